@@ -46,3 +46,9 @@ export function jsonHash(value: Json): number {
   for (const [k, v] of Object.entries(value)) h = (h + (hashText(k) ^ jsonHash(v as Json))) | 0;
   return h;
 }
+
+/** A short JSON text of a value, for error messages. */
+export function jsonPreview(value: unknown): string {
+  const s = JSON.stringify(value) ?? String(value);
+  return s.length > 60 ? `${s.slice(0, 60)}…` : s;
+}

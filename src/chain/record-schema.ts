@@ -6,6 +6,7 @@ import {
   type JsonObject,
   jsonEquals,
   jsonHash,
+  jsonPreview,
 } from "./json.ts";
 
 /** A member of an answer that does not have the type its record requires; aborts the whole reading. */
@@ -29,13 +30,8 @@ export interface FieldType<T> {
   text(value: T): string;
 }
 
-function preview(value: Json): string {
-  const s = JSON.stringify(value);
-  return s.length > 60 ? `${s.slice(0, 60)}…` : s;
-}
-
 function mismatch(at: string, expected: string, value: Json): RecordReadError {
-  return new RecordReadError(`${at} must be ${expected}, got ${preview(value)}.`);
+  return new RecordReadError(`${at} must be ${expected}, got ${jsonPreview(value)}.`);
 }
 
 function scalar<T extends Json>(

@@ -1,0 +1,31 @@
+import { DerodRepositoryException } from "./repository-exception.ts";
+import { browserWebSocket, type WebSocketFactory } from "./rpc-connection.ts";
+import {
+  GasEstimateResult,
+  GetInfoResult,
+  GetSCParams,
+  GetSCResult,
+  GetTransactionParams,
+  GetTransactionResult,
+  TransferParams,
+} from "./rpc-records.ts";
+import { RpcRepository, rpcMethod } from "./rpc-repository.ts";
+
+export const derodMethods = {
+  getInfo: rpcMethod("DERO.GetInfo", GetInfoResult),
+  getSC: rpcMethod("DERO.GetSC", GetSCResult, GetSCParams),
+  getTransaction: rpcMethod("DERO.GetTransaction", GetTransactionResult, GetTransactionParams),
+  getGasEstimate: rpcMethod("DERO.GetGasEstimate", GasEstimateResult, TransferParams),
+};
+
+/** Chain reads and gas estimates from a DERO daemon; failures raise `DerodRepositoryException`. */
+export class DerodRepository extends RpcRepository<typeof derodMethods> {
+  constructor(endpoint: string, webSocket: WebSocketFactory = browserWebSocket) {
+    super(endpoint, webSocket, derodMethods, DerodRepositoryException);
+  }
+
+  readonly getInfo = this.operation("getInfo");
+  readonly getSC = this.operation("getSC");
+  readonly getTransaction = this.operation("getTransaction");
+  readonly getGasEstimate = this.operation("getGasEstimate");
+}
