@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig } from "vitest/config";
 import packageJson from "./package.json" with { type: "json" };
 
 export default defineConfig({

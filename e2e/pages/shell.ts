@@ -1,0 +1,54 @@
+import { expect, type Page } from "@playwright/test";
+
+/** The window around the tabs: the app bar, the row of tabs and the snack bar. */
+export class Shell {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    const url = process.env.ZELVARO_URL;
+    if (!url) throw new Error("ZELVARO_URL is not set: the journeys run through playwright.config.ts");
+    await this.page.goto(url);
+  }
+
+  tabs() {
+    return this.page.getByRole("tab");
+  }
+
+  async openTab(label: string): Promise<void> {
+    await this.page.getByRole("tab", { name: label }).click();
+  }
+
+  selectedTab() {
+    return this.page.getByRole("tab", { selected: true });
+  }
+
+  title(text: string) {
+    return this.page.getByRole("heading", { name: text, exact: true });
+  }
+
+  async expectNotice(text: string): Promise<void> {
+    await expect(this.page.getByRole("alert").filter({ hasText: text })).toBeVisible();
+  }
+
+  /** A touch swipe across the page, as a thumb would make it. */
+  async swipe(direction: "left" | "right"): Promise<void> {
+    const main = this.page.getByRole("main");
+    const box = await main.boundingBox();
+    if (!box) throw new Error("The page area is not shown");
+    const y = box.y + box.height / 2;
+    const [fromX, toX] =
+      direction === "left" ? [box.x + box.width - 20, box.x + 20] : [box.x + 20, box.x + box.width - 20];
+    await main.dispatchEvent("pointerdown", {
+      pointerType: "touch",
+      clientX: fromX,
+      clientY: y,
+      isPrimary: true,
+    });
+    await main.dispatchEvent("pointerup", {
+      pointerType: "touch",
+      clientX: toX,
+      clientY: y + 5,
+      isPrimary: true,
+    });
+  }
+}

@@ -1,0 +1,20 @@
+import { packageInfo } from "../platform/package-info.ts";
+import { appState, chainTexts } from "./app.ts";
+import { showUpdateNotice } from "./UpdateNotice.tsx";
+import { checkForUpdate } from "./update-check.ts";
+
+let started = false;
+
+/** What the root page starts when it is created, in this order, waiting for none of it. */
+export function startUp(): void {
+  if (started) return;
+  started = true;
+  void appState.daemon;
+  void appState.wallet;
+  void checkForUpdate(appState, {
+    packageVersion: async () => (await packageInfo()).version,
+    noticeContractText: () => chainTexts.getSCText(appState.settings.updateScid),
+  }).then((notice) => {
+    if (notice !== undefined) showUpdateNotice(notice);
+  });
+}

@@ -1,0 +1,82 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { configApp } from "../../app/app.ts";
+import { usePageModel } from "../../app/page-model.ts";
+import { restartApp } from "../../app/restart-app.ts";
+import { SubmitField } from "../../app/SubmitField.tsx";
+import { TitleBar } from "../../app/TitleBar.tsx";
+import { ValueTable } from "../../app/ValueTable.tsx";
+import { ConfigModel } from "./config-model.ts";
+
+const createModel = () => new ConfigModel(configApp);
+const startModel = (model: ConfigModel) => model.start();
+
+export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: string) => void }) {
+  const model = usePageModel(createModel, startModel);
+  const rows = model.fields;
+  const choices = model.daemonChoices;
+  const selectedIndex = choices.indexOf(rows.selectedDaemon);
+
+  return (
+    <>
+      <TitleBar title="Dero Connection" />
+      <Box sx={{ px: 2, py: 1 }}>
+        <TextField
+          select
+          label="Daemon"
+          value={selectedIndex >= 0 ? String(selectedIndex) : ""}
+          onChange={(event) => {
+            const endpoint = choices[Number(event.target.value)];
+            if (endpoint !== undefined) model.chooseDaemon(endpoint, onDaemonChanged);
+          }}
+          fullWidth
+          margin="dense"
+        >
+          {choices.map((endpoint, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes and its entries may repeat
+            <MenuItem key={`${index}:${endpoint}`} value={String(index)}>
+              {endpoint}
+            </MenuItem>
+          ))}
+        </TextField>
+        <SubmitField
+          label="Custom Daemon Connection"
+          hint="Enter a custom Daemon connection"
+          onSubmit={(endpoint) => model.submitCustomDaemon(endpoint)}
+        />
+      </Box>
+      <ValueTable
+        rows={[
+          ["Daemon", rows.daemon],
+          ["Version", rows.version],
+          ["Difficulty", rows.difficulty],
+          ["Height", rows.daemonHeight],
+          ["Miners", rows.miners],
+        ]}
+      />
+      <Box sx={{ px: 2, py: 1 }}>
+        <SubmitField
+          label="Custom Wallet Connection"
+          hint="Enter a custom Wallet connection"
+          onSubmit={(endpoint) => model.submitCustomWallet(endpoint)}
+        />
+      </Box>
+      <ValueTable
+        rows={[
+          ["Wallet", rows.wallet],
+          ["Address", rows.address],
+          ["Balance", rows.balance],
+          ["Height", rows.walletHeight],
+        ]}
+      />
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
+        <Button sx={actionButtonStyle} onClick={() => void restartApp()}>
+          {" RESTART APP "}
+        </Button>
+      </Box>
+    </>
+  );
+}

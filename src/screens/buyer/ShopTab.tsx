@@ -1,0 +1,5 @@
+import { TitleBar } from "../../app/TitleBar.tsx";
+
+export function ShopTab() {
+  return <TitleBar title="Shop A Store" />;
+}

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ConfigApp, ConfigModel, REFRESH_MS } from "./config-model.ts";
+
+const NO_CONNECTION = JSON.stringify({
+  height: "No connection ...",
+  version: "No connection ...",
+  difficulty: "No connection ...",
+  miners: "No connection ...",
+});
+
+// An app whose answers come from the endpoint in use at the moment of the call.
+function fakeApp(answers: Record<string, Partial<Record<keyof ConfigApp, string>>>) {
+  const calls: string[] = [];
+  const app = {
+    daemonEndpoint: "node-a:10102",
+    walletEndpoint: "127.0.0.1:10103",
+    daemonChoices: ["node-a:10102", "node-a:10102", "node-b:11012", "127.0.0.1:10102"],
+    switchDaemonEndpoint(endpoint: string) {
+      calls.push(`daemon ${endpoint}`);
+      app.daemonEndpoint = endpoint;
+    },
+    switchWalletEndpoint(endpoint: string) {
+      calls.push(`wallet ${endpoint}`);
+      app.walletEndpoint = endpoint;
+    },
+    daemonStatusText: () => answer(app.daemonEndpoint, "daemonStatusText"),
+    addressText: () => answer(app.walletEndpoint, "addressText"),
+    walletHeightText: () => answer(app.walletEndpoint, "walletHeightText"),
+    balanceText: () => answer(app.walletEndpoint, "balanceText"),
+  };
+  function answer(endpoint: string, operation: keyof ConfigApp): Promise<string> {
+    calls.push(operation);
+    return Promise.resolve(answers[endpoint]?.[operation] ?? "error: not JSON");
+  }
+  return { app, calls };
+}
+
+const healthy = {
+  "node-a:10102": {
+    daemonStatusText: JSON.stringify({ height: "42", version: "3.5.3", difficulty: "1", miners: "0" }),
+  },
+  "127.0.0.1:10102": { daemonStatusText: NO_CONNECTION },
+  "127.0.0.1:10103": {
+    addressText: JSON.stringify({ address: "deto1seller" }),
+    walletHeightText: JSON.stringify({ height: 7 }),
+    balanceText: "1000.00000",
+  },
+};
+
+describe("CONFIG page", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("shows the start-up reading, then the heights and balance from the first refresh on", async () => {
+    const { app } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    expect(model.fields.wallet).toBe("Loading wallet connection ...");
+    model.start();
+    expect(model.fields.wallet).toBe("http://127.0.0.1:10103");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.fields).toMatchObject({
+      daemon: "http://node-a:10102",
+      version: "3.5.3",
+      difficulty: "1",
+      miners: "0",
+      address: "deto1seller",
+      daemonHeight: "Loading height ...",
+      walletHeight: "Loading wallet height ...",
+      balance: "Loading wallet balance ...",
+    });
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(model.fields).toMatchObject({ daemonHeight: "42", walletHeight: "7", balance: "1000.00000" });
+    model.dispose();
+  });
+
+  it("keeps earlier texts where a wallet answer is an error, and shows the balance error as it came", async () => {
+    const { app } = fakeApp({
+      ...healthy,
+      "127.0.0.1:10103": { balanceText: "WalletRepositoryException - getBalance method failed: State error" },
+    });
+    const model = new ConfigModel(app);
+    model.start();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(model.fields).toMatchObject({
+      address: "Loading wallet address ...",
+      walletHeight: "Loading wallet height ...",
+      balance: "WalletRepositoryException - getBalance method failed: State error",
+    });
+    model.dispose();
+  });
+
+  it("a daemon chosen from the menu is announced, selected, switched to and read again", async () => {
+    const { app, calls } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const announced: string[] = [];
+    model.chooseDaemon("127.0.0.1:10102", (endpoint) => announced.push(endpoint));
+    expect(announced).toEqual(["127.0.0.1:10102"]);
+    expect(model.fields.selectedDaemon).toBe("127.0.0.1:10102");
+    expect(calls).toContain("daemon 127.0.0.1:10102");
+    // Rows keep their old values until the new answers arrive.
+    expect(model.fields.version).toBe("3.5.3");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.fields).toMatchObject({ daemon: "http://127.0.0.1:10102", version: "No connection ..." });
+    model.dispose();
+  });
+
+  it("a custom daemon leaves the menu's choice alone; a custom wallet shows at once", () => {
+    const { app } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    model.start();
+    model.submitCustomDaemon(" typed as is ");
+    expect(app.daemonEndpoint).toBe(" typed as is ");
+    expect(model.fields.selectedDaemon).toBe("node-a:10102");
+    model.submitCustomWallet("127.0.0.1:20000");
+    expect(model.fields.wallet).toBe("http://127.0.0.1:20000");
+    model.dispose();
+  });
+
+  it("an endpoint change restarts the refresh instead of adding a second one", async () => {
+    const { app, calls } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    model.start();
+    model.submitCustomWallet("127.0.0.1:10103");
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(calls.filter((call) => call === "balanceText")).toHaveLength(1);
+    model.dispose();
+  });
+
+  it("stops refreshing and drops late answers once the page is gone", async () => {
+    const { app, calls } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    model.start();
+    model.dispose();
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+    expect(calls).toEqual([]);
+    expect(model.fields.address).toBe("Loading wallet address ...");
+  });
+});

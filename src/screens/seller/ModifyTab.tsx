@@ -1,0 +1,5 @@
+import { TitleBar } from "../../app/TitleBar.tsx";
+
+export function ModifyTab() {
+  return <TitleBar title="Modify Items" />;
+}

@@ -1,0 +1,5 @@
+import { TitleBar } from "../../app/TitleBar.tsx";
+
+export function WithdrawTab() {
+  return <TitleBar title="Withdraw Funds" />;
+}
