@@ -1,0 +1,50 @@
+// The size of the page's JavaScript and the time from navigation to its first frame in headless Chromium.
+import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import { ensureBuilt } from "../host/build.ts";
+import { startHost } from "../host/server.ts";
+import { mainnetSettings } from "../src/app/settings.ts";
+
+const projectDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const RUNS = 5;
+
+export default async function firstFrame(): Promise<void> {
+  const distDir = join(projectDir, "dist");
+  await ensureBuilt(projectDir, distDir);
+  const assets = join(distDir, "assets");
+  const scripts = readdirSync(assets).filter((name) => name.endsWith(".js"));
+  const gzipBytes = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
+  console.log(`JavaScript: ${scripts.length} file(s), ${(gzipBytes / 1024).toFixed(1)} KiB gzip`);
+
+  const settings = { ...mainnetSettings, publicNodeA: "127.0.0.1:9", walletEndpoint: "127.0.0.1:9" };
+  const host = await startHost({ distDir, settings, port: 0 });
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+  try {
+    const paints: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const page = await browser.newPage();
+      await page.goto(host.url);
+      await page.getByRole("tab", { name: "CONFIG" }).waitFor();
+      paints.push(
+        await page.evaluate(
+          () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        ),
+      );
+      await page.close();
+    }
+    paints.sort((a, b) => a - b);
+    console.log(
+      `first frame (first contentful paint), median of ${RUNS}: ${paints[RUNS >> 1]?.toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
