@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Json } from "./json.ts";
 import * as recorded from "./peer-recordings.ts";
-import type { RecordClass, Schema } from "./record-schema.ts";
 import {
   Argument,
   DataType,
@@ -20,12 +19,14 @@ import {
   TxRelatedInfo,
 } from "./rpc-records.ts";
 
+type Reader = { fromJson(value: Json): unknown };
+
 const seller = "deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx";
 const storeId = "a9c04e345e73957a0636eb917387d5d7a89b4c44888c4b439808ceaa6cb8a3f3";
 const arg = (name: string, datatype: DataType, value: Json) => new Argument({ name, datatype, value });
 
 describe("reading", () => {
-  it.each<[string, RecordClass<Schema>, Json, Record<string, unknown>]>([
+  it.each<[string, Reader, Json, Record<string, unknown>]>([
     ["absent member: absent field", GetBalanceResult, {}, { balance: undefined }],
     ["null member: absent field", GetBalanceResult, { balance: null }, { balance: undefined }],
     ["integer into a real field", GetInfoResult, { averageblocktime50: 18 }, { averageBlockTime50: 18 }],
@@ -68,7 +69,7 @@ describe("reading", () => {
     expect(kind.fromJson(value)).toMatchObject(fields);
   });
 
-  it.each<[string, RecordClass<Schema>, Json, string]>([
+  it.each<[string, Reader, Json, string]>([
     [
       "text for an integer",
       GetBalanceResult,

@@ -1,0 +1,223 @@
+// The one procedure of every contract call: estimate the gas with a test payload, take the fee from the
+// estimate, send the call through the wallet, answer a text.
+import { atomicToDero, deroToAtomic } from "../app/amounts.ts";
+import { log } from "../platform/log.ts";
+import type { DerodRepository } from "./derod-repository.ts";
+import { errorText } from "./error-text.ts";
+import type { Json } from "./json.ts";
+import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./rpc-records.ts";
+import type { WalletRepository } from "./wallet-repository.ts";
+
+/** Fee = "gasstorage" × k: k = 2 for the seller's calls, 3 for an order. */
+export const SELLER_FEE_FACTOR = 2;
+export const ORDER_FEE_FACTOR = 3;
+/** The fixed fee of the store parameters call. */
+export const STORE_PARAMS_FEE = 5000;
+/** The new-store fee paid to the registry. */
+export const NEW_STORE_FEE_ATOMIC = deroToAtomic(20.0);
+
+const RING_SIZE = 2;
+
+export const text = (name: string, value: string) => new Argument({ name, datatype: DataType.dataString, value });
+export const uint64 = (name: string, value: number) => new Argument({ name, datatype: DataType.dataUint64, value });
+const hash = (name: string, value: string) => new Argument({ name, datatype: DataType.dataHash, value });
+
+export interface GasEstimate {
+  /** The contract called. */
+  scid: string;
+  entrypoint: string;
+  /** The entry point's own arguments, in the order the contract declares them. */
+  args: readonly Argument[];
+  /** The address that will sign the call, or absent. */
+  signer?: string;
+  /** The registration estimate writes "gascompute" as decimal text. */
+  gasComputeAsText?: boolean;
+}
+
+/**
+ * The daemon's estimate of a call as the JSON text {"gascompute", "gasstorage", "status"}, or the failure's
+ * text. Never raises.
+ */
+export async function estimateGas(daemon: DerodRepository, estimate: GasEstimate): Promise<string> {
+  const params = new TransferParams({
+    transfers: [],
+    scRPC: [
+      uint64("SC_ACTION", 0),
+      hash("SC_ID", estimate.scid),
+      text("entrypoint", estimate.entrypoint),
+      ...estimate.args,
+    ],
+    ringsize: RING_SIZE,
+    signer: estimate.signer,
+  });
+  try {
+    const { gasCompute, gasStorage, status } = await daemon.getGasEstimate(params);
+    const compute: Json = estimate.gasComputeAsText ? String(gasCompute ?? null) : (gasCompute ?? null);
+    return JSON.stringify({ gascompute: compute, gasstorage: String(gasStorage ?? null), status: status ?? null });
+  } catch (e) {
+    return errorText(e);
+  }
+}
+
+/** The store registration's estimate: 70 letters "x" stand for the new store's id; no signer. */
+export function registrationEstimate(registryScid: string): GasEstimate {
+  return {
+    scid: registryScid,
+    entrypoint: "SmartLOG",
+    args: [text("contract", "x".repeat(70))],
+    gasComputeAsText: true,
+  };
+}
+
+/**
+ * Writes the estimate to the log and answers the fee, "gasstorage" × k, or undefined when the answer holds
+ * no usable "gasstorage" (a failure's text, or an error answer).
+ */
+export function logGasEstimate(answer: string, k: number): number | undefined {
+  log("GAS COMPUTE!!");
+  log(answer);
+  let estimate: { gascompute?: unknown; gasstorage?: unknown; status?: unknown };
+  try {
+    estimate = JSON.parse(answer);
+  } catch {
+    return undefined;
+  }
+  const gasStorage = typeof estimate?.gasstorage === "string" ? Number(estimate.gasstorage) : Number.NaN;
+  if (!Number.isSafeInteger(gasStorage)) return undefined;
+  const fee = gasStorage * k;
+  log("GAS INFO!!");
+  log(`STATUS: ${String(estimate.status)}`);
+  log(`COMPUTE: ${String(estimate.gascompute)}`);
+  log(`ATOMIC: ${estimate.gasstorage}`);
+  log(`ATOMIC W/OFFSET: ${fee}`);
+  log(`DERO: ${atomicToDero(fee).toFixed(6)}`);
+  return fee;
+}
+
+/** One wallet call: a transfer for every call but the withdrawal, which is an scinvoke. */
+export type ContractCall =
+  | { method: "transfer"; params: TransferParams }
+  | { method: "scInvoke"; params: ScInvokeParams };
+
+/** Sends the call; answers "TransferResult(txid: …)" or the failure's text. Never raises, never retries. */
+export async function sendContractCall(wallet: WalletRepository, call: ContractCall): Promise<string> {
+  try {
+    const result =
+      call.method === "transfer" ? await wallet.transfer(call.params) : await wallet.scInvoke(call.params);
+    return result.toString();
+  } catch (e) {
+    return errorText(e);
+  }
+}
+
+interface StoreCall {
+  /** The store's contract. */
+  storeId: string;
+  /** The store's install signer, the destination of the call's transfer. */
+  signer: string;
+}
+
+function storeTransfer(
+  { storeId, signer }: StoreCall,
+  entrypoint: string,
+  args: readonly Argument[],
+  fees: number,
+  burn = 0,
+): ContractCall {
+  return {
+    method: "transfer",
+    params: new TransferParams({
+      transfers: [new Transfer({ destination: signer, burn })],
+      scid: storeId,
+      scRPC: [text("entrypoint", entrypoint), ...args],
+      ringsize: RING_SIZE,
+      fees,
+    }),
+  };
+}
+
+export function storeParamsCall(store: StoreCall, pubkey: string, desc: string): ContractCall {
+  return storeTransfer(store, "SetParams", [text("pubkey", pubkey), text("desc", desc)], STORE_PARAMS_FEE);
+}
+
+export function registrationCall(registryScid: string, feeAddress: string, storeId: string, fees: number): ContractCall {
+  return {
+    method: "transfer",
+    params: new TransferParams({
+      transfers: [new Transfer({ destination: feeAddress, burn: NEW_STORE_FEE_ATOMIC })],
+      scid: registryScid,
+      scRPC: [text("entrypoint", "SmartLOG"), text("contract", storeId)],
+      ringsize: RING_SIZE,
+      fees,
+    }),
+  };
+}
+
+export function descriptionCall(store: StoreCall, desc: string, fees: number): ContractCall {
+  return storeTransfer(store, "SetStoreDesc", [text("desc", desc)], fees);
+}
+
+export interface ItemValues {
+  /** The `ItemDetails` text. */
+  details: string;
+  /** DERO. */
+  price: number;
+  /** DERO per unit. */
+  shipping: number;
+  stock: number;
+}
+
+function itemArgs({ details, price, shipping, stock }: ItemValues): Argument[] {
+  return [
+    text("x0", details),
+    uint64("x1", deroToAtomic(price)),
+    uint64("x2", deroToAtomic(shipping)),
+    uint64("x3", stock),
+  ];
+}
+
+export function addItemCall(store: StoreCall, item: ItemValues, fees: number): ContractCall {
+  return storeTransfer(store, "AddEntry", itemArgs(item), fees);
+}
+
+export function modifyItemCall(store: StoreCall, itemNumber: number, item: ItemValues, fees: number): ContractCall {
+  return storeTransfer(store, "ModifyEntry", [uint64("i", itemNumber), ...itemArgs(item)], fees);
+}
+
+/** One cart line: `payment` DERO handed to the store for `quantity` of item `productId` ("x1000"). */
+export function orderCall(
+  store: StoreCall,
+  order: { productId: string; quantity: number; ticket: string; payment: number },
+  fees: number,
+): ContractCall {
+  const args = [text("pID", order.productId), uint64("q", order.quantity), text("s", order.ticket)];
+  return storeTransfer(store, "AddOrder", args, fees, deroToAtomic(order.payment));
+}
+
+/** A plain payment with a comment; the wallet picks the fee. */
+export function developerFeeCall(devFeeAddress: string, fee: number): ContractCall {
+  return {
+    method: "transfer",
+    params: new TransferParams({
+      transfers: [
+        new Transfer({
+          destination: devFeeAddress,
+          amount: deroToAtomic(fee),
+          payloadRPC: [text("C", "comment")],
+        }),
+      ],
+    }),
+  };
+}
+
+/** `amount` DERO from the store's balance to its owner; the wallet picks the fee. */
+export function withdrawalCall(storeId: string, amount: number): ContractCall {
+  return {
+    method: "scInvoke",
+    params: new ScInvokeParams({
+      scid: storeId,
+      scRPC: [text("entrypoint", "Withdraw"), uint64("amount", deroToAtomic(amount))],
+      ringsize: RING_SIZE,
+    }),
+  };
+}
