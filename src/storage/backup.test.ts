@@ -1,0 +1,194 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoreKeyPair } from "../store/store-key-pair.ts";
+import { backupFileName, exportDatabase, importDatabase, NOT_A_ZELVARO_DATABASE } from "./backup.ts";
+import {
+  type AddrStore,
+  configureMainDatabase,
+  loadAddr,
+  loadKeys,
+  MainDatabase,
+  openMainDatabase,
+  saveAddr,
+} from "./main-database.ts";
+import { nodeDatabaseOptions, nodeSql } from "./node-database.ts";
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
+const fixturePair: StoreKeyPair = {
+  publicKey: fixture("rsa-public-x509.pem"),
+  privateKey: fixture("rsa-private-pkcs8.pem"),
+};
+
+const storeId = `abcdef${"0".repeat(52)}123456`;
+const shipping: AddrStore = {
+  id: 0,
+  name: "From the backup",
+  street: "1 Main St",
+  cszip: "Springfield 12345",
+  phone: "555",
+  sessionID: "05ab",
+  activeStoreID: "b".repeat(64),
+  activeStoreSig: "deto1signer",
+  activePubKey: fixturePair.publicKey,
+};
+
+describe("backupFileName", () => {
+  it.each([
+    ["a 64-character store id", storeId, "Zelvaro_abcdef...123456.db"],
+    ["a longer id: positions 58 to 63", `${storeId}zz`, "Zelvaro_abcdef...123456.db"],
+    ["the placeholder", "****", "main.db"],
+    ["63 characters", storeId.slice(1), "main.db"],
+  ])("%s", (_, id, name) => {
+    expect(backupFileName(id)).toBe(name);
+  });
+});
+
+let directories: string[];
+const newDirectory = () => {
+  const directory = mkdtempSync(join(tmpdir(), "backup-"));
+  directories.push(directory);
+  return directory;
+};
+let home: string;
+
+beforeEach(async () => {
+  directories = [];
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  home = newDirectory();
+  configureMainDatabase(nodeDatabaseOptions(home, { generateKeyPair: async () => fixturePair }));
+  const db = await openMainDatabase();
+  await Promise.all([db.initKeysDefaults(), db.initAddrDefaults()]);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+});
+
+const homeFile = (name: string) => readFile(join(home, name));
+
+/** A backup from another installation: a store created, a shipping profile saved. */
+async function otherBackup(): Promise<Uint8Array> {
+  const db = await MainDatabase.open(
+    nodeDatabaseOptions(newDirectory(), { generateKeyPair: async () => fixturePair }),
+  );
+  await Promise.all([db.initKeysDefaults(), db.initAddrDefaults()]);
+  await db.updateKeys(1, storeId, "REMOVED", "deto1wallet", "deto1store", "REMOVED", 0);
+  await db.saveAddr(shipping);
+  return db.fileBytes();
+}
+
+async function sqliteFile(...statements: string[]): Promise<Uint8Array> {
+  const sql = await nodeSql();
+  const db = new sql.Database();
+  for (const statement of statements) db.run(statement);
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}
+
+describe("exportDatabase", () => {
+  it("hands over main.db byte for byte under the given name", async () => {
+    const save = vi.fn();
+    await exportDatabase("main.db", save);
+    expect(save).toHaveBeenCalledWith(new Uint8Array(await homeFile("main.db")), "main.db");
+  });
+
+  it("includes a write issued just before it", async () => {
+    let exported: Uint8Array = new Uint8Array();
+    void saveAddr({ ...shipping, name: "just saved" });
+    await exportDatabase("x.db", (bytes) => {
+      exported = bytes;
+    });
+    expect(new TextDecoder().decode(exported)).toContain("just saved");
+  });
+});
+
+describe("importDatabase", () => {
+  it("a cancelled picker changes nothing", async () => {
+    const before = await homeFile("main.db");
+    expect(await importDatabase(async () => null)).toBe("cancelled");
+    expect(await homeFile("main.db")).toEqual(before);
+    expect(existsSync(join(home, "main.previous.db"))).toBe(false);
+  });
+
+  it.each([
+    ["a text file", async () => new TextEncoder().encode("name,street\nZoë,Main St\n")],
+    ["an empty file", async () => new Uint8Array()],
+    ["a cut-off database", async () => (await otherBackup()).subarray(0, 2048)],
+    [
+      "an SQLite file without the tables",
+      () => sqliteFile("CREATE TABLE notes(id INTEGER)", "PRAGMA user_version = 1"),
+    ],
+    [
+      "an SQLite file with keys only",
+      async () => sqliteFile("CREATE TABLE keys(id INTEGER, state INTEGER)", "PRAGMA user_version = 1"),
+    ],
+    [
+      "tables with a column missing",
+      async () => {
+        const sql = await nodeSql();
+        const db = new sql.Database(await otherBackup());
+        db.run("ALTER TABLE addr DROP COLUMN activePubKey");
+        return db.export();
+      },
+    ],
+    [
+      "the tables at schema version 0",
+      async () => {
+        const sql = await nodeSql();
+        const db = new sql.Database(await otherBackup());
+        db.run("PRAGMA user_version = 0");
+        return db.export();
+      },
+    ],
+  ])("refuses %s and loses nothing", async (_, picked) => {
+    const bytes = await picked();
+    const before = await homeFile("main.db");
+    const rows = [await loadKeys(), await loadAddr()];
+    await expect(importDatabase(async () => bytes)).rejects.toThrow(NOT_A_ZELVARO_DATABASE);
+    expect(await homeFile("main.db")).toEqual(before);
+    expect(existsSync(join(home, "main.previous.db"))).toBe(false);
+    expect([await loadKeys(), await loadAddr()]).toEqual(rows);
+  });
+
+  it("restores a good backup byte for byte and keeps the replaced file", async () => {
+    const backup = await otherBackup();
+    const before = await homeFile("main.db");
+    expect(await importDatabase(async () => backup)).toBe("restored");
+    expect(new Uint8Array(await homeFile("main.db"))).toEqual(backup);
+    expect(await homeFile("main.previous.db")).toEqual(before);
+
+    const restarted = await MainDatabase.open(nodeDatabaseOptions(home));
+    expect(await restarted.loadKeys()).toMatchObject([
+      { state: 1, storeID: storeId, walletSig: "deto1wallet" },
+    ]);
+    expect(await restarted.loadAddr()).toMatchObject([{ name: "From the backup" }]);
+  });
+
+  it("a write before the restart does not put the replaced rows back", async () => {
+    await importDatabase(async () => otherBackup());
+    await saveAddr({ ...shipping, phone: "666" });
+    const restarted = await MainDatabase.open(nodeDatabaseOptions(home));
+    expect(await restarted.loadKeys()).toMatchObject([{ state: 1, storeID: storeId }]);
+    expect(await restarted.loadAddr()).toEqual([{ ...shipping, phone: "666" }]);
+  });
+
+  it("a key pair still being generated at first start does not replace the restored one", async () => {
+    let finish: (pair: StoreKeyPair) => void = () => {};
+    const fresh = newDirectory();
+    const generated = { publicKey: "generated public", privateKey: "generated private" };
+    configureMainDatabase(
+      nodeDatabaseOptions(fresh, { generateKeyPair: () => new Promise((done) => (finish = done)) }),
+    );
+    const db = await openMainDatabase();
+    const keysDone = db.initKeysDefaults();
+    await db.initAddrDefaults();
+    await importDatabase(async () => otherBackup());
+    finish(generated);
+    await keysDone;
+    expect(await loadKeys()).toMatchObject([{ state: 1, public: fixturePair.publicKey }]);
+  });
+});

@@ -1,0 +1,35 @@
+// Backup and restore of main.db: the file is handed over byte for byte.
+import { downloadFile, pickFile } from "../platform/files.ts";
+import { openMainDatabase } from "./main-database.ts";
+
+export { NOT_A_ZELVARO_DATABASE } from "./schema.ts";
+
+/** "Zelvaro_" + the first 6 and positions 58 to 63 of the store id + ".db"; "main.db" for a shorter id. */
+export function backupFileName(storeId: string): string {
+  if (storeId.length < 64) return "main.db";
+  return `Zelvaro_${storeId.slice(0, 6)}...${storeId.slice(58, 64)}.db`;
+}
+
+/** Hands the current main.db to the user under `fileName`. */
+export async function exportDatabase(
+  fileName: string,
+  save: (bytes: Uint8Array, fileName: string) => void | Promise<void> = downloadFile,
+): Promise<void> {
+  const bytes = await (await openMainDatabase()).fileBytes();
+  await save(bytes, fileName);
+}
+
+/**
+ * Lets the user pick a backup and puts it in place of main.db (the replaced file is kept as
+ * main.previous.db). Answers "cancelled" when no file was picked; fails with NOT_A_ZELVARO_DATABASE, changing
+ * nothing, when the file is not one of ours. The picker opens before anything is awaited, so call this
+ * straight from the click.
+ */
+export async function importDatabase(
+  pick: () => Promise<Uint8Array | null> = pickFile,
+): Promise<"restored" | "cancelled"> {
+  const bytes = await pick();
+  if (bytes === null) return "cancelled";
+  await (await openMainDatabase()).restore(bytes);
+  return "restored";
+}

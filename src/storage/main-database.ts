@@ -1,0 +1,288 @@
+// main.db: an SQLite file run in memory by sql.js and written back whole after every change.
+// One queue carries every operation, so they complete in the order of issue and a load issued after an
+// update sees the update.
+import type { Database, SqlJsStatic } from "sql.js";
+import { log } from "../platform/log.ts";
+import type { FileFolder } from "../platform/opfs-files.ts";
+import { generateStoreKeyPair, type StoreKeyPair } from "../store/store-key-pair.ts";
+import {
+  ADDR_TABLE,
+  type AddrStore,
+  CREATE_ADDR,
+  CREATE_KEYS,
+  checkZelvaroDatabase,
+  insertOrReplace,
+  KEYS_TABLE,
+  type KeyStore,
+  SCHEMA_VERSION,
+  schemaVersion,
+  selectAll,
+  UPDATE_KEYS,
+} from "./schema.ts";
+
+export type { AddrStore, KeyStore } from "./schema.ts";
+
+export const MAIN_DB = "main.db";
+export const PREVIOUS_DB = "main.previous.db";
+const NEXT_DB = "main.db.next";
+
+export interface MainDatabaseOptions {
+  /** The directory for database files. */
+  readonly folder: FileFolder;
+  readonly sql: () => Promise<SqlJsStatic>;
+  readonly generateKeyPair?: () => Promise<StoreKeyPair>;
+}
+
+const PLACEHOLDER = "****";
+
+export class MainDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private keysInit: Promise<void> | undefined;
+
+  private constructor(
+    private readonly options: MainDatabaseOptions,
+    private readonly sql: SqlJsStatic,
+    private db: Database,
+    /** The bytes of main.db as last written or read: what the memory copy returns to when a write fails. */
+    private saved: Uint8Array | null,
+  ) {}
+
+  /** Opens main.db of the folder, or creates it with both tables and schema version 1. */
+  static async open(options: MainDatabaseOptions): Promise<MainDatabase> {
+    const sql = await options.sql();
+    const bytes = await options.folder.read(MAIN_DB);
+    const db = new sql.Database(bytes);
+    const handle = new MainDatabase(options, sql, db, bytes);
+    try {
+      if (schemaVersion(db) === 0) {
+        db.exec(`BEGIN; ${CREATE_KEYS}; ${CREATE_ADDR}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`);
+        await handle.persist();
+      }
+    } catch (error) {
+      handle.db.close();
+      throw error;
+    }
+    return handle;
+  }
+
+  get databasesPath(): string {
+    return this.options.folder.path;
+  }
+
+  loadKeys(): Promise<KeyStore[]> {
+    return this.enqueue(() => selectAll(this.db, KEYS_TABLE));
+  }
+
+  loadAddr(): Promise<AddrStore[]> {
+    return this.enqueue(() => selectAll(this.db, ADDR_TABLE));
+  }
+
+  saveKeys(keys: KeyStore): Promise<void> {
+    return this.change(() => insertOrReplace(this.db, KEYS_TABLE, keys));
+  }
+
+  saveAddr(addr: AddrStore): Promise<void> {
+    return this.change(() => insertOrReplace(this.db, ADDR_TABLE, addr));
+  }
+
+  /** Sets the store's values of row `id`, never its key pair; answers the number of rows changed. */
+  updateKeys(
+    state: number,
+    storeID: string,
+    ordersID: string,
+    walletSig: string,
+    storeSig: string,
+    orderSig: string,
+    id: number,
+  ): Promise<number> {
+    return this.change(() => {
+      this.db.run(UPDATE_KEYS, [state, storeID, ordersID, walletSig, storeSig, orderSig, id]);
+      return this.db.getRowsModified();
+    });
+  }
+
+  /**
+   * First start of `keys`: with no row, a new key pair and the row 0 that holds it. The generation runs
+   * outside the queue, so every other operation goes on meanwhile; calls made while it runs share it.
+   */
+  initKeysDefaults(): Promise<void> {
+    this.keysInit ??= this.firstKeys().finally(() => {
+      this.keysInit = undefined;
+    });
+    return this.keysInit;
+  }
+
+  private async firstKeys(): Promise<void> {
+    if ((await this.loadKeys()).length > 0) {
+      log("Keys has already been initialized.");
+      return;
+    }
+    const pair = await (this.options.generateKeyPair ?? generateStoreKeyPair)();
+    await this.enqueue(async () => {
+      // A restore may have brought a row while the pair was being made; that row wins.
+      if (selectAll(this.db, KEYS_TABLE).length > 0) return;
+      insertOrReplace(this.db, KEYS_TABLE, {
+        id: 0,
+        state: 0,
+        storeID: PLACEHOLDER,
+        ordersID: PLACEHOLDER,
+        public: pair.publicKey,
+        private: pair.privateKey,
+        walletSig: PLACEHOLDER,
+        storeSig: PLACEHOLDER,
+        orderSig: PLACEHOLDER,
+      });
+      await this.persist();
+    });
+  }
+
+  /** First start of `addr`: with no row, row 0 with "****" in every text column. */
+  initAddrDefaults(): Promise<void> {
+    return this.enqueue(async () => {
+      if (selectAll(this.db, ADDR_TABLE).length > 0) {
+        log("Addr has already been initialized.");
+        return;
+      }
+      log("Setting DB addr default values.");
+      insertOrReplace(this.db, ADDR_TABLE, {
+        id: 0,
+        name: PLACEHOLDER,
+        street: PLACEHOLDER,
+        cszip: PLACEHOLDER,
+        phone: PLACEHOLDER,
+        sessionID: PLACEHOLDER,
+        activeStoreID: PLACEHOLDER,
+        activeStoreSig: PLACEHOLDER,
+        activePubKey: PLACEHOLDER,
+      });
+      await this.persist();
+    });
+  }
+
+  /** The bytes of main.db as they stand after every operation issued before. */
+  fileBytes(): Promise<Uint8Array> {
+    return this.enqueue(async () => {
+      const bytes = await this.options.folder.read(MAIN_DB);
+      if (bytes === null) throw new Error(`${MAIN_DB} does not exist.`);
+      return bytes;
+    });
+  }
+
+  /**
+   * Puts a backup in place of main.db after checking it is one of ours; the replaced file stays as
+   * main.previous.db. From then on this handle works on the restored content, so that a later write
+   * cannot put the old rows back.
+   */
+  restore(bytes: Uint8Array): Promise<void> {
+    return this.enqueue(async () => {
+      checkZelvaroDatabase(this.sql, bytes);
+      const current = await this.options.folder.read(MAIN_DB);
+      if (current !== null) await this.options.folder.write(PREVIOUS_DB, current);
+      await this.options.folder.write(NEXT_DB, bytes);
+      await this.options.folder.replace(NEXT_DB, MAIN_DB);
+      this.db.close();
+      this.db = new this.sql.Database(bytes);
+      this.saved = bytes;
+    });
+  }
+
+  private enqueue<T>(step: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(step);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  private change<T>(apply: () => T): Promise<T> {
+    return this.enqueue(async () => {
+      const value = apply();
+      await this.persist();
+      return value;
+    });
+  }
+
+  // The new file is written beside main.db and then put in its place, so a failed write leaves the
+  // previous file whole; the memory copy goes back to it too, so reads keep matching the file.
+  private async persist(): Promise<void> {
+    const bytes = this.db.export();
+    try {
+      await this.options.folder.write(NEXT_DB, bytes);
+      await this.options.folder.replace(NEXT_DB, MAIN_DB);
+      this.saved = bytes;
+    } catch (error) {
+      this.db.close();
+      this.db = new this.sql.Database(this.saved);
+      throw error;
+    }
+  }
+}
+
+let configured: MainDatabaseOptions | undefined;
+let shared: Promise<MainDatabase> | undefined;
+
+/** Points the shared database at other storage (Node, tests); drops the shared handle. */
+export function configureMainDatabase(options: MainDatabaseOptions): void {
+  configured = options;
+  shared = undefined;
+}
+
+async function databaseOptions(): Promise<MainDatabaseOptions> {
+  // Loaded only when needed, so Node code never imports the browser's wasm and OPFS modules.
+  configured ??= (await import("./browser-database.ts")).browserDatabaseOptions();
+  return configured;
+}
+
+/** The one shared handle: the first call opens or creates main.db, every later call gets the same. */
+export function openMainDatabase(): Promise<MainDatabase> {
+  shared ??= databaseOptions().then((options) => MainDatabase.open(options));
+  return shared;
+}
+
+/** The directory that holds main.db. */
+export async function databasesPath(): Promise<string> {
+  return (await databaseOptions()).folder.path;
+}
+
+export async function loadKeys(): Promise<KeyStore[]> {
+  return (await openMainDatabase()).loadKeys();
+}
+
+export async function loadAddr(): Promise<AddrStore[]> {
+  return (await openMainDatabase()).loadAddr();
+}
+
+export async function saveKeys(keys: KeyStore): Promise<void> {
+  return (await openMainDatabase()).saveKeys(keys);
+}
+
+export async function saveAddr(addr: AddrStore): Promise<void> {
+  return (await openMainDatabase()).saveAddr(addr);
+}
+
+export async function updateKeys(
+  state: number,
+  storeID: string,
+  ordersID: string,
+  walletSig: string,
+  storeSig: string,
+  orderSig: string,
+  id: number,
+): Promise<number> {
+  return (await openMainDatabase()).updateKeys(state, storeID, ordersID, walletSig, storeSig, orderSig, id);
+}
+
+export async function initKeysDefaults(): Promise<void> {
+  return (await openMainDatabase()).initKeysDefaults();
+}
+
+export async function initAddrDefaults(): Promise<void> {
+  return (await openMainDatabase()).initAddrDefaults();
+}
+
+/**
+ * Start-up: `initKeysDefaults`, then `initAddrDefaults`, neither awaited. A failure leaves the rows as
+ * they are (a failed key generation is tried again at the next start); the screens keep their placeholders.
+ */
+export function initLocalData(): void {
+  initKeysDefaults().catch(() => {});
+  initAddrDefaults().catch(() => {});
+}
