@@ -1,6 +1,8 @@
 // The one procedure of every contract call: estimate the gas with a test payload, take the fee from the
 // estimate, send the call through the wallet, answer a text.
+
 import { atomicToDero, deroToAtomic } from "../app/amounts.ts";
+import { decodeJsonObject } from "../app/json-text.ts";
 import { log } from "../platform/log.ts";
 import type { DerodRepository } from "./derod-repository.ts";
 import { errorText } from "./error-text.ts";
@@ -18,8 +20,10 @@ export const NEW_STORE_FEE_ATOMIC = deroToAtomic(20.0);
 
 const RING_SIZE = 2;
 
-export const text = (name: string, value: string) => new Argument({ name, datatype: DataType.dataString, value });
-export const uint64 = (name: string, value: number) => new Argument({ name, datatype: DataType.dataUint64, value });
+export const text = (name: string, value: string) =>
+  new Argument({ name, datatype: DataType.dataString, value });
+export const uint64 = (name: string, value: number) =>
+  new Argument({ name, datatype: DataType.dataUint64, value });
 const hash = (name: string, value: string) => new Argument({ name, datatype: DataType.dataHash, value });
 
 export interface GasEstimate {
@@ -53,7 +57,11 @@ export async function estimateGas(daemon: DerodRepository, estimate: GasEstimate
   try {
     const { gasCompute, gasStorage, status } = await daemon.getGasEstimate(params);
     const compute: Json = estimate.gasComputeAsText ? String(gasCompute ?? null) : (gasCompute ?? null);
-    return JSON.stringify({ gascompute: compute, gasstorage: String(gasStorage ?? null), status: status ?? null });
+    return JSON.stringify({
+      gascompute: compute,
+      gasstorage: String(gasStorage ?? null),
+      status: status ?? null,
+    });
   } catch (e) {
     return errorText(e);
   }
@@ -76,19 +84,15 @@ export function registrationEstimate(registryScid: string): GasEstimate {
 export function logGasEstimate(answer: string, k: number): number | undefined {
   log("GAS COMPUTE!!");
   log(answer);
-  let estimate: { gascompute?: unknown; gasstorage?: unknown; status?: unknown };
-  try {
-    estimate = JSON.parse(answer);
-  } catch {
-    return undefined;
-  }
-  const gasStorage = typeof estimate?.gasstorage === "string" ? Number(estimate.gasstorage) : Number.NaN;
-  if (!Number.isSafeInteger(gasStorage)) return undefined;
-  const fee = gasStorage * k;
+  const estimate = decodeJsonObject(answer);
+  if (!estimate) return undefined;
   log("GAS INFO!!");
   log(`STATUS: ${String(estimate.status)}`);
   log(`COMPUTE: ${String(estimate.gascompute)}`);
-  log(`ATOMIC: ${estimate.gasstorage}`);
+  log(`ATOMIC: ${String(estimate.gasstorage)}`);
+  const gasStorage = typeof estimate.gasstorage === "string" ? Number(estimate.gasstorage) : Number.NaN;
+  if (!Number.isSafeInteger(gasStorage)) return undefined;
+  const fee = gasStorage * k;
   log(`ATOMIC W/OFFSET: ${fee}`);
   log(`DERO: ${atomicToDero(fee).toFixed(6)}`);
   return fee;
@@ -96,8 +100,7 @@ export function logGasEstimate(answer: string, k: number): number | undefined {
 
 /** One wallet call: a transfer for every call but the withdrawal, which is an scinvoke. */
 export type ContractCall =
-  | { method: "transfer"; params: TransferParams }
-  | { method: "scInvoke"; params: ScInvokeParams };
+  { method: "transfer"; params: TransferParams } | { method: "scInvoke"; params: ScInvokeParams };
 
 /** Sends the call; answers "TransferResult(txid: …)" or the failure's text. Never raises, never retries. */
 export async function sendContractCall(wallet: WalletRepository, call: ContractCall): Promise<string> {
@@ -140,7 +143,12 @@ export function storeParamsCall(store: StoreCall, pubkey: string, desc: string):
   return storeTransfer(store, "SetParams", [text("pubkey", pubkey), text("desc", desc)], STORE_PARAMS_FEE);
 }
 
-export function registrationCall(registryScid: string, feeAddress: string, storeId: string, fees: number): ContractCall {
+export function registrationCall(
+  registryScid: string,
+  feeAddress: string,
+  storeId: string,
+  fees: number,
+): ContractCall {
   return {
     method: "transfer",
     params: new TransferParams({
@@ -180,7 +188,12 @@ export function addItemCall(store: StoreCall, item: ItemValues, fees: number): C
   return storeTransfer(store, "AddEntry", itemArgs(item), fees);
 }
 
-export function modifyItemCall(store: StoreCall, itemNumber: number, item: ItemValues, fees: number): ContractCall {
+export function modifyItemCall(
+  store: StoreCall,
+  itemNumber: number,
+  item: ItemValues,
+  fees: number,
+): ContractCall {
   return storeTransfer(store, "ModifyEntry", [uint64("i", itemNumber), ...itemArgs(item)], fees);
 }
 
