@@ -14,12 +14,14 @@ export interface FileFolder {
 export function opfsFolder(name: string): FileFolder {
   let folder: Promise<FileSystemDirectoryHandle> | undefined;
   const directory = (): Promise<FileSystemDirectoryHandle> => {
+    // A failed lookup is not kept: the next operation asks again.
     folder ??= navigator.storage
       .getDirectory()
-      .then((root) => root.getDirectoryHandle(name, { create: true }));
-    folder.catch(() => {
-      folder = undefined;
-    });
+      .then((root) => root.getDirectoryHandle(name, { create: true }))
+      .catch((error: unknown) => {
+        folder = undefined;
+        throw error;
+      });
     return folder;
   };
 
