@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { SETTINGS_ELEMENT_ID, type Settings } from "../src/app/settings.ts";
+import { forwardInstall } from "./install-forward.ts";
 import { indexStaticFiles, type StaticFile } from "./static-files.ts";
 
 export interface HostOptions {
@@ -40,10 +41,15 @@ export async function startHost({ distDir, settings, port }: HostOptions): Promi
   const server = createServer((request, response) => {
     const ownHosts = ownHostNames((server.address() as AddressInfo).port);
     if (!ownHosts.has(request.headers.host ?? "")) return refuse(response, 421, "Misdirected request");
-    if (request.method !== "GET" && request.method !== "HEAD")
-      return refuse(response, 405, "Method not allowed");
     const path = requestPath(request);
     if (path === undefined) return refuse(response, 400, "Bad request");
+    if (request.method === "POST" && path === "/install_sc") {
+      const ownOrigins = new Set([...ownHosts].map((name) => `http://${name}`));
+      return void forwardInstall(request, response, ownOrigins);
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return refuse(response, 405, "Method not allowed");
+    }
     const file = path === "/" || path === "/index.html" ? page : files.get(path);
     if (file) return send(request, response, file, path.startsWith("/assets/"));
     // Client-side routes have no extension; anything else that is missing is a real 404.

@@ -1,4 +1,5 @@
 import { packageInfo } from "../platform/package-info.ts";
+import { initLocalData } from "../storage/main-database.ts";
 import { appState, chainTexts } from "./app.ts";
 import { showUpdateNotice } from "./UpdateNotice.tsx";
 import { checkForUpdate } from "./update-check.ts";
@@ -11,6 +12,7 @@ export function startUp(): void {
   started = true;
   void appState.daemon;
   void appState.wallet;
+  initLocalData();
   void checkForUpdate(appState, {
     packageVersion: async () => (await packageInfo()).version,
     noticeContractText: () => chainTexts.getSCText(appState.settings.updateScid),

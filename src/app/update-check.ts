@@ -1,4 +1,5 @@
 import { decodeHexText } from "../store/hex-text.ts";
+import { decodeJsonObject } from "./json-text.ts";
 
 export interface UpdateCheckApp {
   readonly appVersion: string;
@@ -57,13 +58,8 @@ export async function checkForUpdate(
 }
 
 function stringKeys(contractText: string): Record<string, unknown> | undefined {
-  try {
-    const contract: unknown = JSON.parse(contractText);
-    const keys = (contract as { stringkeys?: unknown } | null)?.stringkeys;
-    return typeof keys === "object" && keys !== null ? (keys as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
+  const keys = decodeJsonObject(contractText)?.stringkeys;
+  return typeof keys === "object" && keys !== null ? (keys as Record<string, unknown>) : undefined;
 }
 
 function decodeHexTextOrUndefined(hex: string): string | undefined {

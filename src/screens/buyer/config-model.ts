@@ -1,3 +1,4 @@
+import { decodeJsonObject } from "../../app/json-text.ts";
 import { PageModel } from "../../app/page-model.ts";
 
 /** The row values of the CONFIG page. */
@@ -54,7 +55,7 @@ export class ConfigModel extends PageModel<ConfigFields> {
   /** The page's start-up reading, also run after each endpoint change. */
   start(): void {
     void this.app.daemonStatusText().then((text) => {
-      const status = decodeObject(text);
+      const status = decodeJsonObject(text);
       if (!status) return;
       this.set({
         daemon: `http://${this.app.daemonEndpoint}`,
@@ -65,7 +66,7 @@ export class ConfigModel extends PageModel<ConfigFields> {
     });
     this.set({ wallet: `http://${this.app.walletEndpoint}` });
     void this.app.addressText().then((text) => {
-      const answer = decodeObject(text);
+      const answer = decodeJsonObject(text);
       if (answer) this.set({ address: String(answer.address) });
     });
     this.stopRefresh = this.every(REFRESH_MS, () => this.refresh());
@@ -99,23 +100,13 @@ export class ConfigModel extends PageModel<ConfigFields> {
 
   private refresh(): void {
     void this.app.daemonStatusText().then((text) => {
-      const status = decodeObject(text);
+      const status = decodeJsonObject(text);
       if (status) this.set({ daemonHeight: String(status.height) });
     });
     void this.app.walletHeightText().then((text) => {
-      const answer = decodeObject(text);
+      const answer = decodeJsonObject(text);
       if (answer) this.set({ walletHeight: String(answer.height) });
     });
     void this.app.balanceText().then((balance) => this.set({ balance }));
-  }
-}
-
-// Error texts are not JSON: their rows keep what they showed.
-function decodeObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
   }
 }

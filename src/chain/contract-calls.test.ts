@@ -1,0 +1,258 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  addItemCall,
+  type ContractCall,
+  descriptionCall,
+  developerFeeCall,
+  estimateGas,
+  logGasEstimate,
+  modifyItemCall,
+  orderCall,
+  registrationCall,
+  registrationEstimate,
+  sendContractCall,
+  storeParamsCall,
+  text,
+  uint64,
+  withdrawalCall,
+} from "./contract-calls.ts";
+import { DerodRepository } from "./derod-repository.ts";
+import { nodeWebSocket, TestPeer } from "./test-peer.ts";
+import { WalletRepository } from "./wallet-repository.ts";
+
+const store = { storeId: "a".repeat(64), signer: "deto1signer" };
+const item = { details: '{"name":"n"}', price: 1.5, shipping: 0.1, stock: 3 };
+
+let peer: TestPeer;
+beforeAll(async () => {
+  peer = await TestPeer.start();
+});
+afterAll(() => peer.stop());
+
+describe("estimateGas", () => {
+  it("sends the estimate list with ring size 2 and the signer, and answers the three members", async () => {
+    const daemon = new DerodRepository(peer.endpoint, nodeWebSocket);
+    daemon.listen();
+    const answer = estimateGas(daemon, {
+      scid: store.storeId,
+      entrypoint: "SetStoreDesc",
+      args: [text("desc", "test")],
+      signer: "deto1owner",
+    });
+    const request = await peer.next();
+    expect(request.method).toBe("DERO.GetGasEstimate");
+    expect(request.params).toEqual({
+      transfers: [],
+      sc: null,
+      sc_value: null,
+      scid: null,
+      sc_rpc: [
+        { name: "SC_ACTION", datatype: "U", value: 0 },
+        { name: "SC_ID", datatype: "H", value: store.storeId },
+        { name: "entrypoint", datatype: "S", value: "SetStoreDesc" },
+        { name: "desc", datatype: "S", value: "test" },
+      ],
+      ringsize: 2,
+      fees: null,
+      signer: "deto1owner",
+    });
+    request.result({ gascompute: 35800, gasstorage: 1052, status: "OK" });
+    expect(await answer).toBe('{"gascompute":35800,"gasstorage":"1052","status":"OK"}');
+  });
+
+  it.each([
+    [
+      "the registration writes gascompute as text",
+      { gascompute: 68200, gasstorage: 232, status: "OK" },
+      '{"gascompute":"68200","gasstorage":"232","status":"OK"}',
+    ],
+    ["absent members as null", { status: "OK" }, '{"gascompute":"null","gasstorage":"null","status":"OK"}'],
+  ])("%s", async (_, result, expected) => {
+    const daemon = new DerodRepository(peer.endpoint, nodeWebSocket);
+    daemon.listen();
+    const answer = estimateGas(daemon, registrationEstimate("r".repeat(64)));
+    const request = await peer.next();
+    expect((request.params as { sc_rpc: unknown[]; signer: unknown }).sc_rpc).toContainEqual({
+      name: "contract",
+      datatype: "S",
+      value: "x".repeat(70),
+    });
+    expect((request.params as { signer: unknown }).signer).toBeNull();
+    request.result(result);
+    expect(await answer).toBe(expected);
+  });
+
+  it("answers the failure's text for an error answer", async () => {
+    const daemon = new DerodRepository(peer.endpoint, nodeWebSocket);
+    daemon.listen();
+    const answer = estimateGas(daemon, registrationEstimate("r".repeat(64)));
+    (await peer.next()).error({ code: -32098, message: "Discarded knowingly" });
+    expect(await answer).toBe(
+      "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /",
+    );
+  });
+});
+
+describe("logGasEstimate", () => {
+  it.each([
+    [
+      '{"gascompute":1,"gasstorage":"1234","status":"OK"}',
+      2,
+      2468,
+      ["GAS INFO!!", "STATUS: OK", "COMPUTE: 1", "ATOMIC: 1234", "ATOMIC W/OFFSET: 2468", "DERO: 0.024680"],
+    ],
+    [
+      '{"gascompute":1,"gasstorage":"1234","status":"OK"}',
+      3,
+      3702,
+      ["ATOMIC W/OFFSET: 3702", "DERO: 0.037020"],
+    ],
+    ['{"gascompute":null,"gasstorage":"null","status":"OK"}', 2, undefined, ["ATOMIC: null"]],
+    ["DerodRepositoryException - getGasEstimate method failed: …", 2, undefined, []],
+  ])("%s with k = %i gives the fee %s", (answer, k, fee, lines) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(logGasEstimate(answer, k)).toBe(fee);
+    const logged = log.mock.calls.map(([line]) => line);
+    log.mockRestore();
+    expect(logged.slice(0, 2)).toEqual(["GAS COMPUTE!!", answer]);
+    for (const line of lines) expect(logged).toContain(line);
+    if (fee === undefined)
+      expect(logged.some((line) => String(line).startsWith("ATOMIC W/OFFSET"))).toBe(false);
+  });
+});
+
+describe("contract calls", () => {
+  const transferOf = (call: ContractCall) => call.params.toJson();
+  it.each<[string, ContractCall, unknown]>([
+    [
+      "store parameters",
+      storeParamsCall(store, "PEM", "{}"),
+      {
+        transfers: [{ scid: null, destination: "deto1signer", amount: null, burn: 0, payload_rpc: null }],
+        sc: null,
+        sc_value: null,
+        scid: store.storeId,
+        sc_rpc: [
+          { name: "entrypoint", datatype: "S", value: "SetParams" },
+          { name: "pubkey", datatype: "S", value: "PEM" },
+          { name: "desc", datatype: "S", value: "{}" },
+        ],
+        ringsize: 2,
+        fees: 5000,
+        signer: null,
+      },
+    ],
+    [
+      "registration",
+      registrationCall("r".repeat(64), "deto1fee", store.storeId, 464),
+      {
+        transfers: [{ scid: null, destination: "deto1fee", amount: null, burn: 2000000, payload_rpc: null }],
+        sc: null,
+        sc_value: null,
+        scid: "r".repeat(64),
+        sc_rpc: [
+          { name: "entrypoint", datatype: "S", value: "SmartLOG" },
+          { name: "contract", datatype: "S", value: store.storeId },
+        ],
+        ringsize: 2,
+        fees: 464,
+        signer: null,
+      },
+    ],
+    [
+      "developer fee",
+      developerFeeCall("deto1dev", 0.1),
+      {
+        transfers: [
+          {
+            scid: null,
+            destination: "deto1dev",
+            amount: 10000,
+            burn: null,
+            payload_rpc: [{ name: "C", datatype: "S", value: "comment" }],
+          },
+        ],
+        sc: null,
+        sc_value: null,
+        scid: null,
+        sc_rpc: null,
+        ringsize: null,
+        fees: null,
+        signer: null,
+      },
+    ],
+    [
+      "withdrawal",
+      withdrawalCall(store.storeId, 12.5),
+      {
+        scid: store.storeId,
+        sc_rpc: [
+          { name: "entrypoint", datatype: "S", value: "Withdraw" },
+          { name: "amount", datatype: "U", value: 1250000 },
+        ],
+        sc_dero_deposit: null,
+        sc_token_deposit: null,
+        ringsize: 2,
+      },
+    ],
+  ])("%s", (_, call, json) => {
+    expect(transferOf(call)).toEqual(json);
+    expect(Object.keys(transferOf(call))).toEqual(Object.keys(json as object));
+  });
+
+  it.each<[string, ContractCall, unknown[], number, number]>([
+    ["description", descriptionCall(store, "{}", 2104), [text("desc", "{}")], 0, 2104],
+    [
+      "new item",
+      addItemCall(store, item, 2500),
+      [text("x0", item.details), uint64("x1", 150000), uint64("x2", 10000), uint64("x3", 3)],
+      0,
+      2500,
+    ],
+    [
+      "item change",
+      modifyItemCall(store, 1001, item, 2500),
+      [
+        uint64("i", 1001),
+        text("x0", item.details),
+        uint64("x1", 150000),
+        uint64("x2", 10000),
+        uint64("x3", 3),
+      ],
+      0,
+      2500,
+    ],
+    [
+      "order",
+      orderCall(store, { productId: "x1000", quantity: 2, ticket: "{}", payment: 3.2 }, 2643),
+      [text("pID", "x1000"), uint64("q", 2), text("s", "{}")],
+      320000,
+      2643,
+    ],
+  ])("%s goes to the store's signer with its burn and fee", (_, call, args, burn, fees) => {
+    const json = transferOf(call) as { transfers: unknown[]; sc_rpc: unknown[]; fees: number; scid: string };
+    expect(json.transfers).toEqual([
+      { scid: null, destination: "deto1signer", amount: null, burn, payload_rpc: null },
+    ]);
+    expect(json.sc_rpc.slice(1)).toEqual(args.map((arg) => (arg as { toJson(): unknown }).toJson()));
+    expect([json.scid, json.fees]).toEqual([store.storeId, fees]);
+  });
+});
+
+describe("sendContractCall", () => {
+  it("answers the text form of the result, or the failure's text", async () => {
+    const wallet = new WalletRepository(peer.endpoint, nodeWebSocket);
+    wallet.listen();
+    const sent = sendContractCall(wallet, withdrawalCall(store.storeId, 1));
+    const request = await peer.next();
+    expect(request.method).toBe("WALLET.scinvoke");
+    request.result({ txid: "abc" });
+    expect(await sent).toBe("TransferResult(txid: abc)");
+
+    const failed = sendContractCall(wallet, developerFeeCall("deto1dev", 1));
+    (await peer.next()).error({ code: -32601, message: "no such method" });
+    expect(await failed).toBe(
+      "WalletRepositoryException - transfer method failed: RPC error method not found\nmessage: no such method\ndata: /",
+    );
+  });
+});
