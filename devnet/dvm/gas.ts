@@ -1,0 +1,59 @@
+import { fail } from "./errors.ts";
+import { type DvmValue, storedSize } from "./values.ts";
+
+/** Limits shared by everything one transaction runs, nested calls included. */
+export const LIMITS = {
+  computeGas: 10_000_000,
+  /** The storage-gas limit is the fee, but never more than this (MAX_STORAGE_GAS_ATOMIC_UNITS). */
+  storageGas: 20_000,
+  linesInterpreted: 2000,
+  expressionNodes: 11_000,
+  /** A String + String result must stay below this many bytes. */
+  concatenation: 1024 * 1024,
+} as const;
+
+export const GAS = {
+  line: 5000,
+  binaryOperation: 800,
+} as const;
+
+export class Meter {
+  compute = 0;
+  storage = 0;
+  private readonly storageLimit: number | undefined;
+
+  /** A limit of 0 or none means unmetered storage, as DERO does for a zero fee (gas estimates). */
+  constructor(storageLimit?: number) {
+    this.storageLimit = storageLimit ? Math.min(storageLimit, LIMITS.storageGas) : undefined;
+  }
+
+  chargeCompute(gas: number): void {
+    this.compute += gas;
+    if (this.compute > LIMITS.computeGas) fail("Insufficient Gas");
+  }
+
+  chargeStorage(gas: number): void {
+    this.storage += gas;
+    if (this.storageLimit !== undefined && this.storage > this.storageLimit) fail("Insufficient Storage Gas");
+  }
+
+  /** Reading a value costs a tenth of its stored size, at least 1 (also for a missing key). */
+  chargeLoad(value: DvmValue | undefined): void {
+    const size = value ? storedSize(value) : 0;
+    this.chargeStorage(size > 10 ? Math.floor(size / 10) : 1);
+  }
+
+  chargeStore(value: DvmValue): void {
+    this.chargeStorage(storedSize(value));
+  }
+}
+
+/** Size of a CBOR head (major type and argument) for the number x. */
+export function cborHead(x: bigint | number): number {
+  const v = BigInt(x);
+  if (v <= 23n) return 1;
+  if (v <= 0xffn) return 2;
+  if (v <= 0xffffn) return 3;
+  if (v <= 0xffffffffn) return 5;
+  return 9;
+}

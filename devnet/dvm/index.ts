@@ -1,0 +1,14 @@
+/** The DVM-BASIC interpreter of the devnet: DERO's contract language, its quirks and its gas. */
+export {
+  type DecodedArgument,
+  decodeArguments,
+  type ScArgument,
+  type Scdata,
+  scdataCborSize,
+} from "./arguments.ts";
+export { type ExecutionOutcome, installContract, invokeContract, parseContract } from "./execute.ts";
+export { LIMITS } from "./gas.ts";
+export type { ErrorLocation } from "./interpreter.ts";
+export type { ExecutionEnv, Payment } from "./runtime.ts";
+export type { ContractVariables } from "./storage.ts";
+export { type DvmValue, storageKey, storedSize, str, u64 } from "./values.ts";
