@@ -1,0 +1,75 @@
+import { parseArgs } from "node:util";
+import { DEFAULT_BLOCK_MS, DEFAULT_DATA_DIR } from "./settings.ts";
+import { startDevnet } from "./start-devnet.ts";
+
+/** `npm run devnet`: the local DERO chain with its daemon and wallets, until Ctrl-C. */
+
+const USAGE = `Usage: npm run devnet -- [--block-ms N] [--latency-ms N] [--fresh] [--data-dir DIR]
+  --block-ms N    time between blocks (default ${DEFAULT_BLOCK_MS})
+  --latency-ms N  delay every daemon answer by N ms
+  --fresh         start a new chain instead of continuing the saved one
+  --data-dir DIR  where the chain is kept (default ${DEFAULT_DATA_DIR})`;
+
+function number(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} takes a whole number of milliseconds`);
+  return n;
+}
+
+async function run(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      "block-ms": { type: "string" },
+      "latency-ms": { type: "string" },
+      fresh: { type: "boolean" },
+      "data-dir": { type: "string" },
+      help: { type: "boolean" },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const blockMs = number(values["block-ms"], "block-ms");
+  if (blockMs === 0) throw new Error("--block-ms must be above 0");
+  const devnet = await startDevnet({
+    blockMs,
+    latencyMs: number(values["latency-ms"], "latency-ms"),
+    fresh: values.fresh,
+    dataDir: values["data-dir"],
+  });
+
+  const rows: [string, string][] = [
+    ["daemon", `ws://${devnet.daemon}/ws`],
+    ...devnet.wallets.map((w): [string, string] => [w.name, `ws://${w.endpoint}/ws  ${w.address}`]),
+    [devnet.publisher.name, `ws://${devnet.publisher.endpoint}/ws  ${devnet.publisher.address}`],
+    ["registry", devnet.settings.registryScid],
+    ["update notice", devnet.settings.updateScid],
+  ];
+  console.log("Zelvaro devnet is running (Ctrl-C stops it).");
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(14)}${value}`);
+
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    devnet.stop().then(
+      () => {
+        console.log("Devnet stopped; its chain is kept.");
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", shutdown);
+  process.on("SIGTERM", shutdown);
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,27 @@
+/** Fees as DERO's wallet picks them and its chain takes them. */
+
+/** No contract call may use more storage gas than this, whatever its fee (MAX_STORAGE_GAS_ATOMIC_UNITS). */
+export const MAX_STORAGE_GAS = 20000;
+const FEE_PER_KB = 20;
+const FEE_MULTIPLIER = 2;
+
+/**
+ * The wallet's fee when "fees" is 0 or absent: (transfers + 2) × ⌊20 × (⌊ring / 16⌋ + 2.0)⌋, plus 1.5 × the
+ * CBOR size of the call's arguments. It knows nothing of the storage the call will use.
+ */
+export function automaticFee(transferCount: number, ringSize: number, scdataCborSize: number): bigint {
+  const perTransfer = Math.floor(FEE_PER_KB * (Math.floor(ringSize / 16) + FEE_MULTIPLIER));
+  return BigInt((transferCount + 2) * perTransfer + Math.floor((scdataCborSize * 15) / 10));
+}
+
+/** A mined call may use as much storage gas as its fee pays for, and never more than the cap. */
+export function storageGasLimit(fee: bigint): number {
+  return fee > BigInt(MAX_STORAGE_GAS) ? MAX_STORAGE_GAS : Number(fee);
+}
+
+/** Amounts in the wallet's error texts: DERO with five decimals. */
+export function formatDero(atomic: bigint): string {
+  const whole = atomic / 100000n;
+  const fraction = (atomic % 100000n).toString().padStart(5, "0");
+  return `${whole}.${fraction}`;
+}

@@ -1,0 +1,202 @@
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fromHex, toHex } from "./bytes.ts";
+import { Chain, type ContractState, type Payload, type Transaction } from "./chain.ts";
+import { type ContractVariables, type DvmValue, type ScArgument, storageKey } from "./dvm/index.ts";
+
+/**
+ * The whole devnet in one JSON file in its data folder, so that a restart continues the chain: accounts,
+ * contracts, transactions, the pool, the wallets' keys and the contracts it published.
+ * Bytes are written as hex and amounts as decimal text.
+ */
+
+const STATE_FILE = "state.json";
+const FORMAT = 1;
+
+export interface SavedWallet {
+  name: string;
+  key: Uint8Array;
+}
+
+export interface PublishedContracts {
+  registryScid: string;
+  updateScid: string;
+  feeAddress: string;
+}
+
+export interface DevnetState {
+  chain: Chain;
+  wallets: SavedWallet[];
+  published?: PublishedContracts;
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export function loadState(dataDir: string): DevnetState | undefined {
+  let text: string;
+  try {
+    text = readFileSync(join(dataDir, STATE_FILE), "utf8");
+  } catch {
+    return undefined;
+  }
+  // biome-ignore lint/suspicious/noExplicitAny: the file is ours, written by saveState below
+  const saved = JSON.parse(text) as any;
+  if (saved.format !== FORMAT)
+    throw new Error(`${join(dataDir, STATE_FILE)} is not a devnet state this version reads`);
+  const chain = new Chain();
+  chain.height = saved.height;
+  chain.topHash = saved.topHash;
+  chain.treehash = saved.treehash;
+  chain.minedTxCount = saved.minedTxCount;
+  chain.recentBlockTimes = [Date.now()];
+  for (const [id, balance] of saved.accounts as [string, string][]) chain.accounts.set(id, BigInt(balance));
+  for (const c of saved.contracts) {
+    const state: ContractState = {
+      scid: c.scid,
+      versions: c.versions.map((v: { height: number; balance: string; variables: Json[] }) => ({
+        height: v.height,
+        balance: BigInt(v.balance),
+        variables: readVariables(v.variables),
+      })),
+    };
+    chain.contracts.set(state.scid, state);
+  }
+  for (const t of saved.transactions) {
+    const tx = readTransaction(t);
+    chain.transactions.set(tx.txid, tx);
+  }
+  chain.pool = (saved.pool as string[]).flatMap((txid) => chain.transactions.get(txid) ?? []);
+  return {
+    chain,
+    wallets: saved.wallets.map((w: { name: string; key: string }) => ({ name: w.name, key: bytes(w.key) })),
+    published: saved.published ?? undefined,
+  };
+}
+
+/** Writes through a temporary file, so an interrupted write never leaves half a state behind. */
+export function saveState(dataDir: string, state: DevnetState): void {
+  const { chain } = state;
+  const saved: Json = {
+    format: FORMAT,
+    height: chain.height,
+    topHash: chain.topHash,
+    treehash: chain.treehash,
+    minedTxCount: chain.minedTxCount,
+    accounts: [...chain.accounts].map(([id, balance]) => [id, balance.toString()]),
+    contracts: [...chain.contracts.values()].map((c) => ({
+      scid: c.scid,
+      versions: c.versions.map((v) => ({
+        height: v.height,
+        balance: v.balance.toString(),
+        variables: writeVariables(v.variables),
+      })),
+    })),
+    transactions: [...chain.transactions.values()].map(writeTransaction),
+    pool: chain.pool.map((tx) => tx.txid),
+    wallets: state.wallets.map((w) => ({ name: w.name, key: toHex(w.key) })),
+    published: state.published ? { ...state.published } : null,
+  };
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, STATE_FILE);
+  writeFileSync(`${path}.tmp`, JSON.stringify(saved));
+  renameSync(`${path}.tmp`, path);
+}
+
+export function clearState(dataDir: string): void {
+  rmSync(join(dataDir, STATE_FILE), { force: true });
+}
+
+function writeValue(value: DvmValue): Json {
+  return value.type === "U" ? ["U", value.value.toString()] : ["S", toHex(value.value)];
+}
+
+function readValue(saved: Json): DvmValue {
+  const [type, text] = saved as [string, string];
+  return type === "U" ? { type: "U", value: BigInt(text) } : { type: "S", value: bytes(text) };
+}
+
+function writeVariables(variables: ContractVariables): Json {
+  return [...variables.values()].map(({ key, value }) => [writeValue(key), writeValue(value)]);
+}
+
+function readVariables(saved: Json[]): ContractVariables {
+  const variables: ContractVariables = new Map();
+  for (const pair of saved) {
+    const [key, value] = pair as [Json, Json];
+    const entry = { key: readValue(key), value: readValue(value) };
+    variables.set(storageKey(entry.key), entry);
+  }
+  return variables;
+}
+
+function writeArgument(arg: ScArgument): Json {
+  const value = typeof arg.value === "bigint" ? { uint64: arg.value.toString() } : (arg.value as Json);
+  return { name: arg.name, datatype: arg.datatype, value };
+}
+
+function readArgument(saved: { name: string; datatype: string; value: Json }): ScArgument {
+  const value = saved.value as { uint64?: string } | Json;
+  const big = typeof value === "object" && value !== null && "uint64" in value ? value.uint64 : undefined;
+  return {
+    name: saved.name,
+    datatype: saved.datatype,
+    value: big === undefined ? value : BigInt(big as string),
+  };
+}
+
+function writeTransaction(tx: Transaction): Json {
+  return {
+    txid: tx.txid,
+    sender: toHex(tx.sender),
+    ringSize: tx.ringSize,
+    fee: tx.fee.toString(),
+    payloads: tx.payloads.map((p) => ({
+      ring: p.ring.map(toHex),
+      destination: toHex(p.destination),
+      amount: p.amount.toString(),
+      burn: p.burn.toString(),
+    })),
+    scdata: tx.scdata.map(writeArgument),
+    mined: tx.mined
+      ? {
+          height: tx.mined.height,
+          blockHash: tx.mined.blockHash,
+          installedCode: tx.mined.installedCode ?? null,
+          installedBalance: tx.mined.installedBalance?.toString() ?? null,
+        }
+      : null,
+  };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the file is ours, written by writeTransaction
+function readTransaction(t: any): Transaction {
+  return {
+    txid: t.txid,
+    sender: bytes(t.sender),
+    ringSize: t.ringSize,
+    fee: BigInt(t.fee),
+    payloads: t.payloads.map(
+      (p: { ring: string[]; destination: string; amount: string; burn: string }): Payload => ({
+        ring: p.ring.map(bytes),
+        destination: bytes(p.destination),
+        amount: BigInt(p.amount),
+        burn: BigInt(p.burn),
+      }),
+    ),
+    scdata: t.scdata.map(readArgument),
+    mined: t.mined
+      ? {
+          height: t.mined.height,
+          blockHash: t.mined.blockHash,
+          installedCode: t.mined.installedCode ?? undefined,
+          installedBalance: t.mined.installedBalance === null ? undefined : BigInt(t.mined.installedBalance),
+        }
+      : undefined,
+  };
+}
+
+function bytes(hex: string): Uint8Array {
+  const decoded = fromHex(hex);
+  if (!decoded) throw new Error(`bad hex in the devnet state: ${hex.slice(0, 20)}`);
+  return decoded;
+}

@@ -1,0 +1,122 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type WebSocket, WebSocketServer } from "ws";
+import { answerRpcText, type MethodTable } from "./json-rpc.ts";
+import { writeJson } from "./json-text.ts";
+
+export type HttpRoute = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface RpcServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port: number;
+  methods: MethodTable;
+  /** Every answer waits this long before it is sent (notifications do not). */
+  latencyMs?: number;
+  /** Further POST routes, such as a wallet's /install_sc. */
+  routes?: Record<string, HttpRoute>;
+}
+
+export interface RpcServer {
+  /** "127.0.0.1:PORT" */
+  endpoint: string;
+  /** Sends an id-less notification to every WebSocket connection. */
+  notify(method: string): void;
+  close(): Promise<void>;
+}
+
+/** One DERO-style RPC server: JSON-RPC on /ws (WebSocket) and /json_rpc (HTTP POST), plus its routes. */
+export async function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
+  const host = options.host ?? "127.0.0.1";
+  const latency = options.latencyMs ?? 0;
+  const delayed = (send: () => void) => (latency > 0 ? setTimeout(send, latency) : send());
+  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true });
+
+  const server = createServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0] ?? "/";
+    const route = options.routes?.[path];
+    if (path === "/json_rpc") return void answerHttp(req, res, options.methods, delayed);
+    if (route && req.method === "POST") return route(req, res);
+    if (path === "/") {
+      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("DERO BLOCKCHAIN Hello world!");
+      return;
+    }
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("404 page not found\n");
+  });
+
+  server.on("upgrade", (req, socket, head) => {
+    if ((req.url ?? "").split("?")[0] !== "/ws") {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on("close", () => sockets.delete(ws));
+      ws.on("message", (data) => {
+        const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8");
+        answerRpcText(text, options.methods).then(
+          (answer) => {
+            if (answer !== undefined) delayed(() => ws.readyState === ws.OPEN && ws.send(answer));
+          },
+          // Text that is not JSON gets no answer: the server hangs up, as DERO's does.
+          () => ws.terminate(),
+        );
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    endpoint: `${host}:${port}`,
+    notify(method) {
+      const text = writeJson({ jsonrpc: "2.0", method });
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function answerHttp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  methods: MethodTable,
+  delayed: (send: () => void) => void,
+): Promise<void> {
+  if (req.method !== "POST") {
+    res.writeHead(405, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("method not allowed");
+    return;
+  }
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let answer: string | undefined;
+  try {
+    answer = await answerRpcText(Buffer.concat(chunks).toString("utf8"), methods);
+  } catch {
+    answer = writeJson({
+      jsonrpc: "2.0",
+      id: null,
+      error: { code: -32700, message: "invalid request message" },
+    });
+  }
+  delayed(() => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(answer ?? "");
+  });
+}

@@ -1,0 +1,145 @@
+import { publishContracts } from "../contracts/publish.ts";
+import { randomAccountKey } from "./address.ts";
+import { Chain } from "./chain.ts";
+import { daemonMethods } from "./daemon-rpc.ts";
+import { clearState, type DevnetState, loadState, saveState } from "./persistence.ts";
+import { type RpcServer, startRpcServer } from "./rpc-server.ts";
+import {
+  appVersion,
+  DEFAULT_BLOCK_MS,
+  DEFAULT_DAEMON_PORT,
+  DEFAULT_DATA_DIR,
+  DEFAULT_FIRST_WALLET_PORT,
+  DEVELOPER_FEE_RATE,
+  type DevnetNetworkSettings,
+  DOWNLOAD_LINK,
+  PUBLISHER_WALLET,
+  RING_FILLER_ACCOUNTS,
+  USER_WALLETS,
+  WALLET_FUNDS,
+} from "./settings.ts";
+import { Wallet } from "./wallet.ts";
+import { installHandler, walletMethods } from "./wallet-rpc.ts";
+
+export interface StartDevnetOptions {
+  /** The daemon's port and the first wallet's (the others follow it); 0 gives each a free port. */
+  ports?: { daemon?: number; wallets?: number };
+  /** Where the chain is kept between runs (default .devnet/ in the checkout). */
+  dataDir?: string;
+  /** Time between blocks (default 1000 ms). */
+  blockMs?: number;
+  /** Every daemon answer waits this long. */
+  latencyMs?: number;
+  /** Start a new chain instead of continuing the one in dataDir. */
+  fresh?: boolean;
+}
+
+export interface DevnetWallet {
+  name: string;
+  /** "127.0.0.1:PORT" */
+  endpoint: string;
+  address: string;
+}
+
+export interface Devnet {
+  /** "127.0.0.1:PORT" */
+  daemon: string;
+  /** seller, buyer and spare, each funded with 1000 DERO at the start of the chain */
+  wallets: DevnetWallet[];
+  /** the wallet that published and owns the registry and the update notice */
+  publisher: DevnetWallet;
+  settings: DevnetNetworkSettings;
+  stop(): Promise<void>;
+}
+
+/** Idle chains are saved this often; a block with transactions is saved at once. */
+const IDLE_SAVE_MS = 5000;
+
+/**
+ * Starts the devnet: one chain, its daemon and the wallets, each on its own port. At the first start of a
+ * chain it publishes the registry and the update notice with the publisher wallet and remembers them.
+ */
+export async function startDevnet(options: StartDevnetOptions = {}): Promise<Devnet> {
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const blockMs = options.blockMs ?? DEFAULT_BLOCK_MS;
+  if (options.fresh) clearState(dataDir);
+  const state = loadState(dataDir) ?? genesis();
+  saveState(dataDir, state);
+  const { chain } = state;
+
+  const servers: RpcServer[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const stop = async () => {
+    clearInterval(timer);
+    await Promise.all(servers.map((server) => server.close()));
+    saveState(dataDir, state);
+  };
+
+  try {
+    const daemon = await startRpcServer({
+      port: options.ports?.daemon ?? DEFAULT_DAEMON_PORT,
+      methods: daemonMethods({ chain, startedAt: Date.now(), blockMs }),
+      latencyMs: options.latencyMs,
+    });
+    servers.push(daemon);
+    const firstWalletPort = options.ports?.wallets ?? DEFAULT_FIRST_WALLET_PORT;
+    const wallets: DevnetWallet[] = [];
+    for (const [index, saved] of state.wallets.entries()) {
+      const wallet = new Wallet(saved.name, saved.key, chain);
+      const server = await startRpcServer({
+        port: firstWalletPort === 0 ? 0 : firstWalletPort + index,
+        methods: walletMethods(wallet, chain),
+        routes: { "/install_sc": installHandler(wallet) },
+      });
+      servers.push(server);
+      wallets.push({ name: wallet.name, endpoint: server.endpoint, address: wallet.address });
+    }
+
+    let savedAt = Date.now();
+    timer = setInterval(() => {
+      const busy = chain.mineBlock();
+      daemon.notify("Block");
+      daemon.notify("Height");
+      if (busy || Date.now() - savedAt >= IDLE_SAVE_MS) {
+        saveState(dataDir, state);
+        savedAt = Date.now();
+      }
+    }, blockMs);
+
+    const publisher = wallets.find((w) => w.name === PUBLISHER_WALLET);
+    const seller = wallets[0];
+    if (!publisher || !seller) throw new Error(`${dataDir} holds no devnet wallets`);
+    if (!state.published) {
+      state.published = await publishContracts({
+        wallet: publisher.endpoint,
+        daemon: daemon.endpoint,
+        notice: { qx: publisher.address, rx: DEVELOPER_FEE_RATE, sx: DOWNLOAD_LINK, tx: appVersion() },
+        pollMs: Math.max(10, Math.floor(blockMs / 4)),
+      });
+      saveState(dataDir, state);
+    }
+    return {
+      daemon: daemon.endpoint,
+      wallets: wallets.filter((w) => w !== publisher),
+      publisher,
+      settings: {
+        publicNodeA: daemon.endpoint,
+        walletEndpoint: seller.endpoint,
+        ...state.published,
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** A new chain: the devnet's wallets, funded, and enough idle accounts to fill any ring. */
+function genesis(): DevnetState {
+  const chain = new Chain();
+  const wallets = [...USER_WALLETS, PUBLISHER_WALLET].map((name) => ({ name, key: randomAccountKey() }));
+  for (const wallet of wallets) chain.register(wallet.key, WALLET_FUNDS);
+  for (let i = 0; i < RING_FILLER_ACCOUNTS; i++) chain.register(randomAccountKey());
+  return { chain, wallets };
+}

@@ -1,0 +1,154 @@
+import { decodeAddress, encodeAddress } from "./address.ts";
+import { decodeBase64, hashFromHex, sameBytes, toHex, ZERO_HASH_HEX } from "./bytes.ts";
+import type { Chain, Payload } from "./chain.ts";
+import { type ScArgument, scdataCborSize } from "./dvm/index.ts";
+import { automaticFee, formatDero } from "./fees.ts";
+
+/** One transfer as the wallet is asked for it; `asset` is the token id, zeros for DERO. */
+export interface TransferOrder {
+  asset: Uint8Array;
+  destination: string;
+  amount: bigint;
+  burn: bigint;
+}
+
+/** What "WALLET.Transfer" takes, already read from its JSON. */
+export interface TransferRequest {
+  transfers: TransferOrder[];
+  sc: string;
+  scid: string;
+  scRpc: ScArgument[];
+  ringsize: bigint;
+  fees: bigint;
+}
+
+const DEFAULT_RING_SIZE = 16;
+const MAX_RING_SIZE = 128;
+
+/**
+ * A devnet wallet: one account on the chain, building transactions as DERO's wallet does and with its
+ * error texts, then handing them to the pool.
+ */
+export class Wallet {
+  readonly address: string;
+
+  constructor(
+    readonly name: string,
+    readonly key: Uint8Array,
+    private readonly chain: Chain,
+  ) {
+    this.address = encodeAddress(key);
+  }
+
+  /** Builds and pools a transaction; throws the wallet's error text when it would not send it. */
+  transfer(request: TransferRequest): string {
+    const scdata = [...request.scRpc];
+    if (request.sc !== "") {
+      // The wallet takes the code as base64 when it happens to be valid base64.
+      const code = decodeBase64(request.sc) ?? request.sc;
+      scdata.push(
+        { name: "SC_ACTION", datatype: "U", value: 1n },
+        { name: "SC_CODE", datatype: "S", value: code },
+      );
+    }
+    if (request.scid !== "") {
+      const scid = toHex(hashFromHex(request.scid));
+      scdata.push(
+        { name: "SC_ACTION", datatype: "U", value: 0n },
+        { name: "SC_ID", datatype: "H", value: scid },
+      );
+    }
+
+    let ringSize = Number(request.ringsize);
+    if (request.ringsize === 0n) ringSize = DEFAULT_RING_SIZE;
+    else if ((request.ringsize & (request.ringsize - 1n)) !== 0n) {
+      throw new Error(`ringsize should be power of 2. value ${request.ringsize}`);
+    } else if (request.ringsize < 2n || request.ringsize > BigInt(MAX_RING_SIZE)) {
+      throw new Error(`ringsize out of range value ${request.ringsize}`);
+    }
+
+    const orders = request.transfers.map((order) => ({ ...order }));
+    // A contract call without transfers still needs one DERO payload to carry the fee: zero to anyone.
+    if (scdata.length > 0 && !orders.some((order) => isDero(order.asset))) {
+      orders.push({ asset: new Uint8Array(32), destination: this.anyOtherAccount(), amount: 0n, burn: 0n });
+    }
+    if (orders.length === 0) {
+      throw new Error("panic occured. stack trace runtime error: index out of range [0] with length 0");
+    }
+
+    const needed = new Map<string, bigint>();
+    for (const order of orders) {
+      const asset = toHex(order.asset);
+      needed.set(asset, (needed.get(asset) ?? 0n) + order.amount + order.burn);
+    }
+    for (const [asset, need] of needed) {
+      // The devnet knows no tokens: their balance is always 0.
+      const actual = asset === ZERO_HASH_HEX ? this.chain.spendable(this.key) : 0n;
+      if (need > actual) {
+        throw new Error(
+          `Insufficent funds for scid ${asset} Need ${formatDero(need)} Actual ${formatDero(actual)}`,
+        );
+      }
+    }
+
+    const payloads: Payload[] = [];
+    for (const order of orders) {
+      if (order.destination === "") {
+        if (isDero(order.asset)) throw new Error("Main Destination cannot be empty");
+        order.destination = this.anyOtherAccount();
+      }
+      const destination = decodeAddress(order.destination);
+      if (!destination) {
+        // Not an address, so the wallet asked the daemon for it as a registered name; there are none.
+        throw new Error("could not decode name or address err '[-32098] leaf not found' name ''\n");
+      }
+      if (sameBytes(destination, this.key)) throw new Error("Sending to self is not supported");
+      if (!this.chain.isRegistered(destination))
+        throw new Error(`account ${order.destination} is unregistered`);
+      // Token payloads move nothing on the devnet; they are checked above and carry no DERO.
+      if (!isDero(order.asset)) continue;
+      payloads.push({
+        ring: this.ring(destination, ringSize),
+        destination,
+        amount: order.amount,
+        burn: order.burn,
+      });
+    }
+
+    const fee =
+      request.fees > 0n ? request.fees : automaticFee(orders.length, ringSize, scdataCborSize(scdata));
+    const total = payloads.reduce((sum, p) => sum + p.amount + p.burn, fee);
+    const spendable = this.chain.spendable(this.key);
+    if (total > spendable) {
+      throw new Error(
+        `Insufficent funds for scid ${ZERO_HASH_HEX} Need ${formatDero(total)} Actual ${formatDero(spendable)}`,
+      );
+    }
+    return this.chain.submit({ sender: this.key, ringSize, payloads, fee, scdata });
+  }
+
+  /** A registered account other than this wallet's, as the wallet picks one for a zero transfer. */
+  anyOtherAccount(): string {
+    const [other] = this.chain.otherAccounts([this.key]);
+    if (!other) throw new Error(`could not obtain random ring member for scid ${ZERO_HASH_HEX}`);
+    return encodeAddress(other);
+  }
+
+  /** The sender, the destination and enough other accounts, in random order. */
+  private ring(destination: Uint8Array, size: number): Uint8Array[] {
+    const members = [this.key, destination, ...this.chain.otherAccounts([this.key, destination])].slice(
+      0,
+      size,
+    );
+    if (members.length < size) throw new Error(`could not obtain ${size} ring members`);
+    for (let i = members.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [members[i], members[j]] = [members[j] as Uint8Array, members[i] as Uint8Array];
+    }
+    return members;
+  }
+}
+
+function isDero(asset: Uint8Array): boolean {
+  return asset.every((byte) => byte === 0);
+}
