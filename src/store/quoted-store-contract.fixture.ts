@@ -1,0 +1,122 @@
+/**
+ * The store contract exactly as it was first written, holes included (anyone can take ownership, re-run
+ * InitializePrivate, or order with a quantity whose total wraps). For tests only: the gas and state
+ * measured on DERO's own DVM belong to this text. New stores receive StoreContract.
+ */
+export const QuotedStoreContract = String.raw`
+// Market Store
+
+    Function InitializePrivate() Uint64
+    10  initSetup()
+    20  RETURN 0
+    End Function
+
+    Function AddOrder(pID String, q Uint64, s String) Uint64
+    10  dim indxb,min_post,st,b,c,d as Uint64
+    20  dim order, a as String
+    30  LET min_post = LOAD("min_post")
+    40  LET indxb = LOAD("indxb") + 1
+    50  LET a = LOAD(pID+"a")
+    60  LET b = LOAD(pID+"b")
+    70  LET c = LOAD(pID+"c")
+    80  LET d = LOAD(pID+"d")
+    90  LET st = 0
+    100 IF d >= q THEN GOTO 110 ELSE GOTO 120
+    110 LET st = d - q
+    120 LET order = "{\"tx\":[" + "{" + "\"q\":" + q + "," + "\"b\":" + b + "," + "\"c\":" + c + "," + "\"d\":" + d + "}," + a + "," + s + "]}"
+    130 IF DEROVALUE() < q * (b + c) THEN GOTO 200
+    140 IF DEROVALUE() < min_post THEN GOTO 200
+    150 STORE("total", LOAD("total") + DEROVALUE())
+    160 STORE("indxb", indxb)
+    170 STORE("z"+(indxb-1)+"a", order)
+    180 STORE(pID+"d",st)
+    200 RETURN 0
+    End Function
+
+    Function initSetup() Uint64
+    10  STORE("owner", SIGNER())
+    20  STORE("version", "v2.0.0")
+    30  STORE("min_post", 5000)
+    40  STORE("pubkey", "....")
+    50  STORE("indxa", 1000)
+    60  STORE("indxb", 1000)
+    70  STORE("total", 0)
+    100 RETURN 0
+    End Function
+
+    Function SetParams(pubkey String, desc String) Uint64
+    10  IF LOAD("owner") == SIGNER() THEN GOTO 30
+    20  RETURN 1
+    30  STORE("pubkey", pubkey)
+    40  STORE("a0", desc)
+    100 RETURN 0
+    End Function
+
+    Function SetStoreDesc(desc String) Uint64
+    10  IF LOAD("owner") == SIGNER() THEN GOTO 30
+    20  RETURN 1
+    30  STORE("a0", desc)
+    100 RETURN 0
+    End Function
+
+    Function AddEntry(x0 String, x1 Uint64, x2 Uint64, x3 Uint64) Uint64
+    10  IF LOAD("owner") == SIGNER() THEN GOTO 30
+    20  RETURN 1
+    30  dim indxa as Uint64
+    40  LET indxa = LOAD("indxa") + 1
+    50  STORE("indxa", indxa)
+    60  STORE("x"+(indxa-1)+"a", x0)
+    70  STORE("x"+(indxa-1)+"b", x1)
+    80  STORE("x"+(indxa-1)+"c", x2)
+    90  STORE("x"+(indxa-1)+"d", x3)
+    100 RETURN 0
+    End Function
+
+    Function ModifyEntry(i Uint64, x0 String, x1 Uint64, x2 Uint64, x3 Uint64) Uint64
+    10  IF LOAD("owner") == SIGNER() THEN GOTO 30
+    20  RETURN 1
+    30  STORE("x"+(i)+"a", x0)
+    40  STORE("x"+(i)+"b", x1)
+    50  STORE("x"+(i)+"c", x2)
+    60  STORE("x"+(i)+"d", x3)
+    100 RETURN 0
+    End Function
+
+    Function TuneTotal(x0 Uint64) Uint64
+    10  IF LOAD("owner") == SIGNER() THEN GOTO 30
+    20  RETURN 1
+    30  STORE("total", x0)
+    40  RETURN 0
+    End Function
+
+    Function TuneIndex(x0 Uint64, x1 Uint64) Uint64
+    10  IF LOAD("owner") == SIGNER() THEN GOTO 30
+    20  RETURN 1
+    30  STORE("indxa", x0)
+    40  STORE("indxb", x1)
+    50  RETURN 0
+    End Function
+
+    Function Withdraw(amount Uint64) Uint64
+    10  IF LOAD("owner") == SIGNER() THEN GOTO 30
+    20  RETURN 1
+    30  SEND_DERO_TO_ADDRESS(SIGNER(),amount)
+    40  STORE("total", LOAD("total") - DEROVALUE())
+    50  RETURN 0
+    End Function
+
+    Function TransferOwnership(newOwner String) Uint64
+    10  IF ADDRESS_RAW(LOAD("owner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30
+    20  RETURN 1
+    30  STORE("tmpowner",newOwner)
+    40  RETURN 0
+    End Function
+
+    Function ClaimOwnership() Uint64
+    10  IF ADDRESS_RAW(LOAD("tmpowner")) == ADDRESS_RAW(SIGNER()) THEN GOTO 30
+    20  RETURN 1
+    30  STORE("owner",SIGNER())
+    40  RETURN 0
+    End Function
+
+`;
