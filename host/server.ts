@@ -22,9 +22,10 @@ export interface Host {
 const LOOPBACK = "127.0.0.1";
 
 const SECURITY_HEADERS = {
-  // The page talks to daemons and wallets the user picks at run time, so any ws: endpoint may be reached.
+  // The page talks to daemons and wallets the user picks at run time, so any ws: endpoint may be reached;
+  // 'wasm-unsafe-eval' lets SQLite's WebAssembly compile, and nothing else.
   "Content-Security-Policy":
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
     "connect-src 'self' ws: wss:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",

@@ -2,30 +2,36 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { copyToClipboard } from "./copy-to-clipboard.ts";
 
-/** A row showing a label, a line break and a value; tapping it copies the value. */
-export function CopyRow({
-  label,
-  value,
-  copyText = value,
-}: {
+export interface CopyRowProps {
   label: string;
-  value: string;
+  /** Shown under the label; a row without a value shows only its label. */
+  value?: string;
+  /** What a tap copies: the value unless given. */
   copyText?: string;
-}) {
+}
+
+/** A row showing a label, a line break and a value; tapping it copies. */
+export function CopyRow({ label, value, copyText = value ?? "" }: CopyRowProps) {
   return (
     <ButtonBase
       onClick={() => void copyToClipboard(copyText)}
       sx={{ display: "block", width: "100%", textAlign: "left", px: 2, py: 1 }}
     >
-      <Typography variant="subtitle2" component="span" sx={{ display: "block", color: "text.secondary" }}>
+      <Typography
+        variant="subtitle2"
+        component="span"
+        sx={{ display: "block", color: "text.secondary", whiteSpace: "pre" }}
+      >
         {label}
       </Typography>
-      <Typography
-        component="span"
-        sx={{ display: "block", overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}
-      >
-        {value}
-      </Typography>
+      {value !== undefined && (
+        <Typography
+          component="span"
+          sx={{ display: "block", overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}
+        >
+          {value}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }

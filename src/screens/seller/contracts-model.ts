@@ -1,0 +1,89 @@
+import { PageModel } from "../../app/page-model.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
+
+export interface ContractsFields {
+  state: number;
+  storeStatus: string;
+  storeId: string;
+  walletSig: string;
+  storeSig: string;
+  publicKey: string;
+  privateKey: string;
+  lastTx: string;
+  backupFileName: string;
+}
+
+/** What CONTRACTS needs: the keys row, and the backup and restore of the database. */
+export interface ContractsServices {
+  loadKeys(): Promise<KeyStore[]>;
+  backupFileName(storeId: string): string;
+  exportDatabase(fileName: string): Promise<void>;
+  /** Opens the file picker: call it straight from the user's click. */
+  importDatabase(): Promise<"restored" | "cancelled">;
+}
+
+const STORE_STATUS: Record<number, string> = {
+  0: "ERROR: Store is NOT active. Set up your store using the create tab.",
+  1: "If all addresses below are displayed, this store is active. Only one store per app.",
+  2: "This store is NOT active.",
+};
+
+export class ContractsModel extends PageModel<ContractsFields> {
+  constructor(private readonly services: ContractsServices) {
+    super({
+      state: 0,
+      storeStatus: "....",
+      storeId: "....",
+      walletSig: "....",
+      storeSig: "....",
+      publicKey: "....",
+      privateKey: "....",
+      lastTx: "....",
+      backupFileName: "main.db",
+    });
+  }
+
+  /** Reads the keys row once; without a row yet (the key pair is still being made) the placeholders stay. */
+  async start(): Promise<void> {
+    let row: KeyStore | undefined;
+    try {
+      row = (await this.services.loadKeys())[0];
+    } catch {
+      return;
+    }
+    if (!row) return;
+    this.set({
+      state: row.state,
+      storeId: row.storeID,
+      publicKey: row.public,
+      privateKey: row.private,
+      walletSig: row.walletSig,
+      storeSig: row.storeSig,
+      backupFileName: this.services.backupFileName(row.storeID),
+    });
+    const storeStatus = STORE_STATUS[row.state];
+    if (storeStatus !== undefined) this.set({ storeStatus });
+  }
+
+  /** A failed export keeps the previous text. */
+  async exportBackup(): Promise<void> {
+    try {
+      await this.services.exportDatabase(this.fields.backupFileName);
+    } catch {
+      return;
+    }
+    this.set({ lastTx: "Successfull Database Backup." });
+  }
+
+  /** A refused file says why; a cancelled picker says nothing. */
+  async importBackup(): Promise<void> {
+    try {
+      if ((await this.services.importDatabase()) === "restored") {
+        this.set({ lastTx: "Successfully Restored. Restart the APP." });
+      }
+    } catch (e) {
+      const text = e instanceof Error ? e.message : "";
+      if (text.startsWith("ERROR: ")) this.set({ lastTx: text });
+    }
+  }
+}
