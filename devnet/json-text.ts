@@ -24,7 +24,18 @@ export type JsonObject = { [member: string]: ParsedJson };
 export type ParsedJson = null | boolean | string | JsonNumber | ParsedJson[] | JsonObject;
 
 export function parseJson(text: string): ParsedJson {
-  const parser = new Parser(text);
+  return parse(text, false) as ParsedJson;
+}
+
+/** Objects as Maps, in the order the text lists their members (a plain object puts "9" before "10"). */
+export type OrderedJson = null | boolean | string | JsonNumber | OrderedJson[] | Map<string, OrderedJson>;
+
+export function parseJsonOrdered(text: string): OrderedJson {
+  return parse(text, true) as OrderedJson;
+}
+
+function parse(text: string, ordered: boolean): unknown {
+  const parser = new Parser(text, ordered);
   parser.skipBlanks();
   const value = parser.value();
   parser.skipBlanks();
@@ -40,7 +51,10 @@ export function isJsonObject(value: ParsedJson | undefined): value is JsonObject
 
 class Parser {
   at = 0;
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly ordered: boolean,
+  ) {}
 
   fail(why: string): never {
     throw new SyntaxError(`invalid JSON at ${this.at}: ${why}`);
@@ -54,7 +68,7 @@ class Parser {
     }
   }
 
-  value(): ParsedJson {
+  value(): unknown {
     const c = this.text[this.at];
     if (c === "{") return this.object();
     if (c === "[") return this.array();
@@ -73,13 +87,19 @@ class Parser {
     return this.fail("unexpected character");
   }
 
-  object(): JsonObject {
-    const result: JsonObject = Object.create(null);
+  object(): unknown {
+    const members: [string, unknown][] = [];
+    const result = () => {
+      if (this.ordered) return new Map(members);
+      const object: Record<string, unknown> = Object.create(null);
+      for (const [name, value] of members) object[name] = value;
+      return object;
+    };
     this.at++;
     this.skipBlanks();
     if (this.text[this.at] === "}") {
       this.at++;
-      return result;
+      return result();
     }
     for (;;) {
       this.skipBlanks();
@@ -89,16 +109,16 @@ class Parser {
       if (this.text[this.at] !== ":") this.fail("expected ':'");
       this.at++;
       this.skipBlanks();
-      result[name] = this.value();
+      members.push([name, this.value()]);
       this.skipBlanks();
       const next = this.text[this.at++];
-      if (next === "}") return result;
+      if (next === "}") return result();
       if (next !== ",") this.fail("expected ',' or '}'");
     }
   }
 
-  array(): ParsedJson[] {
-    const result: ParsedJson[] = [];
+  array(): unknown[] {
+    const result: unknown[] = [];
     this.at++;
     this.skipBlanks();
     if (this.text[this.at] === "]") {
