@@ -13,6 +13,22 @@ export interface Settings {
   registryScid: string;
   /** Receives the new-store fee. */
   feeAddress: string;
+  /** HELP: the F-Droid store's site. */
+  fdroidUrl: string;
+  /** HELP: DERO's guide to setting up the wallet. */
+  walletDocsUrl: string;
+  /** HELP: where new versions of the app are offered. */
+  productSiteUrl: string;
+  /** HELP: the Session messenger's site. */
+  sessionSiteUrl: string;
+  /** HELP: the app's community group in Session. */
+  sessionCommunityLink: string;
+  /** HELP: where users may send a tip. */
+  tipAddress: string;
+  /** HELP: DERO's release archive for arm64, downloaded by the Termux command. */
+  deroReleaseUrl: string;
+  /** HELP: the daemon the wallet in Termux connects to. */
+  walletDaemonAddress: string;
 }
 
 export const mainnetSettings: Settings = {
@@ -24,6 +40,16 @@ export const mainnetSettings: Settings = {
   updateScid: "",
   registryScid: "",
   feeAddress: "",
+  fdroidUrl: "https://f-droid.org/",
+  walletDocsUrl: "https://docs.dero.io/",
+  // Not there yet for this app: the publisher fills these in; until then HELP says so.
+  productSiteUrl: "",
+  sessionCommunityLink: "",
+  tipAddress: "",
+  sessionSiteUrl: "https://getsession.org/",
+  deroReleaseUrl:
+    "https://github.com/deroproject/derohe/releases/download/Release117/dero_linux_arm64.tar.gz",
+  walletDaemonAddress: "dero-node.mysrv.cloud:10102",
 };
 
 /** The id of the inline JSON script through which the host hands the page its settings. */
