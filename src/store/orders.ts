@@ -1,0 +1,212 @@
+// What travels with an order from the buyer's shop to the seller's order list, and the reader that turns
+// the store's orders back into readable cards.
+import { atomicToDero, decimalText } from "../app/amounts.ts";
+import { decodeJsonObject } from "../app/json-text.ts";
+import type { DerodRepository } from "../chain/derod-repository.ts";
+import { log } from "../platform/log.ts";
+import type { AddrStore, KeyStore } from "../storage/main-database.ts";
+import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
+import {
+  type ContractVariables,
+  integerVariable,
+  numberedEntries,
+  readContract,
+  STORE_DESCRIPTION_ERROR,
+  textVariable,
+} from "./store-readers.ts";
+
+/** The buyer's shipping data, encrypted for the store. */
+export interface ShippingRecord {
+  /** Name, street, city line and phone, one per line. */
+  readonly r: string;
+  /** The buyer's Session ID. */
+  readonly s: string;
+}
+
+export function buildShippingRecord(
+  addr: Pick<AddrStore, "name" | "street" | "cszip" | "phone" | "sessionID">,
+): ShippingRecord {
+  return { r: `${addr.name}\n${addr.street}\n${addr.cszip}\n${addr.phone}`, s: addr.sessionID };
+}
+
+/** Compact JSON; letters outside ASCII are written as themselves. */
+export function shippingRecordText(record: ShippingRecord): string {
+  return JSON.stringify({ r: record.r, s: record.s });
+}
+
+/** The buyer's part of an order, the "s" argument of "AddOrder". */
+export interface OrderTicket {
+  /** `orderId` of "utc". */
+  readonly id: string;
+  /** YYYY-MM-DD HH:MM:SS in UTC. */
+  readonly utc: string;
+  /** The encrypted `ShippingRecord` text, or "...." when there is none. */
+  readonly x: string;
+}
+
+/** The time as YYYY-MM-DD HH:MM:SS in UTC, the fraction of the second dropped. */
+export function utcText(time: Date): string {
+  return time.toISOString().slice(0, 19).replace("T", " ");
+}
+
+/** SHA-1 of the UTF-8 bytes of `utc`, as 40 lowercase hex digits. */
+export async function orderId(utc: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest("SHA-1", new TextEncoder().encode(utc));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** The ticket of a cart opened at `now`; carts opened within the same second share "utc" and "id". */
+export async function buildOrderTicket(x: string, now: Date = new Date()): Promise<OrderTicket> {
+  const utc = utcText(now);
+  return { id: await orderId(utc), utc, x };
+}
+
+export function orderTicketText(ticket: OrderTicket): string {
+  return JSON.stringify({ id: ticket.id, utc: ticket.utc, x: ticket.x });
+}
+
+/** One decoded order as the ORDERS tab shows it; every member is a text, amounts in DERO. */
+export interface OrderView {
+  readonly oID: string;
+  readonly time: string;
+  readonly name: string;
+  readonly model: string;
+  readonly qty: string;
+  readonly price: string;
+  readonly ship: string;
+  readonly stock: string;
+  readonly address: string;
+  readonly session: string;
+  readonly total: string;
+}
+
+export function orderViewText(v: OrderView): string {
+  return JSON.stringify({
+    oID: v.oID,
+    time: v.time,
+    name: v.name,
+    model: v.model,
+    qty: v.qty,
+    price: v.price,
+    ship: v.ship,
+    stock: v.stock,
+    address: v.address,
+    session: v.session,
+    total: v.total,
+  });
+}
+
+/** What `readOrders` needs of keys row 0. */
+export type OrderKeys = Pick<KeyStore, "storeID" | "private">;
+
+/**
+ * The `OrderView` texts of the seller's store, oldest first, from one contract read. An order that cannot be
+ * read or decrypted is left out, with the log line "ERROR: reading store description...". Undefined when
+ * there is no keys row or the store cannot be read: the ORDERS page then keeps its loading text.
+ *
+ * The private key is imported once for the run and the orders are decrypted side by side.
+ */
+export async function readOrders(options: {
+  readonly daemon: DerodRepository;
+  readonly keys: OrderKeys | undefined;
+}): Promise<string[] | undefined> {
+  const { daemon, keys } = options;
+  if (keys === undefined) return undefined;
+  const store = await readContract(daemon, keys.storeID);
+  const indxb = store && integerVariable(store, "indxb");
+  if (store === undefined || indxb === undefined) return undefined;
+  const { present, missingRuns } = numberedEntries(store, "z", "a", indxb);
+  for (let run = 0; run < missingRuns; run++) log(STORE_DESCRIPTION_ERROR);
+  if (present.length === 0) return [];
+  const privateKey = importStoreKey(keys.private, "private");
+  // Each order awaits the key; a key that does not import fails every order, as its decryption would.
+  privateKey.catch(() => {});
+  const views = await Promise.all(present.map((n) => orderView(store, `z${n}a`, privateKey)));
+  return views.filter((view): view is string => view !== undefined);
+}
+
+async function orderView(
+  store: ContractVariables,
+  key: string,
+  privateKey: Promise<CryptoKey>,
+): Promise<string | undefined> {
+  try {
+    const order = parseOrder(textVariable(store, key));
+    if (order === undefined) throw new Error("unreadable order");
+    const shipping = decodeJsonObject(await decryptForStore(order.x, await privateKey));
+    const address = shipping && ownText(shipping, "r");
+    const session = shipping && ownText(shipping, "s");
+    if (address === undefined || session === undefined) throw new Error("unreadable shipping record");
+    const { q, b, c, d } = order;
+    // Exact in 64 bits, then rounded once into DERO.
+    const total = Number(BigInt(q) * (BigInt(b) + BigInt(c)));
+    return orderViewText({
+      oID: order.id,
+      time: order.utc,
+      name: order.name,
+      model: order.model,
+      qty: String(q),
+      price: decimalText(atomicToDero(b)),
+      ship: decimalText(atomicToDero(c)),
+      stock: String(d),
+      address,
+      session,
+      total: decimalText(atomicToDero(total)),
+    });
+  } catch {
+    log(STORE_DESCRIPTION_ERROR);
+    return undefined;
+  }
+}
+
+interface OrderFields {
+  readonly q: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly name: string;
+  readonly model: string;
+  readonly id: string;
+  readonly utc: string;
+  readonly x: string;
+}
+
+/** The fields of an order text {"tx":[numbers, item details, ticket]}, or undefined when any is amiss. */
+function parseOrder(text: string | undefined): OrderFields | undefined {
+  const tx = text === undefined ? undefined : decodeJsonObject(text)?.tx;
+  if (!Array.isArray(tx)) return undefined;
+  const [numbers, item, ticket] = tx.map((element) =>
+    typeof element === "object" && element !== null && !Array.isArray(element)
+      ? (element as ContractVariables)
+      : undefined,
+  );
+  if (numbers === undefined || item === undefined || ticket === undefined) return undefined;
+  const q = integerVariable(numbers, "q");
+  const b = integerVariable(numbers, "b");
+  const c = integerVariable(numbers, "c");
+  const d = integerVariable(numbers, "d");
+  const name = ownText(item, "name");
+  const model = ownText(item, "model");
+  const id = ownText(ticket, "id");
+  const utc = ownText(ticket, "utc");
+  const x = ownText(ticket, "x");
+  if (
+    q === undefined ||
+    b === undefined ||
+    c === undefined ||
+    d === undefined ||
+    name === undefined ||
+    model === undefined ||
+    id === undefined ||
+    utc === undefined ||
+    x === undefined
+  ) {
+    return undefined;
+  }
+  return { q, b, c, d, name, model, id, utc, x };
+}
+
+function ownText(object: ContractVariables, member: string): string | undefined {
+  const value = Object.hasOwn(object, member) ? object[member] : undefined;
+  return typeof value === "string" ? value : undefined;
+}
