@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { decodeAddress } from "../devnet/address.ts";
+import { toHex } from "../devnet/bytes.ts";
+import { appVersion, DEVELOPER_FEE_RATE, DOWNLOAD_LINK } from "../devnet/settings.ts";
+import {
+  connectAll,
+  hexText,
+  sendAndMine,
+  startTestDevnet,
+  type TestDevnet,
+  walletBalance,
+} from "../devnet/test-support.ts";
+import { main } from "./publish-cli.ts";
+import type { RpcClient } from "./rpc-client.ts";
+
+/** The registry and the update notice as the devnet publishes them, called as their publisher and as strangers. */
+
+const FEE = 1000n;
+const DEPOSIT = 2_000_000n;
+const STORE_ID = "8a".repeat(32);
+
+let devnet: TestDevnet;
+let rpc: { daemon: RpcClient; publisher: RpcClient; stranger: RpcClient };
+
+beforeAll(async () => {
+  devnet = await startTestDevnet();
+  rpc = await connectAll({
+    daemon: devnet.daemon,
+    publisher: devnet.publisher.endpoint,
+    stranger: devnet.wallets[0]?.endpoint ?? "",
+  });
+});
+
+afterAll(async () => {
+  for (const client of Object.values(rpc ?? {})) client.close();
+  await devnet?.dispose();
+});
+
+interface ContractView {
+  stringkeys: Record<string, string | number>;
+  balance: number;
+}
+
+async function contract(scid: string): Promise<ContractView> {
+  return (await rpc.daemon.call("DERO.GetSC", { scid, code: false, variables: true })) as ContractView;
+}
+
+function call(
+  wallet: RpcClient,
+  scid: string,
+  entrypoint: string,
+  args: { name: string; datatype: string; value: string | number }[] = [],
+  burn = 0n,
+): Promise<string> {
+  return sendAndMine(wallet, rpc.daemon, "WALLET.Transfer", {
+    transfers: burn > 0n ? [{ destination: devnet.publisher.address, burn }] : [],
+    scid,
+    ringsize: 2,
+    fees: FEE,
+    sc_rpc: [{ name: "entrypoint", datatype: "S", value: entrypoint }, ...args],
+  });
+}
+
+const register = (wallet: RpcClient, burn: bigint) =>
+  call(
+    wallet,
+    devnet.settings.registryScid,
+    "SmartLOG",
+    [{ name: "contract", datatype: "S", value: STORE_ID }],
+    burn,
+  );
+
+describe("the store registry", () => {
+  it("starts with index 1000, owned by the publisher", async () => {
+    const { stringkeys } = await contract(devnet.settings.registryScid);
+    expect([stringkeys.index, stringkeys.owner]).toEqual([
+      1000,
+      toHex(decodeAddress(devnet.publisher.address) ?? new Uint8Array()),
+    ]);
+  });
+
+  it("lists a store as z + index + a for a 20 DERO deposit and moves index on", async () => {
+    const before = await walletBalance(rpc.stranger);
+    const registry = await contract(devnet.settings.registryScid);
+    const index = registry.stringkeys.index as number;
+    await register(rpc.stranger, DEPOSIT);
+    const after = await contract(devnet.settings.registryScid);
+    expect(after.stringkeys[`z${index}a`]).toBe(hexText(STORE_ID));
+    expect(after.stringkeys.index).toBe(index + 1);
+    expect(after.balance).toBe(registry.balance + Number(DEPOSIT));
+    expect(await walletBalance(rpc.stranger)).toBe(before - DEPOSIT - FEE);
+  });
+
+  it("hands a short deposit back and lists nothing", async () => {
+    const before = await walletBalance(rpc.stranger);
+    const registry = await contract(devnet.settings.registryScid);
+    await register(rpc.stranger, DEPOSIT - 1n);
+    expect(await contract(devnet.settings.registryScid)).toEqual(registry);
+    expect(await walletBalance(rpc.stranger)).toBe(before - FEE);
+  });
+
+  it.each([
+    ["a stranger re-running InitializePrivate", "InitializePrivate", []],
+    ["a stranger withdrawing", "Withdraw", [{ name: "amount", datatype: "U", value: 1 }]],
+  ] as const)("changes nothing for %s", async (_name, entrypoint, args) => {
+    await register(rpc.stranger, DEPOSIT);
+    const registry = await contract(devnet.settings.registryScid);
+    await call(rpc.stranger, devnet.settings.registryScid, entrypoint, [...args]);
+    expect(await contract(devnet.settings.registryScid)).toEqual(registry);
+  });
+
+  it("pays the deposits to the publisher", async () => {
+    const before = await walletBalance(rpc.publisher);
+    const { balance } = await contract(devnet.settings.registryScid);
+    await call(rpc.publisher, devnet.settings.registryScid, "Withdraw", [
+      { name: "amount", datatype: "U", value: balance },
+    ]);
+    expect((await contract(devnet.settings.registryScid)).balance).toBe(0);
+    expect(await walletBalance(rpc.publisher)).toBe(before + BigInt(balance) - FEE);
+  });
+});
+
+describe("the update notice", () => {
+  const setNotice = (wallet: RpcClient, values: string[]) =>
+    call(
+      wallet,
+      devnet.settings.updateScid,
+      "SetNotice",
+      ["qx", "rx", "sx", "tx"].map((name, i) => ({ name, datatype: "S", value: values[i] ?? "" })),
+    );
+
+  it("announces the publisher's address, the rate, the download link and the app's version", async () => {
+    const { stringkeys } = await contract(devnet.settings.updateScid);
+    const announced = [devnet.publisher.address, DEVELOPER_FEE_RATE, DOWNLOAD_LINK, appVersion()];
+    expect([stringkeys.qx, stringkeys.rx, stringkeys.sx, stringkeys.tx]).toEqual(announced.map(hexText));
+    expect(devnet.settings.feeAddress).toBe(devnet.publisher.address);
+  });
+
+  it.each([
+    ["SetNotice", (wallet: RpcClient) => setNotice(wallet, ["evil", "0.99", "http://evil/", "9.9.9"])],
+    [
+      "InitializePrivate",
+      (wallet: RpcClient) => call(wallet, devnet.settings.updateScid, "InitializePrivate"),
+    ],
+  ])("ignores a stranger calling %s", async (_name, strangerCall) => {
+    const notice = await contract(devnet.settings.updateScid);
+    await strangerCall(rpc.stranger);
+    expect(await contract(devnet.settings.updateScid)).toEqual(notice);
+  });
+
+  it("takes new values from its owner", async () => {
+    const values = [devnet.wallets[1]?.address ?? "", "0.02", "http://127.0.0.1:8725/new", "9.0.0"];
+    await setNotice(rpc.publisher, values);
+    const { stringkeys } = await contract(devnet.settings.updateScid);
+    expect([stringkeys.qx, stringkeys.rx, stringkeys.sx, stringkeys.tx]).toEqual(values.map(hexText));
+  });
+});
+
+describe("zelvaro publish", () => {
+  it("installs both contracts through the wallet and prints the settings that name them", async () => {
+    const printed: string[] = [];
+    const log = vi.spyOn(console, "log").mockImplementation((line: string) => void printed.push(line));
+    let code: number;
+    try {
+      code = await main([
+        "--wallet",
+        devnet.publisher.endpoint,
+        "--daemon",
+        devnet.daemon,
+        "--download",
+        "http://x/",
+      ]);
+    } finally {
+      log.mockRestore();
+    }
+    expect(code).toBe(0);
+    const settings = JSON.parse(printed.join("\n")) as Record<string, string>;
+    expect(Object.keys(settings)).toEqual(["registryScid", "updateScid", "feeAddress"]);
+    expect(settings.feeAddress).toBe(devnet.publisher.address);
+    const notice = await contract(settings.updateScid ?? "");
+    expect(notice.stringkeys.sx).toBe(hexText("http://x/"));
+    expect((await contract(settings.registryScid ?? "")).stringkeys.index).toBe(1000);
+  });
+
+  it("fails without --wallet", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      expect(await main([])).toBe(2);
+    } finally {
+      error.mockRestore();
+    }
+  });
+});
