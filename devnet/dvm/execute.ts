@@ -152,8 +152,9 @@ function execute(
       return refused(`call stack exhausted: ${e.message}`, variables, balance, meter);
     throw e;
   }
-  if (result?.type !== "U" || result.value !== 0n)
-    return refused("Discarded knowingly", variables, balance, meter);
+  if (result?.type !== "U" || result.value !== 0n) {
+    return { ...refused("Discarded knowingly", variables, balance, meter), result };
+  }
 
   // The burn is in the balance before the payments are checked, so a call may spend what it receives.
   const funds = balance + env.deroValue;
