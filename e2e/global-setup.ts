@@ -1,24 +1,33 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startDevnet } from "../devnet/start-devnet.ts";
 import { ensureBuilt } from "../host/build.ts";
 import { startHost } from "../host/server.ts";
 import { mainnetSettings } from "../src/app/settings.ts";
 
 const projectDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Builds the app and serves it on a free loopback port for the journeys; the address goes to the workers. */
+/**
+ * Builds the app and serves it on a free loopback port over a fresh devnet of its own; the addresses go to
+ * the journeys through the environment.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const distDir = join(projectDir, "dist");
   await ensureBuilt(projectDir, distDir);
-  // Closed loopback ports: every chain call fails at once, as with no daemon or wallet running.
-  const settings = {
-    ...mainnetSettings,
-    network: "test",
-    publicNodeA: "127.0.0.1:9",
-    publicNodeB: "127.0.0.1:9",
-    walletEndpoint: "127.0.0.1:9",
-  };
-  const host = await startHost({ distDir, settings, port: 0 });
+  const dataDir = mkdtempSync(join(tmpdir(), "zelvaro-e2e-devnet-"));
+  const devnet = await startDevnet({ ports: { daemon: 0, wallets: 0 }, dataDir, fresh: true, blockMs: 250 });
+  const host = await startHost({
+    distDir,
+    settings: { ...mainnetSettings, network: "devnet", ...devnet.settings },
+    port: 0,
+  });
   process.env.ZELVARO_URL = host.url;
-  return host.close;
+  process.env.ZELVARO_DEVNET = JSON.stringify({ daemon: devnet.daemon, wallets: devnet.wallets });
+  return async () => {
+    await host.close();
+    await devnet.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
 }

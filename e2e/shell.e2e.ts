@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import packageJson from "../package.json" with { type: "json" };
+import { devnetWallet } from "./devnet.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { Shell } from "./pages/shell.ts";
 
@@ -49,14 +50,32 @@ test("a page is made afresh on each visit, by tap or by swipe", async ({ page })
   await expect(shell.selectedTab()).toHaveText("CONFIG");
 });
 
-test("tapping a value copies it and says so; an unreachable daemon shows no connection", async ({ page }) => {
+test("CONFIG reads the devnet, copies a tapped value, and follows a daemon change", async ({ page }) => {
   const shell = new Shell(page);
   const config = new ConfigTab(page);
+  const seller = devnetWallet("seller");
   await shell.open();
-  await expect(config.value("Version")).toHaveText("No connection ...");
+  await expect(config.value("Address")).toHaveText(seller.address);
+  await expect(config.value("Balance")).toHaveText("1000.00000", { timeout: 15_000 });
   const wallet = config.value("Wallet");
-  await expect(wallet).toHaveText(/^http:\/\/127\.0\.0\.1:\d+$/);
+  await expect(wallet).toHaveText(`http://${seller.endpoint}`);
   await wallet.click();
   await shell.expectNotice("Copied to clipboard");
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await wallet.textContent());
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`http://${seller.endpoint}`);
+
+  await config.customDaemonField().fill("127.0.0.1:1");
+  await config.customDaemonField().press("Enter");
+  await expect(config.value("Daemon")).toHaveText("http://127.0.0.1:1");
+  await expect(config.value("Version")).toHaveText("No connection ...");
+});
+
+test("HELP copies the Termux command and says when a link is not set", async ({ page }) => {
+  const shell = new Shell(page);
+  await shell.open();
+  await shell.openTab("HELP");
+  await page.getByRole("button", { name: "Command Line II" }).click();
+  await shell.expectNotice("Copied to clipboard");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("start");
+  await page.getByRole("button", { name: "Tip the developer" }).click();
+  await shell.expectNotice("Not set yet");
 });

@@ -10,15 +10,25 @@ const projectDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 const USAGE = `Usage:
   zelvaro [--port P] [--network devnet|mainnet] [--settings FILE]
-  zelvaro publish --wallet HOST:PORT [--daemon HOST:PORT]`;
+  zelvaro publish --wallet HOST:PORT [--daemon HOST:PORT]
+
+  --port P          serve on 127.0.0.1:P (default 8725)
+  --network devnet  (default) start the local devnet and use it
+  --network mainnet public DERO daemons and your own wallet
+  --settings FILE   every setting from a JSON file, without a devnet`;
 
 /** The `zelvaro` command: serves the app on loopback, with the chosen network's settings. */
 export async function main(argv: string[]): Promise<void> {
+  if (argv[0] === "publish") {
+    const publish = await import("../contracts/publish-cli.ts");
+    process.exitCode = await publish.main(argv.slice(1));
+    return;
+  }
   const { values } = parseArgs({
     args: argv,
     options: {
       port: { type: "string", default: "8725" },
-      network: { type: "string", default: "mainnet" },
+      network: { type: "string", default: "devnet" },
       settings: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
@@ -27,22 +37,34 @@ export async function main(argv: string[]): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
 
-  const settings = values.settings ? readSettingsFile(values.settings) : networkSettings(values.network);
   const distDir = join(projectDir, "dist");
   await ensureBuilt(projectDir, distDir);
-  const host = await startHost({ distDir, settings, port });
-  console.log(`Zelvaro (${settings.network}) is served at ${host.url}`);
+  const network = values.settings
+    ? { settings: readSettingsFile(values.settings) }
+    : await startNetwork(values.network);
+  const host = await startHost({ distDir, settings: network.settings, port });
+  console.log(`Zelvaro (${network.settings.network}) is served at ${host.url}`);
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await host.close();
+    await network.stop?.();
     process.exit(0);
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
-function networkSettings(network: string): Settings {
-  if (network === "mainnet") return mainnetSettings;
-  throw new Error(`Unknown network: ${network}\n${USAGE}`);
+async function startNetwork(network: string): Promise<{ settings: Settings; stop?: () => Promise<void> }> {
+  if (network === "mainnet") return { settings: mainnetSettings };
+  if (network !== "devnet") throw new Error(`Unknown network: ${network}\n${USAGE}`);
+  const { startDevnet } = await import("../devnet/start-devnet.ts");
+  const devnet = await startDevnet();
+  console.log(`Devnet daemon ws://${devnet.daemon}/ws`);
+  for (const wallet of devnet.wallets)
+    console.log(`  ${wallet.name.padEnd(8)}ws://${wallet.endpoint}/ws  ${wallet.address}`);
+  return { settings: { ...mainnetSettings, network: "devnet", ...devnet.settings }, stop: devnet.stop };
 }
 
 function readSettingsFile(path: string): Settings {
