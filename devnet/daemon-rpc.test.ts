@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RpcClient } from "../contracts/rpc-client.ts";
+import { decodeAddress } from "./address.ts";
+import { toHex } from "./bytes.ts";
+import type { JsonValue } from "./json-text.ts";
+import {
+  connectAll,
+  hexText,
+  installAndMine,
+  sendAndMine,
+  startTestDevnet,
+  type TestDevnet,
+} from "./test-support.ts";
+
+/** The daemon's reading of contracts and transactions, beyond what the recordings show. */
+
+// The contract DERO's own GetSC was verified with; Set rewrites "n".
+const EXAMPLE = `Function Initialize() Uint64
+10 STORE("owner", SIGNER())
+20 STORE("n", 7)
+30 STORE(10, "ten")
+40 STORE(9, 9)
+50 STORE("big", 18446744073709551615)
+60 RETURN 0
+End Function
+
+Function Set(v Uint64) Uint64
+10 STORE("n", v)
+20 RETURN 0
+End Function
+`;
+
+let devnet: TestDevnet;
+let rpc: { daemon: RpcClient; seller: RpcClient };
+let scid: string;
+let ownerHex: string;
+
+beforeAll(async () => {
+  devnet = await startTestDevnet();
+  const seller = devnet.wallets[0];
+  if (!seller) throw new Error("no seller");
+  rpc = await connectAll({ daemon: devnet.daemon, seller: seller.endpoint });
+  ownerHex = toHex(decodeAddress(seller.address) ?? new Uint8Array());
+  scid = await installAndMine(seller.endpoint, rpc.daemon, EXAMPLE);
+});
+
+afterAll(async () => {
+  for (const client of Object.values(rpc ?? {})) client.close();
+  await devnet?.dispose();
+});
+
+const resultText = async (method: string, params: JsonValue) => {
+  const text = await rpc.daemon.callText(method, params);
+  return text.slice(text.indexOf('"result":') + 9, -1);
+};
+
+describe("DERO.GetSC", () => {
+  it("lists every variable, Uint64 values as exact integers, String values as hex, keys in Go's order", async () => {
+    expect(await resultText("DERO.GetSC", { scid, code: false, variables: true })).toBe(
+      `{"stringkeys":{"C":"${hexText(EXAMPLE)}","big":18446744073709551615,"n":7,"owner":"${ownerHex}"},` +
+        `"uint64keys":{"10":"74656e","9":9},"balances":{"${"0".repeat(64)}":0},"balance":0,"code":"","status":"OK"}`,
+    );
+  });
+
+  it("answers keys asked for by name, missing ones as NOT AVAILABLE", async () => {
+    const keysBytes = [Buffer.from("n").toString("base64")];
+    expect(
+      await resultText("DERO.GetSC", {
+        scid,
+        keysuint64: [10, 9, 11],
+        keysstring: ["owner", "nope"],
+        keysbytes: keysBytes,
+      }),
+    ).toBe(
+      `{"valuesuint64":["74656e","9","NOT AVAILABLE err: leaf not found"],` +
+        `"valuesstring":["${ownerHex}","NOT AVAILABLE err: leaf not found"],"valuesbytes":["7"],` +
+        `"balance":0,"code":"","status":"OK"}`,
+    );
+  });
+
+  it("gives the source with code true", async () => {
+    const { code } = (await rpc.daemon.call("DERO.GetSC", { scid, code: true })) as { code: string };
+    expect(code).toBe(EXAMPLE);
+  });
+
+  it("reads the state at an earlier topoheight", async () => {
+    const { txs } = (await rpc.daemon.call("DERO.GetTransaction", { txs_hashes: [scid] })) as {
+      txs: { block_height: number }[];
+    };
+    const installedAt = txs[0]?.block_height ?? 0;
+    await sendAndMine(rpc.seller, rpc.daemon, "WALLET.scinvoke", {
+      scid,
+      ringsize: 2,
+      sc_rpc: [
+        { name: "entrypoint", datatype: "S", value: "Set" },
+        { name: "v", datatype: "U", value: 8 },
+      ],
+    });
+    const n = async (topoheight?: number) =>
+      (
+        (await rpc.daemon.call("DERO.GetSC", { scid, variables: true, topoheight })) as {
+          stringkeys?: { n: number };
+        }
+      ).stringkeys?.n;
+    expect([await n(installedAt), await n()]).toEqual([7, 8]);
+    expect(await n(10_000_000)).toBeUndefined();
+  });
+
+  it.each([
+    ["an unknown SCID", "ab".repeat(32)],
+    ["text that is not hex", "not a scid"],
+  ])("answers %s with an empty contract, not an error", async (_name, unknown) => {
+    expect(await resultText("DERO.GetSC", { scid: unknown, code: true, variables: true })).toBe(
+      '{"balance":0,"code":"","status":"OK"}',
+    );
+  });
+
+  it("lists a 31-byte String key whose stored value takes 8 bytes under balances, as the daemon does", async () => {
+    const key = "k".repeat(31);
+    const quirk = await installAndMine(
+      devnet.wallets[0]?.endpoint ?? "",
+      rpc.daemon,
+      `Function Initialize() Uint64\n10 STORE("${key}", "1234567")\n20 RETURN 0\nEnd Function\n`,
+    );
+    const answer = (await rpc.daemon.call("DERO.GetSC", { scid: quirk, variables: true })) as {
+      stringkeys: Record<string, unknown>;
+      balances: Record<string, number>;
+    };
+    expect(Object.keys(answer.stringkeys)).toEqual(["C"]);
+    expect(Object.keys(answer.balances)).toEqual(["0".repeat(64), `${hexText(key)}05`]);
+  });
+});
+
+describe("DERO.GetTransaction", () => {
+  it("reports an installation's code with its trailing type byte, and its balance", async () => {
+    const { txs } = (await rpc.daemon.call("DERO.GetTransaction", { txs_hashes: [scid] })) as {
+      txs: { code: string; balance: number }[];
+    };
+    expect(txs[0]).toMatchObject({ code: `${EXAMPLE}\u0005`, balance: 0 });
+  });
+});
+
+describe("DERO.GetGasEstimate", () => {
+  it("estimates an installation from its code, read as base64 when it is", async () => {
+    const estimate = (sc: string) =>
+      rpc.daemon.call("DERO.GetGasEstimate", {
+        sc,
+        sc_rpc: [{ name: "SC_ACTION", datatype: "U", value: 1 }],
+        signer: devnet.wallets[0]?.address,
+      });
+    const plain = await estimate(EXAMPLE);
+    expect(plain).toMatchObject({ status: "OK" });
+    expect(await estimate(Buffer.from(EXAMPLE).toString("base64"))).toEqual(plain);
+  });
+
+  it("keeps nothing of what it runs", async () => {
+    const before = await rpc.daemon.call("DERO.GetSC", { scid, variables: true });
+    await rpc.daemon.call("DERO.GetGasEstimate", {
+      sc_rpc: [
+        { name: "SC_ACTION", datatype: "U", value: 0 },
+        { name: "SC_ID", datatype: "H", value: scid },
+        { name: "entrypoint", datatype: "S", value: "Set" },
+        { name: "v", datatype: "U", value: 99 },
+      ],
+    });
+    expect(await rpc.daemon.call("DERO.GetSC", { scid, variables: true })).toEqual(before);
+  });
+});
