@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeAddress } from "../address.ts";
 import type { ScArgument } from "./arguments.ts";
-import { parseContract } from "./index.ts";
-import { K, resultOf, S, type TestContract as TC, TestContract, U } from "./test-harness.ts";
+import { K, resultOf, S, TestContract, U } from "./test-harness.ts";
 
 type Expected = bigint | string | { error: string };
 
@@ -23,7 +22,7 @@ function program({ lines, header = "T() Uint64", extra = "" }: Case): string {
 }
 
 function run(c: Case) {
-  const contract: TC = new TestContract(program(c));
+  const contract = new TestContract(program(c));
   return contract.call("T", c.args, { signer: c.signer });
 }
 
