@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { RpcClient } from "../contracts/rpc-client.ts";
+import { sendAndMine, startTestDevnet, walletBalance } from "./test-support.ts";
+
+/** The devnet as a whole: its wallets, its settings, and a chain that outlives a restart. */
+
+const dataDir = mkdtempSync(join(tmpdir(), "zelvaro-devnet-restart-"));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function height(daemon: string): Promise<number> {
+  const client = await RpcClient.connect(daemon);
+  try {
+    return ((await client.call("DERO.GetInfo")) as { height: number }).height;
+  } finally {
+    client.close();
+  }
+}
+
+describe("startDevnet", () => {
+  it("starts a seller, a buyer and a spare with 1000 DERO each, and names its network", async () => {
+    const devnet = await startTestDevnet();
+    try {
+      expect(devnet.wallets.map((w) => w.name)).toEqual(["seller", "buyer", "spare"]);
+      for (const wallet of devnet.wallets) {
+        const client = await RpcClient.connect(wallet.endpoint);
+        expect((await client.call("WALLET.GetAddress")) as object).toEqual({ address: wallet.address });
+        expect(await walletBalance(client)).toBe(100_000_000n);
+        client.close();
+      }
+      expect(devnet.settings).toEqual({
+        publicNodeA: devnet.daemon,
+        walletEndpoint: devnet.wallets[0]?.endpoint,
+        registryScid: expect.stringMatching(/^[89a-f][0-9a-f]{61}[89a-f][0-9a-f]$/),
+        updateScid: expect.stringMatching(/^[89a-f][0-9a-f]{61}[89a-f][0-9a-f]$/),
+        feeAddress: devnet.publisher.address,
+      });
+    } finally {
+      await devnet.dispose();
+    }
+  });
+
+  it("continues its chain after a restart: same wallets, contracts, balances, and no lower height", async () => {
+    const first = await startTestDevnet({ dataDir });
+    const [seller, buyer] = first.wallets;
+    const client = await RpcClient.connect(seller?.endpoint ?? "");
+    const daemon = await RpcClient.connect(first.daemon);
+    await sendAndMine(client, daemon, "WALLET.Transfer", {
+      transfers: [{ destination: buyer?.address, amount: 4321 }],
+      ringsize: 2,
+    });
+    const balance = await walletBalance(client);
+    const heightBefore = await height(first.daemon);
+    client.close();
+    daemon.close();
+    await first.stop();
+
+    const second = await startTestDevnet({ dataDir });
+    try {
+      expect(second.wallets).toEqual(first.wallets.map((w) => ({ ...w, endpoint: expect.any(String) })));
+      expect({ ...second.settings, publicNodeA: "", walletEndpoint: "" }).toEqual({
+        ...first.settings,
+        publicNodeA: "",
+        walletEndpoint: "",
+      });
+      const again = await RpcClient.connect(second.wallets[0]?.endpoint ?? "");
+      expect(await walletBalance(again)).toBe(balance);
+      again.close();
+      expect(await height(second.daemon)).toBeGreaterThanOrEqual(heightBefore);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it("starts over with fresh", async () => {
+    const before = await startTestDevnet({ dataDir });
+    await before.stop();
+    const fresh = await startTestDevnet({ dataDir, fresh: true });
+    try {
+      expect(fresh.publisher.address).not.toBe(before.publisher.address);
+      expect(fresh.settings.registryScid).not.toBe(before.settings.registryScid);
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  it("closes its ports when stopped", async () => {
+    const devnet = await startTestDevnet();
+    await devnet.dispose();
+    await expect(RpcClient.connect(devnet.daemon)).rejects.toThrow();
+    await expect(RpcClient.connect(devnet.wallets[0]?.endpoint ?? "")).rejects.toThrow();
+  });
+});
