@@ -1,0 +1,270 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DerodRepository } from "../chain/derod-repository.ts";
+import { nodeWebSocket, TestPeer } from "../chain/test-peer.ts";
+import { log } from "../platform/log.ts";
+import { FakeChain, raw, type Variable } from "./fixtures/contract-answers.ts";
+import {
+  buildOrderTicket,
+  buildShippingRecord,
+  type OrderKeys,
+  orderId,
+  orderTicketText,
+  readOrders,
+  shippingRecordText,
+  utcText,
+} from "./orders.ts";
+import { encryptForStore, importStoreKey } from "./store-key-pair.ts";
+
+vi.mock("../platform/log.ts", () => ({ log: vi.fn() }));
+vi.mock("./store-key-pair.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./store-key-pair.ts")>();
+  return { ...original, importStoreKey: vi.fn(original.importStoreKey) };
+});
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, "fixtures", name), "utf8");
+const PUBLIC_KEY = fixture("rsa-public-x509.pem");
+const PRIVATE_KEY = fixture("rsa-private-pkcs8.pem");
+// A shipping record encrypted by OpenSSL for a 4096-bit key pair that was thrown away afterwards.
+const OTHER_KEY_CIPHERTEXT = fixture("other-key-ciphertext.txt").trim();
+
+const STORE = "a9c04e345e73957a0636eb917387d5d7a89b4c44888c4b439808ceaa6cb8a3f3";
+const SESSION = `05${"ab".repeat(32)}`;
+const ERROR = "ERROR: reading store description...";
+
+const buyer = {
+  name: "Zoë Ångström",
+  street: "1 Hauptstraße",
+  cszip: "Köln 50667",
+  phone: "+49 221 123456",
+  sessionID: SESSION,
+};
+
+describe("shipping record", () => {
+  it("is compact JSON with the address on four lines and letters outside ASCII as themselves", () => {
+    expect(shippingRecordText(buildShippingRecord(buyer))).toBe(
+      `{"r":"Zoë Ångström\\n1 Hauptstraße\\nKöln 50667\\n+49 221 123456","s":"${SESSION}"}`,
+    );
+  });
+
+  it("keeps typed quotes and backslashes inside their texts", () => {
+    const record = buildShippingRecord({ ...buyer, name: 'A "B" \\ C', sessionID: '"' });
+    expect(JSON.parse(shippingRecordText(record))).toEqual(record);
+  });
+});
+
+describe("order ticket", () => {
+  it.each([
+    ["2026-12-20T01:35:54.999Z", "2026-12-20 01:35:54"],
+    ["2026-01-02T03:04:05.000Z", "2026-01-02 03:04:05"],
+    ["2026-06-30T23:59:59.500-02:00", "2026-07-01 01:59:59"],
+  ])("the time %s is %s in UTC, the fraction dropped", (iso, utc) => {
+    expect(utcText(new Date(iso))).toBe(utc);
+  });
+
+  it.each([
+    // The id of an order recorded on DERO's own simulator.
+    ["2026-12-20 01:35:54", "c32c974f94264f04df4dc795ea83b7dd0a9a8cf7"],
+    ["", "da39a3ee5e6b4b0d3255bfef95601890afd80709"],
+  ])("the id of %j is %s", async (utc, id) => {
+    await expect(orderId(utc)).resolves.toBe(id);
+  });
+
+  it("carts opened within the same second share the id and the time", async () => {
+    const first = await buildOrderTicket("x1", new Date("2026-12-20T01:35:54.001Z"));
+    const second = await buildOrderTicket("x2", new Date("2026-12-20T01:35:54.998Z"));
+    const next = await buildOrderTicket("x1", new Date("2026-12-20T01:35:55.000Z"));
+    expect(first).toEqual({
+      id: "c32c974f94264f04df4dc795ea83b7dd0a9a8cf7",
+      utc: "2026-12-20 01:35:54",
+      x: "x1",
+    });
+    expect(second).toEqual({ ...first, x: "x2" });
+    expect(next.id).not.toBe(first.id);
+  });
+
+  it("is written with its members in order", () => {
+    expect(orderTicketText({ x: "....", utc: "2026-12-20 01:35:54", id: "c3" })).toBe(
+      '{"id":"c3","utc":"2026-12-20 01:35:54","x":"...."}',
+    );
+  });
+});
+
+interface OrderParts {
+  q?: unknown;
+  b?: unknown;
+  c?: unknown;
+  d?: unknown;
+  item?: unknown;
+  ticket?: unknown;
+}
+
+/** The order text as the store contract builds it: numbers, the item's text and the buyer's ticket. */
+function orderText(parts: OrderParts & { x: string }): string {
+  const { q = 1, b = 100000, c = 5000, d = 10 } = parts;
+  const item = parts.item ?? { name: "Widget", model: "W-1b", desc: "A better widget", web: "...." };
+  const ticket = parts.ticket ?? {
+    id: "c32c974f94264f04df4dc795ea83b7dd0a9a8cf7",
+    utc: "2026-12-20 01:35:54",
+    x: parts.x,
+  };
+  const json = (v: unknown) => (typeof v === "string" && v.startsWith("#") ? v.slice(1) : JSON.stringify(v));
+  return `{"tx":[{"q":${json(q)},"b":${json(b)},"c":${json(c)},"d":${json(d)}},${json(item)},${json(ticket)}]}`;
+}
+
+let peer: TestPeer;
+let daemon: DerodRepository;
+let chain: FakeChain;
+let encrypted: string;
+
+const keys = { storeID: STORE, private: PRIVATE_KEY };
+
+/** The seller's store with these orders from z1000a on. */
+function storeWithOrders(orders: readonly Variable[], indxb = 1000 + orders.length): void {
+  const variables: Record<string, Variable> = { indxa: 1001, indxb, pubkey: PUBLIC_KEY };
+  orders.forEach((order, k) => {
+    variables[`z${1000 + k}a`] = order;
+  });
+  chain.store(STORE, variables);
+}
+
+const viewsOf = (texts: readonly string[] | undefined) =>
+  texts?.map((text) => JSON.parse(text) as Record<string, string>);
+
+beforeAll(async () => {
+  encrypted = await encryptForStore(shippingRecordText(buildShippingRecord(buyer)), PUBLIC_KEY);
+});
+
+beforeEach(async () => {
+  vi.mocked(log).mockClear();
+  vi.mocked(importStoreKey).mockClear();
+  peer = await TestPeer.start();
+  daemon = new DerodRepository(peer.endpoint, nodeWebSocket);
+  daemon.listen();
+  chain = new FakeChain();
+  peer.respond = chain.responder();
+});
+
+afterEach(async () => {
+  daemon.close();
+  await peer.stop();
+});
+
+describe("readOrders", () => {
+  it("a store without orders gives an empty list", async () => {
+    storeWithOrders([]);
+    await expect(readOrders({ daemon, keys })).resolves.toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("an order of 3 at 1.5 with 0.5 shipping totals 6.0", async () => {
+    storeWithOrders([orderText({ q: 3, b: 150000, c: 50000, d: 7, x: encrypted })]);
+    const texts = await readOrders({ daemon, keys });
+    expect(texts).toEqual([
+      JSON.stringify({
+        oID: "c32c974f94264f04df4dc795ea83b7dd0a9a8cf7",
+        time: "2026-12-20 01:35:54",
+        name: "Widget",
+        model: "W-1b",
+        qty: "3",
+        price: "1.5",
+        ship: "0.5",
+        stock: "7",
+        address: "Zoë Ångström\n1 Hauptstraße\nKöln 50667\n+49 221 123456",
+        session: SESSION,
+        total: "6.0",
+      }),
+    ]);
+  });
+
+  it("skips an order without shipping data and one for another key, and reads the orders after them", async () => {
+    const ticket = (id: string, x: string) => ({ id, utc: "2026-12-20 01:35:54", x });
+    storeWithOrders([
+      orderText({ x: encrypted, ticket: ticket("first", encrypted) }),
+      orderText({ x: "....", ticket: ticket("none", "....") }),
+      orderText({ x: OTHER_KEY_CIPHERTEXT, ticket: ticket("other", OTHER_KEY_CIPHERTEXT) }),
+      orderText({ x: encrypted, ticket: ticket("last", encrypted) }),
+    ]);
+    const views = viewsOf(await readOrders({ daemon, keys }));
+    expect(views?.map((v) => v.oID)).toEqual(["first", "last"]);
+    expect(log).toHaveBeenCalledTimes(2);
+    expect(log).toHaveBeenCalledWith(ERROR);
+    // One key import for the whole run, however many orders.
+    expect(importStoreKey).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (x: string) => Variable]>([
+    ["an order text that is not JSON", (x) => orderText({ x }).slice(0, -1)],
+    ["an order that is not hex", () => raw('"7b22zz"')],
+    ["an order that is a number", () => 1000],
+    ["a tx that is not a list", () => '{"tx":{"q":1}}'],
+    ["a tx of two elements", (x) => orderText({ x }).replace(/,\{"name".*?\}/, "")],
+    ["a quantity that is a text", (x) => orderText({ q: "3", x })],
+    ["a quantity above 2^53", (x) => orderText({ q: "#18446744073709551615", x })],
+    ["a negative price", (x) => orderText({ b: -1, x })],
+    ["a shipping that is null", (x) => orderText({ c: "#null", x })],
+    ["a stock with a fraction", (x) => orderText({ d: 1.5, x })],
+    ["an item name that is a number", (x) => orderText({ item: { name: 5, model: "m" }, x })],
+    ["an item without a model", (x) => orderText({ item: { name: "n" }, x })],
+    ["a ticket without an id", (x) => orderText({ ticket: { utc: "2026-12-20 01:35:54", x }, x })],
+    ["a time that is a number", (x) => orderText({ ticket: { id: "i", utc: 5, x }, x })],
+    ["an encrypted text that is a number", (x) => orderText({ ticket: { id: "i", utc: "u", x: 5 }, x })],
+  ])("skips %s and reads the orders around it", async (_, spoiled) => {
+    storeWithOrders([orderText({ x: encrypted }), spoiled(encrypted), orderText({ q: 2, x: encrypted })]);
+    const views = viewsOf(await readOrders({ daemon, keys }));
+    expect(views?.map((v) => v.qty)).toEqual(["1", "2"]);
+    expect(vi.mocked(log).mock.calls).toEqual([[ERROR]]);
+  });
+
+  it.each([
+    ["not JSON", "hello"],
+    ["an address that is not a text", JSON.stringify({ r: 1, s: SESSION })],
+    ["no session", JSON.stringify({ r: "A\nB\nC\nD" })],
+    ["a JSON list", JSON.stringify(["A", SESSION])],
+  ])("skips an order whose decrypted shipping record is %s", async (_, plaintext) => {
+    const x = await encryptForStore(plaintext, PUBLIC_KEY);
+    storeWithOrders([orderText({ x }), orderText({ q: 2, x: encrypted })]);
+    const views = viewsOf(await readOrders({ daemon, keys }));
+    expect(views?.map((v) => v.qty)).toEqual(["2"]);
+    expect(vi.mocked(log).mock.calls).toEqual([[ERROR]]);
+  });
+
+  it("shows a non-ASCII item name one character per byte, while the buyer's name survives", async () => {
+    storeWithOrders([orderText({ item: { name: "Café", model: "Ü" }, x: encrypted })]);
+    const [view] = viewsOf(await readOrders({ daemon, keys })) ?? [];
+    expect(view).toMatchObject({ name: "Caf\u00c3\u00a9", model: "\u00c3\u009c" });
+    expect(view?.address).toMatch(/^Zoë Ångström\n1 Hauptstraße\n/);
+  });
+
+  it("reads the orders there are when numbers are missing or indxb is far beyond them", async () => {
+    const variables: Record<string, Variable> = {
+      indxb: 2 ** 53 - 1,
+      z1000a: orderText({ q: 1, x: encrypted }),
+      z1002a: orderText({ q: 3, x: encrypted }),
+    };
+    chain.store(STORE, variables);
+    const views = viewsOf(await readOrders({ daemon, keys }));
+    expect(views?.map((v) => v.qty)).toEqual(["1", "3"]);
+    // z1001a, and everything after z1002a: one line for each run of missing orders.
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it("a private key that does not import skips every order, without writing the key anywhere", async () => {
+    storeWithOrders([orderText({ x: encrypted }), orderText({ x: encrypted })]);
+    const texts = await readOrders({ daemon, keys: { storeID: STORE, private: PUBLIC_KEY } });
+    expect(texts).toEqual([]);
+    expect(vi.mocked(log).mock.calls).toEqual([[ERROR], [ERROR]]);
+  });
+
+  it.each<[string, () => void, OrderKeys | undefined]>([
+    ["there is no keys row", () => {}, undefined],
+    ["the seller has no store yet", () => {}, { storeID: "****", private: PRIVATE_KEY }],
+    ["the store read fails", () => chain.failing.add(STORE), keys],
+    ["the store has no indxb", () => chain.store(STORE, { indxa: 1000 }), keys],
+    ["indxb is a text", () => chain.store(STORE, { indxb: "1001" }), keys],
+  ])("gives no result (the page keeps loading) when %s", async (_, arrange, rowKeys) => {
+    arrange();
+    await expect(readOrders({ daemon, keys: rowKeys })).resolves.toBeUndefined();
+  });
+});
