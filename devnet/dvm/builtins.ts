@@ -6,30 +6,18 @@ import { parseUint } from "./go-literals.ts";
 import type { Runtime } from "./runtime.ts";
 import { type DvmValue, fromHex, fromUtf8, storageKey, str, toHex, u64 } from "./values.ts";
 
-/** A built-in's arguments, evaluated only when asked for (DERO checks the count first). */
-export interface BuiltinArguments {
-  readonly count: number;
-  value(index: number): DvmValue | undefined;
-}
-
 export interface Builtin {
   /** Compute gas, charged when the call is made, before its arguments are evaluated. */
   gas: number;
-  run(rt: Runtime, args: BuiltinArguments): DvmValue;
+  /** How many arguments it takes; checked before they are evaluated. */
+  arity: number | ((count: number) => void);
+  /** Runs with the arguments evaluated in order (undefined: a call that returned nothing). */
+  run(rt: Runtime, args: (DvmValue | undefined)[]): DvmValue;
 }
 
 const ZERO_HASH = new Uint8Array(32);
 const SEMVER =
   /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*)?(?:\+[0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*)?$/;
-
-function take(args: BuiltinArguments, count: number): (DvmValue | undefined)[] {
-  if (args.count !== count) fail("incorrect number of arguments");
-  return Array.from({ length: count }, (_, i) => args.value(i));
-}
-
-function one(args: BuiltinArguments): DvmValue | undefined {
-  return take(args, 1)[0];
-}
 
 /** A Uint64 or String, as keys and stored values must be. */
 function variable(value: DvmValue | undefined): DvmValue {
@@ -58,33 +46,24 @@ function send(rt: Runtime, to: DvmValue | undefined, amount: DvmValue | undefine
 }
 
 function hashWith(hash: (data: Uint8Array) => Uint8Array): Builtin {
-  return { gas: 25000, run: (_, args) => str(hash(bytes(one(args), "input argument"))) };
+  return { gas: 25000, arity: 1, run: (_, [text]) => str(hash(bytes(text, "input argument"))) };
 }
 
-const constant = (gas: number, value: (rt: Runtime) => DvmValue): Builtin => ({
-  gas,
-  run: (rt, args) => {
-    take(args, 0);
-    return value(rt);
-  },
-});
+const constant = (gas: number, value: (rt: Runtime) => DvmValue): Builtin => ({ gas, arity: 0, run: value });
 
 /** Built-in functions by lower-case name; they are found before user functions, in any letter case. */
 export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
   [
     "load",
-    {
-      gas: 5000,
-      run: (rt, args) => rt.store.load(variable(one(args))) ?? fail("Unhandled data_type"),
-    },
+    { gas: 5000, arity: 1, run: (rt, [key]) => rt.store.load(variable(key)) ?? fail("Unhandled data_type") },
   ],
-  ["exists", { gas: 5000, run: (rt, args) => flag(rt.store.load(variable(one(args))) !== undefined) }],
+  ["exists", { gas: 5000, arity: 1, run: (rt, [key]) => flag(rt.store.load(variable(key)) !== undefined) }],
   [
     "store",
     {
       gas: 10000,
-      run: (rt, args) => {
-        const [key, value] = take(args, 2);
+      arity: 2,
+      run: (rt, [key, value]) => {
         rt.store.store(variable(key), variable(value));
         return u64(1n);
       },
@@ -94,8 +73,9 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "delete",
     {
       gas: 3000,
-      run: (rt, args) => {
-        rt.store.delete(variable(one(args)));
+      arity: 1,
+      run: (rt, [key]) => {
+        rt.store.delete(variable(key));
         return u64(1n);
       },
     },
@@ -104,8 +84,8 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "mapstore",
     {
       gas: 1000,
-      run: (rt, args) => {
-        const [key, value] = take(args, 2);
+      arity: 2,
+      run: (rt, [key, value]) => {
         rt.scratch.set(storageKey(variable(key)), variable(value));
         return u64(1n);
       },
@@ -115,17 +95,19 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "mapget",
     {
       gas: 1000,
-      run: (rt, args) =>
-        rt.scratch.get(storageKey(variable(one(args)))) ?? fail("This variable cannot be obtained"),
+      arity: 1,
+      run: (rt, [key]) =>
+        rt.scratch.get(storageKey(variable(key))) ?? fail("This variable cannot be obtained"),
     },
   ],
-  ["mapexists", { gas: 1000, run: (rt, args) => flag(rt.scratch.has(storageKey(variable(one(args))))) }],
+  ["mapexists", { gas: 1000, arity: 1, run: (rt, [key]) => flag(rt.scratch.has(storageKey(variable(key)))) }],
   [
     "mapdelete",
     {
       gas: 1000,
-      run: (rt, args) => {
-        rt.scratch.delete(storageKey(variable(one(args))));
+      arity: 1,
+      run: (rt, [key]) => {
+        rt.scratch.delete(storageKey(variable(key)));
         return u64(1n);
       },
     },
@@ -136,8 +118,9 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "assetvalue",
     {
       gas: 10000,
-      run: (rt, args) => {
-        const asset = bytes(one(args), "asset");
+      arity: 1,
+      run: (rt, [assetValue]) => {
+        const asset = bytes(assetValue, "asset");
         if (asset.length !== 32) fail("asset must be valid string of 32 byte length");
         // The devnet has no tokens: only DERO can be burned into a call.
         return u64(asset.every((b) => b === 0) ? rt.env.deroValue : 0n);
@@ -154,10 +137,12 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "random",
     {
       gas: 2500,
+      arity: (count) => {
+        if (count >= 2) fail("RANDOM function expects 0 or 1 number as parameter");
+      },
       run: (rt, args) => {
-        if (args.count >= 2) fail("RANDOM function expects 0 or 1 number as parameter");
-        if (args.count === 0) return u64(rt.random());
-        const limit = uint(args.value(0), "RANDOM limit");
+        if (args.length === 0) return u64(rt.random());
+        const limit = uint(args[0], "RANDOM limit");
         if (limit === 0n) fail("RNG cannot generate RND with 0 as max");
         return u64(rt.random() % limit);
       },
@@ -167,8 +152,8 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "address_raw",
     {
       gas: 60000,
-      run: (_, args) => {
-        const text = one(args);
+      arity: 1,
+      run: (_, [text]) => {
         // Anything but address text, raw keys included, gives "" without an error.
         const raw = text?.type === "S" ? decodeAddress(fromUtf8(text.value)) : undefined;
         return str(raw ?? new Uint8Array());
@@ -179,50 +164,35 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "address_string",
     {
       gas: 50000,
-      run: (_, args) => {
-        const raw = one(args);
-        // Always the mainnet text, whatever network the key belongs to.
-        return str(raw?.type === "S" && isValidPoint(raw.value) ? encodeAddress(raw.value, "dero") : "");
-      },
+      arity: 1,
+      // Always the mainnet text, whatever network the key belongs to.
+      run: (_, [raw]) =>
+        str(raw?.type === "S" && isValidPoint(raw.value) ? encodeAddress(raw.value, "dero") : ""),
     },
   ],
   [
     "is_address_valid",
-    {
-      gas: 50000,
-      run: (_, args) => {
-        const raw = one(args);
-        return flag(raw?.type === "S" && isValidPoint(raw.value));
-      },
-    },
+    { gas: 50000, arity: 1, run: (_, [raw]) => flag(raw?.type === "S" && isValidPoint(raw.value)) },
   ],
-  [
-    "send_dero_to_address",
-    {
-      gas: 70000,
-      run: (rt, args) => {
-        const [to, amount] = take(args, 2);
-        return send(rt, to, amount);
-      },
-    },
-  ],
+  ["send_dero_to_address", { gas: 70000, arity: 2, run: (rt, [to, amount]) => send(rt, to, amount) }],
   [
     "send_asset_to_address",
     {
       gas: 90000,
-      run: (rt, args) => {
-        const [to, amount, asset] = take(args, 3);
-        return send(rt, to, amount, asset ?? fail("asset must be valid string"));
-      },
+      arity: 3,
+      run: (rt, [to, amount, asset]) => send(rt, to, amount, asset ?? fail("asset must be valid string")),
     },
   ],
-  ["strlen", { gas: 20000, run: (_, args) => u64(BigInt(bytes(one(args), "strlen argument").length)) }],
+  [
+    "strlen",
+    { gas: 20000, arity: 1, run: (_, [text]) => u64(BigInt(bytes(text, "strlen argument").length)) },
+  ],
   [
     "substr",
     {
       gas: 20000,
-      run: (_, args) => {
-        const [text, startValue, lengthValue] = take(args, 3);
+      arity: 3,
+      run: (_, [text, startValue, lengthValue]) => {
         const input = bytes(text, "input argument");
         const start = uint(startValue, "start");
         const length = uint(lengthValue, "length");
@@ -235,25 +205,24 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
       },
     },
   ],
-  ["hex", { gas: 10000, run: (_, args) => str(toHex(bytes(one(args), "input argument"))) }],
+  ["hex", { gas: 10000, arity: 1, run: (_, [text]) => str(toHex(bytes(text, "input argument"))) }],
   [
     "hexdecode",
     {
       gas: 10000,
-      run: (_, args) =>
-        str(
-          fromHex(fromUtf8(bytes(one(args), "input argument"))) ??
-            fail("encoding/hex: invalid byte or length"),
-        ),
+      arity: 1,
+      run: (_, [text]) =>
+        str(fromHex(fromUtf8(bytes(text, "input argument"))) ?? fail("encoding/hex: invalid byte or length")),
     },
   ],
-  ["itoa", { gas: 5000, run: (_, args) => str(String(uint(one(args), "itoa argument"))) }],
+  ["itoa", { gas: 5000, arity: 1, run: (_, [value]) => str(String(uint(value, "itoa argument"))) }],
   [
     "atoi",
     {
       gas: 5000,
-      run: (_, args) => {
-        const text = fromUtf8(bytes(one(args), "atoi argument"));
+      arity: 1,
+      run: (_, [textValue]) => {
+        const text = fromUtf8(bytes(textValue, "atoi argument"));
         const value = parseUint(text, 10);
         return value === undefined
           ? fail(`strconv.ParseUint: parsing "${text}": invalid syntax`)
@@ -265,8 +234,9 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "min",
     {
       gas: 5000,
+      arity: 2,
       run: (_, args) => {
-        const [a, b] = take(args, 2).map((v) => uint(v, "input arguments")) as [bigint, bigint];
+        const [a, b] = args.map((v) => uint(v, "input arguments")) as [bigint, bigint];
         // biome-ignore lint/complexity/useMathMinMax: Math.min does not take bigints
         return u64(a < b ? a : b);
       },
@@ -276,8 +246,9 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "max",
     {
       gas: 5000,
+      arity: 2,
       run: (_, args) => {
-        const [a, b] = take(args, 2).map((v) => uint(v, "input arguments")) as [bigint, bigint];
+        const [a, b] = args.map((v) => uint(v, "input arguments")) as [bigint, bigint];
         // biome-ignore lint/complexity/useMathMinMax: Math.max does not take bigints
         return u64(a > b ? a : b);
       },
@@ -290,8 +261,8 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "update_sc_code",
     {
       gas: 5000,
-      run: (rt, args) => {
-        const code = one(args);
+      arity: 1,
+      run: (rt, [code]) => {
         if (code?.type !== "S") return u64(0n);
         // No parse check: unparseable code makes every later call fail.
         rt.store.store(str("C"), code);
@@ -303,12 +274,22 @@ export const BUILTINS: ReadonlyMap<string, Builtin> = new Map<string, Builtin>([
     "version",
     {
       gas: 1000,
-      run: (_, args) => {
-        const text = fromUtf8(bytes(one(args), "version"));
+      arity: 1,
+      run: (_, [version]) => {
+        const text = fromUtf8(bytes(version, "version"));
         if (!SEMVER.test(text)) fail(`Invalid semver "${text}"`);
         return u64(1n);
       },
     },
   ],
-  ["panic", { gas: 10000, run: () => fail("panic function called") }],
+  [
+    "panic",
+    { gas: 10000, arity: () => fail("panic function called"), run: () => fail("panic function called") },
+  ],
 ]);
+
+/** Checks the argument count before any argument is evaluated, as DERO does. */
+export function checkArity(builtin: Builtin, count: number): void {
+  if (typeof builtin.arity === "function") builtin.arity(count);
+  else if (builtin.arity !== count) fail("incorrect number of arguments");
+}

@@ -67,6 +67,10 @@ Function Skips() Uint64
 20 GOTO 10
 End Function
 
+Function Deep(n Uint64) Uint64
+10 RETURN Deep(n + 1)
+End Function
+
 Function Doubles() Uint64
 10 dim s as String
 20 LET s = "x"
@@ -157,8 +161,9 @@ describe("limits of one transaction", () => {
     ["expression nodes", "Sums", "evals reached limit 11000"],
     ["lines interpreted", "Skips", "2000 lines interpreted, reached limit 2000"],
     ["concatenation size", "Doubles", "too big string value"],
+    ["recursion, as deep as the gas allows", "Deep", "Insufficient Gas"],
   ])("%s", (_, entry, error) => {
-    expect(new TestContract(CONTRACT).call(entry).error).toContain(error);
+    expect(new TestContract(CONTRACT).call(entry, [U("n", 0)]).error).toContain(error);
   });
 });
 

@@ -1,4 +1,4 @@
-import { BUILTINS, type BuiltinArguments } from "./builtins.ts";
+import { BUILTINS, type Builtin, checkArity } from "./builtins.ts";
 import { DvmError, fail } from "./errors.ts";
 import { type Expr, ExpressionSyntaxError, parseExpression, rejoinOperators } from "./expression.ts";
 import { GAS, LIMITS } from "./gas.ts";
@@ -6,6 +6,12 @@ import { parseUint } from "./go-literals.ts";
 import { type DvmFunction, isValidName, type Program, type Statement, typeNamed } from "./parser.ts";
 import type { Runtime } from "./runtime.ts";
 import { concatBytes, type DvmType, type DvmValue, MAX_U64, str, u64, utf8, valuesEqual } from "./values.ts";
+
+/**
+ * The DVM runs one statement line at a time. An expression is compiled to a post-order list of
+ * instructions, and DVM function calls live on an explicit frame stack, so recursion as deep as the
+ * limits allow never deepens the JavaScript stack.
+ */
 
 /** Where a run-time error happened: the innermost line that was executing. */
 export interface ErrorLocation {
@@ -23,14 +29,52 @@ export class RunError extends DvmError {
   }
 }
 
+type Value = DvmValue | undefined;
+
+/**
+ * Each instruction that stands for an expression node counts against the node limit when it runs;
+ * "enter" is the count of a node whose work comes after its operands.
+ */
+type Instruction =
+  | { op: "enter" }
+  | { op: "int"; text: string }
+  | { op: "string"; bytes: Uint8Array }
+  | { op: "local"; name: string }
+  | { op: "fail"; message: string; counts: boolean }
+  | { op: "unary"; operator: string }
+  | { op: "charge"; gas: number }
+  | { op: "binary"; operator: string }
+  | { op: "prepareBuiltin"; builtin: Builtin; argc: number }
+  | { op: "builtin"; builtin: Builtin; argc: number }
+  | { op: "prepareCall"; name: string; argc: number }
+  | { op: "argument"; name: string; index: number }
+  | { op: "call"; name: string; argc: number };
+
+interface Compiled {
+  code: Instruction[];
+  /** The kind of the expression's top node: a call line must be a call. */
+  kind: Expr["kind"];
+}
+
+type Flow = { kind: "next" } | { kind: "jump"; line: bigint } | { kind: "return"; value: Value };
+const NEXT: Flow = { kind: "next" };
+
+/** An expression being evaluated for the current statement, and what the statement does with it. */
+interface Pending {
+  code: Instruction[];
+  ip: number;
+  stack: Value[];
+  finish: (value: Value) => Flow;
+}
+
 interface Frame {
   fn: DvmFunction;
   locals: Map<string, DvmValue>;
+  index: number;
+  current?: Statement;
+  target?: bigint;
+  pending?: Pending;
 }
-
-type Flow =
-  { kind: "next" } | { kind: "jump"; line: bigint } | { kind: "return"; value: DvmValue | undefined };
-const NEXT: Flow = { kind: "next" };
 
 const typeName = (type: DvmType) => (type === "U" ? "Uint64" : "String");
 const zeroOf = (type: DvmType): DvmValue => (type === "U" ? u64(0n) : str(""));
@@ -42,7 +86,7 @@ const zeroOf = (type: DvmType): DvmValue => (type === "U" ? u64(0n) : str(""));
 export class Interpreter {
   private linesInterpreted = 0;
   private expressionNodes = 0;
-  private readonly parsed = new Map<string, Expr | ExpressionSyntaxError>();
+  private readonly compiled = new Map<string, Compiled | ExpressionSyntaxError>();
 
   constructor(
     private readonly program: Program,
@@ -50,84 +94,103 @@ export class Interpreter {
   ) {}
 
   /** Runs fn with arguments already of its parameter types; undefined when it returns nothing. */
-  call(fn: DvmFunction, args: DvmValue[]): DvmValue | undefined {
-    const locals = new Map<string, DvmValue>();
-    fn.params.forEach((param, i) => {
-      locals.set(param.name, args[i] as DvmValue);
-    });
-    return this.run({ fn, locals });
-  }
-
-  private run(frame: Frame): DvmValue | undefined {
-    const { fn } = frame;
-    let index = -1;
-    let current: Statement | undefined;
-    let target: bigint | undefined;
-    try {
-      for (;;) {
-        if (target === undefined) {
-          index++;
-          const next = fn.statements[index];
-          if (!next) fail(`No lines after line number (${current?.number ?? 0n}) in function ${fn.name}`);
-          current = next;
-        } else {
-          const at = fn.index.get(target);
-          if (at === undefined) fail(`No such line number (${target}) in function ${fn.name}`);
-          index = at;
-          current = fn.statements[at] as Statement;
-        }
-        this.linesInterpreted++;
-        if (current.tokens.length === 0) {
-          // DERO spins on such a jump forever, charging nothing; refuse it instead.
-          if (target !== undefined) {
-            fail(`GOTO line number (${target}) in function ${fn.name}, which holds no statement`);
+  call(fn: DvmFunction, args: DvmValue[]): Value {
+    const frames: Frame[] = [frameFor(fn, args)];
+    for (;;) {
+      const frame = frames[frames.length - 1] as Frame;
+      let flow: Flow | undefined;
+      try {
+        if (!frame.pending) flow = this.start(this.advance(frame), frame);
+        const pending = frame.pending;
+        if (pending) {
+          const callee = this.step(pending, frame);
+          if (callee) {
+            frames.push(callee);
+            continue;
           }
-          continue;
+          frame.pending = undefined;
+          flow = pending.finish(pending.stack.pop());
         }
-        this.rt.meter.chargeCompute(GAS.line);
-        if (this.linesInterpreted > LIMITS.linesInterpreted) {
-          fail(`${LIMITS.linesInterpreted} lines interpreted, reached limit ${LIMITS.linesInterpreted}`);
+      } catch (e) {
+        if (e instanceof DvmError && !(e instanceof RunError) && frame.current) {
+          const { number, sourceLine } = frame.current;
+          throw new RunError(e.message, { function: frame.fn.name, line: number, sourceLine });
         }
-        const flow = this.execute(current, frame);
-        if (flow.kind === "return") return flow.value;
-        target = flow.kind === "jump" ? flow.line : undefined;
+        throw e;
       }
-    } catch (e) {
-      if (e instanceof DvmError && !(e instanceof RunError) && current) {
-        throw new RunError(e.message, {
-          function: fn.name,
-          line: current.number,
-          sourceLine: current.sourceLine,
-        });
+      if (!flow) continue;
+      if (flow.kind === "return") {
+        frames.pop();
+        const caller = frames[frames.length - 1];
+        if (!caller) return flow.value;
+        caller.pending?.stack.push(flow.value);
+      } else {
+        frame.target = flow.kind === "jump" ? flow.line : undefined;
       }
-      throw e;
     }
   }
 
-  private execute(statement: Statement, frame: Frame): Flow {
+  /** Moves to the next line to execute: the jump target, or the next numbered line. */
+  private advance(frame: Frame): Statement {
+    const { fn } = frame;
+    for (;;) {
+      let next: Statement;
+      if (frame.target === undefined) {
+        const candidate = fn.statements[frame.index + 1];
+        if (!candidate)
+          fail(`No lines after line number (${frame.current?.number ?? 0n}) in function ${fn.name}`);
+        frame.index++;
+        next = candidate;
+      } else {
+        const at = fn.index.get(frame.target);
+        if (at === undefined) fail(`No such line number (${frame.target}) in function ${fn.name}`);
+        frame.index = at;
+        next = fn.statements[at] as Statement;
+      }
+      this.linesInterpreted++;
+      if (next.tokens.length === 0) {
+        // DERO spins on such a jump forever, charging nothing; refuse it instead.
+        if (frame.target !== undefined) {
+          fail(`GOTO line number (${frame.target}) in function ${fn.name}, which holds no statement`);
+        }
+        frame.current = next;
+        continue;
+      }
+      frame.current = next;
+      frame.target = undefined;
+      this.rt.meter.chargeCompute(GAS.line);
+      if (this.linesInterpreted > LIMITS.linesInterpreted) {
+        fail(`${LIMITS.linesInterpreted} lines interpreted, reached limit ${LIMITS.linesInterpreted}`);
+      }
+      return next;
+    }
+  }
+
+  /** Begins a statement: it either completes at once or leaves an expression pending. */
+  private start(statement: Statement, frame: Frame): Flow | undefined {
     const [keyword = "", ...rest] = statement.tokens;
     switch (keyword.toLowerCase()) {
       case "dim":
         this.dim(rest, frame);
         return NEXT;
       case "let":
-        this.let(rest, frame);
-        return NEXT;
+        return this.let(rest, frame);
       case "goto":
         if (rest.length !== 1) fail("GOTO  contains 1 mandatory line number as argument");
         return { kind: "jump", line: lineTarget(rest[0] as string, "GOTO") };
       case "if":
         return this.if(rest, frame);
       case "return":
-        return { kind: "return", value: this.return(rest, frame) };
+        return this.return(rest, frame);
       case "print":
       case "printf":
         return NEXT;
       default: {
-        const expr = this.parse(rejoinOperators(statement.tokens.join(" ")));
-        if (expr.kind !== "call") fail(`not a function call line [${statement.tokens.join(" ")}]`);
-        this.eval(expr, frame);
-        return NEXT;
+        const text = rejoinOperators(statement.tokens.join(" "));
+        if (this.compile(text).kind !== "call")
+          fail(`not a function call line [${statement.tokens.join(" ")}]`);
+        this.evaluate(text, frame, () => NEXT);
+        return undefined;
       }
     }
   }
@@ -147,19 +210,21 @@ export class Interpreter {
     }
   }
 
-  private let(tokens: string[], frame: Frame) {
+  private let(tokens: string[], frame: Frame): undefined {
     const [name = "", equals] = tokens;
     if (tokens.length <= 2 || equals !== "=") fail("Invalid LET syntax");
     const declared = frame.locals.get(name);
     if (!declared)
       fail(`function name "${frame.fn.name}", variable name "${name}"  is used without definition`);
     // No operator rejoining in LET: "a == b" stays "a = = b" and fails.
-    const value = this.evaluate(tokens.slice(2).join(" "), frame);
-    if (value?.type !== declared.type) fail(`LET ${name}: value is not of type ${typeName(declared.type)}`);
-    frame.locals.set(name, value);
+    this.evaluate(tokens.slice(2).join(" "), frame, (value) => {
+      if (value?.type !== declared.type) fail(`LET ${name}: value is not of type ${typeName(declared.type)}`);
+      frame.locals.set(name, value);
+      return NEXT;
+    });
   }
 
-  private if(tokens: string[], frame: Frame): Flow {
+  private if(tokens: string[], frame: Frame): undefined {
     const n = tokens.length;
     const word = (fromEnd: number) => tokens[n - fromEnd]?.toLowerCase();
     let then: bigint;
@@ -182,142 +247,218 @@ export class Interpreter {
       fail("Invalid IF syntax");
     }
     const text = rejoinOperators(condition.join(" "));
-    const value = this.evaluate(text, frame);
-    if (value?.type !== "U") fail(`Invalid IF expression  "${text}"`);
-    if (value.value !== 0n) return { kind: "jump", line: then };
-    return otherwise === undefined ? NEXT : { kind: "jump", line: otherwise };
+    this.evaluate(text, frame, (value) => {
+      if (value?.type !== "U") fail(`Invalid IF expression  "${text}"`);
+      if (value.value !== 0n) return { kind: "jump", line: then };
+      return otherwise === undefined ? NEXT : { kind: "jump", line: otherwise };
+    });
   }
 
-  private return(tokens: string[], frame: Frame): DvmValue | undefined {
+  private return(tokens: string[], frame: Frame): Flow | undefined {
     const { fn } = frame;
     if (!fn.returnType) {
       if (tokens.length > 0) fail(`function name "${fn.name}" cannot return anything`);
-      return undefined;
+      return { kind: "return", value: undefined };
     }
+    const type = fn.returnType;
     if (tokens.length === 0) fail(`function name "${fn.name}" should return  a value`);
-    const value = this.evaluate(rejoinOperators(tokens.join(" ")), frame);
-    if (value?.type !== fn.returnType)
-      fail(`function name "${fn.name}" must return a ${typeName(fn.returnType)}`);
-    return value;
+    this.evaluate(rejoinOperators(tokens.join(" ")), frame, (value) => {
+      if (value?.type !== type) fail(`function name "${fn.name}" must return a ${typeName(type)}`);
+      return { kind: "return", value };
+    });
+    return undefined;
   }
 
-  private evaluate(text: string, frame: Frame): DvmValue | undefined {
-    return this.eval(this.parse(text), frame);
+  private evaluate(text: string, frame: Frame, finish: (value: Value) => Flow) {
+    frame.pending = { code: this.compile(text).code, ip: 0, stack: [], finish };
   }
 
-  private parse(text: string): Expr {
-    let parsed = this.parsed.get(text);
-    if (!parsed) {
+  /** Statements are parsed when they run, as in DERO; each distinct text is compiled once. */
+  private compile(text: string): Compiled {
+    let compiled = this.compiled.get(text);
+    if (!compiled) {
       try {
-        parsed = parseExpression(text);
+        const expr = parseExpression(text);
+        const code: Instruction[] = [];
+        emit(expr, code);
+        compiled = { code, kind: expr.kind };
       } catch (e) {
         if (!(e instanceof ExpressionSyntaxError)) throw e;
-        parsed = e;
+        compiled = e;
       }
-      this.parsed.set(text, parsed);
+      this.compiled.set(text, compiled);
     }
-    if (parsed instanceof ExpressionSyntaxError) fail(`${parsed.message} in "${text}"`);
-    return parsed;
+    if (compiled instanceof ExpressionSyntaxError) fail(`${compiled.message} in "${text}"`);
+    return compiled;
   }
 
-  private eval(expr: Expr, frame: Frame): DvmValue | undefined {
+  private countNode() {
     if (++this.expressionNodes > LIMITS.expressionNodes) {
       fail(`${this.linesInterpreted} lines interpreted, evals reached limit ${LIMITS.expressionNodes}`);
     }
-    switch (expr.kind) {
-      case "paren":
-        return this.eval(expr.x, frame);
-      case "int": {
-        const value = parseUint(expr.text, 0);
-        return value === undefined
-          ? fail(`strconv.ParseUint: parsing "${expr.text}": value out of range`)
-          : u64(value);
+  }
+
+  /** Runs the pending expression until it completes, or until it calls a DVM function (returned). */
+  private step(pending: Pending, frame: Frame): Frame | undefined {
+    const { code, stack } = pending;
+    while (pending.ip < code.length) {
+      const ins = code[pending.ip++] as Instruction;
+      switch (ins.op) {
+        case "enter":
+          this.countNode();
+          break;
+        case "int": {
+          this.countNode();
+          const value = parseUint(ins.text, 0);
+          stack.push(
+            value === undefined
+              ? fail(`strconv.ParseUint: parsing "${ins.text}": value out of range`)
+              : u64(value),
+          );
+          break;
+        }
+        case "string":
+          this.countNode();
+          stack.push(str(ins.bytes));
+          break;
+        case "local": {
+          this.countNode();
+          const value = frame.locals.get(ins.name);
+          if (!value)
+            fail(`function name "${frame.fn.name}", variable name "${ins.name}"  is used without definition`);
+          stack.push(value);
+          break;
+        }
+        case "fail":
+          if (ins.counts) this.countNode();
+          fail(ins.message);
+          break;
+        case "unary":
+          stack.push(unary(ins.operator, stack.pop()));
+          break;
+        case "charge":
+          this.rt.meter.chargeCompute(ins.gas);
+          break;
+        case "binary": {
+          const right = stack.pop();
+          stack.push(binary(ins.operator, stack.pop(), right));
+          break;
+        }
+        case "prepareBuiltin":
+          this.rt.meter.chargeCompute(ins.builtin.gas);
+          checkArity(ins.builtin, ins.argc);
+          break;
+        case "builtin":
+          stack.push(ins.builtin.run(this.rt, stack.splice(stack.length - ins.argc)));
+          break;
+        case "prepareCall": {
+          const fn = this.program.get(ins.name);
+          if (!fn) fail(`Unknown function called "${ins.name}"`);
+          if (fn.params.length !== ins.argc) {
+            fail(
+              `function "${ins.name}" called with incorrect number of arguments , expected ${fn.params.length} , actual ${ins.argc}`,
+            );
+          }
+          break;
+        }
+        case "argument": {
+          const param = (this.program.get(ins.name) as DvmFunction).params[
+            ins.index
+          ] as DvmFunction["params"][0];
+          const value = stack[stack.length - 1];
+          if (value?.type !== param.type) {
+            fail(`function "${ins.name}" parameter ${param.name} must be a ${typeName(param.type)}`);
+          }
+          break;
+        }
+        case "call": {
+          const fn = this.program.get(ins.name) as DvmFunction;
+          return frameFor(fn, stack.splice(stack.length - ins.argc) as DvmValue[]);
+        }
       }
-      case "string":
-        return str(expr.bytes);
-      case "otherLiteral":
-        return fail(`Unhandled literal ${expr.text}: only Uint64 and String literals exist`);
-      case "ident": {
-        const value = frame.locals.get(expr.name);
-        if (!value)
-          fail(`function name "${frame.fn.name}", variable name "${expr.name}"  is used without definition`);
-        return value;
-      }
-      case "selector":
-        return fail("Unhandled expression type");
-      case "unary":
-        return this.unary(expr.op, this.eval(expr.x, frame));
-      case "binary":
-        return this.binary(expr, frame);
-      case "call":
-        return this.callExpression(expr.fn, expr.args, frame);
     }
-  }
-
-  private unary(op: string, x: DvmValue | undefined): DvmValue {
-    if (op === "!" || op === "^") {
-      // "!" on a Uint64 is a bitwise complement, as "^" is: !0 is 2⁶⁴−1, so !(a == b) is never 0.
-      if (x?.type === "U") return u64(~x.value);
-      if (x?.type === "S" && op === "!") return u64(x.value.length === 0 ? 1n : 0n);
-    }
-    return fail(`operator ${op} cannot be applied here`);
-  }
-
-  private binary(expr: Extract<Expr, { kind: "binary" }>, frame: Frame): DvmValue {
-    this.rt.meter.chargeCompute(GAS.binaryOperation);
-    const { op } = expr;
-    const left = this.eval(expr.x, frame);
-    const right = this.eval(expr.y, frame);
-    // String then Uint64 appends the number's digits, whatever the operator.
-    if (left?.type === "S" && right?.type === "U")
-      return str(concatBytes(left.value, utf8(String(right.value))));
-    if (!left || !right || left.type !== right.type)
-      fail("Expressions cannot be different type(String/Uint64)");
-    if (op === "&&" || op === "||") {
-      const truthy = (v: DvmValue) => (v.type === "U" ? v.value !== 0n : v.value.length > 0);
-      return u64((op === "&&" ? truthy(left) && truthy(right) : truthy(left) || truthy(right)) ? 1n : 0n);
-    }
-    if (left.type === "S" && right.type === "S") {
-      if (op === "==" || op === "!=") return u64(valuesEqual(left, right) === (op === "==") ? 1n : 0n);
-      if (op !== "+") fail(`String data type only support addition operation ('${op}') not supported`);
-      if (left.value.length + right.value.length >= LIMITS.concatenation) fail("too big string value");
-      return str(concatBytes(left.value, right.value));
-    }
-    return u64(uintOperation(op, left.value as bigint, right.value as bigint));
-  }
-
-  private callExpression(callee: Expr, argExprs: Expr[], frame: Frame): DvmValue | undefined {
-    const name = calleeName(callee);
-    const builtin = BUILTINS.get(name.toLowerCase());
-    if (builtin) {
-      this.rt.meter.chargeCompute(builtin.gas);
-      const args: BuiltinArguments = {
-        count: argExprs.length,
-        value: (i) => this.eval(argExprs[i] as Expr, frame),
-      };
-      return builtin.run(this.rt, args);
-    }
-    const fn = this.program.get(name);
-    if (!fn) fail(`Unknown function called "${name}"`);
-    if (fn.params.length !== argExprs.length) {
-      fail(
-        `function "${name}" called with incorrect number of arguments , expected ${fn.params.length} , actual ${argExprs.length}`,
-      );
-    }
-    const args = fn.params.map((param, i) => {
-      const value = this.eval(argExprs[i] as Expr, frame);
-      if (value?.type !== param.type)
-        fail(`function "${name}" parameter ${param.name} must be a ${typeName(param.type)}`);
-      return value;
-    });
-    return this.call(fn, args);
+    return undefined;
   }
 }
 
-function calleeName(callee: Expr): string {
+function frameFor(fn: DvmFunction, args: DvmValue[]): Frame {
+  const locals = new Map<string, DvmValue>();
+  fn.params.forEach((param, i) => {
+    locals.set(param.name, args[i] as DvmValue);
+  });
+  return { fn, locals, index: -1 };
+}
+
+/** Appends the instructions of expr, operands before the work of each node, in DERO's order. */
+function emit(expr: Expr, code: Instruction[]): void {
+  switch (expr.kind) {
+    case "paren":
+      code.push({ op: "enter" });
+      emit(expr.x, code);
+      return;
+    case "int":
+      code.push({ op: "int", text: expr.text });
+      return;
+    case "string":
+      code.push({ op: "string", bytes: expr.bytes });
+      return;
+    case "ident":
+      code.push({ op: "local", name: expr.name });
+      return;
+    case "otherLiteral":
+      code.push({
+        op: "fail",
+        counts: true,
+        message: `Unhandled literal ${expr.text}: only Uint64 and String literals exist`,
+      });
+      return;
+    case "selector":
+      code.push({ op: "fail", counts: true, message: "Unhandled expression type" });
+      return;
+    case "unary":
+      code.push({ op: "enter" });
+      emit(expr.x, code);
+      code.push({ op: "unary", operator: expr.op });
+      return;
+    case "binary":
+      // The operation is charged before its operands are evaluated.
+      code.push({ op: "enter" }, { op: "charge", gas: GAS.binaryOperation });
+      emit(expr.x, code);
+      emit(expr.y, code);
+      code.push({ op: "binary", operator: expr.op });
+      return;
+    case "call": {
+      code.push({ op: "enter" });
+      const name = calleeName(expr.fn);
+      if (name === undefined) {
+        code.push({ op: "fail", counts: false, message: "expecting identifier" });
+        return;
+      }
+      const argc = expr.args.length;
+      // Built-ins come first, in any letter case: a user function named "store" can never be called.
+      const builtin = BUILTINS.get(name.toLowerCase());
+      if (builtin) {
+        code.push({ op: "prepareBuiltin", builtin, argc });
+        for (const arg of expr.args) emit(arg, code);
+        code.push({ op: "builtin", builtin, argc });
+        return;
+      }
+      code.push({ op: "prepareCall", name, argc });
+      expr.args.forEach((arg, index) => {
+        emit(arg, code);
+        code.push({ op: "argument", name, index });
+      });
+      code.push({ op: "call", name, argc });
+      return;
+    }
+  }
+}
+
+function calleeName(callee: Expr): string | undefined {
   if (callee.kind === "ident") return callee.name;
-  if (callee.kind === "selector") return `${calleeName(callee.x)}.${callee.name}`;
-  return fail("expecting identifier");
+  if (callee.kind !== "selector") return undefined;
+  const base = calleeName(callee.x);
+  return base === undefined ? undefined : `${base}.${callee.name}`;
 }
 
 /** A jump target: Go number syntax (GOTO 0x1E is GOTO 30); 0 and 2⁶⁴−1 are refused. */
@@ -326,6 +467,34 @@ function lineTarget(text: string, what: string): bigint {
   if (line === undefined) fail(`strconv.ParseUint: parsing "${text}": invalid syntax`);
   if (line === 0n || line === MAX_U64) fail(`${what}  has invalid line number "${line}"`);
   return line;
+}
+
+function unary(op: string, x: Value): DvmValue {
+  if (op === "!" || op === "^") {
+    // "!" on a Uint64 is a bitwise complement, as "^" is: !0 is 2⁶⁴−1, so !(a == b) is never 0.
+    if (x?.type === "U") return u64(~x.value);
+    if (x?.type === "S" && op === "!") return u64(x.value.length === 0 ? 1n : 0n);
+  }
+  return fail(`operator ${op} cannot be applied here`);
+}
+
+function binary(op: string, left: Value, right: Value): DvmValue {
+  // String then Uint64 appends the number's digits, whatever the operator.
+  if (left?.type === "S" && right?.type === "U")
+    return str(concatBytes(left.value, utf8(String(right.value))));
+  if (!left || !right || left.type !== right.type)
+    fail("Expressions cannot be different type(String/Uint64)");
+  if (op === "&&" || op === "||") {
+    const truthy = (v: DvmValue) => (v.type === "U" ? v.value !== 0n : v.value.length > 0);
+    return u64((op === "&&" ? truthy(left) && truthy(right) : truthy(left) || truthy(right)) ? 1n : 0n);
+  }
+  if (left.type === "S" && right.type === "S") {
+    if (op === "==" || op === "!=") return u64(valuesEqual(left, right) === (op === "==") ? 1n : 0n);
+    if (op !== "+") fail(`String data type only support addition operation ('${op}') not supported`);
+    if (left.value.length + right.value.length >= LIMITS.concatenation) fail("too big string value");
+    return str(concatBytes(left.value, right.value));
+  }
+  return u64(uintOperation(op, left.value as bigint, right.value as bigint));
 }
 
 function uintOperation(op: string, a: bigint, b: bigint): bigint {

@@ -51,7 +51,7 @@ describe("StoreContract text", () => {
     for (const line of lines) {
       expect(line).toMatch(/^ {4}(Function \w+\(.*\)( Uint64)?|End Function|\d+ {1,2}\S.*)$/);
     }
-    expect(/^[\x0a\x20-\x7e]*$/.test(StoreContract)).toBe(true);
+    expect(/^[\n -~]*$/.test(StoreContract)).toBe(true);
   });
 
   it("keeps every function but the mended four, and every header, as first written", () => {
