@@ -1,5 +1,56 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { useState, useSyncExternalStore } from "react";
+import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { appState, chainTexts, storeCreation } from "../../app/app.ts";
+import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { CopyRow } from "../../app/CopyRow.tsx";
+import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { estimateGas, registrationEstimate } from "../../chain/contract-calls.ts";
+import { CONFIRM_TITLE, CreateModel, INFORMATION_TEXT } from "./create-model.ts";
+
+const createModel = () =>
+  new CreateModel({
+    addressText: chainTexts.addressText,
+    registrationEstimate: () =>
+      estimateGas(appState.daemon, registrationEstimate(appState.settings.registryScid)),
+  });
+const startModel = (model: CreateModel) => model.start();
 
 export function CreateTab() {
-  return <TitleBar title="Create New Store" />;
+  const model = usePageModel(createModel, startModel);
+  // The run is the app's: coming back to the tab shows it as it stands.
+  const run = useSyncExternalStore(storeCreation.subscribe, () => storeCreation.fields);
+  const [dialogBody, setDialogBody] = useState<string | null>(null);
+
+  return (
+    <>
+      <TitleBar title="Create New Store" />
+      <CopyRow label="STORE ID" value={run.storeId} />
+      <CopyRow label="STATUS" value={run.storeStatus} />
+      <CopyRow label="Last TX" value={run.lastTx} />
+      <Typography sx={{ px: 2, py: 1, whiteSpace: "pre-wrap" }}>{INFORMATION_TEXT}</Typography>
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
+        <Button
+          sx={actionButtonStyle}
+          disabled={run.running}
+          onClick={() => setDialogBody(model.confirmBody())}
+        >
+          {" CREATE "}
+        </Button>
+      </Box>
+      <ConfirmDialog
+        open={dialogBody !== null}
+        title={CONFIRM_TITLE}
+        body={dialogBody ?? ""}
+        onClose={(result) => {
+          setDialogBody(null);
+          if (result === "OK")
+            void storeCreation.create(model.fields.walletAddress, model.fields.registryGas);
+        }}
+      />
+    </>
+  );
 }
