@@ -167,7 +167,7 @@ export class Chain {
   private install(tx: Transaction, block: BlockInfo): void {
     const code = argument(tx.scdata, "SC_CODE", "S");
     const env = this.environment(tx, block, tx.txid);
-    const outcome = installContract(typeof code === "string" ? code : "", env, tx.scdata);
+    const outcome = guarded(() => installContract(typeof code === "string" ? code : "", env, tx.scdata));
     if (!outcome.committed) {
       this.refund(tx, env);
       return;
@@ -189,12 +189,16 @@ export class Chain {
     // A call to no contract simply loses its burn: nothing refunds it.
     if (!current) return;
     const env = this.environment(tx, block, scid);
-    const outcome = invokeContract(current.variables, current.balance, tx.scdata, env);
+    const outcome = guarded(() => invokeContract(current.variables, current.balance, tx.scdata, env));
     if (outcome.committed) this.commit(scid, block.height, outcome);
     else this.refund(tx, env);
   }
 
-  private commit(scid: string, height: number, outcome: ExecutionOutcome): void {
+  private commit(
+    scid: string,
+    height: number,
+    outcome: Pick<ExecutionOutcome, "variables" | "balance" | "payments">,
+  ): void {
     let state = this.contracts.get(scid);
     if (!state) {
       state = { scid, versions: [] };
@@ -228,6 +232,18 @@ export class Chain {
       blockTimestamp: BigInt(Math.floor(block.timestamp / 1000)),
       storageGasLimit: storageGasLimit(tx.fee),
     };
+  }
+}
+
+/** A fault inside the interpreter fails the one call, as any error would, instead of the whole block. */
+function guarded(
+  run: () => ExecutionOutcome,
+): Pick<ExecutionOutcome, "committed" | "variables" | "balance" | "payments"> {
+  try {
+    return run();
+  } catch (error) {
+    console.error("devnet: the interpreter failed:", error);
+    return { committed: false, variables: new Map(), balance: 0n, payments: [] };
   }
 }
 

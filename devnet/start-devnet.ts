@@ -96,13 +96,20 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
     }
 
     let savedAt = Date.now();
+    let reported = false;
     timer = setInterval(() => {
-      const busy = chain.mineBlock();
-      daemon.notify("Block");
-      daemon.notify("Height");
-      if (busy || Date.now() - savedAt >= IDLE_SAVE_MS) {
-        saveState(dataDir, state);
-        savedAt = Date.now();
+      try {
+        const busy = chain.mineBlock();
+        daemon.notify("Block");
+        daemon.notify("Height");
+        if (busy || Date.now() - savedAt >= IDLE_SAVE_MS) {
+          saveState(dataDir, state);
+          savedAt = Date.now();
+        }
+      } catch (error) {
+        // Keep the chain going (a full disk, say), and say so once rather than on every block.
+        if (!reported) console.error("devnet:", error);
+        reported = true;
       }
     }, blockMs);
 
