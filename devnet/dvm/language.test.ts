@@ -265,6 +265,18 @@ describe("language rules", () => {
       { error: "expected operand" },
     ],
     ["comments", { lines: "10 RETURN 5 // five\n20 RETURN /* six */ 6" }, 5n],
+    ["no character literals", { lines: "10 RETURN 'a'" }, { error: "Unhandled literal 'a'" }],
+    ["IF without THEN GOTO", { lines: "10 IF 1 GOTO 20\n20 RETURN 0" }, { error: "Invalid IF syntax" }],
+    [
+      "GOTO with two targets",
+      { lines: "10 GOTO 20 30\n20 RETURN 0" },
+      { error: "GOTO  contains 1 mandatory line number" },
+    ],
+    [
+      "a statement that is not a call",
+      { lines: "10 1 + 2\n20 RETURN 0" },
+      { error: "not a function call line" },
+    ],
   ])("%s", (_, c, expected) => expectOutcome(c, expected));
 });
 
@@ -325,6 +337,35 @@ describe("built-in functions", () => {
     ],
     ["a wrong argument count", { lines: "10 RETURN SIGNER(1)" }, { error: "incorrect number of arguments" }],
   ])("%s", (_, c, expected) => expectOutcome(c, expected));
+
+  it.each([
+    ['LOAD("C")', 5000],
+    ['EXISTS("x")', 5000],
+    ['STORE("a", 1)', 10000],
+    ['DELETE("a")', 3000],
+    ["MAPSTORE(1, 1) + MAPEXISTS(1) + MAPDELETE(1)", 3 * 1000 + 2 * 800],
+    ["STRLEN(SIGNER())", 20000 + 5000],
+    ["DEROVALUE() + ASSETVALUE(DERO())", 800 + 10000 + 10000 + 10000],
+    ["STRLEN(SCID() + TXID() + BLID())", 20000 + 3 * 2000 + 2 * 800],
+    ["BLOCK_HEIGHT() + BLOCK_TIMESTAMP() + RANDOM()", 2000 + 2500 + 2500 + 2 * 800],
+    ['STRLEN(ADDRESS_RAW("x") + ADDRESS_STRING("x"))', 20000 + 60000 + 50000 + 800],
+    ['IS_ADDRESS_VALID("x")', 50000],
+    [
+      "SEND_DERO_TO_ADDRESS(SIGNER(), 0) + SEND_ASSET_TO_ADDRESS(SIGNER(), 0, DERO())",
+      70000 + 90000 + 10000 + 10000 + 800,
+    ],
+    [
+      'STRLEN(SUBSTR("", 0, 0) + HEX("") + HEXDECODE("") + ITOA(1))',
+      20000 + 20000 + 10000 + 10000 + 5000 + 3 * 800,
+    ],
+    ['ATOI("1") + MIN(1, 2) + MAX(1, 2)', 3 * 5000 + 2 * 800],
+    ['STRLEN(SHA256("") + SHA3256("") + KECCAK256(""))', 20000 + 3 * 25000 + 2 * 800],
+    ['UPDATE_SC_CODE(1) + VERSION("1.0.0")', 5000 + 1000 + 800],
+    ["PANIC()", 10000],
+  ])("compute gas of %s", (expression, gas) => {
+    const outcome = run({ lines: `10 RETURN ${expression}` });
+    expect(outcome.gasCompute).toBe(5000 + gas);
+  });
 
   it("RANDOM is the same for the same transaction and block, and draws a new number each time", () => {
     const src = program({ lines: "10 RETURN RANDOM() == RANDOM()" });
