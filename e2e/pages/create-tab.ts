@@ -1,0 +1,28 @@
+import { expect, type Page } from "@playwright/test";
+
+/** The CREATE tab, found by its visible labels. */
+export class CreateTab {
+  constructor(readonly page: Page) {}
+
+  row(label: "STORE ID" | "STATUS" | "Last TX") {
+    return this.page.getByRole("button").filter({ hasText: new RegExp(`^${label}`) });
+  }
+
+  createButton() {
+    return this.page.getByRole("button", { name: "CREATE", exact: true });
+  }
+
+  /** Presses CREATE and answers the dialog's text, confirming it. */
+  async confirmCreate(): Promise<string> {
+    await this.createButton().click();
+    const dialog = this.page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+    const text = (await dialog.textContent()) ?? "";
+    await dialog.getByRole("button", { name: "OK" }).click();
+    return text;
+  }
+
+  async storeId(): Promise<string> {
+    return ((await this.row("STORE ID").textContent()) ?? "").replace(/^STORE ID/, "");
+  }
+}
