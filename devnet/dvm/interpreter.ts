@@ -1,11 +1,13 @@
-import { BUILTINS, type Builtin, checkArity } from "./builtins.ts";
+import { checkArity } from "./builtins.ts";
+import { type Compiled, emit, type Instruction } from "./compile.ts";
 import { DvmError, fail } from "./errors.ts";
-import { type Expr, ExpressionSyntaxError, parseExpression, rejoinOperators } from "./expression.ts";
+import { ExpressionSyntaxError, parseExpression, rejoinOperators } from "./expression.ts";
 import { GAS, LIMITS } from "./gas.ts";
 import { parseUint } from "./go-literals.ts";
+import { binary, unary } from "./operators.ts";
 import { type DvmFunction, isValidName, type Program, type Statement, typeNamed } from "./parser.ts";
 import type { Runtime } from "./runtime.ts";
-import { concatBytes, type DvmType, type DvmValue, MAX_U64, str, u64, utf8, valuesEqual } from "./values.ts";
+import { type DvmType, type DvmValue, MAX_U64, str, u64 } from "./values.ts";
 
 /**
  * The DVM runs one statement line at a time. An expression is compiled to a post-order list of
@@ -30,31 +32,6 @@ export class RunError extends DvmError {
 }
 
 type Value = DvmValue | undefined;
-
-/**
- * Each instruction that stands for an expression node counts against the node limit when it runs;
- * "enter" is the count of a node whose work comes after its operands.
- */
-type Instruction =
-  | { op: "enter" }
-  | { op: "int"; text: string }
-  | { op: "string"; bytes: Uint8Array }
-  | { op: "local"; name: string }
-  | { op: "fail"; message: string; counts: boolean }
-  | { op: "unary"; operator: string }
-  | { op: "charge"; gas: number }
-  | { op: "binary"; operator: string }
-  | { op: "prepareBuiltin"; builtin: Builtin; argc: number }
-  | { op: "builtin"; builtin: Builtin; argc: number }
-  | { op: "prepareCall"; name: string; argc: number }
-  | { op: "argument"; name: string; index: number }
-  | { op: "call"; name: string; argc: number };
-
-interface Compiled {
-  code: Instruction[];
-  /** The kind of the expression's top node: a call line must be a call. */
-  kind: Expr["kind"];
-}
 
 type Flow = { kind: "next" } | { kind: "jump"; line: bigint } | { kind: "return"; value: Value };
 const NEXT: Flow = { kind: "next" };
@@ -389,152 +366,10 @@ function frameFor(fn: DvmFunction, args: DvmValue[]): Frame {
   return { fn, locals, index: -1 };
 }
 
-/** Appends the instructions of expr, operands before the work of each node, in DERO's order. */
-function emit(expr: Expr, code: Instruction[]): void {
-  switch (expr.kind) {
-    case "paren":
-      code.push({ op: "enter" });
-      emit(expr.x, code);
-      return;
-    case "int":
-      code.push({ op: "int", text: expr.text });
-      return;
-    case "string":
-      code.push({ op: "string", bytes: expr.bytes });
-      return;
-    case "ident":
-      code.push({ op: "local", name: expr.name });
-      return;
-    case "otherLiteral":
-      code.push({
-        op: "fail",
-        counts: true,
-        message: `Unhandled literal ${expr.text}: only Uint64 and String literals exist`,
-      });
-      return;
-    case "selector":
-      code.push({ op: "fail", counts: true, message: "Unhandled expression type" });
-      return;
-    case "unary":
-      code.push({ op: "enter" });
-      emit(expr.x, code);
-      code.push({ op: "unary", operator: expr.op });
-      return;
-    case "binary":
-      // The operation is charged before its operands are evaluated.
-      code.push({ op: "enter" }, { op: "charge", gas: GAS.binaryOperation });
-      emit(expr.x, code);
-      emit(expr.y, code);
-      code.push({ op: "binary", operator: expr.op });
-      return;
-    case "call": {
-      code.push({ op: "enter" });
-      const name = calleeName(expr.fn);
-      if (name === undefined) {
-        code.push({ op: "fail", counts: false, message: "expecting identifier" });
-        return;
-      }
-      const argc = expr.args.length;
-      // Built-ins come first, in any letter case: a user function named "store" can never be called.
-      const builtin = BUILTINS.get(name.toLowerCase());
-      if (builtin) {
-        code.push({ op: "prepareBuiltin", builtin, argc });
-        for (const arg of expr.args) emit(arg, code);
-        code.push({ op: "builtin", builtin, argc });
-        return;
-      }
-      code.push({ op: "prepareCall", name, argc });
-      expr.args.forEach((arg, index) => {
-        emit(arg, code);
-        code.push({ op: "argument", name, index });
-      });
-      code.push({ op: "call", name, argc });
-      return;
-    }
-  }
-}
-
-function calleeName(callee: Expr): string | undefined {
-  if (callee.kind === "ident") return callee.name;
-  if (callee.kind !== "selector") return undefined;
-  const base = calleeName(callee.x);
-  return base === undefined ? undefined : `${base}.${callee.name}`;
-}
-
 /** A jump target: Go number syntax (GOTO 0x1E is GOTO 30); 0 and 2⁶⁴−1 are refused. */
 function lineTarget(text: string, what: string): bigint {
   const line = parseUint(text, 0);
   if (line === undefined) fail(`strconv.ParseUint: parsing "${text}": invalid syntax`);
   if (line === 0n || line === MAX_U64) fail(`${what}  has invalid line number "${line}"`);
   return line;
-}
-
-function unary(op: string, x: Value): DvmValue {
-  if (op === "!" || op === "^") {
-    // "!" on a Uint64 is a bitwise complement, as "^" is: !0 is 2⁶⁴−1, so !(a == b) is never 0.
-    if (x?.type === "U") return u64(~x.value);
-    if (x?.type === "S" && op === "!") return u64(x.value.length === 0 ? 1n : 0n);
-  }
-  return fail(`operator ${op} cannot be applied here`);
-}
-
-function binary(op: string, left: Value, right: Value): DvmValue {
-  // String then Uint64 appends the number's digits, whatever the operator.
-  if (left?.type === "S" && right?.type === "U")
-    return str(concatBytes(left.value, utf8(String(right.value))));
-  if (!left || !right || left.type !== right.type)
-    fail("Expressions cannot be different type(String/Uint64)");
-  if (op === "&&" || op === "||") {
-    const truthy = (v: DvmValue) => (v.type === "U" ? v.value !== 0n : v.value.length > 0);
-    return u64((op === "&&" ? truthy(left) && truthy(right) : truthy(left) || truthy(right)) ? 1n : 0n);
-  }
-  if (left.type === "S" && right.type === "S") {
-    if (op === "==" || op === "!=") return u64(valuesEqual(left, right) === (op === "==") ? 1n : 0n);
-    if (op !== "+") fail(`String data type only support addition operation ('${op}') not supported`);
-    if (left.value.length + right.value.length >= LIMITS.concatenation) fail("too big string value");
-    return str(concatBytes(left.value, right.value));
-  }
-  return u64(uintOperation(op, left.value as bigint, right.value as bigint));
-}
-
-function uintOperation(op: string, a: bigint, b: bigint): bigint {
-  const bool = (v: boolean) => (v ? 1n : 0n);
-  switch (op) {
-    case "+":
-      return a + b;
-    case "-":
-      return a - b;
-    case "*":
-      return a * b;
-    case "/":
-    case "%":
-      if (b === 0n) fail("runtime error: integer divide by zero");
-      return op === "/" ? a / b : a % b;
-    case "&":
-      return a & b;
-    case "|":
-      return a | b;
-    case "^":
-      return a ^ b;
-    case "&^":
-      return a & ~b;
-    case "<<":
-      return b >= 64n ? 0n : a << b;
-    case ">>":
-      return b >= 64n ? 0n : a >> b;
-    case "==":
-      return bool(a === b);
-    case "!=":
-      return bool(a !== b);
-    case "<":
-      return bool(a < b);
-    case "<=":
-      return bool(a <= b);
-    case ">":
-      return bool(a > b);
-    case ">=":
-      return bool(a >= b);
-    default:
-      return fail("This operation cannot be handled");
-  }
 }
