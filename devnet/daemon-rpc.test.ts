@@ -166,3 +166,25 @@ describe("DERO.GetGasEstimate", () => {
     expect(await rpc.daemon.call("DERO.GetSC", { scid, variables: true })).toEqual(before);
   });
 });
+
+describe("the servers", () => {
+  it.each([
+    ["DERO.Echo", ["a", "b"], "DERO a b"],
+    ["DERO.Ping", undefined, "Pong "],
+  ])("%s", async (method, params, result) => {
+    expect(await rpc.daemon.call(method, params)).toBe(result);
+  });
+
+  it.each([
+    ["the daemon", () => devnet.daemon, "DERO.GetHeight", "height"],
+    ["a wallet", () => devnet.wallets[0]?.endpoint ?? "", "WALLET.GetAddress", "address"],
+  ])("%s answers JSON-RPC over HTTP POST /json_rpc too", async (_name, endpoint, method, member) => {
+    const response = await fetch(`http://${endpoint()}/json_rpc`, {
+      method: "POST",
+      body: JSON.stringify({ jsonrpc: "2.0", id: 7, method }),
+    });
+    const answer = (await response.json()) as { id: number; result: Record<string, unknown> };
+    expect(answer.id).toBe(7);
+    expect(Object.keys(answer.result)).toContain(member);
+  });
+});

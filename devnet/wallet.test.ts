@@ -152,6 +152,13 @@ describe("transfers", () => {
     expect(answer.error.message).toMatch(message);
   });
 
+  it.each(["WALLET.GetAddress", "WALLET.getaddress", "GetAddress", "getaddress"])(
+    "the wallet answers %s",
+    async (method) => {
+      expect(await rpc.seller.call(method)).toEqual({ address: sellerAddress });
+    },
+  );
+
   it("scinvoke refuses a call without scid", async () => {
     await expect(rpc.seller.call("WALLET.scinvoke", { sc_rpc: [] })).rejects.toThrow("SCID cannot be empty");
   });
