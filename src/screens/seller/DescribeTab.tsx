@@ -1,5 +1,47 @@
+import Chat from "@mui/icons-material/Chat";
+import Link from "@mui/icons-material/Link";
+import Notes from "@mui/icons-material/Notes";
+import Storefront from "@mui/icons-material/Storefront";
+import { CopyRow } from "../../app/CopyRow.tsx";
+import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { DESCRIBE_INPUTS, type DescribeInput, DescribeModel } from "./describe-model.ts";
+import { ConfirmedAction, LimitedInput } from "./SellerCallParts.tsx";
+import { sellerServices } from "./seller-call-app.ts";
+
+const ICONS: Record<DescribeInput, typeof Storefront> = {
+  name: Storefront,
+  description: Notes,
+  session: Chat,
+  webLink: Link,
+};
+
+const createModel = () => new DescribeModel(sellerServices);
+const startModel = (model: DescribeModel) => model.start();
 
 export function DescribeTab() {
-  return <TitleBar title="Describe Your Store" />;
+  const model = usePageModel(createModel, startModel);
+  const fields = model.fields;
+  return (
+    <>
+      <TitleBar title="Describe Your Store" />
+      <CopyRow label="Last TX" value={fields.lastTx} />
+      {DESCRIBE_INPUTS.map((spec) => (
+        <LimitedInput
+          key={spec.name}
+          spec={spec}
+          icon={ICONS[spec.name]}
+          value={fields.inputs[spec.name]}
+          onChange={(text) => model.type(spec.name, text)}
+        />
+      ))}
+      <ConfirmedAction
+        label=" UPDATE "
+        title="Update Store Info"
+        body={fields.confirmText}
+        onPress={() => model.prepareConfirm()}
+        onConfirm={() => void model.update()}
+      />
+    </>
+  );
 }

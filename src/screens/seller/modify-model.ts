@@ -1,0 +1,143 @@
+import { decimalText } from "../../app/amounts.ts";
+import { type GasEstimate, modifyItemCall } from "../../chain/contract-calls.ts";
+import { readItemListings } from "../../store/store-readers.ts";
+import { type ItemListing, parseItemListing } from "../../store/store-records.ts";
+import {
+  ADD_INPUTS,
+  EMPTY_ITEM_INPUTS,
+  type ItemFields,
+  type ItemInput,
+  itemConfirmText,
+  itemGasEstimate,
+  itemValues,
+  typedItem,
+} from "./add-model.ts";
+import type { InputSpec, SellerCallFields, SellerServices } from "./seller-call.ts";
+import { SellerCallModel } from "./seller-call.ts";
+
+/** One choice of the product list: the text it shows and the key it stands for. */
+export interface ProductEntry {
+  text: string;
+  key: string;
+}
+
+export const HEADER_ENTRY: ProductEntry = { text: "NAME | MODEL | PRICE", key: "z999a" };
+
+/** What the product list shows until an entry is chosen. */
+export const SELECT_PRODUCT = " SELECT PRODUCT";
+
+export const MODIFY_INPUTS: readonly InputSpec<ItemInput>[] = ADD_INPUTS.map((spec) =>
+  spec.name === "model"
+    ? { ...spec, hint: "Model #" }
+    : spec.name === "stock"
+      ? { ...spec, hint: "Quantity in Stock" }
+      : spec,
+);
+
+export function productEntry(listing: ItemListing): ProductEntry {
+  return { text: `${listing.name} | ${listing.model} | ${decimalText(listing.price)}`, key: listing.item };
+}
+
+/** The item number of key "x" + i + "a"; undefined for the header's key and for "....". */
+export function itemIndexOfKey(key: string): number | undefined {
+  const digits = key.replace("x", "").replace("a", "");
+  if (!/^\d+$/.test(digits)) return undefined;
+  const index = Number(digits);
+  return Number.isSafeInteger(index) ? index : undefined;
+}
+
+export interface ModifyFields extends SellerCallFields, ItemFields {
+  /** The store's items, as read when the page started. */
+  listings: readonly ItemListing[];
+  /** The header entry, then one entry per item read. */
+  products: readonly ProductEntry[];
+  /** The entry the product list shows as chosen. */
+  chosenKey: string | undefined;
+  /** The key of the item to change. */
+  selectedItemKey: string;
+}
+
+/** The MODIFY page: rewrites one of the store's items, chosen from the list read at page start. */
+export class ModifyModel extends SellerCallModel<ModifyFields> {
+  constructor(services: SellerServices) {
+    super(services, {
+      listings: [],
+      products: [HEADER_ENTRY],
+      chosenKey: undefined,
+      selectedItemKey: "....",
+      name: "....",
+      model: "....",
+      description: "....",
+      webLink: "....",
+      price: 0,
+      shipping: 0,
+      stock: 0,
+      inputs: EMPTY_ITEM_INPUTS,
+      walletAddress: "....",
+      actionGas: 0,
+      gasFee: 0,
+      confirmText: "....",
+      lastTx: "....",
+    });
+  }
+
+  protected gasEstimate(storeId: string, signer: string): GasEstimate {
+    return itemGasEstimate(storeId, signer);
+  }
+
+  /** Besides the estimate, reads the store's items once; unreadable ones are left out of the list. */
+  override start(): void {
+    super.start();
+    void this.readProducts();
+  }
+
+  private async readProducts(): Promise<void> {
+    let storeId: string | undefined;
+    try {
+      storeId = (await this.services.loadKeys())[0]?.storeID;
+    } catch {
+      return;
+    }
+    if (storeId === undefined) return;
+    const read = await readItemListings(this.services.daemon(), storeId, "modify");
+    if (read === undefined) return;
+    const listings = read.listings.flatMap((text) => parseItemListing(text) ?? []);
+    this.set({ listings, products: [HEADER_ENTRY, ...listings.map(productEntry)] });
+  }
+
+  /** A chosen item fills the page's values; the header only becomes the key, which sends nothing. */
+  choose(key: string): void {
+    const listing = this.fields.listings.find((candidate) => candidate.item === key);
+    if (listing) {
+      this.set({
+        name: listing.name,
+        model: listing.model,
+        description: listing.desc,
+        webLink: listing.web,
+        price: listing.price,
+        shipping: listing.shipping,
+        stock: listing.stock,
+      });
+    }
+    this.set({ selectedItemKey: key, chosenKey: key });
+  }
+
+  type(input: ItemInput, typed: string): void {
+    this.set(typedItem(this.fields, MODIFY_INPUTS, input, typed));
+  }
+
+  /** " MODIFY ": the dialog's text from the values as they stand. */
+  prepareConfirm(): void {
+    this.set({ confirmText: itemConfirmText(this.fields, "Shipping Price", this.fields.gasFee) });
+  }
+
+  /** "OK": empties the inputs (the values stay) and rewrites the chosen item; nothing chosen sends nothing. */
+  modify(): Promise<void> {
+    const item = itemValues(this.fields);
+    const index = itemIndexOfKey(this.fields.selectedItemKey);
+    this.set({ inputs: EMPTY_ITEM_INPUTS });
+    return this.runCall(async () =>
+      index === undefined ? undefined : (store, fees) => modifyItemCall(store, index, item, fees),
+    );
+  }
+}

@@ -1,0 +1,168 @@
+// What DESCRIBE, ADD and MODIFY share: a call of the seller's own store, paid with a fee estimated for the
+// wallet that signs it. A call is never sent with a guessed fee: with fees 0 the wallet picks one too small
+// for a large payload, and the chain then drops the call while the page shows a transaction id.
+import { atomicToDero } from "../../app/amounts.ts";
+import { decodeJsonObject } from "../../app/json-text.ts";
+import { lastTxText } from "../../app/last-tx.ts";
+import { PageModel } from "../../app/page-model.ts";
+import {
+  type ContractCall,
+  estimateGas,
+  type GasEstimate,
+  logGasEstimate,
+  SELLER_FEE_FACTOR,
+  sendContractCall,
+} from "../../chain/contract-calls.ts";
+import type { DerodRepository } from "../../chain/derod-repository.ts";
+import { addressText } from "../../chain/text-operations.ts";
+import type { WalletRepository } from "../../chain/wallet-repository.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
+
+/** What a seller's page needs: the repositories of the moment of each call, and the keys row. */
+export interface SellerServices {
+  daemon(): DerodRepository;
+  wallet(): WalletRepository;
+  loadKeys(): Promise<KeyStore[]>;
+}
+
+/** The page fields every seller's call has. */
+export interface SellerCallFields {
+  /** The signer of the estimate; not shown. */
+  walletAddress: string;
+  /** The fee in atomic units: "gasstorage" × 2 of the last estimate, 0 until there is one. */
+  actionGas: number;
+  /** `actionGas` in DERO. */
+  gasFee: number;
+  confirmText: string;
+  lastTx: string;
+}
+
+/** The store a call goes to, from the keys row. */
+export interface StoreCall {
+  storeId: string;
+  /** The store's signer address: the destination of the call's zero transfer. */
+  signer: string;
+}
+
+/** Builds the call once the fee is known. */
+export type CallBuilder = (store: StoreCall, fees: number) => ContractCall;
+
+export const FEE_ERROR = "ERROR: The fee could not be estimated: ";
+export const NO_KEYS_ROW = "The store's keys are not ready yet.";
+
+/** One text input of a seller's page. */
+export interface InputSpec<Name extends string> {
+  name: Name;
+  label: string;
+  hint: string;
+  maxLength: number;
+  multiline: boolean;
+}
+
+/** The text cut to `maxLength` UTF-16 units, as the browser's own limit counts, never half a pair. */
+export function clipText(text: string, maxLength: number): string {
+  if (text.length <= maxLength) return text;
+  const clipped = text.slice(0, maxLength);
+  return /[\uD800-\uDBFF]$/.test(clipped) ? clipped.slice(0, -1) : clipped;
+}
+
+/** The daemon refuses an estimate whose signer is "" or "...."; anything else is tried. */
+function usableAddress(address: string): boolean {
+  return address !== "" && address !== "....";
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export abstract class SellerCallModel<Fields extends SellerCallFields> extends PageModel<Fields> {
+  /** The fee of the last successful estimate; `actionGas` alone cannot tell 0 from none. */
+  private estimatedFee: number | undefined;
+  /** The estimate of the page's start, while it is under way. */
+  private startEstimate: Promise<unknown> = Promise.resolve();
+
+  protected constructor(
+    protected readonly services: SellerServices,
+    initial: Fields,
+  ) {
+    super(initial);
+  }
+
+  /** The estimate of this page's call with its largest test payload, for store `storeId`. */
+  protected abstract gasEstimate(storeId: string, signer: string): GasEstimate;
+
+  /** Reads the wallet's address and the keys row side by side, and estimates once both are in. */
+  start(): void {
+    const address = this.readAddress();
+    const row = this.keysRow();
+    this.startEstimate = (async () => {
+      const [readAddress, readRow] = await Promise.all([address, row]);
+      if (readAddress.ok && readRow) await this.estimate(readRow, readAddress.value);
+    })();
+  }
+
+  /**
+   * One run of the page's call: the keys row, the page's own checks (`prepare` answers undefined to stop
+   * without sending), the fee, the send and its "Last TX". Without an estimate yet it estimates once more;
+   * when that fails too, nothing is sent. A page gone meanwhile still sends, without showing the answer.
+   */
+  protected async runCall(prepare: (row: KeyStore) => Promise<CallBuilder | undefined>): Promise<void> {
+    const row = await this.keysRow();
+    if (!row) {
+      this.setCall({ lastTx: FEE_ERROR + NO_KEYS_ROW });
+      return;
+    }
+    const build = await prepare(row);
+    if (!build) return;
+    const fee = await this.feeForSend(row);
+    if (!fee.ok) {
+      this.setCall({ lastTx: FEE_ERROR + fee.error });
+      return;
+    }
+    const answer = await sendContractCall(
+      this.services.wallet(),
+      build({ storeId: row.storeID, signer: row.storeSig }, fee.value),
+    );
+    this.setCall({ lastTx: lastTxText(answer) });
+  }
+
+  private async feeForSend(row: KeyStore): Promise<Outcome<number>> {
+    await this.startEstimate;
+    if (this.estimatedFee !== undefined) return { ok: true, value: this.estimatedFee };
+    const known = this.fields.walletAddress;
+    const address = usableAddress(known) ? { ok: true as const, value: known } : await this.readAddress();
+    if (!address.ok) return address;
+    return this.estimate(row, address.value);
+  }
+
+  private async estimate(row: KeyStore, signer: string): Promise<Outcome<number>> {
+    const answer = await estimateGas(this.services.daemon(), this.gasEstimate(row.storeID, signer));
+    const fee = logGasEstimate(answer, SELLER_FEE_FACTOR);
+    if (fee === undefined) return { ok: false, error: answer };
+    this.estimatedFee = fee;
+    this.setCall({ actionGas: fee, gasFee: atomicToDero(fee) });
+    return { ok: true, value: fee };
+  }
+
+  /** The wallet's address, kept in the page when it is one; otherwise the failure's text. */
+  private async readAddress(): Promise<Outcome<string>> {
+    const answer = await addressText(this.services.wallet());
+    const address = decodeJsonObject(answer)?.address;
+    if (typeof address !== "string") return { ok: false, error: answer };
+    this.setCall({ walletAddress: address });
+    return usableAddress(address)
+      ? { ok: true, value: address }
+      : { ok: false, error: `The wallet answered the address "${address}".` };
+  }
+
+  private async keysRow(): Promise<KeyStore | undefined> {
+    try {
+      return (await this.services.loadKeys())[0];
+    } catch {
+      return undefined;
+    }
+  }
+
+  protected setCall(changes: Partial<SellerCallFields>): void {
+    // Fields extends SellerCallFields, so these members are its own.
+    this.set(changes as Partial<Fields>);
+  }
+}
