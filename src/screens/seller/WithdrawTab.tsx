@@ -1,5 +1,63 @@
+import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { useState } from "react";
+import { AmountField } from "../../app/AmountField.tsx";
+import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { appState, chainTexts } from "../../app/app.ts";
+import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { CopyRow } from "../../app/CopyRow.tsx";
+import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { sendContractCall, withdrawalCall } from "../../chain/contract-calls.ts";
+import { loadKeys } from "../../storage/main-database.ts";
+import { WithdrawModel } from "./withdraw-model.ts";
+
+const createModel = () =>
+  new WithdrawModel({
+    addressText: chainTexts.addressText,
+    loadKeys,
+    getSCText: chainTexts.getSCText,
+    withdraw: (storeId, amount) => sendContractCall(appState.wallet, withdrawalCall(storeId, amount)),
+  });
+const startModel = (model: WithdrawModel) => model.start();
 
 export function WithdrawTab() {
-  return <TitleBar title="Withdraw Funds" />;
+  const model = usePageModel(createModel, startModel);
+  const fields = model.fields;
+  const [dialogText, setDialogText] = useState<string | null>(null);
+
+  return (
+    <>
+      <TitleBar title="Withdraw Funds" />
+      <CopyRow label="Last TX" value={fields.lastTx} />
+      <CopyRow label="STORE ID" value={fields.storeId} />
+      <CopyRow label="STORE WALLET" value={fields.storeWallet} />
+      <CopyRow label="CONNECTED WALLET" value={fields.walletAddress} />
+      <CopyRow label="ORDERS BALANCE" value={`${fields.balance} DERO`} />
+      <Box sx={{ px: 2 }}>
+        <AmountField
+          label="Enter DERO"
+          hint="Withdraw DERO from store"
+          maxLength={10}
+          icon={<AccountBalanceWallet sx={{ mr: 1, color: "action.active" }} />}
+          onChange={(text) => model.typeAmount(text)}
+        />
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
+        <Button sx={actionButtonStyle} onClick={() => setDialogText(model.dialogText())}>
+          {" WITHDRAW "}
+        </Button>
+      </Box>
+      <ConfirmDialog
+        open={dialogText !== null}
+        title="Confirm Withdraw"
+        body={dialogText ?? ""}
+        onClose={(result) => {
+          setDialogText(null);
+          if (result === "OK") void model.withdraw();
+        }}
+      />
+    </>
+  );
 }
