@@ -31,7 +31,7 @@ import {
   stringField,
   uint64Field,
 } from "./go-params.ts";
-import { HANDLER_FAILURE, type MethodTable, RpcError, type RpcMethod } from "./json-rpc.ts";
+import { HANDLER_FAILURE, INVALID_PARAMS, type MethodTable, RpcError, type RpcMethod } from "./json-rpc.ts";
 import { JsonNumber, type JsonValue } from "./json-text.ts";
 
 /** The version text of the DERO release whose answers the devnet reproduces. */
@@ -96,7 +96,7 @@ export function echo(service: string): RpcMethod {
       const words = params === undefined ? [] : params;
       if (!Array.isArray(words) || words.some((w) => typeof w !== "string")) {
         throw new RpcError(
-          -32602,
+          INVALID_PARAMS,
           "invalid parameters: json: cannot unmarshal into Go value of type []string",
         );
       }
@@ -209,7 +209,7 @@ function listedValue(variables: ContractVariables, key: DvmValue, strings: "hex"
 
 function badList(field: string, type: string): RpcError {
   return new RpcError(
-    -32602,
+    INVALID_PARAMS,
     `invalid parameters: json: cannot unmarshal into Go struct field GetSC_Params.${field} of type ${type}`,
   );
 }
@@ -265,7 +265,7 @@ function transactionsAnswer(chain: Chain, params: GoRecord): JsonValue {
   const hashes = arrayField(params, "txs_hashes", "[]string").map((hash) => {
     if (typeof hash !== "string") {
       throw new RpcError(
-        -32602,
+        INVALID_PARAMS,
         "invalid parameters: json: cannot unmarshal into Go struct field GetTransaction_Params.txs_hashes of type string",
       );
     }

@@ -13,7 +13,7 @@ export interface RpcServerOptions {
   methods: MethodTable;
   /** Every answer waits this long before it is sent (notifications do not). */
   latencyMs?: number;
-  /** Further POST routes, such as a wallet's /install_sc. */
+  /** Further routes, such as a wallet's /install_sc. */
   routes?: Record<string, HttpRoute>;
 }
 
@@ -37,14 +37,15 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const route = options.routes?.[path];
     if (path === "/json_rpc") return void answerHttp(req, res, options.methods, delayed);
-    if (route && req.method === "POST") return route(req, res);
-    if (path === "/") {
-      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end("DERO BLOCKCHAIN Hello world!");
+    if (route) return route(req, res);
+    if (path === "/ws") {
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Bad Request\n");
       return;
     }
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-    res.end("404 page not found\n");
+    // DERO's servers greet every other path.
+    res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("DERO BLOCKCHAIN Hello world!");
   });
 
   server.on("upgrade", (req, socket, head) => {
