@@ -1,5 +1,62 @@
+import Category from "@mui/icons-material/Category";
+import Chat from "@mui/icons-material/Chat";
+import Fingerprint from "@mui/icons-material/Fingerprint";
+import Home from "@mui/icons-material/Home";
+import Inventory2 from "@mui/icons-material/Inventory2";
+import Schedule from "@mui/icons-material/Schedule";
+import ShoppingBag from "@mui/icons-material/ShoppingBag";
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import Typography from "@mui/material/Typography";
+import { appState } from "../../app/app.ts";
+import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
+import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { loadKeys } from "../../storage/main-database.ts";
+import { readOrders } from "../../store/orders.ts";
+import { type OrderCardRow, OrdersModel, orderCardRows } from "./orders-model.ts";
+
+const ROW_ICONS: Record<OrderCardRow, typeof Schedule> = {
+  time: Schedule,
+  oID: Fingerprint,
+  name: Inventory2,
+  model: Category,
+  address: Home,
+  session: Chat,
+  amounts: ShoppingBag,
+};
+
+const createModel = () =>
+  new OrdersModel({ loadKeys, readOrders: (keys) => readOrders({ daemon: appState.daemon, keys }) });
+const startModel = (model: OrdersModel) => void model.start();
 
 export function OrdersTab() {
-  return <TitleBar title="View Your Orders" />;
+  const { loading, orders } = usePageModel(createModel, startModel).fields;
+  if (loading) return <Typography sx={{ p: 2 }}>Loading Orders ....</Typography>;
+  return (
+    <>
+      <TitleBar title="View Your Orders" />
+      {orders.map((view, index) => (
+        // Orders are only ever appended, so a position names one order for the page's life.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Card key={index} variant="outlined" sx={{ m: 1 }}>
+          {orderCardRows(view).map(({ row, shows, copies }) => {
+            const Icon = ROW_ICONS[row];
+            return (
+              <ButtonBase
+                key={row}
+                onClick={() => void copyToClipboard(copies)}
+                sx={{ display: "flex", justifyContent: "flex-start", gap: 1.5, width: "100%", px: 2, py: 1 }}
+              >
+                <Icon fontSize="small" color="action" />
+                <Typography sx={{ textAlign: "left", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+                  {shows}
+                </Typography>
+              </ButtonBase>
+            );
+          })}
+        </Card>
+      ))}
+    </>
+  );
 }

@@ -1,0 +1,52 @@
+import { PageModel } from "../../app/page-model.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
+import type { OrderView } from "../../store/orders.ts";
+
+export interface OrdersFields {
+  loading: boolean;
+  /** One `OrderView` JSON text per readable order, oldest first. */
+  orders: readonly string[];
+}
+
+export interface OrdersServices {
+  loadKeys(): Promise<KeyStore[]>;
+  /** The store's orders, or undefined when the store cannot be read. */
+  readOrders(keys: KeyStore | undefined): Promise<string[] | undefined>;
+}
+
+export class OrdersModel extends PageModel<OrdersFields> {
+  constructor(private readonly services: OrdersServices) {
+    super({ loading: true, orders: [] });
+  }
+
+  /** Reads once; a store that cannot be read keeps the loading text. */
+  async start(): Promise<void> {
+    try {
+      const orders = await this.services.readOrders((await this.services.loadKeys())[0]);
+      if (orders !== undefined) this.set({ orders, loading: false });
+    } catch {
+      // No keys row or no daemon: the page keeps saying it is loading, as it would with a slow daemon.
+    }
+  }
+}
+
+export type OrderCardRow = "time" | "oID" | "name" | "model" | "address" | "session" | "amounts";
+
+/** A card's seven rows: what each shows and what a tap on it copies. */
+export function orderCardRows(viewText: string): { row: OrderCardRow; shows: string; copies: string }[] {
+  const view = JSON.parse(viewText) as OrderView;
+  const copying = (row: Exclude<OrderCardRow, "amounts">) => ({ row, shows: view[row], copies: view[row] });
+  return [
+    copying("time"),
+    copying("oID"),
+    copying("name"),
+    copying("model"),
+    copying("address"),
+    copying("session"),
+    {
+      row: "amounts",
+      shows: `Qty: ${view.qty}\nStock: ${view.stock}\nPrice: ${view.price}\nShip: ${view.ship}\nTotal: ${view.total}\n`,
+      copies: view.qty,
+    },
+  ];
+}
