@@ -75,7 +75,6 @@ export class Chain {
   readonly contracts = new Map<string, ContractState>();
   readonly transactions = new Map<string, Transaction>();
   pool: Transaction[] = [];
-  private readonly blockListeners = new Set<(block: BlockInfo) => void>();
 
   register(key: Uint8Array, balance = 0n): void {
     const id = toHex(key);
@@ -125,11 +124,6 @@ export class Chain {
     return versions.findLast((version) => version.height <= topoheight);
   }
 
-  onBlock(listener: (block: BlockInfo) => void): () => void {
-    this.blockListeners.add(listener);
-    return () => this.blockListeners.delete(listener);
-  }
-
   /** Mines one block holding the whole pool; answers whether it held any transaction. */
   mineBlock(now = Date.now()): boolean {
     const block: BlockInfo = { height: this.height + 1, hash: toHex(randomBytes(32)), timestamp: now };
@@ -141,7 +135,6 @@ export class Chain {
     this.treehash = toHex(randomBytes(32)).toUpperCase();
     this.recentBlockTimes.push(now);
     if (this.recentBlockTimes.length > 51) this.recentBlockTimes.shift();
-    for (const listener of this.blockListeners) listener(block);
     return txs.length > 0;
   }
 

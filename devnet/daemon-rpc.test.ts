@@ -10,6 +10,7 @@ import {
   sendAndMine,
   startTestDevnet,
   type TestDevnet,
+  waitMined,
 } from "./test-support.ts";
 
 /** The daemon's reading of contracts and transactions, beyond what the recordings show. */
@@ -104,6 +105,15 @@ describe("DERO.GetSC", () => {
       ).stringkeys?.n;
     expect([await n(installedAt), await n()]).toEqual([7, 8]);
     expect(await n(10_000_000)).toBeUndefined();
+  });
+
+  it("keeps a Uint64 argument above 2^53 exact from the request to the answer", async () => {
+    const request = `{"jsonrpc":"2.0","id":"big","method":"WALLET.scinvoke","params":{"scid":"${scid}","ringsize":2,"sc_rpc":[{"name":"entrypoint","datatype":"S","value":"Set"},{"name":"v","datatype":"U","value":18446744073709551614}]}}`;
+    const { result } = JSON.parse(await rpc.seller.sendText(request, '"big"')) as {
+      result: { txid: string };
+    };
+    await waitMined(rpc.daemon, result.txid);
+    expect(await resultText("DERO.GetSC", { scid, variables: true })).toContain('"n":18446744073709551614,');
   });
 
   it.each([

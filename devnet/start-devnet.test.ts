@@ -53,6 +53,8 @@ describe("startDevnet", () => {
     });
     const balance = await walletBalance(client);
     const heightBefore = await height(first.daemon);
+    const notice = { scid: first.settings.updateScid, code: true, variables: true };
+    const noticeBefore = await daemon.call("DERO.GetSC", notice);
     client.close();
     daemon.close();
     await first.stop();
@@ -68,6 +70,9 @@ describe("startDevnet", () => {
       const again = await RpcClient.connect(second.wallets[0]?.endpoint ?? "");
       expect(await walletBalance(again)).toBe(balance);
       again.close();
+      const daemonAgain = await RpcClient.connect(second.daemon);
+      expect(await daemonAgain.call("DERO.GetSC", notice)).toEqual(noticeBefore);
+      daemonAgain.close();
       expect(await height(second.daemon)).toBeGreaterThanOrEqual(heightBefore);
     } finally {
       await second.stop();
