@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { AppState } from "./app-state.ts";
+import { mainnetSettings } from "./settings.ts";
+
+// Repositories stand in as the endpoints they were made for.
+function state() {
+  const made: string[] = [];
+  const app = new AppState(mainnetSettings, {
+    daemon: (endpoint) => (made.push(`daemon ${endpoint}`), { endpoint }),
+    wallet: (endpoint) => (made.push(`wallet ${endpoint}`), { endpoint }),
+  });
+  return { app, made };
+}
+
+describe("app-wide state", () => {
+  it("starts from the settings and makes each repository on first use only", () => {
+    const { app, made } = state();
+    expect([app.daemonEndpoint, app.walletEndpoint, app.appVersion]).toEqual([
+      mainnetSettings.publicNodeA,
+      "127.0.0.1:10103",
+      "2.2.1",
+    ]);
+    expect(made).toEqual([]);
+    expect(app.daemon).toBe(app.daemon);
+    expect(made).toEqual([`daemon ${mainnetSettings.publicNodeA}`]);
+  });
+
+  it("swaps a repository on an endpoint change; a caller holding the old one keeps it", () => {
+    const { app } = state();
+    const underway = app.daemon;
+    app.switchDaemonEndpoint("127.0.0.1:10102");
+    expect(underway.endpoint).toBe(mainnetSettings.publicNodeA);
+    expect(app.daemon.endpoint).toBe("127.0.0.1:10102");
+    app.switchWalletEndpoint("127.0.0.1:20000");
+    expect([app.walletEndpoint, app.wallet.endpoint]).toEqual(["127.0.0.1:20000", "127.0.0.1:20000"]);
+  });
+
+  it("builds the daemon choices once, from the endpoint of that moment, keeping repeats", () => {
+    const { app } = state();
+    const first = app.daemonChoices;
+    expect(first).toEqual([
+      mainnetSettings.publicNodeA,
+      mainnetSettings.publicNodeA,
+      mainnetSettings.publicNodeB,
+      "127.0.0.1:10102",
+    ]);
+    app.switchDaemonEndpoint("127.0.0.1:1");
+    expect(app.daemonChoices).toBe(first);
+  });
+
+  it("tells its subscribers of every change, with the remote values set in one step", () => {
+    const { app } = state();
+    const seen: string[] = [];
+    app.subscribe(() => seen.push(`${app.devFeeAddress}|${app.devFeeRate}`));
+    app.update({ devFeeAddress: "deto1fee", devFeeRate: "0.01" });
+    expect(seen).toEqual(["deto1fee|0.01"]);
+    expect(app.snapshot()).toBe(1);
+  });
+});
