@@ -6,12 +6,12 @@ import { type ContractVariables, type DvmValue, type ScArgument, storageKey } fr
 
 /**
  * The whole devnet in one JSON file in its data folder, so that a restart continues the chain: accounts,
- * contracts, transactions, the pool, the wallets' keys and the contracts it published.
+ * contracts (their latest state), transactions, the pool, the wallets' keys and the contracts it published.
  * Bytes are written as hex and amounts as decimal text.
  */
 
 const STATE_FILE = "state.json";
-const FORMAT = 1;
+const FORMAT = 2;
 
 export interface SavedWallet {
   name: string;
@@ -32,17 +32,31 @@ export interface DevnetState {
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+/**
+ * The saved devnet, or undefined when there is none. A state this version cannot read (an older layout, a
+ * damaged file) is moved aside, so that the devnet starts a new chain rather than not at all.
+ */
 export function loadState(dataDir: string): DevnetState | undefined {
+  const path = join(dataDir, STATE_FILE);
   let text: string;
   try {
-    text = readFileSync(join(dataDir, STATE_FILE), "utf8");
+    text = readFileSync(path, "utf8");
   } catch {
     return undefined;
   }
-  // biome-ignore lint/suspicious/noExplicitAny: the file is ours, written by saveState below
-  const saved = JSON.parse(text) as any;
-  if (saved.format !== FORMAT)
-    throw new Error(`${join(dataDir, STATE_FILE)} is not a devnet state this version reads`);
+  try {
+    return readState(JSON.parse(text));
+  } catch {
+    const aside = `${path}.unreadable-${Date.now()}`;
+    renameSync(path, aside);
+    console.error(`devnet: ${path} could not be read; it was moved to ${aside} and a new chain starts.`);
+    return undefined;
+  }
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the file is ours, written by saveState below
+function readState(saved: any): DevnetState {
+  if (saved.format !== FORMAT) throw new Error("another layout");
   const chain = new Chain();
   chain.height = saved.height;
   chain.topHash = saved.topHash;
@@ -53,11 +67,9 @@ export function loadState(dataDir: string): DevnetState | undefined {
   for (const c of saved.contracts) {
     const state: ContractState = {
       scid: c.scid,
-      versions: c.versions.map((v: { height: number; balance: string; variables: Json[] }) => ({
-        height: v.height,
-        balance: BigInt(v.balance),
-        variables: readVariables(v.variables),
-      })),
+      versions: [
+        { height: c.installedAt, balance: BigInt(c.balance), variables: readVariables(c.variables) },
+      ],
     };
     chain.contracts.set(state.scid, state);
   }
@@ -83,14 +95,19 @@ export function saveState(dataDir: string, state: DevnetState): void {
     treehash: chain.treehash,
     minedTxCount: chain.minedTxCount,
     accounts: [...chain.accounts].map(([id, balance]) => [id, balance.toString()]),
-    contracts: [...chain.contracts.values()].map((c) => ({
-      scid: c.scid,
-      versions: c.versions.map((v) => ({
-        height: v.height,
-        balance: v.balance.toString(),
-        variables: writeVariables(v.variables),
-      })),
-    })),
+    // Only a contract's latest state is kept: after a restart, earlier topoheights read that state too.
+    contracts: [...chain.contracts.values()].flatMap((c) => {
+      const [first, latest] = [c.versions[0], c.versions.at(-1)];
+      if (!first || !latest) return [];
+      return [
+        {
+          scid: c.scid,
+          installedAt: first.height,
+          balance: latest.balance.toString(),
+          variables: writeVariables(latest.variables),
+        },
+      ];
+    }),
     transactions: [...chain.transactions.values()].map(writeTransaction),
     pool: chain.pool.map((tx) => tx.txid),
     wallets: state.wallets.map((w) => ({ name: w.name, key: toHex(w.key) })),

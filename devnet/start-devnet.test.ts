@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { RpcClient } from "../contracts/rpc-client.ts";
 import { sendAndMine, startTestDevnet, walletBalance } from "./test-support.ts";
 
@@ -88,6 +88,21 @@ describe("startDevnet", () => {
       expect(fresh.settings.registryScid).not.toBe(before.settings.registryScid);
     } finally {
       await fresh.stop();
+    }
+  });
+
+  it("moves an unreadable state aside and starts a new chain", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zelvaro-devnet-unreadable-"));
+    writeFileSync(join(dir, "state.json"), '{"format":0}');
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const devnet = await startTestDevnet({ dataDir: dir });
+      const files = readdirSync(dir);
+      await devnet.dispose();
+      expect(files.some((name) => name.startsWith("state.json.unreadable-"))).toBe(true);
+      expect(error).toHaveBeenCalledOnce();
+    } finally {
+      error.mockRestore();
     }
   });
 
