@@ -66,6 +66,7 @@ export function transferRequest(params: GoRecord): TransferRequest {
       destination: stringField(t, "destination"),
       amount: uint64Field(t, "amount"),
       burn: uint64Field(t, "burn"),
+      payloadRpc: argumentsField(t, "payload_rpc"),
     })),
     sc: stringField(params, "sc"),
     scid: stringField(params, "scid"),

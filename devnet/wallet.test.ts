@@ -139,6 +139,19 @@ describe("transfers", () => {
     ["no destination", { transfers: [{ destination: "", amount: 1 }] }, "Main Destination cannot be empty"],
     ["to itself", { transfers: [{ destination: "SELLER", amount: 1 }] }, "Sending to self is not supported"],
     [
+      "a payload above its 144 bytes",
+      {
+        transfers: [
+          {
+            destination: "BUYER",
+            amount: 1,
+            payload_rpc: [{ name: "C", datatype: "S", value: "x".repeat(200) }],
+          },
+        ],
+      },
+      /^Packed size \d+ bytes, but limit is 144$/,
+    ],
+    [
       "more than the balance",
       { transfers: [{ destination: "BUYER", amount: 100_000_000_000 }] },
       /^Insufficent funds for scid 0{64} Need 1000000\.00000 Actual \d+\.\d{5}$/,

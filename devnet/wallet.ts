@@ -10,6 +10,8 @@ export interface TransferOrder {
   destination: string;
   amount: bigint;
   burn: bigint;
+  /** The arguments carried to the destination, in the payload's fixed space. */
+  payloadRpc?: ScArgument[];
 }
 
 /** What "WALLET.Transfer" takes, already read from its JSON. */
@@ -23,6 +25,8 @@ export interface TransferRequest {
 }
 
 const DEFAULT_RING_SIZE = 16;
+/** The space for a transfer's payload arguments in this DERO release (PAYLOAD0_LIMIT). */
+const PAYLOAD_LIMIT = 144;
 const MAX_RING_SIZE = 128;
 
 /**
@@ -71,6 +75,11 @@ export class Wallet {
     // A contract call without transfers still needs one DERO payload to carry the fee: zero to anyone.
     if (scdata.length > 0 && !orders.some((order) => isDero(order.asset))) {
       orders.push({ asset: new Uint8Array(32), destination: this.anyOtherAccount(), amount: 0n, burn: 0n });
+    }
+    for (const order of orders) {
+      const packed = order.payloadRpc?.length ? scdataCborSize(order.payloadRpc) : 1;
+      if (packed > PAYLOAD_LIMIT)
+        throw new Error(`Packed size ${packed} bytes, but limit is ${PAYLOAD_LIMIT}`);
     }
     if (orders.length === 0) {
       throw new Error("panic occured. stack trace runtime error: index out of range [0] with length 0");
