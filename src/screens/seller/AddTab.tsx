@@ -46,7 +46,7 @@ export function ItemInputs({
 }
 
 const createModel = () => new AddModel(sellerServices);
-const startModel = (model: AddModel) => model.start();
+const startModel = (model: AddModel) => void model.start();
 
 export function AddTab() {
   const model = usePageModel(createModel, startModel);

@@ -17,7 +17,7 @@ const ICONS: Record<DescribeInput, typeof Storefront> = {
 };
 
 const createModel = () => new DescribeModel(sellerServices);
-const startModel = (model: DescribeModel) => model.start();
+const startModel = (model: DescribeModel) => void model.start();
 
 export function DescribeTab() {
   const model = usePageModel(createModel, startModel);

@@ -46,7 +46,7 @@ function ValueRow({
 }
 
 const createModel = () => new ModifyModel(sellerServices);
-const startModel = (model: ModifyModel) => model.start();
+const startModel = (model: ModifyModel) => void model.start();
 
 export function ModifyTab() {
   const model = usePageModel(createModel, startModel);

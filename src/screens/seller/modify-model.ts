@@ -86,9 +86,8 @@ export class ModifyModel extends SellerCallModel<ModifyFields> {
   }
 
   /** Besides the estimate, reads the store's items once; unreadable ones are left out of the list. */
-  override start(): void {
-    super.start();
-    void this.readProducts();
+  override async start(): Promise<void> {
+    await Promise.all([super.start(), this.readProducts()]);
   }
 
   private async readProducts(): Promise<void> {

@@ -77,7 +77,7 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
   /** The fee of the last successful estimate; `actionGas` alone cannot tell 0 from none. */
   private estimatedFee: number | undefined;
   /** The estimate of the page's start, while it is under way. */
-  private startEstimate: Promise<unknown> = Promise.resolve();
+  private startEstimate: Promise<void> = Promise.resolve();
 
   protected constructor(
     protected readonly services: SellerServices,
@@ -89,14 +89,18 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
   /** The estimate of this page's call with its largest test payload, for store `storeId`. */
   protected abstract gasEstimate(storeId: string, signer: string): GasEstimate;
 
-  /** Reads the wallet's address and the keys row side by side, and estimates once both are in. */
-  start(): void {
+  /**
+   * Reads the wallet's address and the keys row side by side, and estimates once both are in; the page
+   * waits for none of it, the answer only tells when all is in.
+   */
+  start(): Promise<void> {
     const address = this.readAddress();
     const row = this.keysRow();
     this.startEstimate = (async () => {
       const [readAddress, readRow] = await Promise.all([address, row]);
       if (readAddress.ok && readRow) await this.estimate(readRow, readAddress.value);
     })();
+    return this.startEstimate;
   }
 
   /**

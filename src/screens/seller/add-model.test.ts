@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ADD_INPUTS,
+  AddModel,
+  EMPTY_ITEM_INPUTS,
+  type ItemInput,
+  readInteger,
+  readReal,
+  TEST_ITEM,
+} from "./add-model.ts";
+import { healthyScript, type PeerScript, rpcError, SellerPeer } from "./seller-call-peer.ts";
+
+const STORE_SC = { result: { stringkeys: { indxa: 1000 }, status: "OK" } };
+
+let peer: SellerPeer;
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  peer = await SellerPeer.start({ ...healthyScript(), "DERO.GetSC": STORE_SC });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await peer.stop();
+});
+
+async function startedModel(changes: PeerScript = {}): Promise<AddModel> {
+  peer.script = { ...peer.script, ...changes };
+  const model = new AddModel(peer.services());
+  await model.start();
+  return model;
+}
+
+function typed(model: AddModel, typing: [ItemInput, string][]): void {
+  for (const [input, text] of typing) model.type(input, text);
+}
+
+/** The AddEntry arguments of every call sent, by name. */
+function sentItems(): Record<string, unknown>[] {
+  return (peer.params("WALLET.Transfer") as { sc_rpc: { name: string; value: unknown }[] }[]).map((params) =>
+    Object.fromEntries(params.sc_rpc.map((argument) => [argument.name, argument.value])),
+  );
+}
+
+describe("number reading", () => {
+  it.each([
+    ["1.5", 1.5],
+    [" 2 ", 2],
+    ["-0.5", -0.5],
+    ["+3", 3],
+    [".5", 0.5],
+    ["5.", 5],
+    ["1e3", 1000],
+    ["2.5E-2", 0.025],
+    ["", undefined],
+    ["1.5x", undefined],
+    ["1,5", undefined],
+    ["0x10", undefined],
+    ["Infinity", undefined],
+    ["NaN", undefined],
+    ["1e999", undefined],
+    [".", undefined],
+  ])("the real %j reads as %s", (text, value) => {
+    expect(readReal(text)).toBe(value);
+  });
+
+  it.each([
+    ["3", 3],
+    [" 12 ", 12],
+    ["-4", -4],
+    ["1.0", undefined],
+    ["1e3", undefined],
+    ["", undefined],
+    ["9007199254740993", undefined],
+  ])("the integer %j reads as %s", (text, value) => {
+    expect(readInteger(text)).toBe(value);
+  });
+});
+
+describe("ADD page", () => {
+  it("estimates with a test item of 561 characters in nine lines", () => {
+    expect(TEST_ITEM).toHaveLength(561);
+    expect(TEST_ITEM.split("\n")).toHaveLength(10);
+  });
+
+  it.each([
+    ["name", 80],
+    ["model", 80],
+    ["description", 250],
+    ["webLink", 80],
+    ["price", 10],
+    ["shipping", 10],
+    ["stock", 10],
+  ] as [ItemInput, number][])("%s holds at most %i characters", (input, limit) => {
+    expect(ADD_INPUTS.find((spec) => spec.name === input)?.maxLength).toBe(limit);
+    const model = new AddModel(peer.services());
+    model.type(input, "1".repeat(limit + 1));
+    expect(model.fields.inputs[input]).toBe("1".repeat(limit));
+  });
+
+  it.each([
+    [
+      "price",
+      [
+        ["price", "1.5"],
+        ["price", "1.5x"],
+      ],
+      1.5,
+    ],
+    [
+      "price",
+      [
+        ["price", "1.5"],
+        ["price", ""],
+      ],
+      1.5,
+    ],
+    ["shipping", [["shipping", "abc"]], 0],
+    [
+      "stock",
+      [
+        ["stock", "3"],
+        ["stock", "3.5"],
+      ],
+      3,
+    ],
+    ["stock", [["stock", "x"]], 10],
+  ] as [ItemInput, [ItemInput, string][], number][])(
+    "%s keeps its last valid value after %j",
+    (field, typing, value) => {
+      const model = new AddModel(peer.services());
+      typed(model, typing);
+      expect(model.fields[field]).toBe(value);
+      expect(model.fields.inputs[field]).toBe(typing.at(-1)?.[1]);
+    },
+  );
+
+  it("shows the values in the dialog under Shipping, without units", () => {
+    const model = new AddModel(peer.services());
+    typed(model, [
+      ["name", "Mug"],
+      ["price", "2"],
+      ["shipping", "0.5"],
+      ["stock", "3"],
+    ]);
+    model.prepareConfirm();
+    expect(model.fields.confirmText).toBe(
+      "Product Name\nMug\n\nProduct Model\n....\n\nProduct Description\n....\n\nWeb Link\n....\n\n" +
+        "Price\n2.0\n\nShipping\n0.5\n\nStock\n3\n\nGas Fee\n0.0\n\n",
+    );
+  });
+
+  it.each([
+    [
+      "only a name",
+      [["name", "Mug"]],
+      { x0: '{"name":"Mug","model":"....","desc":"....","web":"...."}', x1: 0, x2: 0, x3: 10 },
+    ],
+    [
+      "every value",
+      [
+        ["name", "Mug"],
+        ["model", 'M"1'],
+        ["description", "Big\nmug"],
+        ["webLink", "https://m.example"],
+        ["price", "1.5"],
+        ["shipping", "0.00001"],
+        ["stock", "7"],
+      ],
+      {
+        x0: JSON.stringify({ name: "Mug", model: 'M"1', desc: "Big\nmug", web: "https://m.example" }),
+        x1: 150000,
+        x2: 1,
+        x3: 7,
+      },
+    ],
+  ] as [string, [ItemInput, string][], object][])("adds %s", async (_, typing, args) => {
+    const model = await startedModel();
+    typed(model, typing);
+    await model.add();
+    expect(sentItems()).toEqual([{ entrypoint: "AddEntry", ...args }]);
+    expect(model.fields.lastTx).toBe("abc");
+  });
+
+  it("empties the inputs on OK, keeps the values, and adds them again on the next OK", async () => {
+    const model = await startedModel();
+    typed(model, [
+      ["name", "Mug"],
+      ["price", "2"],
+    ]);
+    model.prepareConfirm();
+    const first = model.fields.confirmText;
+    const run = model.add();
+    expect(model.fields.inputs).toEqual(EMPTY_ITEM_INPUTS);
+    await run;
+    model.prepareConfirm();
+    expect(model.fields.confirmText).toBe(first);
+    await model.add();
+    expect(sentItems()).toHaveLength(2);
+    expect(sentItems()[1]).toEqual(sentItems()[0]);
+  });
+
+  it.each([
+    ["the daemon fails", rpcError("unreachable")],
+    ["the store has no item index", { result: { stringkeys: {}, status: "OK" } }],
+  ])("sends nothing and keeps Last TX when %s", async (_, answer) => {
+    const model = await startedModel({ "DERO.GetSC": answer });
+    await model.add();
+    expect(peer.params("WALLET.Transfer")).toEqual([]);
+    expect(model.fields.lastTx).toBe("....");
+  });
+});

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AddModel, TEST_ITEM } from "./add-model.ts";
+import { DescribeModel, TEST_DESCRIPTION } from "./describe-model.ts";
+import { ModifyModel } from "./modify-model.ts";
+import { FEE_ERROR, NO_KEYS_ROW, type SellerServices } from "./seller-call.ts";
+import {
+  estimateOf,
+  healthyScript,
+  keysRow,
+  type PeerScript,
+  rpcError,
+  SellerPeer,
+  STORE_ID,
+} from "./seller-call-peer.ts";
+
+const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+const ITEM_DETAILS = '{"name":"Mug","model":"M1","desc":"A mug","web":"...."}';
+/** A store with one item, x1000a, as the daemon answers "DERO.GetSC". */
+const STORE_SC = {
+  result: {
+    stringkeys: { indxa: 1001, x1000a: hex(ITEM_DETAILS), x1000b: 150000, x1000c: 1, x1000d: 5 },
+    status: "OK",
+  },
+};
+const ESTIMATE_FAILED =
+  "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /";
+
+type Page = DescribeModel | AddModel | ModifyModel;
+
+/** Each page, how one run of its call is made, and the estimate and call it sends. */
+const PAGES = [
+  {
+    page: "DESCRIBE",
+    create: (services: SellerServices) => new DescribeModel(services),
+    run: (model: Page) => (model as DescribeModel).update(),
+    estimatedEntrypoint: "SetStoreDesc",
+    estimated: [{ name: "desc", datatype: "S", value: TEST_DESCRIPTION }],
+    entrypoint: "SetStoreDesc",
+  },
+  {
+    page: "ADD",
+    create: (services: SellerServices) => new AddModel(services),
+    run: (model: Page) => (model as AddModel).add(),
+    estimatedEntrypoint: "AddEntry",
+    estimated: [
+      { name: "x0", datatype: "S", value: TEST_ITEM },
+      { name: "x1", datatype: "U", value: 100000000 },
+      { name: "x2", datatype: "U", value: 100000000 },
+      { name: "x3", datatype: "U", value: 10000 },
+    ],
+    entrypoint: "AddEntry",
+  },
+  {
+    page: "MODIFY",
+    create: (services: SellerServices) => new ModifyModel(services),
+    run: (model: Page) => {
+      (model as ModifyModel).choose("x1000a");
+      return (model as ModifyModel).modify();
+    },
+    // MODIFY pays what an AddEntry of the largest item stores.
+    estimatedEntrypoint: "AddEntry",
+    estimated: [
+      { name: "x0", datatype: "S", value: TEST_ITEM },
+      { name: "x1", datatype: "U", value: 100000000 },
+      { name: "x2", datatype: "U", value: 100000000 },
+      { name: "x3", datatype: "U", value: 10000 },
+    ],
+    entrypoint: "ModifyEntry",
+  },
+];
+
+let peer: SellerPeer;
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  peer = await SellerPeer.start();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await peer.stop();
+});
+
+function script(changes: PeerScript = {}): void {
+  peer.script = { ...healthyScript(), "DERO.GetSC": STORE_SC, ...changes };
+}
+
+describe.each(PAGES)("$page", ({ create, run, estimatedEntrypoint, estimated, entrypoint }) => {
+  it("estimates its largest call for the wallet's address and pays twice the storage gas", async () => {
+    script();
+    const model = create(peer.services());
+    await model.start();
+    expect(peer.params("DERO.GetGasEstimate")).toEqual([
+      expect.objectContaining({
+        transfers: [],
+        ringsize: 2,
+        signer: "deto1seller",
+        sc_rpc: [
+          { name: "SC_ACTION", datatype: "U", value: 0 },
+          { name: "SC_ID", datatype: "H", value: STORE_ID },
+          { name: "entrypoint", datatype: "S", value: estimatedEntrypoint },
+          ...estimated,
+        ],
+      }),
+    ]);
+    expect(model.fields).toMatchObject({ walletAddress: "deto1seller", actionGas: 2468, gasFee: 0.02468 });
+
+    await run(model);
+    const [sent] = peer.params("WALLET.Transfer") as { sc_rpc: unknown[] }[];
+    expect(sent).toMatchObject({
+      transfers: [{ destination: "deto1storesig", burn: 0 }],
+      scid: STORE_ID,
+      ringsize: 2,
+      fees: 2468,
+    });
+    expect(sent?.sc_rpc[0]).toEqual({ name: "entrypoint", datatype: "S", value: entrypoint });
+    expect(peer.params("DERO.GetGasEstimate")).toHaveLength(1);
+    expect(model.fields.lastTx).toBe("abc");
+  });
+
+  it("sends nothing when the estimate fails at the start and again before sending", async () => {
+    script({ "DERO.GetGasEstimate": rpcError("Discarded knowingly") });
+    const model = create(peer.services());
+    await model.start();
+    expect(model.fields.actionGas).toBe(0);
+    await run(model);
+    expect(peer.params("DERO.GetGasEstimate")).toHaveLength(2);
+    expect(peer.params("WALLET.Transfer")).toEqual([]);
+    expect(model.fields.lastTx).toBe(FEE_ERROR + ESTIMATE_FAILED);
+  });
+});
+
+describe("the fee of a seller's call", () => {
+  it.each([
+    ["the wallet's error", rpcError("wallet locked")],
+    ["an empty address", { result: { address: "" } }],
+    ["the placeholder address", { result: { address: "...." } }],
+  ])(
+    "is not estimated at the start for %s; the run reads the address again and estimates",
+    async (_, first) => {
+      script({ "WALLET.GetAddress": [first, { result: { address: "deto1seller" } }] });
+      const model = new DescribeModel(peer.services());
+      await model.start();
+      expect(peer.params("DERO.GetGasEstimate")).toEqual([]);
+      await model.update();
+      expect(peer.params("DERO.GetGasEstimate")).toEqual([
+        expect.objectContaining({ signer: "deto1seller" }),
+      ]);
+      expect(peer.params("WALLET.Transfer")).toEqual([expect.objectContaining({ fees: 2468 })]);
+      expect(model.fields).toMatchObject({ actionGas: 2468, lastTx: "abc" });
+    },
+  );
+
+  it("comes from the estimate made before sending when the first one failed", async () => {
+    script({ "DERO.GetGasEstimate": [rpcError("Discarded knowingly"), estimateOf(1500)] });
+    const model = new DescribeModel(peer.services());
+    await model.start();
+    await model.update();
+    expect(peer.params("WALLET.Transfer")).toEqual([expect.objectContaining({ fees: 3000 })]);
+  });
+
+  it("waits for the estimate of the start when OK comes before its answer", async () => {
+    script();
+    const model = new DescribeModel(peer.services());
+    void model.start();
+    await model.update();
+    expect(peer.params("DERO.GetGasEstimate")).toHaveLength(1);
+    expect(peer.params("WALLET.Transfer")).toEqual([expect.objectContaining({ fees: 2468 })]);
+  });
+
+  it.each([
+    [
+      "the wallet gives no address",
+      { "WALLET.GetAddress": rpcError("wallet locked") },
+      [keysRow()],
+      "WalletRepositoryException - getAddress method failed: RPC error -32098\nmessage: wallet locked\ndata: /",
+    ],
+    [
+      "the estimate has no gasstorage",
+      { "DERO.GetGasEstimate": { result: { status: "OK" } } },
+      [keysRow()],
+      '{"gascompute":null,"gasstorage":"null","status":"OK"}',
+    ],
+    ["there is no keys row yet", {}, [], NO_KEYS_ROW],
+  ])("cannot be had when %s: nothing is sent and Last TX says why", async (_, changes, rows, reason) => {
+    script(changes);
+    const model = new DescribeModel(peer.services(rows));
+    await model.start();
+    await model.update();
+    expect(peer.params("WALLET.Transfer")).toEqual([]);
+    expect(model.fields.lastTx).toBe(FEE_ERROR + reason);
+  });
+});
+
+describe("Last TX", () => {
+  it.each([
+    ["the bare id of the transfer", { result: { txid: "abc" } }, "abc"],
+    [
+      "the wallet's error as it came",
+      rpcError("Insufficent funds (x)"),
+      "WalletRepositoryException - transfer method failed: RPC error -32098\nmessage: Insufficent funds (x)\ndata: /",
+    ],
+  ])("shows %s", async (_, answer, shown) => {
+    script({ "WALLET.Transfer": answer });
+    const model = new DescribeModel(peer.services());
+    await model.start();
+    await model.update();
+    expect(model.fields.lastTx).toBe(shown);
+  });
+
+  it("is not shown once the page is gone, but the call is still sent", async () => {
+    script();
+    const model = new DescribeModel(peer.services());
+    await model.start();
+    const run = model.update();
+    model.dispose();
+    await run;
+    expect(peer.params("WALLET.Transfer")).toHaveLength(1);
+    expect(model.fields.lastTx).toBe("....");
+  });
+});
