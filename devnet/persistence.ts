@@ -56,7 +56,7 @@ export function loadState(dataDir: string): DevnetState | undefined {
 
 // biome-ignore lint/suspicious/noExplicitAny: the file is ours, written by saveState below
 function readState(saved: any): DevnetState {
-  if (saved.format !== FORMAT) throw new Error("another layout");
+  if (saved.format !== FORMAT && saved.format !== 1) throw new Error("another layout");
   const chain = new Chain();
   chain.height = saved.height;
   chain.topHash = saved.topHash;
@@ -65,6 +65,8 @@ function readState(saved: any): DevnetState {
   chain.recentBlockTimes = [Date.now()];
   for (const [id, balance] of saved.accounts as [string, string][]) chain.accounts.set(id, BigInt(balance));
   for (const c of saved.contracts) {
+    // The first layout kept every state of a contract; its first and latest are what is read now.
+    if (saved.format === 1) Object.assign(c, { installedAt: c.versions[0].height, ...c.versions.at(-1) });
     const state: ContractState = {
       scid: c.scid,
       versions: [
