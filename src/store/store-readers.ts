@@ -24,9 +24,9 @@ export type ItemReader = keyof typeof ITEM_DIAGNOSTICS;
 /**
  * Store reads in flight at once. The answers come back in about one round trip however many are sent; the
  * bound keeps a registry of many thousands of stores from flooding the daemon, and the answers (each with
- * the store's code) from piling up.
+ * the store's code, about 13 kB) from piling up.
  */
-export const STORE_READS_IN_FLIGHT = 128;
+export const STORE_READS_IN_FLIGHT = 256;
 
 /** A contract's String-keyed variables as the daemon hands them over: Uint64 as numbers, String as hex. */
 export type ContractVariables = Readonly<Record<string, unknown>>;
