@@ -70,7 +70,7 @@ const checks: Record<string, Check> = {
   "DERO.GetTransaction install": "element",
   "DERO.GetTransaction unknown": "exact",
   "DERO.GetSC not installed": "exact",
-  "DERO.GetGasEstimate registration (spec shape)": "exact",
+  "DERO.GetGasEstimate registration (as the app asks)": "exact",
   "DERO.GetGasEstimate registration with burn": "shape",
   "DERO.GetGasEstimate description": "exact",
   'DERO.GetGasEstimate signer "...."': "exact",
@@ -245,7 +245,7 @@ beforeAll(async () => {
   await post("install_sc empty body", seller.endpoint, "");
 
   for (const name of [
-    "DERO.GetGasEstimate registration (spec shape)",
+    "DERO.GetGasEstimate registration (as the app asks)",
     "DERO.GetGasEstimate registration with burn",
     "DERO.GetGasEstimate description",
     'DERO.GetGasEstimate signer "...."',
