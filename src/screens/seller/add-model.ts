@@ -1,4 +1,5 @@
 import { decimalText, deroToAtomic } from "../../app/amounts.ts";
+import { readInteger, readReal } from "../../app/number-input.ts";
 import { addItemCall, type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
 import { integerVariable, readContract } from "../../store/store-readers.ts";
 import { itemDetailsText } from "../../store/store-records.ts";
@@ -48,25 +49,6 @@ export const ADD_INPUTS: readonly InputSpec<ItemInput>[] = [
   { name: "shipping", label: "Shipping", hint: "Shipping in DERO", maxLength: 10, multiline: false },
   { name: "stock", label: "Stock", hint: "Quantity in stock", maxLength: 10, multiline: false },
 ];
-
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const INTEGER = /^[+-]?\d+$/;
-
-/** A real number in decimal notation, blanks around it ignored; undefined for anything else. */
-export function readReal(typed: string): number | undefined {
-  const trimmed = typed.trim();
-  if (!REAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-/** A whole number, blanks around it ignored; undefined for anything else. */
-export function readInteger(typed: string): number | undefined {
-  const trimmed = typed.trim();
-  if (!INTEGER.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
 
 const READERS: Record<ItemNumberInput, (typed: string) => number | undefined> = {
   price: readReal,

@@ -1,9 +1,9 @@
 import { atomicToDero, decimalText } from "../../app/amounts.ts";
 import { decodeJsonObject } from "../../app/json-text.ts";
 import { lastTxText } from "../../app/last-tx.ts";
+import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import { readReal } from "./add-model.ts";
 
 export interface WithdrawFields {
   lastTx: string;
