@@ -65,7 +65,6 @@ export function ModifyTab() {
               displayEmpty: true,
               renderValue: (key) =>
                 fields.products.find((entry) => entry.key === key)?.text ?? SELECT_PRODUCT,
-              inputProps: { "aria-label": "Product" },
             },
           }}
           fullWidth
