@@ -22,6 +22,10 @@ export interface RpcServer {
   endpoint: string;
   /** Sends an id-less notification to every WebSocket connection. */
   notify(method: string): void;
+  /** Goes off the network as a crashed peer would: every connection dropped, the port closed. */
+  pause(): Promise<void>;
+  /** Listens again on the same port after `pause`. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,13 +73,20 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, host, () => {
-      server.off("error", reject);
-      resolve();
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  const hangUp = async () => {
+    for (const ws of sockets) ws.terminate();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  await listen(options.port);
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -84,11 +95,11 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
       const text = writeJson({ jsonrpc: "2.0", method });
       for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
     },
+    pause: hangUp,
+    resume: () => listen(port),
     async close() {
-      for (const ws of sockets) ws.terminate();
+      if (server.listening) await hangUp();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }

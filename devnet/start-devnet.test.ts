@@ -112,4 +112,23 @@ describe("startDevnet", () => {
     await expect(RpcClient.connect(devnet.daemon)).rejects.toThrow();
     await expect(RpcClient.connect(devnet.wallets[0]?.endpoint ?? "")).rejects.toThrow();
   });
+
+  it("takes a server off the network and back on its port while the chain goes on", async () => {
+    const devnet = await startTestDevnet();
+    try {
+      const before = await height(devnet.daemon);
+      await devnet.pause("daemon");
+      await expect(RpcClient.connect(devnet.daemon)).rejects.toThrow();
+      await devnet.pause("buyer");
+      await expect(RpcClient.connect(devnet.wallets[1]?.endpoint ?? "")).rejects.toThrow();
+      await devnet.resume("daemon");
+      await vi.waitFor(async () => expect(await height(devnet.daemon)).toBeGreaterThan(before + 1));
+      await devnet.resume("buyer");
+      const buyer = await RpcClient.connect(devnet.wallets[1]?.endpoint ?? "");
+      expect(await walletBalance(buyer)).toBe(100_000_000n);
+      buyer.close();
+    } finally {
+      await devnet.dispose();
+    }
+  });
 });

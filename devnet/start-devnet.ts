@@ -49,6 +49,10 @@ export interface Devnet {
   /** the wallet that published and owns the registry and the update notice */
   publisher: DevnetWallet;
   settings: DevnetNetworkSettings;
+  /** Takes the daemon or a wallet (by name) off the network, as a crash would; the chain goes on. */
+  pause(server: "daemon" | string): Promise<void>;
+  /** Brings a paused server back on its port. */
+  resume(server: "daemon" | string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -82,6 +86,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
       latencyMs: options.latencyMs,
     });
     servers.push(daemon);
+    const byName = new Map<string, RpcServer>([["daemon", daemon]]);
     const firstWalletPort = options.ports?.wallets ?? DEFAULT_FIRST_WALLET_PORT;
     const wallets: DevnetWallet[] = [];
     for (const [index, saved] of state.wallets.entries()) {
@@ -92,6 +97,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
         routes: { "/install_sc": installHandler(wallet) },
       });
       servers.push(server);
+      byName.set(wallet.name, server);
       wallets.push({ name: wallet.name, endpoint: server.endpoint, address: wallet.address });
     }
 
@@ -134,12 +140,20 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
         walletEndpoint: seller.endpoint,
         ...state.published,
       },
+      pause: (name) => serverNamed(byName, name).pause(),
+      resume: (name) => serverNamed(byName, name).resume(),
       stop,
     };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+function serverNamed(servers: ReadonlyMap<string, RpcServer>, name: string): RpcServer {
+  const server = servers.get(name);
+  if (!server) throw new Error(`The devnet has no server named ${name}`);
+  return server;
 }
 
 /** A new chain: the devnet's wallets, funded, and enough idle accounts to fill any ring. */
