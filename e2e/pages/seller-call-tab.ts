@@ -36,13 +36,14 @@ export class SellerCallTab {
     await expect(dialog).toBeHidden();
   }
 
-  /** Opens the dialog until its fee is the page's estimate (the estimate is made when the page starts). */
+  /** Opens the dialog until it shows a fee above 0 (the page estimates it when it starts). */
   async dialogWithFee(button: string): Promise<string> {
     let text = "";
     await expect(async () => {
       text = await this.openDialog(button);
-      if (/Gas Fee\n0\.0(\sDERO)?\n/.test(text)) await this.answerDialog("Cancel");
-      expect(text).not.toMatch(/Gas Fee\n0\.0(\sDERO)?\n/);
+      const fee = Number(/Gas Fee\n([\d.]+)/.exec(text)?.[1] ?? 0);
+      if (!(fee > 0)) await this.answerDialog("Cancel");
+      expect(fee).toBeGreaterThan(0);
     }).toPass({ timeout: 30_000 });
     return text;
   }
