@@ -4,8 +4,8 @@ import { expect, type Page } from "@playwright/test";
 export class Shell {
   constructor(readonly page: Page) {}
 
-  async open(): Promise<void> {
-    const url = process.env.ZELVARO_URL;
+  /** Opens the app of the shared devnet, or the one at `url`. */
+  async open(url = process.env.ZELVARO_URL): Promise<void> {
     if (!url) throw new Error("ZELVARO_URL is not set: the journeys run through playwright.config.ts");
     await this.page.goto(url);
   }
