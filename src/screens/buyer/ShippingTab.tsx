@@ -1,5 +1,79 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { appState } from "../../app/app.ts";
+import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { CopyRow } from "../../app/CopyRow.tsx";
+import { showNotice } from "../../app/notices.ts";
+import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { loadAddr, saveAddr } from "../../storage/main-database.ts";
+import { readStoreKey } from "../../store/store-readers.ts";
+import { SHIPPING_INPUTS, ShippingModel } from "./shipping-model.ts";
+
+const createModel = () =>
+  new ShippingModel({
+    loadAddr,
+    saveAddr,
+    readStoreKey: (scid) => readStoreKey(appState.daemon, scid),
+    showNotice,
+  });
+const startModel = (model: ShippingModel) => void model.start();
 
 export function ShippingTab() {
-  return <TitleBar title="Set Shipping & Active Store" />;
+  const model = usePageModel(createModel, startModel);
+  const fields = model.fields;
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  return (
+    <>
+      <TitleBar title="Set Shipping & Active Store" />
+      <CopyRow label="ACTIVE STORE ID" value={fields.activeStoreID} />
+      <CopyRow label="ACTIVE STORE SIG" value={fields.activeStoreSig} />
+      <CopyRow label="SHIPPING" value={fields.shippingSummary} />
+      <CopyRow label="RSA 4096 Active Store" copyText={fields.activePubKey} />
+      <Box sx={{ px: 2 }}>
+        {SHIPPING_INPUTS.map(({ input, label, hint }) => (
+          <TextField
+            key={input}
+            label={label}
+            placeholder={hint}
+            value={fields.inputs[input]}
+            onChange={(event) => model.type(input, event.target.value)}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput:
+                input === "activeStore"
+                  ? { autoCapitalize: "off", autoCorrect: "off", spellCheck: false }
+                  : { autoComplete: input === "name" ? "name" : "off" },
+            }}
+            fullWidth
+            margin="dense"
+          />
+        ))}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
+        <Button
+          sx={actionButtonStyle}
+          onClick={() => {
+            model.prepareUpdate();
+            setDialogOpen(true);
+          }}
+        >
+          {" UPDATE "}
+        </Button>
+      </Box>
+      <ConfirmDialog
+        open={dialogOpen}
+        title="Update Address"
+        body={fields.dialogText}
+        onClose={(result) => {
+          setDialogOpen(false);
+          if (result === "OK") void model.save();
+        }}
+      />
+    </>
+  );
 }

@@ -1,0 +1,154 @@
+import { PageModel } from "../../app/page-model.ts";
+import type { AddrStore } from "../../storage/main-database.ts";
+import type { StoreKey } from "../../store/store-readers.ts";
+
+/** The page values that UPDATE saves into addr row 0, one per column. */
+export type ProfileValues = Omit<AddrStore, "id">;
+type ProfileValue = keyof ProfileValues;
+
+export type ShippingInput = "activeStore" | "name" | "street" | "cszip" | "phone" | "sessionID";
+
+export interface ShippingFields extends ProfileValues {
+  shippingSummary: string;
+  dialogText: string;
+  /** What each of the six fields shows; never filled from the saved row. */
+  inputs: Record<ShippingInput, string>;
+}
+
+export interface ShippingServices {
+  loadAddr(): Promise<AddrStore[]>;
+  saveAddr(addr: AddrStore): Promise<void>;
+  /** The store's key and install signer, or undefined when the store cannot be read. */
+  readStoreKey(scid: string): Promise<StoreKey | undefined>;
+  /** A short notice on the screen. */
+  showNotice(text: string): void;
+}
+
+export const EMPTY_INPUTS: Record<ShippingInput, string> = {
+  activeStore: "",
+  name: "",
+  street: "",
+  cszip: "",
+  phone: "",
+  sessionID: "",
+};
+
+export const SHIPPING_INPUTS: readonly { input: ShippingInput; label: string; hint: string }[] = [
+  { input: "activeStore", label: "Active Store", hint: "Paste a store from STORES" },
+  { input: "name", label: "Name", hint: "Enter your full name" },
+  { input: "street", label: "Street", hint: "Ex. 401 Decentralized Drive" },
+  { input: "cszip", label: "City, State, Zip", hint: "Ex. Miami, FL 11039" },
+  { input: "phone", label: "Phone", hint: "(814) 555-1212" },
+  { input: "sessionID", label: "SessionID", hint: "Enter your Session ID" },
+];
+
+export const SAVE_FAILED = "ERROR: The shipping details could not be saved.";
+
+const PROFILE_VALUES: readonly ProfileValue[] = [
+  "name",
+  "street",
+  "cszip",
+  "phone",
+  "sessionID",
+  "activeStoreID",
+  "activeStoreSig",
+  "activePubKey",
+];
+
+export function shippingSummary(p: Pick<ProfileValues, "name" | "street" | "cszip" | "phone" | "sessionID">) {
+  return `${p.name}\n${p.street}\n${p.cszip}\n${p.phone}\n${p.sessionID}`;
+}
+
+function profileOf(fields: ShippingFields): ProfileValues {
+  return Object.fromEntries(PROFILE_VALUES.map((value) => [value, fields[value]])) as ProfileValues;
+}
+
+export class ShippingModel extends PageModel<ShippingFields> {
+  /** Values changed on the page before the saved row arrived: the row must not overwrite them. */
+  private readonly changed = new Set<ProfileValue>();
+  /** The values the open dialog shows: what OK saves. */
+  private confirmed: ProfileValues | undefined;
+
+  constructor(private readonly services: ShippingServices) {
+    super({
+      name: "....",
+      street: "....",
+      cszip: "....",
+      phone: "....",
+      sessionID: "....",
+      activeStoreID: "....",
+      activeStoreSig: "....",
+      activePubKey: "....",
+      shippingSummary: "....",
+      dialogText: "....",
+      inputs: EMPTY_INPUTS,
+    });
+  }
+
+  /** Reads addr row 0 once; without a row the placeholders stay. */
+  async start(): Promise<void> {
+    const row = await this.services.loadAddr().then(
+      (rows) => rows[0],
+      () => undefined,
+    );
+    if (!row) return;
+    const loaded = Object.fromEntries(
+      PROFILE_VALUES.filter((value) => !this.changed.has(value)).map((value) => [value, row[value]]),
+    );
+    const values = { ...profileOf(this.fields), ...loaded };
+    this.set({ ...values, shippingSummary: shippingSummary(values) });
+  }
+
+  /** Every change of a field; the plain fields change the page's value at once, nothing is saved. */
+  type(input: ShippingInput, text: string): void {
+    this.set({ inputs: { ...this.fields.inputs, [input]: text } });
+    if (input === "activeStore") {
+      void this.lookUpActiveStore(text);
+      return;
+    }
+    this.changed.add(input);
+    this.set({ [input]: text });
+  }
+
+  /**
+   * Fetches the store's key and signer. Lookups of successive changes may finish in any order; only the
+   * one for the text the field still holds sets the active store.
+   */
+  async lookUpActiveStore(text: string): Promise<void> {
+    const scid = text.trim();
+    if (scid === "") return;
+    const key = await this.services.readStoreKey(scid);
+    if (key === undefined || this.fields.inputs.activeStore.trim() !== scid) return;
+    for (const value of ["activeStoreID", "activeStoreSig", "activePubKey"] as const) this.changed.add(value);
+    this.set({ activeStoreID: scid, activeStoreSig: key.signer, activePubKey: key.pubKey });
+  }
+
+  /** " UPDATE ": the dialog's text, of the values OK will save. */
+  prepareUpdate(): string {
+    const confirmed = profileOf(this.fields);
+    this.confirmed = confirmed;
+    const { activeStoreID, name, street, cszip, phone, sessionID } = confirmed;
+    const dialogText =
+      `Active Store\n ${activeStoreID}\n\nName\n${name}\n\nStreet\n${street}\n\nCity, State Zip\n${cszip}` +
+      `\n\nPhone\n${phone}\n\nSessionID\n${sessionID}\n\n`;
+    this.set({ dialogText });
+    return dialogText;
+  }
+
+  /**
+   * "OK": empties the six fields and saves what the dialog showed, even if a lookup has landed behind it
+   * since. A failed write keeps the previous row and says so; the values stay, so UPDATE can try again.
+   */
+  async save(): Promise<void> {
+    const values = this.confirmed ?? profileOf(this.fields);
+    this.confirmed = undefined;
+    this.set({ ...values, inputs: EMPTY_INPUTS });
+    try {
+      await this.services.saveAddr({ id: 0, ...values });
+    } catch {
+      this.services.showNotice(SAVE_FAILED);
+      return;
+    }
+    this.set({ shippingSummary: shippingSummary(values) });
+  }
+}

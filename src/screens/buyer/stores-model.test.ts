@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import type { StoreListing } from "../../store/store-records.ts";
+import { NO_DESCRIPTION, StoresModel, storeCardRows } from "./stores-model.ts";
+
+const SCID = "a1".repeat(32);
+const described: StoreListing = {
+  scid: SCID,
+  description: JSON.stringify({
+    name: 'Zoë\'s "Shop"',
+    desc: "<b>two</b>\nlines",
+    session: "05ab",
+    weblink: "javascript:alert(1)",
+  }),
+};
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+describe("STORES page", () => {
+  it("shows its loading state until the list is handed over, then every store in registry order", async () => {
+    const list = deferred<StoreListing[] | undefined>();
+    const model = new StoresModel({ readStoreList: () => list.promise });
+    const started = model.start();
+    expect(model.fields).toEqual({ loading: true, stores: [] });
+    const stores = [described, { scid: "b2".repeat(32), description: undefined }];
+    list.resolve(stores);
+    await started;
+    expect(model.fields).toEqual({ loading: false, stores });
+  });
+
+  it.each([
+    ["an empty registry", [], { loading: false, stores: [] }],
+    ["an unreadable registry", undefined, { loading: true, stores: [] }],
+  ])("%s", async (_, answer, fields) => {
+    const model = new StoresModel({ readStoreList: async () => answer });
+    await model.start();
+    expect(model.fields).toEqual(fields);
+  });
+
+  it("drops a list that arrives after the page is gone", async () => {
+    const list = deferred<StoreListing[] | undefined>();
+    const model = new StoresModel({ readStoreList: () => list.promise });
+    const started = model.start();
+    model.dispose();
+    list.resolve([described]);
+    await started;
+    expect(model.fields.loading).toBe(true);
+  });
+});
+
+describe("store card", () => {
+  it("shows the description's texts as they are and copies the SCID, the Session ID and the link", () => {
+    expect(storeCardRows(described)).toEqual([
+      { row: "scid", shows: SCID, copies: SCID },
+      { row: "name", shows: 'Zoë\'s "Shop"', copies: undefined },
+      { row: "desc", shows: "<b>two</b>\nlines", copies: undefined },
+      { row: "session", shows: "05ab", copies: "05ab" },
+      { row: "weblink", shows: "javascript:alert(1)", copies: "javascript:alert(1)" },
+    ]);
+  });
+
+  it("shows a new store's first description as it is", () => {
+    const first = JSON.stringify({ name: "....", desc: "....", session: "....", weblink: "...." });
+    expect(storeCardRows({ scid: SCID, description: first }).map(({ shows }) => shows)).toEqual([
+      SCID,
+      "....",
+      "....",
+      "....",
+      "....",
+    ]);
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["not JSON", "{name"],
+    ["a JSON array", '["a","b","c","d"]'],
+    ["without a member", '{"name":"A","desc":"B","session":"C"}'],
+    ["with a member that is not a text", '{"name":"A","desc":"B","session":"C","weblink":7}'],
+  ])("a description %s shows the store's own SCID and copies nothing else", (_, description) => {
+    expect(storeCardRows({ scid: SCID, description })).toEqual([
+      { row: "scid", shows: SCID, copies: SCID },
+      { row: "name", shows: NO_DESCRIPTION, copies: undefined },
+      { row: "desc", shows: NO_DESCRIPTION, copies: undefined },
+      { row: "session", shows: NO_DESCRIPTION, copies: undefined },
+      { row: "weblink", shows: NO_DESCRIPTION, copies: undefined },
+    ]);
+  });
+});
