@@ -1,0 +1,233 @@
+import { describe, expect, it } from "vitest";
+import type { AddrStore } from "../../storage/main-database.ts";
+import type { StoreKey } from "../../store/store-readers.ts";
+import { EMPTY_INPUTS, SAVE_FAILED, ShippingModel, type ShippingServices } from "./shipping-model.ts";
+
+const STORE_A = "a1".repeat(32);
+const STORE_B = "b2".repeat(32);
+const KEY_A: StoreKey = { pubKey: "-----BEGIN PUBLIC KEY-----\nA", signer: "deto1signera" };
+const KEY_B: StoreKey = { pubKey: "-----BEGIN PUBLIC KEY-----\nB", signer: "deto1signerb" };
+
+const savedRow: AddrStore = {
+  id: 0,
+  name: "Ann",
+  street: "1 Main St",
+  cszip: "Miami, FL 11039",
+  phone: "555",
+  sessionID: "05aa",
+  activeStoreID: STORE_A,
+  activeStoreSig: "deto1signera",
+  activePubKey: KEY_A.pubKey,
+};
+const firstStartRow: AddrStore = {
+  id: 0,
+  name: "****",
+  street: "****",
+  cszip: "****",
+  phone: "****",
+  sessionID: "****",
+  activeStoreID: "****",
+  activeStoreSig: "****",
+  activePubKey: "****",
+};
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** A page over a row held in memory; lookups answer from `keys`, or wait for a test to answer them. */
+function page(options: { rows?: AddrStore[]; keys?: Record<string, StoreKey>; saveFails?: boolean } = {}) {
+  const rows = options.rows ?? [savedRow];
+  const saved: AddrStore[] = [];
+  const notices: string[] = [];
+  const looked: string[] = [];
+  const pending = new Map<string, (key: StoreKey | undefined) => void>();
+  const services: ShippingServices = {
+    loadAddr: async () => rows,
+    saveAddr: async (addr) => {
+      if (options.saveFails) throw new Error("disk full");
+      saved.push(addr);
+    },
+    readStoreKey: (scid) => {
+      looked.push(scid);
+      if (options.keys) return Promise.resolve(options.keys[scid]);
+      return new Promise((resolve) => pending.set(scid, resolve));
+    },
+    showNotice: (text) => notices.push(text),
+  };
+  return { model: new ShippingModel(services), saved, notices, looked, pending };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("SHIPPING page", () => {
+  it("shows the saved row and its summary; the six fields stay empty", async () => {
+    const { model } = page();
+    await model.start();
+    expect(model.fields).toMatchObject({
+      activeStoreID: STORE_A,
+      activeStoreSig: "deto1signera",
+      activePubKey: KEY_A.pubKey,
+      shippingSummary: "Ann\n1 Main St\nMiami, FL 11039\n555\n05aa",
+      inputs: EMPTY_INPUTS,
+    });
+  });
+
+  it.each([
+    ["the first start's row", [firstStartRow], "****", "****\n****\n****\n****\n****"],
+    ["no row yet", [], "....", "...."],
+  ])("with %s it shows %s", async (_, rows, value, summary) => {
+    const { model } = page({ rows });
+    await model.start();
+    expect(model.fields).toMatchObject({ name: value, activeStoreID: value, shippingSummary: summary });
+  });
+
+  it("a row that arrives after typing does not undo what was typed", async () => {
+    const row = deferred<AddrStore[]>();
+    const model = new ShippingModel({
+      loadAddr: () => row.promise,
+      saveAddr: async () => {},
+      readStoreKey: async () => undefined,
+      showNotice: () => {},
+    });
+    const started = model.start();
+    model.type("name", "Bo");
+    row.resolve([savedRow]);
+    await started;
+    expect(model.fields).toMatchObject({ name: "Bo", street: "1 Main St" });
+  });
+
+  it("a pasted store fills the active store's rows before UPDATE, and saves nothing", async () => {
+    const { model, saved } = page({ keys: { [STORE_B]: KEY_B } });
+    await model.start();
+    model.type("activeStore", STORE_B);
+    await flush();
+    expect(model.fields).toMatchObject({
+      activeStoreID: STORE_B,
+      activeStoreSig: "deto1signerb",
+      activePubKey: KEY_B.pubKey,
+    });
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    ["a store the daemon does not know", {}, STORE_A, "deto1signera"],
+    [
+      "a store whose install signer cannot be read",
+      { [STORE_B]: { ...KEY_B, signer: "Sig ERROR" } },
+      STORE_B,
+      "Sig ERROR",
+    ],
+    ["a store whose key was never set", { [STORE_B]: { ...KEY_B, pubKey: "...." } }, STORE_B, "deto1signerb"],
+  ])("%s: ACTIVE STORE ID %s, SIG %s", async (_, keys, id, sig) => {
+    const { model } = page({ keys });
+    await model.start();
+    model.type("activeStore", STORE_B);
+    await flush();
+    expect(model.fields).toMatchObject({ activeStoreID: id, activeStoreSig: sig });
+  });
+
+  it("typing an id character by character looks up each text; only the whole id changes the rows", async () => {
+    const { model, looked } = page({ keys: { [STORE_B]: KEY_B } });
+    await model.start();
+    for (let end = 1; end <= STORE_B.length; end++) model.type("activeStore", STORE_B.slice(0, end));
+    await flush();
+    expect(looked).toEqual(Array.from({ length: 64 }, (_, i) => STORE_B.slice(0, i + 1)));
+    expect(model.fields.activeStoreID).toBe(STORE_B);
+  });
+
+  it.each([
+    ["the older answer comes last", [STORE_B, STORE_A]],
+    ["the newer answer comes last", [STORE_A, STORE_B]],
+  ])("out-of-order lookups: %s, and the field's text wins", async (_, answerOrder) => {
+    const { model, pending } = page();
+    await model.start();
+    model.type("activeStore", STORE_A);
+    model.type("activeStore", STORE_B);
+    const keys: Record<string, StoreKey> = { [STORE_A]: KEY_A, [STORE_B]: KEY_B };
+    for (const scid of answerOrder) {
+      pending.get(scid)?.(keys[scid]);
+      await flush();
+    }
+    expect(model.fields).toMatchObject({ activeStoreID: STORE_B, activePubKey: KEY_B.pubKey });
+  });
+
+  it("a lookup that lands after OK has emptied the field changes nothing", async () => {
+    const { model, pending, saved } = page();
+    await model.start();
+    model.type("activeStore", STORE_B);
+    model.prepareUpdate();
+    await model.save();
+    pending.get(STORE_B)?.(KEY_B);
+    await flush();
+    expect(model.fields.activeStoreID).toBe(STORE_A);
+    expect(saved[0]?.activeStoreID).toBe(STORE_A);
+  });
+
+  it("UPDATE shows the values to be saved; OK saves exactly them and empties the six fields", async () => {
+    const { model, saved } = page({ keys: { [STORE_B]: KEY_B } });
+    await model.start();
+    model.type("activeStore", STORE_B);
+    await flush();
+    model.type("name", 'Zoë "Z" Ørsted');
+    model.type("phone", "");
+    expect(model.prepareUpdate()).toBe(
+      `Active Store\n ${STORE_B}\n\nName\nZoë "Z" Ørsted\n\nStreet\n1 Main St\n\nCity, State Zip\nMiami, FL 11039` +
+        "\n\nPhone\n\n\nSessionID\n05aa\n\n",
+    );
+    await model.save();
+    expect(saved).toEqual([
+      {
+        id: 0,
+        name: 'Zoë "Z" Ørsted',
+        street: "1 Main St",
+        cszip: "Miami, FL 11039",
+        phone: "",
+        sessionID: "05aa",
+        activeStoreID: STORE_B,
+        activeStoreSig: "deto1signerb",
+        activePubKey: KEY_B.pubKey,
+      },
+    ]);
+    expect(model.fields).toMatchObject({
+      inputs: EMPTY_INPUTS,
+      name: 'Zoë "Z" Ørsted',
+      shippingSummary: 'Zoë "Z" Ørsted\n1 Main St\nMiami, FL 11039\n\n05aa',
+    });
+  });
+
+  it("UPDATE with untouched fields saves the values shown, not empty texts", async () => {
+    const { model, saved } = page();
+    await model.start();
+    model.prepareUpdate();
+    await model.save();
+    expect(saved).toEqual([savedRow]);
+  });
+
+  it("OK saves what the dialog showed, even when a lookup lands while it is open", async () => {
+    const { model, pending, saved } = page();
+    await model.start();
+    model.type("activeStore", STORE_B);
+    model.prepareUpdate();
+    pending.get(STORE_B)?.(KEY_B);
+    await flush();
+    await model.save();
+    expect(saved[0]?.activeStoreID).toBe(STORE_A);
+    expect(model.fields.activeStoreID).toBe(STORE_A);
+  });
+
+  it("a failed save says so and keeps the values, so UPDATE can save them again", async () => {
+    const { model, notices } = page({ saveFails: true });
+    await model.start();
+    model.type("name", "Bo");
+    model.prepareUpdate();
+    await model.save();
+    expect(notices).toEqual([SAVE_FAILED]);
+    expect(model.fields).toMatchObject({ name: "Bo", inputs: EMPTY_INPUTS });
+    expect(model.prepareUpdate()).toContain("Name\nBo\n");
+  });
+});
