@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -78,6 +78,7 @@ describe("contract installation through the host", () => {
   it.each([
     ["the declared charset", "text/plain; charset=utf-8", Buffer.from("é", "utf8"), "é"],
     ["Latin-1 when none is declared", undefined, Buffer.from([0xe9]), "é"],
+    ["a declared charset other than UTF-8", "text/plain; charset=iso-8859-2", Buffer.from([0xb1]), "ą"],
   ])("decodes the body with %s", async (_, contentType, body, text) => {
     walletAnswer = { status: 200, contentType, body };
     expect(await installStoreContract(walletEndpoint, "x", pageFetch)).toBe(text);
@@ -108,6 +109,25 @@ describe("the host forwards only for its own page", () => {
   ])("refuses a request with %s", async (_, headers, status) => {
     const answer = await post(`wallet=${walletEndpoint}`, headers());
     expect(answer.status).toBe(status);
+    expect(received).toEqual([]);
+  });
+
+  it("refuses a foreign Host before anything else", async () => {
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: host.port,
+          path: `/install_sc?wallet=${walletEndpoint}`,
+          method: "POST",
+          headers: { ...own(), Host: "rebound.example" },
+        },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.on("error", reject);
+      req.end("code");
+    });
+    expect(answer).toBe(421);
     expect(received).toEqual([]);
   });
 
