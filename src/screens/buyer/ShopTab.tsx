@@ -1,5 +1,130 @@
+import AttachMoney from "@mui/icons-material/AttachMoney";
+import Inventory from "@mui/icons-material/Inventory";
+import LocalShipping from "@mui/icons-material/LocalShipping";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { decimalText } from "../../app/amounts.ts";
+import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { CopyRow } from "../../app/CopyRow.tsx";
+import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
+import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import type { ItemListing } from "../../store/store-records.ts";
+import { shopServices } from "./shop-app.ts";
+import { CART_TITLE, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
+
+const createModel = () => new ShopModel(shopServices);
+const startModel = (model: ShopModel) => void model.start();
+
+const copyButtonStyle = {
+  textTransform: "none",
+  justifyContent: "flex-start",
+  textAlign: "left",
+  overflowWrap: "anywhere",
+  px: 0,
+} as const;
+
+function ItemCard({
+  item,
+  quantity,
+  onQuantity,
+}: {
+  item: ItemListing;
+  quantity: string;
+  onQuantity: (text: string) => void;
+}) {
+  const amounts = [
+    { Icon: AttachMoney, label: "Price", value: `${decimalText(item.price)} DERO` },
+    { Icon: LocalShipping, label: "Shipping", value: `${decimalText(item.shipping)} DERO` },
+    { Icon: Inventory, label: "Stock", value: String(item.stock) },
+  ];
+  return (
+    <Card variant="outlined" component="article" aria-label={item.name} sx={{ m: 1, px: 2, py: 1 }}>
+      <Button variant="text" onClick={() => void copyToClipboard(item.model)} sx={copyButtonStyle}>
+        {item.model}
+      </Button>
+      <Typography sx={{ fontWeight: 500, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        {item.name}
+      </Typography>
+      <Typography sx={{ color: "text.secondary", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        {item.desc}
+      </Typography>
+      {/* A link from the chain is only ever copied, never opened. */}
+      <Button variant="text" onClick={() => void copyToClipboard(item.web)} sx={copyButtonStyle}>
+        {item.web}
+      </Button>
+      <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 0.5, my: 0.5 }}>
+        {amounts.map(({ Icon, label, value }) => (
+          <Box key={label} sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <Icon fontSize="small" color="action" titleAccess={label} />
+            <Typography>{value}</Typography>
+          </Box>
+        ))}
+      </Box>
+      <TextField
+        label="Qty"
+        placeholder="Enter quantity"
+        value={quantity}
+        onChange={(event) => onQuantity(event.target.value)}
+        helperText={item.stock === 0 ? "Out of stock" : undefined}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { inputMode: "numeric", pattern: "[0-9]*", maxLength: QTY_MAX_DIGITS },
+        }}
+        size="small"
+        fullWidth
+        margin="dense"
+      />
+    </Card>
+  );
+}
 
 export function ShopTab() {
-  return <TitleBar title="Shop A Store" />;
+  const model = usePageModel(createModel, startModel);
+  const fields = model.fields;
+  const [cartText, setCartText] = useState<string | null>(null);
+
+  if (fields.notReady) return <Typography sx={{ p: 2 }}>Set active store in SHIPPING ....</Typography>;
+  return (
+    <>
+      <TitleBar title="Shop A Store" />
+      <CopyRow label="ACTIVE STORE" value={fields.activeStore} />
+      <CopyRow label="Last TX" value={fields.lastTx} />
+      {fields.items.map((item, position) => (
+        <ItemCard
+          key={item.item}
+          item={item}
+          quantity={fields.quantities[position] ?? ""}
+          onQuantity={(text) => model.typeQuantity(position, text)}
+        />
+      ))}
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
+        <Button
+          sx={actionButtonStyle}
+          onClick={() => {
+            void model.viewCart().then((text) => {
+              if (text !== undefined) setCartText(text);
+            });
+          }}
+        >
+          {" VIEW CART "}
+        </Button>
+      </Box>
+      <ConfirmDialog
+        open={cartText !== null}
+        title={CART_TITLE}
+        body={cartText ?? ""}
+        onClose={(result) => {
+          setCartText(null);
+          if (result === "OK") void model.placeOrder();
+          else model.cancelCart();
+        }}
+      />
+    </>
+  );
 }

@@ -1,0 +1,316 @@
+import { atomicToDero, decimalText, fixedDecimalText } from "../../app/amounts.ts";
+import { readReal } from "../../app/number-input.ts";
+import { PageModel } from "../../app/page-model.ts";
+import {
+  type GasEstimate,
+  logGasEstimate,
+  ORDER_FEE_FACTOR,
+  text,
+  uint64,
+} from "../../chain/contract-calls.ts";
+import type { AddrStore } from "../../storage/main-database.ts";
+import {
+  buildOrderTicket,
+  buildShippingRecord,
+  orderTicketText,
+  shippingRecordText,
+} from "../../store/orders.ts";
+import type { ItemListings } from "../../store/store-readers.ts";
+import { type ItemListing, parseItemListing } from "../../store/store-records.ts";
+import {
+  type CartLine,
+  type Checkout,
+  type CheckoutEvent,
+  type CheckoutOrder,
+  developerFee,
+  linesBurn,
+} from "./shop-checkout.ts";
+
+export type { CartLine } from "./shop-checkout.ts";
+
+/** An item's quantity as typed, with the item it names. */
+export interface CartEntry extends ItemListing {
+  /** Digits only; "0" for an empty field. */
+  readonly qty: string;
+}
+
+/** The slot of an item whose quantity was never typed. */
+export const NO_ENTRY = { qty: "0" } as const;
+export type CartSlot = CartEntry | typeof NO_ENTRY;
+
+export interface ShopFields {
+  /** While set the page only says to set the active store. */
+  notReady: boolean;
+  lastTx: string;
+  /** The store whose items are listed. */
+  activeStore: string;
+  /** The buyer's `ShippingRecord` encrypted for the store, "...." when it could not be. */
+  encryptedShipping: string;
+  cartSummary: string;
+  /** The `OrderTicket` text of the cart last shown. */
+  ticket: string;
+  /** Atomic units. */
+  gasPerOrder: number;
+  /** Atomic units. */
+  gasTotal: number;
+  gasTotalDero: number;
+  subtotal: number;
+  developerFee: number;
+  orderTotal: number;
+  walletBalance: number;
+  /** In item order. */
+  items: readonly ItemListing[];
+  /** What each item's quantity field shows. */
+  quantities: readonly string[];
+  /** One per item, at the item's position. */
+  cartEntries: readonly CartSlot[];
+  cartLineTexts: readonly string[];
+  cartLines: readonly CartLine[];
+}
+
+export interface ShopServices {
+  loadAddr(): Promise<AddrStore[]>;
+  /** The wallet's balance as `balanceText` answers it. */
+  balanceText(): Promise<string>;
+  encryptForStore(plaintext: string, publicKey: string): Promise<string>;
+  readItemListings(scid: string): Promise<ItemListings | undefined>;
+  /** The daemon's estimate as `estimateGas` answers it. */
+  estimateGas(estimate: GasEstimate): Promise<string>;
+  /** The app's `devFeeRate` of the moment. */
+  devFeeRate(): string;
+  now(): Date;
+  /** A short notice on the screen, for a cart refused where the Last TX row may be out of view. */
+  showNotice(text: string): void;
+  /** The app's checkout, which outlives the page. */
+  readonly checkout: Checkout;
+}
+
+const PLACEHOLDER = "....";
+/** Quantities up to 999 999 999 stay exact in every sum. */
+export const QTY_MAX_DIGITS = 9;
+export const NOT_ENCRYPTED = "ERROR: Shipping details could not be encrypted for this store.";
+export const EMPTY_CART = "ERROR: Your cart is empty.";
+export const CART_TITLE = "Shopping Cart";
+const CART_HEADING = "(QTY) Model, Name, Price";
+
+/** The estimate of one order: fixed sample arguments, the real ticket, signed by the store's signer. */
+export function orderEstimate(storeId: string, signer: string, ticket: string): GasEstimate {
+  return {
+    scid: storeId,
+    entrypoint: "AddOrder",
+    args: [text("pID", "x1000"), uint64("q", 100000), text("s", ticket)],
+    signer,
+  };
+}
+
+const EMPTY_CART_FIELDS = {
+  subtotal: 0,
+  orderTotal: 0,
+  developerFee: 0,
+  gasPerOrder: 0,
+  cartLineTexts: [],
+  cartLines: [],
+} satisfies Partial<ShopFields>;
+
+/** The lines of the entries to order: an item with a stock of 0 or a quantity worth 0 is left out. */
+export function cartLinesOf(entries: readonly CartSlot[]): { lines: CartLine[]; texts: string[] } {
+  const lines: CartLine[] = [];
+  const texts: string[] = [];
+  for (const entry of entries) {
+    // "00" is no quantity either: its order would pay nothing, and the contract records none.
+    if (!("item" in entry) || Number(entry.qty) === 0 || entry.stock === 0) continue;
+    const { item, qty, price, shipping, stock } = entry;
+    lines.push({ item, qty, price, shipping, stock });
+    texts.push(`(${qty}) ${entry.model}, ${entry.name}, ${decimalText(price)}`);
+  }
+  return { lines, texts };
+}
+
+export class ShopModel extends PageModel<ShopFields> {
+  private encryption: Promise<string> = Promise.resolve(PLACEHOLDER);
+  /** Each VIEW CART supersedes the ones before it. */
+  private viewRun = 0;
+  /** What the open cart dialog shows, for OK to place. */
+  private shownCart: CheckoutOrder | undefined;
+  private readonly stopListening: () => void;
+
+  constructor(private readonly services: ShopServices) {
+    super({
+      notReady: true,
+      lastTx: services.checkout.lastTx,
+      activeStore: PLACEHOLDER,
+      encryptedShipping: PLACEHOLDER,
+      cartSummary: PLACEHOLDER,
+      ticket: PLACEHOLDER,
+      gasPerOrder: 0,
+      gasTotal: 0,
+      gasTotalDero: 0.0,
+      subtotal: 0.0,
+      developerFee: 0.0,
+      orderTotal: 0.0,
+      walletBalance: 0.0,
+      items: [],
+      quantities: [],
+      cartEntries: [],
+      cartLineTexts: [],
+      cartLines: [],
+    });
+    // A checkout under way when the page was left reports here again when the page is back.
+    this.stopListening = services.checkout.subscribe((event) => this.checkoutChanged(event));
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+
+  /** The three start runs, side by side; the page waits for none of them. */
+  start(): Promise<unknown> {
+    this.encryption = this.encryptShipping();
+    return Promise.all([this.refreshBalance(), this.encryption, this.readItems()]);
+  }
+
+  /** Every change of item `position`'s quantity field: digits only, an empty field is "0". */
+  typeQuantity(position: number, typed: string): void {
+    const listing = this.fields.items[position];
+    if (listing === undefined) return;
+    const qty = typed.replace(/\D/g, "").slice(0, QTY_MAX_DIGITS);
+    const quantities = this.fields.quantities.with(position, qty);
+    const cartEntries = this.fields.cartEntries.with(position, { ...listing, qty: qty === "" ? "0" : qty });
+    this.set({ quantities, cartEntries });
+  }
+
+  /**
+   * " VIEW CART ": the cart's lines, fees and total. Answers the dialog's text, or undefined when no cart is
+   * shown: no shipping data for the store, nothing to order (both said in Last TX), an estimate that failed,
+   * an unknown developer-fee rate, or a later VIEW CART that took over.
+   */
+  async viewCart(): Promise<string | undefined> {
+    const run = ++this.viewRun;
+    this.shownCart = undefined;
+    this.set(EMPTY_CART_FIELDS);
+    const balance = this.refreshBalance();
+    const current = () => run === this.viewRun && !this.disposed;
+
+    const encrypted = await this.encryption;
+    if (!current()) return undefined;
+    if (encrypted === PLACEHOLDER) return this.noCart(NOT_ENCRYPTED);
+    const { lines, texts } = cartLinesOf(this.fields.cartEntries);
+    if (lines.length === 0) return this.noCart(EMPTY_CART);
+    const devFeeRate = readReal(this.services.devFeeRate());
+    if (devFeeRate === undefined) return undefined;
+
+    const ticket = orderTicketText(await buildOrderTicket(encrypted, this.services.now()));
+    const row = await this.addrRow();
+    if (!row) return undefined;
+    const answer = await this.services.estimateGas(
+      orderEstimate(row.activeStoreID, row.activeStoreSig, ticket),
+    );
+    const gasPerOrder = logGasEstimate(answer, ORDER_FEE_FACTOR);
+    await balance;
+    if (gasPerOrder === undefined || !current()) return undefined;
+
+    const gasTotal = gasPerOrder * lines.length;
+    const gasTotalDero = atomicToDero(gasTotal);
+    const subtotal = atomicToDero(linesBurn(lines));
+    const fee = developerFee(linesBurn(lines), devFeeRate);
+    const orderTotal = subtotal + fee + gasTotalDero;
+    const { walletBalance, activeStore } = this.fields;
+    const cartSummary =
+      `\nGAS FEE\n${decimalText(gasTotalDero)}\n\nDEVELOPER FEE\n${fixedDecimalText(fee, 5)}` +
+      `\n\nWALLET BALANCE\n${decimalText(walletBalance)}\n\nORDER TOTAL\n${fixedDecimalText(orderTotal, 5)} DERO`;
+    this.set({
+      ticket,
+      gasPerOrder,
+      gasTotal,
+      gasTotalDero,
+      subtotal,
+      developerFee: fee,
+      orderTotal,
+      cartSummary,
+      cartLineTexts: texts,
+      cartLines: lines,
+    });
+    this.shownCart = { storeId: activeStore, lines, ticket, gasPerOrder, devFeeRate, walletBalance };
+    return [CART_HEADING, ...texts, cartSummary].join("\n");
+  }
+
+  private noCart(lastTx: string): undefined {
+    this.set({ lastTx });
+    this.services.showNotice(lastTx);
+    return undefined;
+  }
+
+  /** The cart dialog's "Cancel": the lines go, the typed quantities stay. */
+  cancelCart(): void {
+    this.shownCart = undefined;
+    this.set(EMPTY_CART_FIELDS);
+  }
+
+  /**
+   * The cart dialog's "OK": hands the cart as shown to the app's checkout and empties the page's cart, so
+   * a VIEW CART meanwhile builds a cart of its own. The quantities stay for the same cart to be viewed again.
+   */
+  placeOrder(): Promise<void> {
+    const order = this.shownCart;
+    this.cancelCart();
+    return this.services.checkout.place(
+      order ?? {
+        storeId: this.fields.activeStore,
+        lines: [],
+        ticket: PLACEHOLDER,
+        gasPerOrder: 0,
+        devFeeRate: 0,
+        walletBalance: this.fields.walletBalance,
+      },
+    );
+  }
+
+  /** "WALLET.GetBalance" into the wallet balance; a failure keeps the last known one. */
+  async refreshBalance(): Promise<void> {
+    const balance = readReal(await this.services.balanceText());
+    if (balance !== undefined) this.set({ walletBalance: Number(fixedDecimalText(balance, 5)) });
+  }
+
+  private checkoutChanged(event: CheckoutEvent): void {
+    if (event === "paid") void this.refreshBalance();
+    else this.set({ lastTx: this.services.checkout.lastTx });
+  }
+
+  /** The buyer's record encrypted for the active store's key; "...." when either cannot be had. */
+  private async encryptShipping(): Promise<string> {
+    const row = await this.addrRow();
+    if (!row) return PLACEHOLDER;
+    try {
+      const record = shippingRecordText(buildShippingRecord(row));
+      const encryptedShipping = await this.services.encryptForStore(record, row.activePubKey);
+      this.set({ encryptedShipping });
+      return encryptedShipping;
+    } catch {
+      return PLACEHOLDER;
+    }
+  }
+
+  private async readItems(): Promise<void> {
+    const row = await this.addrRow();
+    if (!row) return;
+    const read = await this.services.readItemListings(row.activeStoreID);
+    if (read === undefined) return;
+    const items = read.listings.flatMap((listing) => parseItemListing(listing) ?? []);
+    this.set({
+      items,
+      quantities: items.map(() => ""),
+      cartEntries: items.map(() => NO_ENTRY),
+      notReady: false,
+      activeStore: row.activeStoreID,
+    });
+  }
+
+  private async addrRow(): Promise<AddrStore | undefined> {
+    try {
+      return (await this.services.loadAddr())[0];
+    } catch {
+      return undefined;
+    }
+  }
+}
