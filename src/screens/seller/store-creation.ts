@@ -5,7 +5,7 @@ import { lastTxText } from "../../app/last-tx.ts";
 import { wait } from "../../app/wait.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { GetSCResult, GetTransactionResult } from "../../chain/rpc-records.ts";
-import type { KeyStore } from "../../storage/main-database.ts";
+import type { KeyStore, updateKeys } from "../../storage/main-database.ts";
 import { decodeHexText } from "../../store/hex-text.ts";
 
 export interface StoreCreationFields {
@@ -19,15 +19,7 @@ export interface StoreCreationFields {
 /** What a run needs of the chain, the database and the settings, handed in so tests can use a devnet. */
 export interface StoreCreationServices {
   loadKeys(): Promise<KeyStore[]>;
-  updateKeys(
-    state: number,
-    storeID: string,
-    ordersID: string,
-    walletSig: string,
-    storeSig: string,
-    orderSig: string,
-    id: number,
-  ): Promise<number>;
+  updateKeys: typeof updateKeys;
   /** Posts the store contract to the wallet's /install_sc; answers the body, raises on a failure. */
   installStoreContract(): Promise<string>;
   getTransaction(hash: string): Promise<GetTransactionResult>;
