@@ -189,7 +189,7 @@ export class ShopModel extends PageModel<ShopFields> {
     const run = ++this.viewRun;
     this.shownCart = undefined;
     this.set(EMPTY_CART_FIELDS);
-    const balance = this.refreshBalance();
+    void this.refreshBalance();
     const current = () => run === this.viewRun && !this.disposed;
 
     const encrypted = await this.encryption;
@@ -207,7 +207,6 @@ export class ShopModel extends PageModel<ShopFields> {
       orderEstimate(row.activeStoreID, row.activeStoreSig, ticket),
     );
     const gasPerOrder = logGasEstimate(answer, ORDER_FEE_FACTOR);
-    await balance;
     if (gasPerOrder === undefined || !current()) return undefined;
 
     const gasTotal = gasPerOrder * lines.length;
