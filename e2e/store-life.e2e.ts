@@ -1,7 +1,8 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { RpcClient } from "../contracts/rpc-client.ts";
-import { waitMined } from "../devnet/test-support.ts";
+import { waitMined, walletBalance } from "../devnet/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
+import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { nodeWebSocket } from "../src/chain/test-peer.ts";
 import { readOrders } from "../src/store/orders.ts";
 import { integerVariable, readContract, textVariable } from "../src/store/store-readers.ts";
@@ -14,6 +15,7 @@ import { Shell } from "./pages/shell.ts";
 import { ShippingTab } from "./pages/shipping-tab.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
 import { StoresTab } from "./pages/stores-tab.ts";
+import { WithdrawTab } from "./pages/withdraw-tab.ts";
 
 const PHONE = {
   viewport: { width: 412, height: 860 },
@@ -30,11 +32,14 @@ const BUYER = {
   SessionID: "05cd",
 };
 
-test("a buyer finds a new store, saves a profile and orders two items; the seller reads the profile", async ({
+test("a store's life: made, stocked, found, ordered from, its orders read and paid out, and its phone restored", async ({
   page,
   browser,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
+  const logged: string[] = [];
+  const capture = (p: typeof page) => p.on("console", (message) => logged.push(message.text()));
+  capture(page);
   const chain = await RpcClient.connect(devnet().daemon);
   const daemon = new DerodRepository(devnet().daemon, nodeWebSocket);
   daemon.listen();
@@ -75,6 +80,7 @@ test("a buyer finds a new store, saves a profile and orders two items; the selle
   // The buyer's phone, with the devnet's second wallet.
   const buyerContext = await browser.newContext(PHONE);
   const buyerPage = await buyerContext.newPage();
+  capture(buyerPage);
   const buyerShell = new Shell(buyerPage);
   const config = new ConfigTab(buyerPage);
   await buyerShell.open();
@@ -144,11 +150,89 @@ test("a buyer finds a new store, saves a profile and orders two items; the selle
     expect.objectContaining({ name: "Tea", qty: "3", address, session: BUYER.SessionID }),
   ]);
 
-  // And the seller sees them in ORDERS.
+  // The seller sees them in ORDERS, with the buyer's address and Session ID; the amounts row copies the quantity.
   await shell.openTab("ORDERS");
   await expect(page.getByText(address)).toHaveCount(2);
+  await expect(page.getByRole("button", { name: BUYER.SessionID, exact: true })).toHaveCount(2);
+  await page.getByRole("button").filter({ hasText: "Qty: 3" }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("3");
 
+  // WITHDRAW moves the orders' total, 20 DERO, to the seller's wallet, less the wallet's fee.
+  const sellerWallet = await RpcClient.connect(devnetWallet("seller").endpoint);
+  const before = await walletBalance(sellerWallet);
+  const withdraw = new WithdrawTab(page);
+  await shell.openTab("WITHDRAW");
+  await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE20.0 DERO");
+  expect(await withdraw.withdraw("20")).toContain(
+    `Deposit To\n${devnetWallet("seller").address}\n\nWithdraw Amount\n20.0 DERO`,
+  );
+  await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCERestart app for new balance. DERO");
+  await waitMined(chain, ((await withdraw.row("Last TX").textContent()) ?? "").replace(/^Last TX/, ""));
+  await expect
+    .poll(async () => (await walletBalance(sellerWallet)) - before)
+    .toBeGreaterThan(2_000_000n - 1_000n);
+  expect((await walletBalance(sellerWallet)) - before).toBeLessThan(2_000_000n);
+  const storeBalance = async () =>
+    (await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: false }))).balance;
+  await expect.poll(storeBalance).toBe(0);
+  sellerWallet.close();
+
+  // CONTRACTS exports main.db; a fresh phone imports it and, after a restart, is the same store.
+  await contracts.openWithKeys();
+  const backup = await contracts.exportBackup();
+  expect(backup.name).toBe(`Zelvaro_${storeId.slice(0, 6)}...${storeId.slice(58)}.db`);
+  const restoredContext = await browser.newContext(PHONE);
+  const restoredPage = await restoredContext.newPage();
+  capture(restoredPage);
+  const restoredShell = new Shell(restoredPage);
+  const restored = new ContractsTab(restoredPage);
+  await restoredShell.open();
+  await restored.openWithKeys();
+  await restored.importBackup(backup.name, backup.bytes);
+  await expect(restored.row("Last TX")).toContainText("Successfully Restored. Restart the APP.");
+  await restoredPage.reload();
+  await restored.openWithKeys();
+  for (const label of ["STATUS", "STORE ID", "WALLET SIG", "STORE SIG"]) {
+    await expect(restored.row(label)).toHaveText((await contracts.row(label).textContent()) ?? "");
+  }
+  expect(await restored.copiedKey("RSA 4096 Private (DO NOT SHARE!)")).toBe(privateKey);
+  await restoredShell.openTab("ORDERS");
+  await expect(restoredPage.getByText(address)).toHaveCount(2);
+
+  // The key lives in main.db alone (and, after a restore, the replaced main.previous.db): no other file, store or log.
+  for (const phone of [page, restoredPage]) {
+    expect(await storedPlaces(phone)).toEqual(
+      phone === page
+        ? ["opfs:databases/main.db"]
+        : ["opfs:databases/main.db", "opfs:databases/main.previous.db"],
+    );
+  }
+  // The private key is written to no log line of any phone.
+  const keyLines = privateKey.split("\n").filter((line) => line.length === 64);
+  expect(logged.filter((line) => keyLines.some((keyLine) => line.includes(keyLine)))).toEqual([]);
+  expect(logged.length).toBeGreaterThan(0);
+
+  await restoredContext.close();
   await buyerContext.close();
   daemon.close();
   chain.close();
 });
+
+/** Every place the page has written: files in its private file system, web storage and databases. */
+function storedPlaces(phone: Page): Promise<string[]> {
+  return phone.evaluate(async () => {
+    type Folder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const places: string[] = [];
+    const walk = async (folder: Folder, path: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === "directory") await walk(handle as Folder, `${path}${name}/`);
+        else places.push(`opfs:${path}${name}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Folder, "");
+    for (const key of Object.keys(localStorage)) places.push(`localStorage:${key}`);
+    for (const key of Object.keys(sessionStorage)) places.push(`sessionStorage:${key}`);
+    for (const database of await indexedDB.databases()) places.push(`indexedDB:${database.name}`);
+    return places.sort();
+  });
+}

@@ -1,0 +1,21 @@
+import { expect, type Page } from "@playwright/test";
+
+/** The WITHDRAW tab, found by its visible labels. */
+export class WithdrawTab {
+  constructor(readonly page: Page) {}
+
+  row(label: "Last TX" | "STORE ID" | "STORE WALLET" | "CONNECTED WALLET" | "ORDERS BALANCE") {
+    return this.page.getByRole("button").filter({ hasText: new RegExp(`^${label}`) });
+  }
+
+  /** Withdraws the amount, confirmed: answers the dialog's text. */
+  async withdraw(amount: string): Promise<string> {
+    await this.page.getByLabel("Enter DERO").fill(amount);
+    await this.page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
+    const dialog = this.page.getByRole("dialog", { name: "Confirm Withdraw" });
+    await expect(dialog).toBeVisible();
+    const text = (await dialog.innerText()) ?? "";
+    await dialog.getByRole("button", { name: "OK" }).click();
+    return text;
+  }
+}
