@@ -125,7 +125,8 @@ export async function readOrders(options: {
   return views.filter((view): view is string => view !== undefined);
 }
 
-async function orderView(
+/** The `OrderView` text of order `key` of the store, or undefined (with the log line) when it is unreadable. */
+export async function orderView(
   store: ContractVariables,
   key: string,
   privateKey: Promise<CryptoKey>,
