@@ -1,9 +1,19 @@
 import { expect, test } from "@playwright/test";
+import { RpcClient } from "../contracts/rpc-client.ts";
+import { walletBalance } from "../devnet/test-support.ts";
+import { DerodRepository } from "../src/chain/derod-repository.ts";
+import { nodeWebSocket } from "../src/chain/test-peer.ts";
+import { integerVariable, readContract } from "../src/store/store-readers.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
 import { Shell } from "./pages/shell.ts";
+import { ShopTab } from "./pages/shop-tab.ts";
+import { StoresTab } from "./pages/stores-tab.ts";
+import { buyerPhone, stockedStore } from "./scenario.ts";
+
+const MUG = { name: "Mug", model: "M-1", price: 2, shipping: 0.5, stock: 10 };
 
 let network: OwnNetwork;
 test.beforeAll(async () => {
@@ -14,15 +24,37 @@ test.afterAll(async () => {
 });
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
-test("a daemon that goes away and comes back is read again without a restart", async ({ page }) => {
-  const shell = new Shell(page);
+test("a daemon that goes away and comes back is read again by CONFIG, STORES and SHOP without a restart", async ({
+  browser,
+}) => {
+  const storeId = await stockedStore(network.devnet, [MUG], { registered: true });
+  const buyerWallet = network.devnet.wallets[1];
+  if (!buyerWallet) throw new Error("The devnet has no buyer wallet");
+  const { context, page, shell } = await buyerPhone(browser, network.url, buyerWallet, storeId);
   const config = new ConfigTab(page);
-  await shell.open(network.url);
+  const stores = new StoresTab(page);
+  const shop = new ShopTab(page);
+  await shell.openTab("CONFIG");
   await expect(config.value("Height")).toHaveText(/^\d+$/, { timeout: 15_000 });
+
   await network.devnet.pause("daemon");
-  await expect(config.value("Height")).toHaveText("No connection ...", { timeout: 15_000 });
-  await network.devnet.resume("daemon");
+  try {
+    await expect(config.value("Height")).toHaveText("No connection ...", { timeout: 15_000 });
+    await shell.openTab("STORES");
+    await expect(stores.loading()).toBeVisible();
+    await shell.openTab("SHOP");
+    await expect(shop.item("Mug")).toHaveCount(0);
+  } finally {
+    await network.devnet.resume("daemon");
+  }
+
+  await shell.openTab("CONFIG");
   await expect(config.value("Height")).toHaveText(/^\d+$/, { timeout: 15_000 });
+  await shell.openTab("STORES");
+  await expect(stores.card(storeId)).toContainText("Tea Corner");
+  await shell.openTab("SHOP");
+  await expect(shop.item("Mug")).toContainText("2.0 DERO");
+  await context.close();
 });
 
 test("a wallet lost after the installation ends CREATE in an error; the store is kept and not made twice", async ({
@@ -52,4 +84,45 @@ test("a wallet lost after the installation ends CREATE in an error; the store is
   await expect(create.row("STATUS")).toContainText(
     "ERROR: Your store already exists. Two stores on one device is not supported.",
   );
+});
+
+test("a wallet lost after the first of two orders stops the checkout: one order, no developer fee", async ({
+  browser,
+}) => {
+  const storeId = await stockedStore(network.devnet, [
+    MUG,
+    { name: "Tea", model: "T-1", price: 4, shipping: 1, stock: 5 },
+  ]);
+  const buyerWallet = network.devnet.wallets[1];
+  if (!buyerWallet) throw new Error("The devnet has no buyer wallet");
+  const { context, page, shell } = await buyerPhone(browser, network.url, buyerWallet, storeId);
+  const publisher = await RpcClient.connect(network.devnet.publisher.endpoint);
+  const feeBefore = await walletBalance(publisher);
+  const shop = new ShopTab(page);
+  await shell.openTab("SHOP");
+  await shop.quantity("Mug").fill("1");
+  await shop.quantity("Tea").fill("1");
+  await shop.viewCart();
+  await shop.answerCart("OK");
+  // The first order is paid: the checkout now waits a second before the next one.
+  await expect(shop.row("Last TX")).toHaveText("Last TXProcessing DO NOT close app ....", {
+    timeout: 30_000,
+  });
+  await network.devnet.pause("buyer");
+  try {
+    await expect(shop.row("Last TX")).toContainText("WalletRepositoryException - ", { timeout: 30_000 });
+    await expect(shop.row("Last TX")).not.toContainText("ORDER COMPLETE");
+  } finally {
+    await network.devnet.resume("buyer");
+  }
+  const daemon = new DerodRepository(network.devnet.daemon, nodeWebSocket);
+  daemon.listen();
+  await expect
+    .poll(async () => integerVariable((await readContract(daemon, storeId)) ?? {}, "indxb"))
+    .toBe(1001);
+  expect(integerVariable((await readContract(daemon, storeId)) ?? {}, "x1000d")).toBe(9);
+  expect(await walletBalance(publisher)).toBe(feeBefore);
+  daemon.close();
+  publisher.close();
+  await context.close();
 });

@@ -1,0 +1,120 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
+import type { Devnet } from "../devnet/start-devnet.ts";
+import { addItemCall, registrationCall, storeParamsCall } from "../src/chain/contract-calls.ts";
+import { DerodRepository } from "../src/chain/derod-repository.ts";
+import { nodeWebSocket } from "../src/chain/test-peer.ts";
+import { WalletRepository } from "../src/chain/wallet-repository.ts";
+import { installStore, send, untilContract } from "../src/store/fixtures/devnet-stores.ts";
+import { integerVariable, readContract } from "../src/store/store-readers.ts";
+import { itemDetailsText, storeDescriptionText } from "../src/store/store-records.ts";
+import { ConfigTab } from "./pages/config-tab.ts";
+import { Shell } from "./pages/shell.ts";
+import { type ShippingField, ShippingTab } from "./pages/shipping-tab.ts";
+
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), "..", "src", "store", "fixtures");
+/** The key pair whose public half the stores below publish (its private half reads their orders). */
+export const STORE_KEYS = {
+  public: readFileSync(join(fixtures, "rsa-public-x509.pem"), "utf8"),
+  private: readFileSync(join(fixtures, "rsa-private-pkcs8.pem"), "utf8"),
+};
+
+export const PHONE = {
+  viewport: { width: 412, height: 860 },
+  hasTouch: true,
+  permissions: ["clipboard-read", "clipboard-write"],
+};
+
+export const BUYER_PROFILE: Record<Exclude<ShippingField, "Active Store">, string> = {
+  Name: 'Zoë "Zed" Ørsted-Nuñez',
+  Street: "401 Decentralized Drive",
+  "City, State, Zip": "Miami, FL 11039",
+  Phone: "(814) 555-1212",
+  SessionID: "05cd",
+};
+
+export interface ShopItem {
+  name: string;
+  model: string;
+  price: number;
+  shipping: number;
+  stock: number;
+}
+
+/**
+ * A described store with items, made by the devnet's seller wallet through RPC, for journeys about the
+ * buyer's side. Answers its SCID once every item is on the chain.
+ */
+export async function stockedStore(
+  devnet: Devnet,
+  items: readonly ShopItem[],
+  { registered = false }: { registered?: boolean } = {},
+): Promise<string> {
+  const [seller, buyer] = devnet.wallets;
+  if (!seller || !buyer) throw new Error("The devnet has no seller and buyer wallets");
+  const daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
+  const wallet = new WalletRepository(seller.endpoint, nodeWebSocket);
+  daemon.listen();
+  wallet.listen();
+  try {
+    const storeId = await installStore(seller.endpoint);
+    await untilContract(daemon, storeId);
+    // A call's transfer cannot go to the seller itself: it goes to another account, as the seller's tabs do.
+    const store = { storeId, signer: buyer.address };
+    const description = storeDescriptionText({
+      name: "Tea Corner",
+      desc: "Mugs and tea",
+      session: "05ab",
+      weblink: "....",
+    });
+    await send(wallet, storeParamsCall(store, STORE_KEYS.public, description));
+    for (const item of items) {
+      const details = itemDetailsText({
+        name: item.name,
+        model: item.model,
+        desc: `A ${item.name}`,
+        web: "....",
+      });
+      await send(wallet, addItemCall(store, { details, ...item }, 10_000));
+    }
+    await untilContract(daemon, storeId, (v) => integerVariable(v, "indxa") === 1000 + items.length);
+    if (registered) {
+      const { registryScid, feeAddress } = devnet.settings;
+      const index = async () => integerVariable((await readContract(daemon, registryScid)) ?? {}, "index");
+      const next = ((await index()) ?? 1000) + 1;
+      await send(wallet, registrationCall(registryScid, feeAddress, storeId, 10_000));
+      await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === next);
+    }
+    return storeId;
+  } finally {
+    daemon.close();
+    wallet.close();
+  }
+}
+
+/** A second phone whose wallet is the devnet's buyer wallet, with its profile saved for the store. */
+export async function buyerPhone(
+  browser: Browser,
+  url: string,
+  buyerWallet: { endpoint: string; address: string },
+  storeId: string,
+): Promise<{ context: BrowserContext; page: Page; shell: Shell }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const shell = new Shell(page);
+  const config = new ConfigTab(page);
+  await shell.open(url);
+  await config.customWalletField().fill(buyerWallet.endpoint);
+  await config.customWalletField().press("Enter");
+  await expect(config.value("Address")).toHaveText(buyerWallet.address);
+  const shipping = new ShippingTab(page);
+  await shell.openTab("SHIPPING");
+  await shipping.pasteStore(storeId);
+  await expect(shipping.row("ACTIVE STORE ID")).toHaveText(`ACTIVE STORE ID${storeId}`);
+  await shipping.fill(BUYER_PROFILE);
+  await shipping.update();
+  await expect(shipping.row("SHIPPING")).toContainText(BUYER_PROFILE.Name);
+  return { context, page, shell };
+}
