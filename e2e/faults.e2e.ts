@@ -9,6 +9,7 @@ import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
 import { Shell } from "./pages/shell.ts";
+import { ShippingTab } from "./pages/shipping-tab.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
 import { StoresTab } from "./pages/stores-tab.ts";
 import { buyerPhone, stockedStore } from "./scenario.ts";
@@ -125,4 +126,37 @@ test("a wallet lost after the first of two orders stops the checkout: one order,
   daemon.close();
   publisher.close();
   await context.close();
+});
+
+test("a reload in the middle of a save leaves the old profile or the new one, never a broken file", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  const shipping = new ShippingTab(page);
+  const contracts = new ContractsTab(page);
+  await shell.open(network.url);
+  await contracts.openWithKeys();
+  let saved = "****";
+  for (let round = 0; round < 6; round++) {
+    await shell.openTab("SHIPPING");
+    await expect(shipping.row("SHIPPING")).toContainText(saved);
+    const name = `Buyer ${round}`;
+    await shipping.fill({ Name: name });
+    await page.getByRole("button", { name: "UPDATE", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    // Cut the write short at a different moment each round.
+    await page.waitForTimeout(round * 7);
+    await page.reload();
+    await contracts.openWithKeys();
+    await shell.openTab("SHIPPING");
+    const shown = (await shipping.row("SHIPPING").textContent()) ?? "";
+    expect([saved, name].some((text) => shown.includes(text))).toBe(true);
+    saved = shown.includes(name) ? name : saved;
+  }
+  const header = await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("databases");
+    const file = await (await folder.getFileHandle("main.db")).getFile();
+    return new TextDecoder().decode(await file.slice(0, 15).arrayBuffer());
+  });
+  expect(header).toBe("SQLite format 3");
 });
