@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
+import { RpcClient } from "../contracts/rpc-client.ts";
 import type { Devnet } from "../devnet/start-devnet.ts";
+import { waitMined } from "../devnet/test-support.ts";
 import { addItemCall, registrationCall, storeParamsCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/test-peer.ts";
@@ -11,6 +13,9 @@ import { installStore, send, untilContract } from "../src/store/fixtures/devnet-
 import { integerVariable, readContract } from "../src/store/store-readers.ts";
 import { itemDetailsText, storeDescriptionText } from "../src/store/store-records.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
+import { ContractsTab } from "./pages/contracts-tab.ts";
+import { CreateTab } from "./pages/create-tab.ts";
+import { SellerCallTab } from "./pages/seller-call-tab.ts";
 import { Shell } from "./pages/shell.ts";
 import { type ShippingField, ShippingTab } from "./pages/shipping-tab.ts";
 
@@ -100,8 +105,9 @@ export async function buyerPhone(
   url: string,
   buyerWallet: { endpoint: string; address: string },
   storeId: string,
+  phone: Parameters<Browser["newContext"]>[0] = PHONE,
 ): Promise<{ context: BrowserContext; page: Page; shell: Shell }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(phone);
   const page = await context.newPage();
   const shell = new Shell(page);
   const config = new ConfigTab(page);
@@ -117,4 +123,53 @@ export async function buyerPhone(
   await shipping.update();
   await expect(shipping.row("SHIPPING")).toContainText(BUYER_PROFILE.Name);
   return { context, page, shell };
+}
+
+/**
+ * The seller's phone makes its store through its tabs: CREATE, a description in DESCRIBE and two items in
+ * ADD (a mug, 2.0 + 0.5 shipping, 10 in stock; a tea, 4.0 + 1.0, 1 in stock). Answers the store and the
+ * private key that reads its orders.
+ */
+export async function sellerMakesStore(
+  page: Page,
+  daemonEndpoint: string,
+  url?: string,
+): Promise<{ storeId: string; privateKey: string }> {
+  const chain = await RpcClient.connect(daemonEndpoint);
+  const shell = new Shell(page);
+  const seller = new SellerCallTab(page);
+  const create = new CreateTab(page);
+  const contracts = new ContractsTab(page);
+  const mined = async () => void (await waitMined(chain, await seller.transactionId()));
+  try {
+    await shell.open(url);
+    await contracts.openWithKeys();
+    const privateKey = await contracts.copiedKey("RSA 4096 Private (DO NOT SHARE!)");
+    await shell.openTab("CREATE");
+    await create.confirmCreate();
+    await expect(create.row("STATUS")).toContainText("COMPLETE", { timeout: 90_000 });
+    const storeId = await create.storeId();
+    await shell.openTab("DESCRIBE");
+    await seller.fill({
+      "Store Name": "Tea Corner",
+      "Describe your store": "Mugs and tea",
+      "Session ID": "05ab",
+    });
+    await seller.dialogWithFee(" UPDATE ");
+    await seller.answerDialog("OK");
+    await mined();
+    await shell.openTab("ADD");
+    for (const item of [
+      { "Product Name": "Mug", "Product Model": "M-1", Price: "2.0", Shipping: "0.5", Stock: "10" },
+      { "Product Name": "Tea", "Product Model": "T-1", Price: "4.0", Shipping: "1.0", Stock: "1" },
+    ]) {
+      await seller.fill({ ...item, "Product Description": `A ${item["Product Name"]}`, "Web Link": "...." });
+      await seller.dialogWithFee(" ADD ");
+      await seller.answerDialog("OK");
+      await mined();
+    }
+    return { storeId, privateKey };
+  } finally {
+    chain.close();
+  }
 }

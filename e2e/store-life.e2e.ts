@@ -9,13 +9,12 @@ import { integerVariable, readContract, textVariable } from "../src/store/store-
 import { devnet, devnetWallet } from "./devnet.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
-import { CreateTab } from "./pages/create-tab.ts";
-import { SellerCallTab } from "./pages/seller-call-tab.ts";
 import { Shell } from "./pages/shell.ts";
 import { ShippingTab } from "./pages/shipping-tab.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
 import { StoresTab } from "./pages/stores-tab.ts";
 import { WithdrawTab } from "./pages/withdraw-tab.ts";
+import { sellerMakesStore } from "./scenario.ts";
 
 const PHONE = {
   viewport: { width: 412, height: 860 },
@@ -46,36 +45,8 @@ test("a store's life: made, stocked, found, ordered from, its orders read and pa
 
   // The seller's phone: a store with a description and two items.
   const shell = new Shell(page);
-  const seller = new SellerCallTab(page);
-  const create = new CreateTab(page);
   const contracts = new ContractsTab(page);
-  const mined = async () => void (await waitMined(chain, await seller.transactionId()));
-  await shell.open();
-  await contracts.openWithKeys();
-  const privateKey = await contracts.copiedKey("RSA 4096 Private (DO NOT SHARE!)");
-  await shell.openTab("CREATE");
-  await create.confirmCreate();
-  await expect(create.row("STATUS")).toContainText("COMPLETE", { timeout: 90_000 });
-  const storeId = await create.storeId();
-  await shell.openTab("DESCRIBE");
-  await seller.fill({
-    "Store Name": "Tea Corner",
-    "Describe your store": "Mugs and tea",
-    "Session ID": "05ab",
-  });
-  await seller.dialogWithFee(" UPDATE ");
-  await seller.answerDialog("OK");
-  await mined();
-  await shell.openTab("ADD");
-  for (const item of [
-    { "Product Name": "Mug", "Product Model": "M-1", Price: "2.0", Shipping: "0.5", Stock: "10" },
-    { "Product Name": "Tea", "Product Model": "T-1", Price: "4.0", Shipping: "1.0", Stock: "1" },
-  ]) {
-    await seller.fill({ ...item, "Product Description": `A ${item["Product Name"]}`, "Web Link": "...." });
-    await seller.dialogWithFee(" ADD ");
-    await seller.answerDialog("OK");
-    await mined();
-  }
+  const { storeId, privateKey } = await sellerMakesStore(page, devnet().daemon);
 
   // The buyer's phone, with the devnet's second wallet.
   const buyerContext = await browser.newContext(PHONE);

@@ -1,0 +1,73 @@
+// `npm run screenshots`: every tab on a 360 × 800 phone, with a store, its items and an order on a devnet of
+// its own, written to screenshots/ for a look by eye. The images are not kept in the repository.
+import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, expect, type Page } from "@playwright/test";
+import { ensureBuilt } from "../host/build.ts";
+import { startOwnNetwork } from "./own-network.ts";
+import { ShopTab } from "./pages/shop-tab.ts";
+import { buyerPhone, sellerMakesStore } from "./scenario.ts";
+
+const projectDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = join(projectDir, "screenshots");
+const PHONE = {
+  viewport: { width: 360, height: 800 },
+  hasTouch: true,
+  permissions: ["clipboard-read", "clipboard-write"],
+};
+const BUYER_TABS = ["CONFIG", "STORES", "SHIPPING", "SHOP", "HELP"];
+const SELLER_TABS = ["CREATE", "DESCRIBE", "ADD", "MODIFY", "ORDERS", "WITHDRAW", "CONTRACTS"];
+
+async function shoot(page: Page, tabs: readonly string[], prefix: string): Promise<void> {
+  for (const [index, label] of tabs.entries()) {
+    await page.getByRole("tab", { name: label }).click();
+    // Each tab reads the chain when it opens; give its answers a moment to arrive.
+    await page.waitForTimeout(1500);
+    const name = join(outDir, `${prefix}-${String(index + 1).padStart(2, "0")}-${label.toLowerCase()}`);
+    await page.screenshot({ path: `${name}.png` });
+    // The page scrolls inside the window: a tall window shows all of it at once.
+    const whole = await page.evaluate(() => {
+      const main = document.querySelector("main");
+      return main ? main.scrollHeight + main.getBoundingClientRect().top : 0;
+    });
+    if (whole > PHONE.viewport.height) {
+      await page.setViewportSize({ width: PHONE.viewport.width, height: Math.ceil(whole) });
+      await page.screenshot({ path: `${name}-whole.png` });
+      await page.setViewportSize(PHONE.viewport);
+    }
+    console.log(`${name}.png`);
+  }
+}
+
+await ensureBuilt(projectDir, join(projectDir, "dist"));
+mkdirSync(outDir, { recursive: true });
+const network = await startOwnNetwork();
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+try {
+  const sellerContext = await browser.newContext(PHONE);
+  const seller = await sellerContext.newPage();
+  const { storeId } = await sellerMakesStore(seller, network.devnet.daemon, network.url);
+
+  const buyerWallet = network.devnet.wallets[1];
+  if (!buyerWallet) throw new Error("The devnet has no buyer wallet");
+  const buyer = await buyerPhone(browser, network.url, buyerWallet, storeId, PHONE);
+  const shop = new ShopTab(buyer.page);
+  await buyer.shell.openTab("SHOP");
+  await shop.quantity("Mug").fill("2");
+  await shop.viewCart();
+  // Past the dialog's opening animation.
+  await buyer.page.waitForTimeout(500);
+  await buyer.page.screenshot({ path: join(outDir, "buyer-04-shop-cart.png") });
+  await shop.answerCart("OK");
+  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE", { timeout: 30_000 });
+
+  await shoot(buyer.page, BUYER_TABS, "buyer");
+  await shoot(seller, SELLER_TABS, "seller");
+} finally {
+  await browser.close();
+  await network.stop();
+}
