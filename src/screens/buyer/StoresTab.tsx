@@ -23,6 +23,10 @@ const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }
   weblink: { icon: Link, label: "Web link" },
 };
 
+// A card out of view is laid out and painted only when scrolled near, as about 200 px: a registry of
+// thousands of stores shows sooner.
+const OFF_SCREEN = { contentVisibility: "auto", containIntrinsicSize: "auto 200px" } as const;
+
 const createModel = () =>
   new StoresModel({ readStoreList: () => readStoreList(appState.daemon, appState.settings.registryScid) });
 const startModel = (model: StoresModel) => void model.start();
@@ -40,7 +44,7 @@ export function StoresTab() {
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <Fragment key={`${index}:${listing.scid}`}>
           {index > 0 && <Divider />}
-          <Box component="section" aria-label={`Store ${listing.scid}`} sx={{ py: 1 }}>
+          <Box component="section" aria-label={`Store ${listing.scid}`} sx={{ py: 1, ...OFF_SCREEN }}>
             {storeCardRows(listing).map(({ row, shows, copies }) => {
               const { icon: Icon, label } = ROW_ICONS[row];
               const content = (
