@@ -174,7 +174,7 @@ interface OrderFields {
 
 /** The fields of an order text {"tx":[numbers, item details, ticket]}, or undefined when any is amiss. */
 function parseOrder(text: string | undefined): OrderFields | undefined {
-  const tx = text === undefined ? undefined : decodeJsonObject(text)?.tx;
+  const tx = text === undefined || !hasOneMember(text) ? undefined : decodeJsonObject(text)?.tx;
   if (!Array.isArray(tx)) return undefined;
   const [numbers, item, ticket] = tx.map((element) =>
     typeof element === "object" && element !== null && !Array.isArray(element)
@@ -205,6 +205,27 @@ function parseOrder(text: string | undefined): OrderFields | undefined {
     return undefined;
   }
   return { q, b, c, d, name, model, id, utc, x };
+}
+
+/**
+ * Whether the outer object of a JSON text has one member. The contract writes only "tx", but the buyer's
+ * ticket comes last and may close the list and add a second "tx" of its own numbers and item, which
+ * JSON.parse would keep in place of the first.
+ */
+function hasOneMember(json: string): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let at = 0; at < json.length; at++) {
+    const char = json[at];
+    if (inText) {
+      if (char === "\\") at++;
+      else if (char === '"') inText = false;
+    } else if (char === '"') inText = true;
+    else if (char === "{" || char === "[") depth++;
+    else if (char === "}" || char === "]") depth--;
+    else if (char === "," && depth === 1) return false;
+  }
+  return true;
 }
 
 function ownText(object: ContractVariables, member: string): string | undefined {
