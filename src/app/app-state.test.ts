@@ -5,10 +5,11 @@ import { mainnetSettings } from "./settings.ts";
 // Repositories stand in as the endpoints they were made for.
 function state() {
   const made: string[] = [];
-  const app = new AppState(mainnetSettings, {
-    daemon: (endpoint) => (made.push(`daemon ${endpoint}`), { endpoint }),
-    wallet: (endpoint) => (made.push(`wallet ${endpoint}`), { endpoint }),
-  });
+  const repository = (kind: string) => (endpoint: string) => {
+    made.push(`${kind} ${endpoint}`);
+    return { endpoint };
+  };
+  const app = new AppState(mainnetSettings, { daemon: repository("daemon"), wallet: repository("wallet") });
   return { app, made };
 }
 

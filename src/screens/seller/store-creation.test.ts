@@ -18,6 +18,7 @@ import {
   STATUS,
   StoreCreation,
   type StoreCreationServices,
+  storeSigFromRing,
 } from "./store-creation.ts";
 
 const fixture = (name: string) =>
@@ -128,7 +129,13 @@ describe("store creation on the devnet", () => {
     let installs = 0;
     const base = services("buyer");
     const creation = new StoreCreation(
-      { ...base, installStoreContract: () => (installs++, base.installStoreContract()) },
+      {
+        ...base,
+        installStoreContract: () => {
+          installs++;
+          return base.installStoreContract();
+        },
+      },
       FAST,
     );
     const first = creation.create(address("buyer"), 0);
@@ -195,6 +202,19 @@ describe("store creation on the devnet", () => {
     const creation = new StoreCreation(services("spare", { loadKeys: async () => [] }), FAST);
     await creation.create(address("spare"), 0);
     expect(creation.fields.storeStatus).toBe(STATUS.noKeys);
+  });
+});
+
+describe("storeSigFromRing", () => {
+  it.each<[string[] | undefined, string]>([
+    [["own", "x"], "x"],
+    [["x", "own"], "x"],
+    [["x", "y"], "x"],
+    [["own"], "ERROR: No Signers Match"],
+    [[], "ERROR: No Signers Match"],
+    [undefined, "ERROR: No Signers Match"],
+  ])("%j gives %s", (ring, signer) => {
+    expect(storeSigFromRing(ring, "own")).toBe(signer);
   });
 });
 

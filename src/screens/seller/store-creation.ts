@@ -133,17 +133,14 @@ export class StoreCreation {
     this.set({ storeStatus: STATUS.complete, lastTx: lastTxText(registration) });
   }
 
-  /**
-   * The store's other ring member: the calls to a store carry a transfer, and the wallet cannot send to
-   * itself, so they go to the account that shared the installation's ring.
-   */
   private async findStoreSig(storeId: string, walletAddress: string): Promise<string> {
     try {
-      const members = (await this.services.getTransaction(storeId)).txs?.[0]?.ring?.[0];
-      if (!members || members.length < 2) return "ERROR: No Signers Match";
-      return (members[0] === walletAddress ? members[1] : members[0]) ?? "ERROR: No Signers Match";
+      return storeSigFromRing(
+        (await this.services.getTransaction(storeId)).txs?.[0]?.ring?.[0],
+        walletAddress,
+      );
     } catch {
-      return "ERROR: No Signers Match";
+      return NO_SIGNERS_MATCH;
     }
   }
 
@@ -177,6 +174,17 @@ export class StoreCreation {
     this.current = { ...this.current, ...changes };
     for (const listener of this.listeners) listener();
   }
+}
+
+const NO_SIGNERS_MATCH = "ERROR: No Signers Match";
+
+/**
+ * The store's other ring member: the calls to a store carry a transfer, and the wallet cannot send to
+ * itself, so they go to the account that shared the installation's ring.
+ */
+export function storeSigFromRing(members: readonly string[] | undefined, walletAddress: string): string {
+  if (!members || members.length < 2) return NO_SIGNERS_MATCH;
+  return (members[0] === walletAddress ? members[1] : members[0]) ?? NO_SIGNERS_MATCH;
 }
 
 /** The new contract's id from the wallet's installation answer, or undefined for anything else. */
