@@ -61,6 +61,11 @@ const ORDERS = 2000;
 const LATENCY_MS = 50;
 /** Long enough for a block to take hundreds of transactions, short enough not to wait long for one. */
 const BUILD_BLOCK_MS = 250;
+/**
+ * No block while measuring: the devnet saves its state (27 MB here) at blocks, which holds this process, and
+ * so the readers' clocks, for a quarter of a second.
+ */
+const MEASURE_BLOCK_MS = 3_600_000;
 const FEES = 10000;
 /** Timed runs of each pipelined reader; the median is reported, so a first, colder run does not count. */
 const RUNS = 3;
@@ -328,17 +333,28 @@ async function measureReaders(daemon: DerodRepository, chain: LoadChain): Promis
   );
 }
 
+/** From the tap on a tab to its full list, and the longest the page could not answer a tap meanwhile. */
+interface ListTiming {
+  readonly ms: number;
+  readonly longestTaskMs: number;
+}
+
 /**
- * Taps tab `label` and answers the milliseconds until the page holds `count` elements matching `selector`
- * and the frame after them has been drawn, measured in the page.
+ * Taps tab `label` and measures, in the page, until it holds `count` elements matching `selector` and the
+ * frame after them has been drawn.
  */
-function timeToList(page: Page, label: string, selector: string, count: number): Promise<number> {
+function timeToList(page: Page, label: string, selector: string, count: number): Promise<ListTiming> {
   // No named functions inside: the page knows nothing of the helpers tsx wraps them in.
   return page.evaluate(
     async ({ label, selector, count, timeoutMs }) => {
       const tabs = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'));
       const tab = tabs.find((element) => element.textContent?.trim() === label);
       if (tab === undefined) throw new Error(`No tab ${label}`);
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: "longtask" });
       const start = performance.now();
       tab.click();
       while (document.querySelectorAll(selector).length < count) {
@@ -348,7 +364,10 @@ function timeToList(page: Page, label: string, selector: string, count: number):
         await new Promise((frame) => requestAnimationFrame(frame));
       }
       await new Promise((frame) => requestAnimationFrame(frame));
-      return performance.now() - start;
+      const ms = performance.now() - start;
+      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+      observer.disconnect();
+      return { ms, longestTaskMs: Math.max(0, ...tasks) };
     },
     { label, selector, count, timeoutMs: PAGE_TIMEOUT_MS },
   );
@@ -383,15 +402,16 @@ async function measurePages(devnet: Devnet, chain: LoadChain, browser: Browser):
     await page.reload();
     await page.getByRole("tab", { name: "ORDERS" }).waitFor();
 
-    const ordersMs = await timeToList(page, "ORDERS", ORDER_CARD, ORDERS);
+    const ordersPage = await timeToList(page, "ORDERS", ORDER_CARD, ORDERS);
     const cards = await page.locator(ORDER_CARD).allTextContents();
     const ownOrders = cards.every((text, n) => text.includes(`Buyer ${n}\n`));
     console.log(
-      `Chromium, ORDERS: ${cards.length} order cards ${ordersMs.toFixed(0)} ms after the tap on the tab; ` +
-        `each with its own buyer, oldest first: ${ownOrders}`,
+      `Chromium, ORDERS: ${cards.length} order cards ${ordersPage.ms.toFixed(0)} ms after the tap on the ` +
+        `tab (longest unanswering stretch ${ordersPage.longestTaskMs.toFixed(0)} ms); each with its own ` +
+        `buyer, oldest first: ${ownOrders}`,
     );
 
-    const storesMs = await timeToList(page, "STORES", STORE_CARD, chain.entries.length);
+    const storesPage = await timeToList(page, "STORES", STORE_CARD, chain.entries.length);
     const stores = await page
       .locator(STORE_CARD)
       .evaluateAll((sections) => sections.map((s) => [s.getAttribute("aria-label"), s.textContent ?? ""]));
@@ -399,13 +419,14 @@ async function measurePages(devnet: Devnet, chain: LoadChain, browser: Browser):
       const entry = chain.entries[n];
       if (label !== `Store ${entry?.scid}`) return false;
       return entry?.kind === "described"
-        ? text?.includes(`Store ${n}`) && !text.includes("No description")
+        ? text?.includes(`Goods of store ${n}, sold`) && !text.includes("No description")
         : text?.includes("No description");
     });
     const undescribed = stores.filter(([, text]) => text?.includes("No description")).length;
     console.log(
-      `Chromium, STORES: ${stores.length} store cards ${storesMs.toFixed(0)} ms after the tap on the tab; ` +
-        `${undescribed} with "No description"; in registry order, each with its own description: ${asListed}`,
+      `Chromium, STORES: ${stores.length} store cards ${storesPage.ms.toFixed(0)} ms after the tap on the ` +
+        `tab (longest unanswering stretch ${storesPage.longestTaskMs.toFixed(0)} ms); ${undescribed} with ` +
+        `"No description"; in registry order, each with its own description: ${asListed}`,
     );
   } finally {
     await context.close();
@@ -423,7 +444,12 @@ export default async function (): Promise<void> {
         `built in ${(buildMs / 1000).toFixed(0)} s`,
     );
     // The same chain, continued with every daemon answer delayed.
-    const devnet = await startDevnet({ ports: { daemon: 0, wallets: 0 }, dataDir, latencyMs: LATENCY_MS });
+    const devnet = await startDevnet({
+      ports: { daemon: 0, wallets: 0 },
+      dataDir,
+      latencyMs: LATENCY_MS,
+      blockMs: MEASURE_BLOCK_MS,
+    });
     const daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
     daemon.listen();
     const executablePath =
