@@ -35,7 +35,7 @@ import {
   readOrders,
   shippingRecordText,
 } from "../src/store/orders.ts";
-import { encryptForStore, importStoreKey } from "../src/store/store-key-pair.ts";
+import { decryptForStore, encryptForStore } from "../src/store/store-key-pair.ts";
 import {
   FIRST_NUMBER,
   integerVariable,
@@ -262,7 +262,10 @@ async function readOrdersOneByOne(daemon: DerodRepository, keys: OrderKeys): Pro
   if (store === undefined || indxb === undefined) return undefined;
   const views: string[] = [];
   for (const n of numberedEntries(store, "z", "a", indxb).present) {
-    const view = await orderView(store, `z${n}a`, importStoreKey(keys.private, "private"));
+    // Given the key's PEM text, each decryption imports the key anew.
+    const view = await orderView(store, `z${n}a`, {
+      decrypt: (encrypted) => decryptForStore(encrypted, keys.private),
+    });
     if (view !== undefined) views.push(view);
   }
   return views;

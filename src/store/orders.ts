@@ -99,18 +99,34 @@ export function orderViewText(v: OrderView): string {
 /** What `readOrders` needs of keys row 0. */
 export type OrderKeys = Pick<KeyStore, "storeID" | "private">;
 
+/** Decrypts the buyers' shipping records of one run with the seller's private key. */
+export interface ShippingDecryptor {
+  decrypt(encrypted: string): Promise<string>;
+  /** Frees what the run held (a page's workers, say). */
+  close(): void;
+}
+
+/** Decryption where the caller runs: the key imported once for the run. */
+export function localDecryptor(privateKeyPem: string): ShippingDecryptor {
+  const privateKey = importStoreKey(privateKeyPem, "private");
+  // Each order awaits the key; a key that does not import fails every order, as its decryption would.
+  privateKey.catch(() => {});
+  return { decrypt: async (encrypted) => decryptForStore(encrypted, await privateKey), close() {} };
+}
+
 /**
  * The `OrderView` texts of the seller's store, oldest first, from one contract read. An order that cannot be
  * read or decrypted is left out, with the log line "ERROR: reading store description...". Undefined when
  * there is no keys row or the store cannot be read: the ORDERS page then keeps its loading text.
  *
- * The private key is imported once for the run and the orders are decrypted side by side.
+ * The orders are decrypted side by side, by one decryptor for the run (the key is imported once).
  */
 export async function readOrders(options: {
   readonly daemon: DerodRepository;
   readonly keys: OrderKeys | undefined;
+  readonly decryptor?: (privateKeyPem: string) => ShippingDecryptor;
 }): Promise<string[] | undefined> {
-  const { daemon, keys } = options;
+  const { daemon, keys, decryptor = localDecryptor } = options;
   if (keys === undefined) return undefined;
   const store = await readContract(daemon, keys.storeID);
   const indxb = store && integerVariable(store, "indxb");
@@ -118,25 +134,27 @@ export async function readOrders(options: {
   const { present, missingRuns } = numberedEntries(store, "z", "a", indxb);
   for (let run = 0; run < missingRuns; run++) log(STORE_DESCRIPTION_ERROR);
   if (present.length === 0) return [];
-  const privateKey = importStoreKey(keys.private, "private");
-  // Each order awaits the key; a key that does not import fails every order, as its decryption would.
-  privateKey.catch(() => {});
-  const views = await Promise.all(present.map((n) => orderView(store, `z${n}a`, privateKey)));
-  return views.filter((view): view is string => view !== undefined);
+  const shipping = decryptor(keys.private);
+  try {
+    const views = await Promise.all(present.map((n) => orderView(store, `z${n}a`, shipping)));
+    return views.filter((view): view is string => view !== undefined);
+  } finally {
+    shipping.close();
+  }
 }
 
 /** The `OrderView` text of order `key` of the store, or undefined (with the log line) when it is unreadable. */
 export async function orderView(
   store: ContractVariables,
   key: string,
-  privateKey: Promise<CryptoKey>,
+  shipping: Pick<ShippingDecryptor, "decrypt">,
 ): Promise<string | undefined> {
   try {
     const order = parseOrder(textVariable(store, key));
     if (order === undefined) throw new Error("unreadable order");
-    const shipping = decodeJsonObject(await decryptForStore(order.x, await privateKey));
-    const address = shipping && ownText(shipping, "r");
-    const session = shipping && ownText(shipping, "s");
+    const record = decodeJsonObject(await shipping.decrypt(order.x));
+    const address = record && ownText(record, "r");
+    const session = record && ownText(record, "s");
     if (address === undefined || session === undefined) throw new Error("unreadable shipping record");
     const { q, b, c, d } = order;
     // Exact in 64 bits, then rounded once into DERO.

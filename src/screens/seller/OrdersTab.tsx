@@ -12,6 +12,7 @@ import { appState } from "../../app/app.ts";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { workerDecryptor } from "../../platform/worker-decryptor.ts";
 import { loadKeys } from "../../storage/main-database.ts";
 import { readOrders } from "../../store/orders.ts";
 import { type OrderCardRow, OrdersModel, orderCardRows } from "./orders-model.ts";
@@ -31,7 +32,10 @@ const ROW_ICONS: Record<OrderCardRow, typeof Schedule> = {
 const OFF_SCREEN = { contentVisibility: "auto", containIntrinsicSize: "auto 450px" } as const;
 
 const createModel = () =>
-  new OrdersModel({ loadKeys, readOrders: (keys) => readOrders({ daemon: appState.daemon, keys }) });
+  new OrdersModel({
+    loadKeys,
+    readOrders: (keys) => readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor }),
+  });
 const startModel = (model: OrdersModel) => void model.start();
 
 export function OrdersTab() {
