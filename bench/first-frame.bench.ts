@@ -16,9 +16,15 @@ export default async function firstFrame(): Promise<void> {
   const distDir = join(projectDir, "dist");
   await ensureBuilt(projectDir, distDir);
   const assets = join(distDir, "assets");
+  const gzipKiB = (name: string) => gzipSync(readFileSync(join(assets, name))).length / 1024;
   const scripts = readdirSync(assets).filter((name) => name.endsWith(".js"));
-  const gzipBytes = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
-  console.log(`JavaScript: ${scripts.length} file(s), ${(gzipBytes / 1024).toFixed(1)} KiB gzip`);
+  // The first frame waits for the entry script alone; the others load when they are needed.
+  const entry =
+    readFileSync(join(distDir, "index.html"), "utf8").match(/src="\/assets\/([^"]+\.js)"/)?.[1] ?? "";
+  const total = scripts.reduce((sum, name) => sum + gzipKiB(name), 0);
+  console.log(
+    `JavaScript: entry ${gzipKiB(entry).toFixed(1)} KiB gzip; all ${scripts.length} files ${total.toFixed(1)} KiB gzip`,
+  );
 
   const settings = { ...mainnetSettings, publicNodeA: "127.0.0.1:9", walletEndpoint: "127.0.0.1:9" };
   const host = await startHost({ distDir, settings, port: 0 });
