@@ -373,9 +373,10 @@ describe("generated answers of a scripted daemon", () => {
 
   it("readStoreKey gives the store's own key and its installation's signer, or Sig ERROR", async () => {
     const txElement = (signer: string) =>
+      // A replacer function: the signer's own text may hold "$&" or "$'", which a replacement text would expand.
       JSON.stringify({ ...(JSON.parse(recorded.installTx) as object), signer: "SIGNER" }).replace(
         '"SIGNER"',
-        signer,
+        () => signer,
       );
     const signerText = fc.string({ unit: "binary", maxLength: 70 });
     const transaction: fc.Arbitrary<{ result: string | undefined; signer: string }> = fc.oneof(
