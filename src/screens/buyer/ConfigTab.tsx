@@ -1,8 +1,7 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { configApp } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { restartApp } from "../../app/restart-app.ts";
@@ -72,11 +71,7 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
           ["Height", rows.walletHeight],
         ]}
       />
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-        <Button sx={actionButtonStyle} onClick={() => void restartApp()}>
-          {" RESTART APP "}
-        </Button>
-      </Box>
+      <ActionButton label=" RESTART APP " onClick={() => void restartApp()} />
     </>
   );
 }

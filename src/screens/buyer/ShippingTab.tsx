@@ -1,8 +1,7 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState } from "../../app/app.ts";
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -54,17 +53,13 @@ export function ShippingTab() {
           />
         ))}
       </Box>
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-        <Button
-          sx={actionButtonStyle}
-          onClick={() => {
-            model.prepareUpdate();
-            setDialogOpen(true);
-          }}
-        >
-          {" UPDATE "}
-        </Button>
-      </Box>
+      <ActionButton
+        label=" UPDATE "
+        onClick={() => {
+          model.prepareUpdate();
+          setDialogOpen(true);
+        }}
+      />
       <ConfirmDialog
         open={dialogOpen}
         title="Update Address"

@@ -7,7 +7,7 @@ import Card from "@mui/material/Card";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { decimalText } from "../../app/amounts.ts";
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -103,18 +103,14 @@ export function ShopTab() {
           onQuantity={(text) => model.typeQuantity(position, text)}
         />
       ))}
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-        <Button
-          sx={actionButtonStyle}
-          onClick={() => {
-            void model.viewCart().then((text) => {
-              if (text !== undefined) setCartText(text);
-            });
-          }}
-        >
-          {" VIEW CART "}
-        </Button>
-      </Box>
+      <ActionButton
+        label=" VIEW CART "
+        onClick={() => {
+          void model.viewCart().then((text) => {
+            if (text !== undefined) setCartText(text);
+          });
+        }}
+      />
       <ConfirmDialog
         open={cartText !== null}
         title={CART_TITLE}

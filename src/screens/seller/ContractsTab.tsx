@@ -1,8 +1,6 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import { useState } from "react";
-import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
@@ -31,17 +29,9 @@ export function ContractsTab() {
       {/* The keys are copied, never shown. */}
       <CopyRow label="RSA 4096 Public" copyText={fields.publicKey} />
       <CopyRow label="RSA 4096 Private (DO NOT SHARE!)" copyText={fields.privateKey} />
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-        <Button sx={actionButtonStyle} onClick={() => setDialog("export")}>
-          {" EXPORT "}
-        </Button>
-      </Box>
+      <ActionButton label=" EXPORT " onClick={() => setDialog("export")} />
       <Divider />
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-        <Button sx={actionButtonStyle} onClick={() => setDialog("import")}>
-          {" IMPORT "}
-        </Button>
-      </Box>
+      <ActionButton label=" IMPORT " onClick={() => setDialog("import")} />
       <ConfirmDialog
         open={dialog === "export"}
         title="Confirm Export"

@@ -1,8 +1,6 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
-import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState, chainTexts, storeCreation } from "../../app/app.ts";
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -32,15 +30,11 @@ export function CreateTab() {
       <CopyRow label="STATUS" value={run.storeStatus} />
       <CopyRow label="Last TX" value={run.lastTx} />
       <Typography sx={{ px: 2, py: 1, whiteSpace: "pre-wrap" }}>{INFORMATION_TEXT}</Typography>
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-        <Button
-          sx={actionButtonStyle}
-          disabled={run.running}
-          onClick={() => setDialogBody(model.confirmBody())}
-        >
-          {" CREATE "}
-        </Button>
-      </Box>
+      <ActionButton
+        label=" CREATE "
+        disabled={run.running}
+        onClick={() => setDialogBody(model.confirmBody())}
+      />
       <ConfirmDialog
         open={dialogBody !== null}
         title={CONFIRM_TITLE}

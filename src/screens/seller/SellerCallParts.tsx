@@ -1,8 +1,7 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { type ComponentType, useState } from "react";
-import { actionButtonStyle } from "../../app/action-button-style.ts";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import type { InputSpec } from "./seller-call.ts";
 
@@ -61,17 +60,13 @@ export function ConfirmedAction({
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-        <Button
-          sx={actionButtonStyle}
-          onClick={() => {
-            onPress();
-            setOpen(true);
-          }}
-        >
-          {label}
-        </Button>
-      </Box>
+      <ActionButton
+        label={label}
+        onClick={() => {
+          onPress();
+          setOpen(true);
+        }}
+      />
       <ConfirmDialog
         open={open}
         title={title}

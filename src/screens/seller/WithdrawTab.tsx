@@ -1,9 +1,8 @@
 import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import { useState } from "react";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { AmountField } from "../../app/AmountField.tsx";
-import { actionButtonStyle } from "../../app/action-button-style.ts";
 import { appState, chainTexts } from "../../app/app.ts";
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -44,11 +43,7 @@ export function WithdrawTab() {
           onChange={(text) => model.typeAmount(text)}
         />
       </Box>
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-        <Button sx={actionButtonStyle} onClick={() => setDialogText(model.dialogText())}>
-          {" WITHDRAW "}
-        </Button>
-      </Box>
+      <ActionButton label=" WITHDRAW " onClick={() => setDialogText(model.dialogText())} />
       <ConfirmDialog
         open={dialogText !== null}
         title="Confirm Withdraw"
