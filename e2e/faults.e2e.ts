@@ -105,10 +105,16 @@ test("a wallet lost after the first of two orders stops the checkout: one order,
   await shop.quantity("Tea").fill("1");
   await shop.viewCart();
   await shop.answerCart("OK");
-  // The first order is paid: the checkout now waits a second before the next one.
-  await expect(shop.row("Last TX")).toHaveText("Last TXProcessing DO NOT close app ....", {
-    timeout: 30_000,
-  });
+  // The first order is paid: the checkout now waits a second before the next one. Asked every 20 ms, so
+  // that the wallet goes inside that second however slow the machine.
+  await page.waitForFunction(
+    () => document.body.textContent?.includes("Processing DO NOT close app ...."),
+    undefined,
+    {
+      polling: 20,
+      timeout: 30_000,
+    },
+  );
   await network.devnet.pause("buyer");
   try {
     await expect(shop.row("Last TX")).toContainText("WalletRepositoryException - ", { timeout: 30_000 });
