@@ -242,6 +242,15 @@ export async function databasesPath(): Promise<string> {
   return (await databaseOptions()).folder.path;
 }
 
+/** Row 0 of a table as `load` reads it, or undefined while there is none or the database cannot be read. */
+export async function firstRow<Row>(load: () => Promise<Row[]>): Promise<Row | undefined> {
+  try {
+    return (await load())[0];
+  } catch {
+    return undefined;
+  }
+}
+
 export async function loadKeys(): Promise<KeyStore[]> {
   return (await openMainDatabase()).loadKeys();
 }

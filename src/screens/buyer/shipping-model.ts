@@ -1,5 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
-import type { AddrStore } from "../../storage/main-database.ts";
+import { type AddrStore, firstRow } from "../../storage/main-database.ts";
 import type { StoreKey } from "../../store/store-readers.ts";
 
 /** The page values that UPDATE saves into addr row 0, one per column. */
@@ -87,10 +87,7 @@ export class ShippingModel extends PageModel<ShippingFields> {
 
   /** Reads addr row 0 once; without a row the placeholders stay. */
   async start(): Promise<void> {
-    const row = await this.services.loadAddr().then(
-      (rows) => rows[0],
-      () => undefined,
-    );
+    const row = await firstRow(this.services.loadAddr);
     if (!row) return;
     const loaded = Object.fromEntries(
       PROFILE_VALUES.filter((value) => !this.changed.has(value)).map((value) => [value, row[value]]),

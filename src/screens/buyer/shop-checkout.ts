@@ -6,7 +6,7 @@ import { lastTxText } from "../../app/last-tx.ts";
 import { wait } from "../../app/wait.ts";
 import { type ContractCall, developerFeeCall, orderCall } from "../../chain/contract-calls.ts";
 import { errorText } from "../../chain/error-text.ts";
-import type { AddrStore } from "../../storage/main-database.ts";
+import { type AddrStore, firstRow } from "../../storage/main-database.ts";
 import type { ItemListing } from "../../store/store-records.ts";
 
 /** One item to be ordered, as the cart holds it; amounts in DERO per unit. */
@@ -150,7 +150,7 @@ export class Checkout {
   }
 
   private async run(order: CheckoutOrder): Promise<void> {
-    const row = (await this.services.loadAddr().catch(() => []))[0];
+    const row = await firstRow(this.services.loadAddr);
     this.setStatus(CHECKOUT_STATUS.processing);
     if (order.lines.length === 0) return this.setStatus(CHECKOUT_STATUS.empty);
     if (deroToAtomic(order.walletBalance) < orderTotalAtomic(order)) {

@@ -8,7 +8,7 @@ import {
   text,
   uint64,
 } from "../../chain/contract-calls.ts";
-import type { AddrStore } from "../../storage/main-database.ts";
+import { type AddrStore, firstRow } from "../../storage/main-database.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,
@@ -305,11 +305,7 @@ export class ShopModel extends PageModel<ShopFields> {
     });
   }
 
-  private async addrRow(): Promise<AddrStore | undefined> {
-    try {
-      return (await this.services.loadAddr())[0];
-    } catch {
-      return undefined;
-    }
+  private addrRow(): Promise<AddrStore | undefined> {
+    return firstRow(this.services.loadAddr);
   }
 }

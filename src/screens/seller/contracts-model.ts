@@ -1,5 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
-import type { KeyStore } from "../../storage/main-database.ts";
+import { firstRow, type KeyStore } from "../../storage/main-database.ts";
 
 export interface ContractsFields {
   state: number;
@@ -45,12 +45,7 @@ export class ContractsModel extends PageModel<ContractsFields> {
 
   /** Reads the keys row once; without a row yet (the key pair is still being made) the placeholders stay. */
   async start(): Promise<void> {
-    let row: KeyStore | undefined;
-    try {
-      row = (await this.services.loadKeys())[0];
-    } catch {
-      return;
-    }
+    const row = await firstRow(this.services.loadKeys);
     if (!row) return;
     this.set({
       state: row.state,

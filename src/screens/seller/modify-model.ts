@@ -1,5 +1,6 @@
 import { decimalText } from "../../app/amounts.ts";
 import { type GasEstimate, modifyItemCall } from "../../chain/contract-calls.ts";
+import { firstRow } from "../../storage/main-database.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import { type ItemListing, parseItemListing } from "../../store/store-records.ts";
 import {
@@ -91,12 +92,7 @@ export class ModifyModel extends SellerCallModel<ModifyFields> {
   }
 
   private async readProducts(): Promise<void> {
-    let storeId: string | undefined;
-    try {
-      storeId = (await this.services.loadKeys())[0]?.storeID;
-    } catch {
-      return;
-    }
+    const storeId = (await firstRow(this.services.loadKeys))?.storeID;
     if (storeId === undefined) return;
     const read = await readItemListings(this.services.daemon(), storeId, "modify");
     if (read === undefined) return;

@@ -16,7 +16,7 @@ import {
 import type { DerodRepository } from "../../chain/derod-repository.ts";
 import { addressText } from "../../chain/text-operations.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
-import type { KeyStore } from "../../storage/main-database.ts";
+import { firstRow, type KeyStore } from "../../storage/main-database.ts";
 
 /** What a seller's page needs: the repositories of the moment of each call, and the keys row. */
 export interface SellerServices {
@@ -157,12 +157,8 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
       : { ok: false, error: `The wallet answered the address "${address}".` };
   }
 
-  private async keysRow(): Promise<KeyStore | undefined> {
-    try {
-      return (await this.services.loadKeys())[0];
-    } catch {
-      return undefined;
-    }
+  private keysRow(): Promise<KeyStore | undefined> {
+    return firstRow(this.services.loadKeys);
   }
 
   protected setCall(changes: Partial<SellerCallFields>): void {

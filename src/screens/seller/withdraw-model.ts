@@ -3,7 +3,7 @@ import { decodeJsonObject } from "../../app/json-text.ts";
 import { lastTxText } from "../../app/last-tx.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
-import type { KeyStore } from "../../storage/main-database.ts";
+import { firstRow, type KeyStore } from "../../storage/main-database.ts";
 
 export interface WithdrawFields {
   lastTx: string;
@@ -63,12 +63,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
   }
 
   private async readBalance(): Promise<void> {
-    let row: KeyStore | undefined;
-    try {
-      row = (await this.services.loadKeys())[0];
-    } catch {
-      return;
-    }
+    const row = await firstRow(this.services.loadKeys);
     if (!row) return;
     const balance = decodeJsonObject(await this.services.getSCText(row.storeID))?.balance;
     if (!Number.isSafeInteger(balance)) return;
