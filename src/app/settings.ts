@@ -1,3 +1,5 @@
+import { isJsonObject } from "../chain/json.ts";
+
 /** Every built-in setting of the app. The host puts the chosen network's values into the page. */
 export interface Settings {
   network: string;
@@ -61,9 +63,7 @@ export function readPageSettings(doc: Document = document): Settings {
   if (!text) return mainnetSettings;
   try {
     const given: unknown = JSON.parse(text);
-    return typeof given === "object" && given !== null
-      ? { ...mainnetSettings, ...pickTexts(given) }
-      : mainnetSettings;
+    return isJsonObject(given) ? { ...mainnetSettings, ...pickTexts(given) } : mainnetSettings;
   } catch {
     return mainnetSettings;
   }

@@ -1,5 +1,4 @@
-import { decodeHexText } from "../store/hex-text.ts";
-import { decodeJsonObject } from "./json-text.ts";
+import { contractVariables, textVariable } from "../store/store-readers.ts";
 
 export interface UpdateCheckApp {
   readonly appVersion: string;
@@ -38,14 +37,13 @@ export async function checkForUpdate(
   }
   app.update({ appVersion });
 
-  const variables = stringKeys(await sources.noticeContractText());
+  const variables = contractVariables(await sources.noticeContractText());
   if (!variables) return undefined;
   // Taken in order; a bad key stops there, keeping the values before it, all stored in one update.
   const values: Partial<Record<RemoteKey, string>> = {};
   let complete = true;
   for (const [name, key] of NOTICE_VARIABLES) {
-    const hex = variables[name];
-    const text = typeof hex === "string" ? decodeHexTextOrUndefined(hex) : undefined;
+    const text = textVariable(variables, name);
     if (text === undefined) {
       complete = false;
       break;
@@ -55,17 +53,4 @@ export async function checkForUpdate(
   app.update(values);
   if (!complete || values.latestVersion === appVersion) return undefined;
   return `UPDATE AVAILABLE\n\nCurrent Version: ${appVersion}\nNew Version: ${values.latestVersion}\n\nDownload\n${values.downloadLink}`;
-}
-
-function stringKeys(contractText: string): Record<string, unknown> | undefined {
-  const keys = decodeJsonObject(contractText)?.stringkeys;
-  return typeof keys === "object" && keys !== null ? (keys as Record<string, unknown>) : undefined;
-}
-
-function decodeHexTextOrUndefined(hex: string): string | undefined {
-  try {
-    return decodeHexText(hex);
-  } catch {
-    return undefined;
-  }
 }

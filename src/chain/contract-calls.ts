@@ -1,12 +1,12 @@
 // The one procedure of every contract call: estimate the gas with a test payload, take the fee from the
 // estimate, send the call through the wallet, answer a text.
 
-import { atomicToDero, deroToAtomic } from "../app/amounts.ts";
-import { decodeJsonObject } from "../app/json-text.ts";
 import { log } from "../platform/log.ts";
+import { atomicToDero, deroToAtomic } from "./amounts.ts";
 import type { DerodRepository } from "./derod-repository.ts";
 import { errorText } from "./error-text.ts";
 import type { Json } from "./json.ts";
+import { decodeJsonObject } from "./json.ts";
 import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./rpc-records.ts";
 import type { WalletRepository } from "./wallet-repository.ts";
 

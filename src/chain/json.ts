@@ -9,6 +9,16 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The object a JSON text holds, or undefined for anything else (error texts are not JSON). */
+export function decodeJsonObject(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? (value as JsonObject) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Structural equality; object members compare regardless of their order. */
 export function jsonEquals(a: Json, b: Json): boolean {
   if (a === b) return true;

@@ -1,3 +1,4 @@
+import { decimalText } from "./amounts.ts";
 import {
   hashCombine,
   hashText,
@@ -52,14 +53,8 @@ function scalar<T extends Json>(
   };
 }
 
-/** A real keeps its point in the text form, so 18 shows as "18.0". */
-function realText(value: number): string {
-  const s = String(value);
-  return /^-?\d+$/.test(s) ? `${s}.0` : s;
-}
-
 export const integer = scalar("an integer", (v): v is number => typeof v === "number" && Number.isInteger(v));
-export const real = scalar("a number", (v): v is number => typeof v === "number", realText);
+export const real = scalar("a number", (v): v is number => typeof v === "number", decimalText);
 export const text = scalar("a text", (v): v is string => typeof v === "string");
 export const bool = scalar("a boolean", (v): v is boolean => typeof v === "boolean");
 

@@ -1,5 +1,7 @@
 // The chain reads the screens call. They never raise: a failure answers its text instead.
+
 import { log } from "../platform/log.ts";
+import { atomicText } from "./amounts.ts";
 import type { DerodRepository } from "./derod-repository.ts";
 import { errorText } from "./error-text.ts";
 import { WalletRepositoryException } from "./repository-exception.ts";
@@ -87,12 +89,4 @@ export async function balanceText(wallet: WalletRepository): Promise<string> {
   } catch (e) {
     return errorText(e);
   }
-}
-
-/** Exact decimal text of atomic units, without going through floating point. */
-function atomicText(atomic: number): string {
-  const units = BigInt(atomic);
-  const magnitude = units < 0n ? -units : units;
-  const fraction = (magnitude % 100000n).toString().padStart(5, "0");
-  return `${units < 0n ? "-" : ""}${magnitude / 100000n}.${fraction}`;
 }

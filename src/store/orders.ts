@@ -1,8 +1,8 @@
 // What travels with an order from the buyer's shop to the seller's order list, and the reader that turns
 // the store's orders back into readable cards.
-import { atomicToDero, decimalText } from "../app/amounts.ts";
-import { decodeJsonObject } from "../app/json-text.ts";
+import { atomicToDero, decimalText } from "../chain/amounts.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
+import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { log } from "../platform/log.ts";
 import type { AddrStore, KeyStore } from "../storage/main-database.ts";
 import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
@@ -194,11 +194,7 @@ interface OrderFields {
 function parseOrder(text: string | undefined): OrderFields | undefined {
   const tx = text === undefined || !hasOneMember(text) ? undefined : decodeJsonObject(text)?.tx;
   if (!Array.isArray(tx)) return undefined;
-  const [numbers, item, ticket] = tx.map((element) =>
-    typeof element === "object" && element !== null && !Array.isArray(element)
-      ? (element as ContractVariables)
-      : undefined,
-  );
+  const [numbers, item, ticket] = tx.map((element) => (isJsonObject(element) ? element : undefined));
   if (numbers === undefined || item === undefined || ticket === undefined) return undefined;
   const q = integerVariable(numbers, "q");
   const b = integerVariable(numbers, "b");

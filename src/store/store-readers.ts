@@ -1,7 +1,8 @@
 // The reading side of the stores: the registry's store list, a store's items and its public key. Each reader
 // takes the daemon it reads from and hands its result back (undefined when it has none); nothing here raises.
-import { decodeJsonObject } from "../app/json-text.ts";
+
 import type { DerodRepository } from "../chain/derod-repository.ts";
+import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { getSCText, transactionSigner } from "../chain/text-operations.ts";
 import { log } from "../platform/log.ts";
 import { decodeHexText } from "./hex-text.ts";
@@ -39,10 +40,13 @@ export async function readContract(
   daemon: DerodRepository,
   scid: string,
 ): Promise<ContractVariables | undefined> {
-  const variables = decodeJsonObject(await getSCText(daemon, scid))?.stringkeys;
-  return typeof variables === "object" && variables !== null && !Array.isArray(variables)
-    ? (variables as ContractVariables)
-    : undefined;
+  return contractVariables(await getSCText(daemon, scid));
+}
+
+/** The "stringkeys" of a "DERO.GetSC" answer text, or undefined when the text holds none. */
+export function contractVariables(answer: string): ContractVariables | undefined {
+  const variables = decodeJsonObject(answer)?.stringkeys;
+  return isJsonObject(variables) ? variables : undefined;
 }
 
 // Own members only: a key such as "constructor" must not find what every object inherits.

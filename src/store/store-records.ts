@@ -1,8 +1,8 @@
 // The JSON records a store keeps in its contract variables, and the item listing the shop and the seller's
 // item list are handed. Texts are written with JSON.stringify, so whatever a user typed cannot break them;
 // each writer lists its members in their wire order.
-import { atomicToDero, decimalText } from "../app/amounts.ts";
-import { decodeJsonObject } from "../app/json-text.ts";
+import { atomicToDero, decimalText } from "../chain/amounts.ts";
+import { decodeJsonObject } from "../chain/json.ts";
 
 /** A store's description, kept in its "a0". */
 export interface StoreDescription {

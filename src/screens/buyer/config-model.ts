@@ -1,5 +1,5 @@
-import { decodeJsonObject } from "../../app/json-text.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { decodeJsonObject } from "../../chain/json.ts";
 
 /** The row values of the CONFIG page. */
 export interface ConfigFields {

@@ -1,11 +1,12 @@
 // A checkout belongs to the app, not to the SHOP page. Its lines are paid one by one with waits between
 // them; a buyer who leaves the tab meanwhile has not cancelled anything, and cutting the run there would
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
-import { atomicToDero, decimalText, deroToAtomic } from "../../app/amounts.ts";
-import { lastTxText } from "../../app/last-tx.ts";
+
 import { wait } from "../../app/wait.ts";
+import { atomicToDero, decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { type ContractCall, developerFeeCall, orderCall } from "../../chain/contract-calls.ts";
 import { errorText } from "../../chain/error-text.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { type AddrStore, firstRow } from "../../storage/main-database.ts";
 import type { ItemListing } from "../../store/store-records.ts";
 
@@ -74,8 +75,6 @@ export const feeUnpaidStatus = (answer: string) =>
 
 /** What a change tells the page: the status moved on, or a payment left the wallet. */
 export type CheckoutEvent = "status" | "paid";
-
-const TRANSFER_RESULT = "TransferResult(txid: ";
 
 /** The payment of a line, exact in atomic units: quantity × (price + shipping). */
 export function lineBurn(line: CartLine): number {
@@ -185,7 +184,7 @@ export class Checkout {
           order.gasPerOrder,
         ),
       );
-      if (!answer.startsWith(TRANSFER_RESULT)) {
+      if (!isTransferResult(answer)) {
         this.setStatus(lastTxText(answer));
         await this.payDeveloperFee(paid, order.devFeeRate, { reportFailure: false });
         return;
@@ -211,7 +210,7 @@ export class Checkout {
     if (deroToAtomic(fee) <= 0) return true;
     await this.wait();
     const answer = await this.services.send(developerFeeCall(this.services.devFeeAddress(), fee));
-    if (answer.startsWith(TRANSFER_RESULT)) {
+    if (isTransferResult(answer)) {
       this.emit("paid");
       return true;
     }

@@ -1,6 +1,6 @@
-import { atomicToDero, decimalText, fixedDecimalText } from "../../app/amounts.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { atomicToDero, decimalText, fixedDecimalText } from "../../chain/amounts.ts";
 import {
   type GasEstimate,
   logGasEstimate,

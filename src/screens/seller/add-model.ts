@@ -1,5 +1,5 @@
-import { decimalText, deroToAtomic } from "../../app/amounts.ts";
 import { readInteger, readReal } from "../../app/number-input.ts";
+import { decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { addItemCall, type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
 import { integerVariable, readContract } from "../../store/store-readers.ts";
 import { itemDetailsText } from "../../store/store-records.ts";

@@ -1,7 +1,7 @@
-import { atomicToDero, decimalText } from "../../app/amounts.ts";
-import { decodeJsonObject } from "../../app/json-text.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { atomicToDero, decimalText } from "../../chain/amounts.ts";
 import { logGasEstimate, SELLER_FEE_FACTOR, STORE_PARAMS_FEE } from "../../chain/contract-calls.ts";
+import { decodeJsonObject } from "../../chain/json.ts";
 
 export interface CreateFields {
   walletAddress: string;

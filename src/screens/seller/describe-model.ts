@@ -1,4 +1,4 @@
-import { decimalText } from "../../app/amounts.ts";
+import { decimalText } from "../../chain/amounts.ts";
 import { descriptionCall, type GasEstimate, text } from "../../chain/contract-calls.ts";
 import { storeDescriptionText } from "../../store/store-records.ts";
 import {

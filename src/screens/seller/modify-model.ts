@@ -1,4 +1,4 @@
-import { decimalText } from "../../app/amounts.ts";
+import { decimalText } from "../../chain/amounts.ts";
 import { type GasEstimate, modifyItemCall } from "../../chain/contract-calls.ts";
 import { firstRow } from "../../storage/main-database.ts";
 import { readItemListings } from "../../store/store-readers.ts";

@@ -1,10 +1,9 @@
 // What DESCRIBE, ADD and MODIFY share: a call of the seller's own store, paid with a fee estimated for the
 // wallet that signs it. A call is never sent with a guessed fee: with fees 0 the wallet picks one too small
 // for a large payload, and the chain then drops the call while the page shows a transaction id.
-import { atomicToDero } from "../../app/amounts.ts";
-import { decodeJsonObject } from "../../app/json-text.ts";
-import { lastTxText } from "../../app/last-tx.ts";
+
 import { PageModel } from "../../app/page-model.ts";
+import { atomicToDero } from "../../chain/amounts.ts";
 import {
   type ContractCall,
   estimateGas,
@@ -14,7 +13,9 @@ import {
   sendContractCall,
 } from "../../chain/contract-calls.ts";
 import type { DerodRepository } from "../../chain/derod-repository.ts";
+import { decodeJsonObject } from "../../chain/json.ts";
 import { addressText } from "../../chain/text-operations.ts";
+import { lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
 import { firstRow, type KeyStore } from "../../storage/main-database.ts";
 

@@ -1,10 +1,11 @@
 // Store creation belongs to the app, not to the CREATE page: leaving the tab must not cut a run in half,
 // because a half-made store costs the seller real DERO and cannot be made again on this device.
-import { decodeJsonObject } from "../../app/json-text.ts";
-import { lastTxText } from "../../app/last-tx.ts";
+
 import { wait } from "../../app/wait.ts";
 import { errorText } from "../../chain/error-text.ts";
+import { decodeJsonObject } from "../../chain/json.ts";
 import type { GetSCResult, GetTransactionResult } from "../../chain/rpc-records.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { KeyStore, updateKeys } from "../../storage/main-database.ts";
 import { decodeHexText } from "../../store/hex-text.ts";
 
@@ -191,8 +192,4 @@ export function storeSigFromRing(members: readonly string[] | undefined, walletA
 export function installedStoreId(answer: string): string | undefined {
   const txid = decodeJsonObject(answer)?.txid;
   return typeof txid === "string" && TXID.test(txid) ? txid : undefined;
-}
-
-function isTransferResult(answer: string): boolean {
-  return answer.startsWith("TransferResult(txid: ");
 }

@@ -1,8 +1,8 @@
-import { atomicToDero, decimalText } from "../../app/amounts.ts";
-import { decodeJsonObject } from "../../app/json-text.ts";
-import { lastTxText } from "../../app/last-tx.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { atomicToDero, decimalText } from "../../chain/amounts.ts";
+import { decodeJsonObject } from "../../chain/json.ts";
+import { lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow, type KeyStore } from "../../storage/main-database.ts";
 
 export interface WithdrawFields {

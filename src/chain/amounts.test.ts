@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { atomicToDero, decimalText, deroToAtomic, fixedDecimalText } from "./amounts.ts";
-import { lastTxText } from "./last-tx.ts";
+import { lastTxText } from "./transfer-result.ts";
 
 describe("amounts", () => {
   it.each([

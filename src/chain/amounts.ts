@@ -1,6 +1,3 @@
-/** Atomic units per DERO. */
-export const ATOMIC_PER_DERO = 100000;
-
 /** x ÷ 0.00001, rounded to the nearest integer with halves away from zero. */
 export function deroToAtomic(dero: number): number {
   const atomic = dero / 0.00001;
@@ -21,6 +18,14 @@ export function decimalText(x: number): string {
   const shortest = String(x);
   const plain = shortest.includes("e") ? expandExponent(shortest) : shortest;
   return plain.includes(".") ? plain : `${plain}.0`;
+}
+
+/** Exact "d.ddddd" text of atomic units, without going through floating point. */
+export function atomicText(atomic: bigint | number): string {
+  const units = BigInt(atomic);
+  const magnitude = units < 0n ? -units : units;
+  const fraction = (magnitude % 100000n).toString().padStart(5, "0");
+  return `${units < 0n ? "-" : ""}${magnitude / 100000n}.${fraction}`;
 }
 
 /** x with exactly `digits` digits after the point. */
