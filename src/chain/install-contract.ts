@@ -1,3 +1,5 @@
+import { decodeJsonObject } from "./json.ts";
+
 // A browser cannot read the wallet's /install_sc answer itself (the wallet sends no CORS headers), so the
 // page's own host forwards the request unchanged and hands back the wallet's status, body and content type.
 
@@ -5,6 +7,14 @@
 export const FORWARD_HEADER = "X-Zelvaro";
 /** Set by the host when it could not reach the wallet at all: the connection's own error. */
 export const FORWARD_ERROR_HEADER = "X-Zelvaro-Forward-Error";
+
+const TXID = /^[0-9a-f]{64}$/i;
+
+/** The new contract's id from the wallet's installation answer, or undefined for anything else. */
+export function installedContractId(answer: string): string | undefined {
+  const txid = decodeJsonObject(answer)?.txid;
+  return typeof txid === "string" && TXID.test(txid) ? txid : undefined;
+}
 
 /**
  * Installs a contract through the wallet at `walletEndpoint` and answers the wallet's body text. Raises on a

@@ -6,7 +6,6 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
 import { checkForUpdate } from "../../app/update-check.ts";
-import { wait } from "../../app/wait.ts";
 import {
   addItemCall,
   estimateGas,
@@ -18,6 +17,7 @@ import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/test-peer.ts";
 import { balanceText, getSCText } from "../../chain/text-operations.ts";
 import { WalletRepository } from "../../chain/wallet-repository.ts";
+import { wait } from "../../platform/wait.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";

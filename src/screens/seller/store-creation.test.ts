@@ -14,7 +14,6 @@ import { decodeHexText } from "../../store/hex-text.ts";
 import { StoreContract } from "../../store/store-contract.ts";
 import {
   INITIAL_STORE_DESC,
-  installedStoreId,
   STATUS,
   StoreCreation,
   type StoreCreationServices,
@@ -215,18 +214,5 @@ describe("storeSigFromRing", () => {
     [undefined, "ERROR: No Signers Match"],
   ])("%j gives %s", (ring, signer) => {
     expect(storeSigFromRing(ring, "own")).toBe(signer);
-  });
-});
-
-describe("installedStoreId", () => {
-  const id = "a".repeat(64);
-  it.each([
-    [`{"txid":"${id}"}\n`, id],
-    [`{"txid":"abc"}\n`, undefined],
-    ["Insufficent funds for scid", undefined],
-    [`["${id}"]`, undefined],
-    [`{"txid":${JSON.stringify(`${id}\n`)}}`, undefined],
-  ])("%j gives %s", (answer, storeId) => {
-    expect(installedStoreId(answer)).toBe(storeId);
   });
 });

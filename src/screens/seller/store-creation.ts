@@ -1,9 +1,9 @@
 // Store creation belongs to the app, not to the CREATE page: leaving the tab must not cut a run in half,
 // because a half-made store costs the seller real DERO and cannot be made again on this device.
 
-import { wait } from "../../app/wait.ts";
+import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../../chain/await-chain.ts";
 import { errorText } from "../../chain/error-text.ts";
-import { decodeJsonObject } from "../../chain/json.ts";
+import { installedContractId } from "../../chain/install-contract.ts";
 import type { GetSCResult, GetTransactionResult } from "../../chain/rpc-records.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { KeyStore, updateKeys } from "../../storage/main-database.ts";
@@ -30,20 +30,6 @@ export interface StoreCreationServices {
   /** The registry call with the given fee; answers as `sendStoreParams`. */
   sendRegistration(storeId: string, fees: number): Promise<string>;
 }
-
-export interface StoreCreationTiming {
-  /** The least wait after each call before the chain is asked. */
-  settleMs: number;
-  /** How often the chain is asked. */
-  pollMs: number;
-  /** How long the chain may take to show a call. */
-  giveUpMs: number;
-}
-
-// On DERO's main chain a block takes about 18 seconds: waiting for the clock alone is not enough.
-export const CHAIN_TIMING: StoreCreationTiming = { settleMs: 5000, pollMs: 1000, giveUpMs: 120_000 };
-
-const TXID = /^[0-9a-f]{64}$/i;
 
 /** A new store's first description: every member "....". */
 export const INITIAL_STORE_DESC = JSON.stringify({
@@ -75,7 +61,7 @@ export class StoreCreation {
 
   constructor(
     private readonly services: StoreCreationServices,
-    private readonly timing: StoreCreationTiming = CHAIN_TIMING,
+    private readonly timing: ChainTiming = CHAIN_TIMING,
   ) {}
 
   get fields(): StoreCreationFields {
@@ -107,11 +93,11 @@ export class StoreCreation {
     this.set({ storeStatus: STATUS.installing });
 
     const answer = await this.services.installStoreContract();
-    const storeId = installedStoreId(answer);
+    const storeId = installedContractId(answer);
     // The wallet answers its errors with status 200 and a plain text: only a transaction id is a store.
     if (storeId === undefined) return this.set({ storeStatus: `ERROR: ${answer}` });
     this.set({ storeId });
-    if (!(await this.awaitChain(() => this.isInstalled(storeId)))) {
+    if (!(await awaitChain(() => this.isInstalled(storeId), this.timing))) {
       return this.set({ storeStatus: STATUS.notInstalled });
     }
 
@@ -123,7 +109,7 @@ export class StoreCreation {
 
     const params = await this.services.sendStoreParams(row);
     if (!isTransferResult(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params });
-    if (!(await this.awaitChain(() => this.hasPublicKey(storeId, row.public)))) {
+    if (!(await awaitChain(() => this.hasPublicKey(storeId, row.public), this.timing))) {
       return this.set({ storeStatus: STATUS.paramsFailed, lastTx: lastTxText(params) });
     }
 
@@ -156,21 +142,6 @@ export class StoreCreation {
     return typeof pubkey === "string" && decodeHexText(pubkey) === publicKey;
   }
 
-  /** Waits at least `settleMs`, then until `ready` holds, asking every `pollMs` for at most `giveUpMs`. */
-  private async awaitChain(ready: () => Promise<boolean>): Promise<boolean> {
-    await wait(this.timing.settleMs);
-    const deadline = Date.now() + this.timing.giveUpMs;
-    for (;;) {
-      try {
-        if (await ready()) return true;
-      } catch {
-        // A daemon that does not answer for a moment is asked again.
-      }
-      if (Date.now() >= deadline) return false;
-      await wait(this.timing.pollMs);
-    }
-  }
-
   private set(changes: Partial<StoreCreationFields>): void {
     this.current = { ...this.current, ...changes };
     for (const listener of this.listeners) listener();
@@ -186,10 +157,4 @@ const NO_SIGNERS_MATCH = "ERROR: No Signers Match";
 export function storeSigFromRing(members: readonly string[] | undefined, walletAddress: string): string {
   if (!members || members.length < 2) return NO_SIGNERS_MATCH;
   return (members[0] === walletAddress ? members[1] : members[0]) ?? NO_SIGNERS_MATCH;
-}
-
-/** The new contract's id from the wallet's installation answer, or undefined for anything else. */
-export function installedStoreId(answer: string): string | undefined {
-  const txid = decodeJsonObject(answer)?.txid;
-  return typeof txid === "string" && TXID.test(txid) ? txid : undefined;
 }
