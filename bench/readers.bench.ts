@@ -2,19 +2,19 @@
 // with 2000 orders, on a devnet whose daemon answers after LATENCY_MS, as a phone on a mobile network sees
 // it. Each reader is timed against the one-after-another order it replaces (written out below), then the
 // ORDERS and STORES pages are timed in Chromium from the tap on the tab to the full list.
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { type Devnet, startDevnet } from "../devnet/start-devnet.ts";
+import { chromiumArgs, chromiumExecutablePath } from "../e2e/chromium.ts";
 import { ensureBuilt } from "../host/build.ts";
 import { startHost } from "../host/server.ts";
 import { mainnetSettings } from "../src/app/settings.ts";
 import { addItemCall, orderCall, storeParamsCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
-import { nodeWebSocket } from "../src/chain/test-peer.ts";
+import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { WalletRepository } from "../src/chain/wallet-repository.ts";
 import { log } from "../src/platform/log.ts";
 import { MainDatabase } from "../src/storage/main-database.ts";
@@ -455,10 +455,10 @@ export default async function (): Promise<void> {
     });
     const daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
     daemon.listen();
-    const executablePath =
-      process.env.CHROMIUM_PATH ??
-      execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-    const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+    const browser = await chromium.launch({
+      executablePath: await chromiumExecutablePath(),
+      args: [...chromiumArgs],
+    });
     try {
       await measureReaders(daemon, chain);
       await measurePages(devnet, chain, browser);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RpcClient } from "../contracts/rpc-client.ts";
-import { QuotedStoreContract } from "../src/store/quoted-store-contract.fixture.ts";
+import { QuotedStoreContract } from "../src/store/fixtures/quoted-store-contract.ts";
 import {
   connectAll,
   sendAndMine,

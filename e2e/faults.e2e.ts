@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { RpcClient } from "../contracts/rpc-client.ts";
 import { walletBalance } from "../devnet/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
-import { nodeWebSocket } from "../src/chain/test-peer.ts";
+import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { integerVariable, readContract } from "../src/store/store-readers.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { ConfigTab } from "./pages/config-tab.ts";

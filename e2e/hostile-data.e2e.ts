@@ -11,7 +11,7 @@ import { type Devnet, startDevnet } from "../devnet/start-devnet.ts";
 import { type Host, startHost } from "../host/server.ts";
 import { mainnetSettings } from "../src/app/settings.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
-import { nodeWebSocket } from "../src/chain/test-peer.ts";
+import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { WalletRepository } from "../src/chain/wallet-repository.ts";
 import { MainDatabase } from "../src/storage/main-database.ts";
 import { nodeDatabaseOptions } from "../src/storage/node-database.ts";

@@ -7,7 +7,7 @@ import type { Devnet } from "../devnet/start-devnet.ts";
 import { waitMined } from "../devnet/test-support.ts";
 import { addItemCall, registrationCall, storeParamsCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
-import { nodeWebSocket } from "../src/chain/test-peer.ts";
+import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { WalletRepository } from "../src/chain/wallet-repository.ts";
 import { installStore, send, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { integerVariable, readContract } from "../src/store/store-readers.ts";

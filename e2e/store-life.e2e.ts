@@ -3,7 +3,7 @@ import { RpcClient } from "../contracts/rpc-client.ts";
 import { waitMined, walletBalance } from "../devnet/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { GetSCParams } from "../src/chain/rpc-records.ts";
-import { nodeWebSocket } from "../src/chain/test-peer.ts";
+import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { readOrders } from "../src/store/orders.ts";
 import { integerVariable, readContract, textVariable } from "../src/store/store-readers.ts";
 import { devnet, devnetWallet } from "./devnet.ts";

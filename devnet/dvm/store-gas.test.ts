@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { QuotedStoreContract } from "../../src/store/quoted-store-contract.fixture.ts";
+import { QuotedStoreContract } from "../../src/store/fixtures/quoted-store-contract.ts";
 import { installContract, type ScArgument, scdataCborSize } from "./index.ts";
 import { BUYER, callArgs, env, OTHER, OTHER_TEXT, S, TestContract, U } from "./test-harness.ts";
 

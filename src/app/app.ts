@@ -1,8 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { registrationCall, sendContractCall, storeParamsCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
-import { installStoreContract } from "../chain/install-contract.ts";
-import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
 import {
   addressText,
   balanceText,
@@ -11,10 +8,7 @@ import {
   walletHeightText,
 } from "../chain/text-operations.ts";
 import { WalletRepository } from "../chain/wallet-repository.ts";
-import type { ConfigApp } from "../screens/buyer/config-model.ts";
-import { INITIAL_STORE_DESC, StoreCreation } from "../screens/seller/store-creation.ts";
-import { loadKeys, updateKeys } from "../storage/main-database.ts";
-import { StoreContract } from "../store/store-contract.ts";
+import { loadKeys } from "../storage/main-database.ts";
 import { AppState } from "./app-state.ts";
 import { readPageSettings } from "./settings.ts";
 
@@ -47,36 +41,9 @@ export const chainTexts = {
   balanceText: () => balanceText(appState.wallet),
 };
 
-/** The one store creation of this app: it outlives the CREATE page. */
-export const storeCreation = new StoreCreation({
+/** The seller's calls: the app's repositories of the moment and the store's keys row. */
+export const sellerServices = {
+  daemon: () => appState.daemon,
+  wallet: () => appState.wallet,
   loadKeys,
-  updateKeys,
-  installStoreContract: () => installStoreContract(appState.walletEndpoint, StoreContract),
-  getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
-  getSC: (scid) => appState.daemon.getSC(new GetSCParams({ scid, code: true, variables: true })),
-  sendStoreParams: (row) =>
-    sendContractCall(
-      appState.wallet,
-      storeParamsCall({ storeId: row.storeID, signer: row.storeSig }, row.public, INITIAL_STORE_DESC),
-    ),
-  sendRegistration: (storeId, fees) =>
-    sendContractCall(
-      appState.wallet,
-      registrationCall(appState.settings.registryScid, appState.settings.feeAddress, storeId, fees),
-    ),
-});
-
-export const configApp: ConfigApp = {
-  get daemonEndpoint() {
-    return appState.daemonEndpoint;
-  },
-  get walletEndpoint() {
-    return appState.walletEndpoint;
-  },
-  get daemonChoices() {
-    return appState.daemonChoices;
-  },
-  switchDaemonEndpoint: (endpoint) => appState.switchDaemonEndpoint(endpoint),
-  switchWalletEndpoint: (endpoint) => appState.switchWalletEndpoint(endpoint),
-  ...chainTexts,
 };

@@ -17,7 +17,7 @@ import {
   withdrawalCall,
 } from "./contract-calls.ts";
 import { DerodRepository } from "./derod-repository.ts";
-import { nodeWebSocket, TestPeer } from "./test-peer.ts";
+import { nodeWebSocket, TestPeer } from "./fixtures/test-peer.ts";
 import { WalletRepository } from "./wallet-repository.ts";
 
 const store = { storeId: "a".repeat(64), signer: "deto1signer" };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DerodRepository } from "./derod-repository.ts";
-import * as recorded from "./peer-recordings.ts";
+import * as recorded from "./fixtures/peer-recordings.ts";
+import { nodeWebSocket, TestPeer } from "./fixtures/test-peer.ts";
 import { DerodRepositoryException, WalletRepositoryException } from "./repository-exception.ts";
 import { RpcError } from "./rpc-connection.ts";
 import {
@@ -14,7 +15,6 @@ import {
   TransferParams,
   TransferResult,
 } from "./rpc-records.ts";
-import { nodeWebSocket, TestPeer } from "./test-peer.ts";
 import { WalletRepository } from "./wallet-repository.ts";
 
 let peer: TestPeer;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import * as recorded from "./fixtures/peer-recordings.ts";
 import type { Json } from "./json.ts";
-import * as recorded from "./peer-recordings.ts";
 import {
   Argument,
   DataType,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { log } from "../platform/log.ts";
 import { DerodRepository } from "./derod-repository.ts";
-import * as recorded from "./peer-recordings.ts";
-import { nodeWebSocket, type Received, TestPeer, unreachableEndpoint } from "./test-peer.ts";
+import * as recorded from "./fixtures/peer-recordings.ts";
+import { nodeWebSocket, type Received, TestPeer, unreachableEndpoint } from "./fixtures/test-peer.ts";
 import {
   addressText,
   balanceText,

@@ -161,7 +161,9 @@ describe("importDatabase", () => {
     expect(new Uint8Array(await homeFile("main.db"))).toEqual(backup);
     expect(await homeFile("main.previous.db")).toEqual(before);
 
-    const restarted = await MainDatabase.open(nodeDatabaseOptions(home));
+    const restarted = await MainDatabase.open(
+      nodeDatabaseOptions(home, { generateKeyPair: async () => fixturePair }),
+    );
     expect(await restarted.loadKeys()).toMatchObject([
       { state: 1, storeID: storeId, walletSig: "deto1wallet" },
     ]);
@@ -171,7 +173,9 @@ describe("importDatabase", () => {
   it("a write before the restart does not put the replaced rows back", async () => {
     await importDatabase(async () => otherBackup());
     await saveAddr({ ...shipping, phone: "666" });
-    const restarted = await MainDatabase.open(nodeDatabaseOptions(home));
+    const restarted = await MainDatabase.open(
+      nodeDatabaseOptions(home, { generateKeyPair: async () => fixturePair }),
+    );
     expect(await restarted.loadKeys()).toMatchObject([{ state: 1, storeID: storeId }]);
     expect(await restarted.loadAddr()).toEqual([{ ...shipping, phone: "666" }]);
   });

@@ -4,6 +4,12 @@ import wasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import { opfsFolder } from "../platform/opfs-files.ts";
 import type { MainDatabaseOptions } from "./main-database.ts";
 
-export function browserDatabaseOptions(): MainDatabaseOptions {
-  return { folder: opfsFolder("databases"), sql: () => initSqlJs({ locateFile: () => wasmUrl }) };
+export function browserDatabaseOptions(
+  generateKeyPair: MainDatabaseOptions["generateKeyPair"],
+): MainDatabaseOptions {
+  return {
+    folder: opfsFolder("databases"),
+    sql: () => initSqlJs({ locateFile: () => wasmUrl }),
+    generateKeyPair,
+  };
 }

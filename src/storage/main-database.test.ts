@@ -7,6 +7,7 @@ import type { FileFolder } from "../platform/opfs-files.ts";
 import {
   decryptForStore,
   encryptForStore,
+  generateStoreKeyPair,
   importStoreKey,
   type StoreKeyPair,
 } from "../store/store-key-pair.ts";
@@ -89,7 +90,9 @@ const shipping: AddrStore = {
 
 describe("first start", () => {
   it("fresh file: keys row with a new 4096-bit pair, addr row of placeholders, one log line", async () => {
-    const db = await MainDatabase.open(nodeDatabaseOptions(directory));
+    const db = await MainDatabase.open(
+      nodeDatabaseOptions(directory, { generateKeyPair: generateStoreKeyPair }),
+    );
     await firstStart(db);
 
     const [keys, ...moreKeys] = await db.loadKeys();

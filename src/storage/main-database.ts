@@ -4,7 +4,6 @@
 import type { Database, SqlJsStatic } from "sql.js";
 import { log } from "../platform/log.ts";
 import type { FileFolder } from "../platform/opfs-files.ts";
-import { generateStoreKeyPair, type StoreKeyPair } from "../store/store-key-pair.ts";
 import {
   ADDR_TABLE,
   type AddrStore,
@@ -30,7 +29,8 @@ export interface MainDatabaseOptions {
   /** The directory for database files. */
   readonly folder: FileFolder;
   readonly sql: () => Promise<SqlJsStatic>;
-  readonly generateKeyPair?: () => Promise<StoreKeyPair>;
+  /** Makes the store's key pair at first start, as PEM texts. */
+  readonly generateKeyPair: () => Promise<{ publicKey: string; privateKey: string }>;
 }
 
 const PLACEHOLDER = "****";
@@ -63,10 +63,6 @@ export class MainDatabase {
       throw error;
     }
     return handle;
-  }
-
-  get databasesPath(): string {
-    return this.options.folder.path;
   }
 
   loadKeys(): Promise<KeyStore[]> {
@@ -117,7 +113,7 @@ export class MainDatabase {
       log("Keys has already been initialized.");
       return;
     }
-    const pair = await (this.options.generateKeyPair ?? generateStoreKeyPair)();
+    const pair = await this.options.generateKeyPair();
     await this.enqueue(async () => {
       // A restore may have brought a row while the pair was being made; that row wins.
       if (selectAll(this.db, KEYS_TABLE).length > 0) return;
@@ -216,30 +212,23 @@ export class MainDatabase {
   }
 }
 
-let configured: MainDatabaseOptions | undefined;
+let configured: Promise<MainDatabaseOptions> | undefined;
 let shared: Promise<MainDatabase> | undefined;
 
-/** Points the shared database at other storage (Node, tests); drops the shared handle. */
-export function configureMainDatabase(options: MainDatabaseOptions): void {
-  configured = options;
+/** Points the shared database at its storage and key generator; drops the shared handle. */
+export function configureMainDatabase(options: MainDatabaseOptions | Promise<MainDatabaseOptions>): void {
+  configured = Promise.resolve(options);
   shared = undefined;
 }
 
-async function databaseOptions(): Promise<MainDatabaseOptions> {
-  // Loaded only when needed, so Node code never imports the browser's wasm and OPFS modules.
-  configured ??= (await import("./browser-database.ts")).browserDatabaseOptions();
-  return configured;
+function databaseOptions(): Promise<MainDatabaseOptions> {
+  return configured ?? Promise.reject(new Error("main.db has no storage configured."));
 }
 
 /** The one shared handle: the first call opens or creates main.db, every later call gets the same. */
 export function openMainDatabase(): Promise<MainDatabase> {
   shared ??= databaseOptions().then((options) => MainDatabase.open(options));
   return shared;
-}
-
-/** The directory that holds main.db. */
-export async function databasesPath(): Promise<string> {
-  return (await databaseOptions()).folder.path;
 }
 
 /** Row 0 of a table as `load` reads it, or undefined while there is none or the database cannot be read. */

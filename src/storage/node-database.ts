@@ -31,7 +31,7 @@ export function nodeSql(): Promise<SqlJsStatic> {
 
 export function nodeDatabaseOptions(
   directory: string,
-  extra: Partial<MainDatabaseOptions> = {},
+  extra: Partial<MainDatabaseOptions> & Pick<MainDatabaseOptions, "generateKeyPair">,
 ): MainDatabaseOptions {
   return { folder: nodeFolder(directory), sql: nodeSql, ...extra };
 }

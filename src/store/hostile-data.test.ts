@@ -7,14 +7,14 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
-import { checkForUpdate } from "../app/update-check.ts";
 import { atomicToDero, decimalText } from "../chain/amounts.ts";
 import { addItemCall, orderCall, storeParamsCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
-import * as recorded from "../chain/peer-recordings.ts";
-import { nodeWebSocket, type Received, TestPeer } from "../chain/test-peer.ts";
+import * as recorded from "../chain/fixtures/peer-recordings.ts";
+import { nodeWebSocket, type Received, TestPeer } from "../chain/fixtures/test-peer.ts";
 import { getSCText } from "../chain/text-operations.ts";
 import { WalletRepository } from "../chain/wallet-repository.ts";
+import { checkForUpdate } from "../shell/update-check.ts";
 import { resultMessage } from "./fixtures/contract-answers.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";
 import {

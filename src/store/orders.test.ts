@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DerodRepository } from "../chain/derod-repository.ts";
-import { nodeWebSocket, TestPeer } from "../chain/test-peer.ts";
+import { nodeWebSocket, TestPeer } from "../chain/fixtures/test-peer.ts";
 import { log } from "../platform/log.ts";
 import { FakeChain, raw, type Variable } from "./fixtures/contract-answers.ts";
 import {

@@ -13,7 +13,7 @@ import {
   U,
 } from "../../devnet/dvm/test-harness.ts";
 import { toHex, utf8 } from "../../devnet/dvm/values.ts";
-import { QuotedStoreContract } from "./quoted-store-contract.fixture.ts";
+import { QuotedStoreContract } from "./fixtures/quoted-store-contract.ts";
 import { StoreContract } from "./store-contract.ts";
 
 const FUNCTIONS = [

@@ -170,8 +170,8 @@ describe("parseRsaKeyPem", () => {
 
   it.each(
     layouts.flatMap(([layout, shape]) => kinds.map(([name, kind]) => [name, layout, shape, kind] as const)),
-  )("reads %s (%s)", (name, _, shape, kind) => {
-    expect(parseRsaKeyPem(shape(fixture(name))).kind).toBe(kind);
+  )("reads %s (%s)", async (name, _, shape, kind) => {
+    expect((await parseRsaKeyPem(shape(fixture(name)))).type).toBe(kind);
   });
 
   const pkcs1 = fixture("rsa-public-pkcs1.pem");
@@ -194,8 +194,8 @@ describe("parseRsaKeyPem", () => {
       "-----BEGIN PUBLIC KEY-----\n#$%\n-----END PUBLIC KEY-----",
       KEY_ERRORS.notRsa,
     ],
-  ])("refuses %s", (_, text, message) => {
-    expect(() => parseRsaKeyPem(text)).toThrow(message);
+  ])("refuses %s", async (_, text, message) => {
+    await expect(parseRsaKeyPem(text)).rejects.toThrow(message);
   });
 });
 

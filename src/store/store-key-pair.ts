@@ -2,11 +2,6 @@
 // Buyer and seller run different installations (and possibly other RSA tools), so the scheme is fixed:
 // RSAES-OAEP with SHA-256 and MGF1-SHA-256, empty label, one 512-byte block, base64 text.
 
-import { PrivateKey, PrivateKeyInfo } from "@peculiar/asn1-pkcs8";
-import { id_rsaEncryption, RSAPrivateKey, RSAPublicKey, rsaEncryption } from "@peculiar/asn1-rsa";
-import { AsnConvert } from "@peculiar/asn1-schema";
-import { SubjectPublicKeyInfo } from "@peculiar/asn1-x509";
-
 /** The one algorithm descriptor for every key import, generation and operation here. */
 export const RSA_OAEP = { name: "RSA-OAEP", hash: "SHA-256" } as const;
 
@@ -20,11 +15,6 @@ export interface StoreKeyPair {
   readonly publicKey: string;
   readonly privateKey: string;
 }
-
-/** A parsed key, as DER in the form WebCrypto imports: SubjectPublicKeyInfo or PKCS #8 PrivateKeyInfo. */
-export type RsaKey =
-  | { readonly kind: "public"; readonly spki: ArrayBuffer }
-  | { readonly kind: "private"; readonly pkcs8: ArrayBuffer };
 
 export class StoreKeyError extends Error {
   override readonly name = "StoreKeyError";
@@ -43,14 +33,14 @@ export const KEY_ERRORS = {
   decryption: "The encrypted text does not decrypt with this key.",
 } as const;
 
-type PemKind = "pkcs1-public" | "x509-public" | "pkcs1-private" | "pkcs8-private";
-
-const BEGIN_LINES: ReadonlyMap<string, PemKind> = new Map([
-  ["-----BEGIN RSA PUBLIC KEY-----", "pkcs1-public"],
-  ["-----BEGIN PUBLIC KEY-----", "x509-public"],
-  ["-----BEGIN RSA PRIVATE KEY-----", "pkcs1-private"],
-  ["-----BEGIN PRIVATE KEY-----", "pkcs8-private"],
-]);
+/** What each PEM begin line holds: which half, and whether it is PKCS #1 rather than X.509 or PKCS #8. */
+const BEGIN_LINES: ReadonlyMap<string, { readonly half: "public" | "private"; readonly pkcs1: boolean }> =
+  new Map([
+    ["-----BEGIN RSA PUBLIC KEY-----", { half: "public", pkcs1: true }],
+    ["-----BEGIN PUBLIC KEY-----", { half: "public", pkcs1: false }],
+    ["-----BEGIN RSA PRIVATE KEY-----", { half: "private", pkcs1: true }],
+    ["-----BEGIN PRIVATE KEY-----", { half: "private", pkcs1: false }],
+  ]);
 
 function subtle(): SubtleCrypto {
   return globalThis.crypto.subtle;
@@ -81,79 +71,39 @@ function pemText(label: string, der: ArrayBuffer): string {
 }
 
 /**
- * Reads an RSA key in any of the four PEM kinds. PKCS #1 keys are wrapped into SubjectPublicKeyInfo or
- * PKCS #8 so that WebCrypto can import them.
+ * Reads an RSA key in any of the four PEM kinds and imports it for RSA_OAEP: a public key to encrypt, a private
+ * key to decrypt. PKCS #1 keys are wrapped into SubjectPublicKeyInfo or PKCS #8 first, the forms WebCrypto imports.
  */
-export function parseRsaKeyPem(text: string): RsaKey {
+export async function parseRsaKeyPem(text: string): Promise<CryptoKey> {
   const lines = text.split(/\r\n|\r|\n/);
-  const kind = BEGIN_LINES.get(lines[0] ?? "");
-  if (kind === undefined) throw new StoreKeyError(KEY_ERRORS.beginLine);
+  const form = BEGIN_LINES.get(lines[0] ?? "");
+  if (form === undefined) throw new StoreKeyError(KEY_ERRORS.beginLine);
   const end = lines.findIndex((line, i) => i > 0 && line.trim().startsWith("-----END"));
   if (end < 0) throw new StoreKeyError(KEY_ERRORS.endLine);
   const body = lines
     .slice(1, end)
     .map((line) => line.trim())
     .join("");
+  // Only PKCS #1 needs the ASN.1 codec, so the page starts without it and fetches it for such a key.
+  const pkcs1 = form.pkcs1 ? await import("./pkcs1-key.ts") : undefined;
   try {
-    return fromDer(kind, fromBase64(body));
+    const der = fromBase64(body);
+    if (form.half === "public") {
+      const spki = pkcs1 ? pkcs1.publicKeyInfo(der) : der;
+      return await subtle().importKey("spki", spki, RSA_OAEP, false, ["encrypt"]);
+    }
+    const pkcs8 = pkcs1 ? pkcs1.privateKeyInfo(der) : der;
+    return await subtle().importKey("pkcs8", pkcs8, RSA_OAEP, false, ["decrypt"]);
   } catch (cause) {
     throw new StoreKeyError(KEY_ERRORS.notRsa, { cause });
-  }
-}
-
-function fromDer(kind: PemKind, der: Uint8Array<ArrayBuffer>): RsaKey {
-  switch (kind) {
-    case "pkcs1-public":
-      AsnConvert.parse(der, RSAPublicKey);
-      return {
-        kind: "public",
-        spki: AsnConvert.serialize(
-          new SubjectPublicKeyInfo({ algorithm: rsaEncryption, subjectPublicKey: der.buffer }),
-        ),
-      };
-    case "x509-public": {
-      const info = AsnConvert.parse(der, SubjectPublicKeyInfo);
-      if (info.algorithm.algorithm !== id_rsaEncryption) throw new Error("not an RSA public key");
-      AsnConvert.parse(info.subjectPublicKey, RSAPublicKey);
-      return { kind: "public", spki: der.buffer };
-    }
-    case "pkcs1-private":
-      AsnConvert.parse(der, RSAPrivateKey);
-      return {
-        kind: "private",
-        pkcs8: AsnConvert.serialize(
-          new PrivateKeyInfo({
-            version: 0,
-            privateKeyAlgorithm: rsaEncryption,
-            privateKey: new PrivateKey(der),
-          }),
-        ),
-      };
-    case "pkcs8-private": {
-      const info = AsnConvert.parse(der, PrivateKeyInfo);
-      if (info.privateKeyAlgorithm.algorithm !== id_rsaEncryption) throw new Error("not an RSA private key");
-      AsnConvert.parse(info.privateKey, RSAPrivateKey);
-      return { kind: "private", pkcs8: der.buffer };
-    }
   }
 }
 
 /** Imports a PEM key for use with RSA_OAEP, refusing the wrong half and any size other than 4096 bits. */
 export async function importStoreKey(pem: string, kind: "public" | "private"): Promise<CryptoKey> {
-  const key = parseRsaKeyPem(pem);
-  if (key.kind !== kind)
-    throw new StoreKeyError(kind === "public" ? KEY_ERRORS.notPublic : KEY_ERRORS.notPrivate);
-  let imported: CryptoKey;
-  try {
-    imported =
-      key.kind === "public"
-        ? await subtle().importKey("spki", key.spki, RSA_OAEP, false, ["encrypt"])
-        : await subtle().importKey("pkcs8", key.pkcs8, RSA_OAEP, false, ["decrypt"]);
-  } catch (cause) {
-    throw new StoreKeyError(KEY_ERRORS.notRsa, { cause });
-  }
-  checkStoreKey(imported, kind);
-  return imported;
+  const key = await parseRsaKeyPem(pem);
+  checkStoreKey(key, kind);
+  return key;
 }
 
 function checkStoreKey(key: CryptoKey, kind: "public" | "private"): void {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
 import { addItemCall, orderCall, registrationCall, storeParamsCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
-import { nodeWebSocket } from "../chain/test-peer.ts";
+import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
 import { WalletRepository } from "../chain/wallet-repository.ts";
 import { log } from "../platform/log.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";

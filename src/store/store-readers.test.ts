@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DerodRepository } from "../chain/derod-repository.ts";
-import { nodeWebSocket, type Received, TestPeer, unreachableEndpoint } from "../chain/test-peer.ts";
+import { nodeWebSocket, type Received, TestPeer, unreachableEndpoint } from "../chain/fixtures/test-peer.ts";
 import { log } from "../platform/log.ts";
 import { FakeChain, raw, resultMessage, type Variable } from "./fixtures/contract-answers.ts";
 import {

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { ActionButton } from "../../app/ActionButton.tsx";
-import { configApp } from "../../app/app.ts";
+import { appState, chainTexts } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { restartApp } from "../../app/restart-app.ts";
 import { SubmitField } from "../../app/SubmitField.tsx";
@@ -10,7 +10,21 @@ import { TitleBar } from "../../app/TitleBar.tsx";
 import { ValueTable } from "../../app/ValueTable.tsx";
 import { ConfigModel } from "./config-model.ts";
 
-const createModel = () => new ConfigModel(configApp);
+const createModel = () =>
+  new ConfigModel({
+    get daemonEndpoint() {
+      return appState.daemonEndpoint;
+    },
+    get walletEndpoint() {
+      return appState.walletEndpoint;
+    },
+    get daemonChoices() {
+      return appState.daemonChoices;
+    },
+    switchDaemonEndpoint: (endpoint) => appState.switchDaemonEndpoint(endpoint),
+    switchWalletEndpoint: (endpoint) => appState.switchWalletEndpoint(endpoint),
+    ...chainTexts,
+  });
 const startModel = (model: ConfigModel) => model.start();
 
 export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: string) => void }) {

@@ -8,17 +8,34 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { ActionButton } from "../../app/ActionButton.tsx";
+import { appState, chainTexts } from "../../app/app.ts";
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
+import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
+import { checkout } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { decimalText } from "../../chain/amounts.ts";
+import { estimateGas } from "../../chain/contract-calls.ts";
+import { loadAddr } from "../../storage/main-database.ts";
+import { encryptForStore } from "../../store/store-key-pair.ts";
+import { readItemListings } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
-import { shopServices } from "./shop-app.ts";
 import { CART_TITLE, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
 
-const createModel = () => new ShopModel(shopServices);
+const createModel = () =>
+  new ShopModel({
+    loadAddr,
+    balanceText: chainTexts.balanceText,
+    encryptForStore,
+    readItemListings: (scid) => readItemListings(appState.daemon, scid, "shop"),
+    estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
+    devFeeRate: () => appState.devFeeRate,
+    now: () => new Date(),
+    showNotice,
+    checkout,
+  });
 const startModel = (model: ShopModel) => void model.start();
 
 const copyButtonStyle = {

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
-import { checkForUpdate } from "../../app/update-check.ts";
+import { CHECKOUT_STATUS, Checkout } from "../../app/checkout.ts";
 import {
   addItemCall,
   estimateGas,
@@ -14,15 +14,16 @@ import {
   storeParamsCall,
 } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
-import { nodeWebSocket } from "../../chain/test-peer.ts";
+import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { balanceText, getSCText } from "../../chain/text-operations.ts";
 import { WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
+import { checkForUpdate } from "../../shell/update-check.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readOrders } from "../../store/orders.ts";
-import { encryptForStore } from "../../store/store-key-pair.ts";
+import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,
   readContract,
@@ -33,7 +34,6 @@ import {
 } from "../../store/store-readers.ts";
 import { itemDetailsText, storeDescriptionText } from "../../store/store-records.ts";
 import { ShippingModel } from "./shipping-model.ts";
-import { CHECKOUT_STATUS, Checkout } from "./shop-checkout.ts";
 import { ShopModel } from "./shop-model.ts";
 import { StoresModel } from "./stores-model.ts";
 
@@ -104,7 +104,9 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   await stores.start();
   expect(stores.fields.stores).toEqual([{ scid: storeId, description }]);
 
-  const db = await MainDatabase.open(nodeDatabaseOptions(mkdtempSync(join(dataDir, "buyer-db-"))));
+  const db = await MainDatabase.open(
+    nodeDatabaseOptions(mkdtempSync(join(dataDir, "buyer-db-")), { generateKeyPair: generateStoreKeyPair }),
+  );
   await db.initAddrDefaults();
   const shipping = new ShippingModel({
     loadAddr: () => db.loadAddr(),

@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
-import type { AddrStore } from "../../storage/main-database.ts";
-import { itemListingText } from "../../store/store-records.ts";
 import {
   belowMinimumStatus,
   CHECKOUT_STATUS,
@@ -10,7 +7,10 @@ import {
   feeUnpaidStatus,
   ORDER_WAIT_MS,
   type StoreNow,
-} from "./shop-checkout.ts";
+} from "../../app/checkout.ts";
+import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
+import type { AddrStore } from "../../storage/main-database.ts";
+import { itemListingText } from "../../store/store-records.ts";
 import { EMPTY_CART, NOT_ENCRYPTED, ShopModel, type ShopServices } from "./shop-model.ts";
 
 const STORE = "c3".repeat(32);

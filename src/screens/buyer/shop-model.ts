@@ -1,3 +1,11 @@
+import {
+  type CartLine,
+  type Checkout,
+  type CheckoutEvent,
+  type CheckoutOrder,
+  developerFee,
+  linesBurn,
+} from "../../app/checkout.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero, decimalText, fixedDecimalText } from "../../chain/amounts.ts";
@@ -17,16 +25,8 @@ import {
 } from "../../store/orders.ts";
 import type { ItemListings } from "../../store/store-readers.ts";
 import { type ItemListing, parseItemListing } from "../../store/store-records.ts";
-import {
-  type CartLine,
-  type Checkout,
-  type CheckoutEvent,
-  type CheckoutOrder,
-  developerFee,
-  linesBurn,
-} from "./shop-checkout.ts";
 
-export type { CartLine } from "./shop-checkout.ts";
+export type { CartLine } from "../../app/checkout.ts";
 
 /** An item's quantity as typed, with the item it names. */
 export interface CartEntry extends ItemListing {

@@ -5,13 +5,13 @@ import Link from "@mui/icons-material/Link";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import Notes from "@mui/icons-material/Notes";
 import Tag from "@mui/icons-material/Tag";
+import { sellerServices } from "../../app/app.ts";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { ADD_INPUTS, AddModel, type ItemFields, type ItemInput } from "./add-model.ts";
 import { ConfirmedAction, LimitedInput } from "./SellerCallParts.tsx";
 import type { InputSpec } from "./seller-call.ts";
-import { sellerServices } from "./seller-call-app.ts";
 
 /** The icons of the item's values, on ADD and MODIFY alike. */
 export const ITEM_ICONS: Record<ItemInput, typeof Label> = {

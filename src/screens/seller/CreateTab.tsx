@@ -1,10 +1,11 @@
 import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
 import { ActionButton } from "../../app/ActionButton.tsx";
-import { appState, chainTexts, storeCreation } from "../../app/app.ts";
+import { appState, chainTexts } from "../../app/app.ts";
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
+import { storeCreation } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { estimateGas, registrationEstimate } from "../../chain/contract-calls.ts";
 import { CONFIRM_TITLE, CreateModel, INFORMATION_TEXT } from "./create-model.ts";

@@ -2,12 +2,12 @@ import Chat from "@mui/icons-material/Chat";
 import Link from "@mui/icons-material/Link";
 import Notes from "@mui/icons-material/Notes";
 import Storefront from "@mui/icons-material/Storefront";
+import { sellerServices } from "../../app/app.ts";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { DESCRIBE_INPUTS, type DescribeInput, DescribeModel } from "./describe-model.ts";
 import { ConfirmedAction, LimitedInput } from "./SellerCallParts.tsx";
-import { sellerServices } from "./seller-call-app.ts";
 
 const ICONS: Record<DescribeInput, typeof Storefront> = {
   name: Storefront,

@@ -4,6 +4,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ComponentType } from "react";
+import { sellerServices } from "../../app/app.ts";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
 import { usePageModel } from "../../app/page-model.ts";
@@ -12,7 +13,6 @@ import { decimalText } from "../../chain/amounts.ts";
 import { ITEM_ICONS, ItemInputs } from "./AddTab.tsx";
 import { MODIFY_INPUTS, ModifyModel, SELECT_PRODUCT } from "./modify-model.ts";
 import { ConfirmedAction } from "./SellerCallParts.tsx";
-import { sellerServices } from "./seller-call-app.ts";
 
 /** A row of the chosen item's values: its icon and its value, copied on a tap where `copy` is set. */
 function ValueRow({

@@ -12,9 +12,9 @@ import { appState } from "../../app/app.ts";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { workerDecryptor } from "../../platform/worker-decryptor.ts";
 import { loadKeys } from "../../storage/main-database.ts";
 import { readOrders } from "../../store/orders.ts";
+import { workerDecryptor } from "../../store/worker-decryptor.ts";
 import { type OrderCardRow, OrdersModel, orderCardRows } from "./orders-model.ts";
 
 const ROW_ICONS: Record<OrderCardRow, typeof Schedule> = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ADD_INPUTS, AddModel, EMPTY_ITEM_INPUTS, type ItemInput, TEST_ITEM } from "./add-model.ts";
-import { healthyScript, type PeerScript, rpcError, SellerPeer } from "./seller-call-peer.ts";
+import { healthyScript, type PeerScript, rpcError, SellerPeer } from "./fixtures/seller-call-peer.ts";
 
 const STORE_SC = { result: { stringkeys: { indxa: 1000 }, status: "OK" } };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DESCRIBE_INPUTS, type DescribeInput, DescribeModel, TEST_DESCRIPTION } from "./describe-model.ts";
-import { estimateOf, healthyScript, SellerPeer } from "./seller-call-peer.ts";
+import { estimateOf, healthyScript, SellerPeer } from "./fixtures/seller-call-peer.ts";
 
 let peer: SellerPeer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { healthyScript, type PeerAnswer, rpcError, SellerPeer } from "./fixtures/seller-call-peer.ts";
 import { HEADER_ENTRY, itemIndexOfKey, MODIFY_INPUTS, ModifyModel } from "./modify-model.ts";
-import { healthyScript, type PeerAnswer, rpcError, SellerPeer } from "./seller-call-peer.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const MUG = { name: "Mug", model: "M1", desc: "A mug", web: "https://m.example" };

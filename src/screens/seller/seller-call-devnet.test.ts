@@ -15,7 +15,7 @@ import {
 } from "../../../devnet/test-support.ts";
 import { sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
-import { nodeWebSocket } from "../../chain/test-peer.ts";
+import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { WalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";

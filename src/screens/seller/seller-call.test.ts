@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AddModel, TEST_ITEM } from "./add-model.ts";
 import { DescribeModel, TEST_DESCRIPTION } from "./describe-model.ts";
-import { ModifyModel } from "./modify-model.ts";
-import { FEE_ERROR, NO_KEYS_ROW, type SellerServices } from "./seller-call.ts";
 import {
   estimateOf,
   healthyScript,
@@ -11,7 +9,9 @@ import {
   rpcError,
   SellerPeer,
   STORE_ID,
-} from "./seller-call-peer.ts";
+} from "./fixtures/seller-call-peer.ts";
+import { ModifyModel } from "./modify-model.ts";
+import { FEE_ERROR, NO_KEYS_ROW, type SellerServices } from "./seller-call.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const ITEM_DETAILS = '{"name":"Mug","model":"M1","desc":"A mug","web":"...."}';

@@ -1,6 +1,6 @@
+import { appState, chainTexts } from "../app/app.ts";
 import { packageInfo } from "../platform/package-info.ts";
 import { initLocalData } from "../storage/main-database.ts";
-import { appState, chainTexts } from "./app.ts";
 import { showUpdateNotice } from "./UpdateNotice.tsx";
 import { checkForUpdate } from "./update-check.ts";
 

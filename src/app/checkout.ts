@@ -2,13 +2,12 @@
 // them; a buyer who leaves the tab meanwhile has not cancelled anything, and cutting the run there would
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
 
-import { atomicToDero, decimalText, deroToAtomic } from "../../chain/amounts.ts";
-import { type ContractCall, developerFeeCall, orderCall } from "../../chain/contract-calls.ts";
-import { errorText } from "../../chain/error-text.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
-import { wait } from "../../platform/wait.ts";
-import { type AddrStore, firstRow } from "../../storage/main-database.ts";
-import type { ItemListing } from "../../store/store-records.ts";
+import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
+import { type ContractCall, developerFeeCall, orderCall } from "../chain/contract-calls.ts";
+import { errorText } from "../chain/error-text.ts";
+import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
+import { type AddrStore, firstRow } from "../storage/main-database.ts";
+import type { ItemListing } from "../store/store-records.ts";
 
 /** One item to be ordered, as the cart holds it; amounts in DERO per unit. */
 export interface CartLine {
@@ -232,6 +231,3 @@ export class Checkout {
     for (const listener of this.listeners) listener(event);
   }
 }
-
-/** The app's default waits. */
-export const checkoutWait: CheckoutServices["wait"] = wait;

@@ -1,6 +1,6 @@
 // A worker that decrypts buyers' shipping records, so that thousands of RSA-4096 operations do not stop the
 // page: the browser runs WebCrypto's RSA on the calling thread.
-import { decryptForStore, importStoreKey } from "../store/store-key-pair.ts";
+import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
 
 export type DecryptRequest = { key: string } | { id: number; encrypted: string };
 export type DecryptAnswer = { id: number; text: string } | { id: number; error: string };

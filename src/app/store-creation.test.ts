@@ -2,16 +2,16 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
-import { registrationCall, sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
-import { DerodRepository } from "../../chain/derod-repository.ts";
-import { GetSCParams, GetTransactionParams } from "../../chain/rpc-records.ts";
-import { nodeWebSocket } from "../../chain/test-peer.ts";
-import { WalletRepository } from "../../chain/wallet-repository.ts";
-import { MainDatabase } from "../../storage/main-database.ts";
-import { nodeDatabaseOptions } from "../../storage/node-database.ts";
-import { decodeHexText } from "../../store/hex-text.ts";
-import { StoreContract } from "../../store/store-contract.ts";
+import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
+import { registrationCall, sendContractCall, storeParamsCall } from "../chain/contract-calls.ts";
+import { DerodRepository } from "../chain/derod-repository.ts";
+import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
+import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
+import { WalletRepository } from "../chain/wallet-repository.ts";
+import { MainDatabase } from "../storage/main-database.ts";
+import { nodeDatabaseOptions } from "../storage/node-database.ts";
+import { decodeHexText } from "../store/hex-text.ts";
+import { StoreContract } from "../store/store-contract.ts";
 import {
   INITIAL_STORE_DESC,
   STATUS,
@@ -21,7 +21,7 @@ import {
 } from "./store-creation.ts";
 
 const fixture = (name: string) =>
-  readFileSync(join(import.meta.dirname, "../../store/fixtures", name), "utf8");
+  readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
 const keyPair = { publicKey: fixture("rsa-public-x509.pem"), privateKey: fixture("rsa-private-pkcs8.pem") };
 const FAST = { settleMs: 50, pollMs: 50, giveUpMs: 10_000 };
 

@@ -1,13 +1,13 @@
 // Store creation belongs to the app, not to the CREATE page: leaving the tab must not cut a run in half,
 // because a half-made store costs the seller real DERO and cannot be made again on this device.
 
-import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../../chain/await-chain.ts";
-import { errorText } from "../../chain/error-text.ts";
-import { installedContractId } from "../../chain/install-contract.ts";
-import type { GetSCResult, GetTransactionResult } from "../../chain/rpc-records.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
-import type { KeyStore, updateKeys } from "../../storage/main-database.ts";
-import { decodeHexText } from "../../store/hex-text.ts";
+import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../chain/await-chain.ts";
+import { errorText } from "../chain/error-text.ts";
+import { installedContractId } from "../chain/install-contract.ts";
+import type { GetSCResult, GetTransactionResult } from "../chain/rpc-records.ts";
+import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
+import type { KeyStore, updateKeys } from "../storage/main-database.ts";
+import { decodeHexText } from "../store/hex-text.ts";
 
 export interface StoreCreationFields {
   storeId: string;
