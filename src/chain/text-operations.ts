@@ -4,6 +4,7 @@ import { log } from "../platform/log.ts";
 import { atomicText } from "./amounts.ts";
 import type { DerodRepository } from "./derod-repository.ts";
 import { errorText } from "./error-text.ts";
+import { decodeJsonObject } from "./json.ts";
 import { WalletRepositoryException } from "./repository-exception.ts";
 import { GetSCParams, GetTransactionParams } from "./rpc-records.ts";
 import type { WalletRepository } from "./wallet-repository.ts";
@@ -67,6 +68,12 @@ export async function addressText(wallet: WalletRepository): Promise<string> {
   } catch (e) {
     return errorText(e);
   }
+}
+
+/** The address in an `addressText` answer, or undefined when the answer holds no address text. */
+export function addressOf(answer: string): string | undefined {
+  const address = decodeJsonObject(answer)?.address;
+  return typeof address === "string" ? address : undefined;
 }
 
 /** The JSON text {"height": …}. */

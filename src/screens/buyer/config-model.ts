@@ -1,5 +1,6 @@
 import { PageModel } from "../../app/page-model.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
+import { addressOf } from "../../chain/text-operations.ts";
 
 /** The row values of the CONFIG page. */
 export interface ConfigFields {
@@ -66,8 +67,8 @@ export class ConfigModel extends PageModel<ConfigFields> {
     });
     this.set({ wallet: `http://${this.app.walletEndpoint}` });
     void this.app.addressText().then((text) => {
-      const answer = decodeJsonObject(text);
-      if (answer) this.set({ address: String(answer.address) });
+      const address = addressOf(text);
+      if (address !== undefined) this.set({ address });
     });
     this.stopRefresh = this.every(REFRESH_MS, () => this.refresh());
   }

@@ -1,7 +1,7 @@
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero, decimalText } from "../../chain/amounts.ts";
 import { logGasEstimate, SELLER_FEE_FACTOR, STORE_PARAMS_FEE } from "../../chain/contract-calls.ts";
-import { decodeJsonObject } from "../../chain/json.ts";
+import { addressOf } from "../../chain/text-operations.ts";
 
 export interface CreateFields {
   walletAddress: string;
@@ -34,8 +34,8 @@ export class CreateModel extends PageModel<CreateFields> {
 
   start(): void {
     void this.services.addressText().then((text) => {
-      const address = decodeJsonObject(text)?.address;
-      if (typeof address === "string") this.set({ walletAddress: address });
+      const address = addressOf(text);
+      if (address !== undefined) this.set({ walletAddress: address });
     });
     void this.services.registrationEstimate().then((answer) => {
       const fee = logGasEstimate(answer, SELLER_FEE_FACTOR);

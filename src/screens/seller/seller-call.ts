@@ -13,8 +13,7 @@ import {
   sendContractCall,
 } from "../../chain/contract-calls.ts";
 import type { DerodRepository } from "../../chain/derod-repository.ts";
-import { decodeJsonObject } from "../../chain/json.ts";
-import { addressText } from "../../chain/text-operations.ts";
+import { addressOf, addressText } from "../../chain/text-operations.ts";
 import { lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
 import { firstRow, type KeyStore } from "../../storage/main-database.ts";
@@ -150,8 +149,8 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
   /** The wallet's address, kept in the page when it is one; otherwise the failure's text. */
   private async readAddress(): Promise<Outcome<string>> {
     const answer = await addressText(this.services.wallet());
-    const address = decodeJsonObject(answer)?.address;
-    if (typeof address !== "string") return { ok: false, error: answer };
+    const address = addressOf(answer);
+    if (address === undefined) return { ok: false, error: answer };
     this.setCall({ walletAddress: address });
     return usableAddress(address)
       ? { ok: true, value: address }

@@ -2,6 +2,7 @@ import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero, decimalText } from "../../chain/amounts.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
+import { addressOf } from "../../chain/text-operations.ts";
 import { lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow, type KeyStore } from "../../storage/main-database.ts";
 
@@ -39,8 +40,8 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
 
   start(): void {
     void this.services.addressText().then((text) => {
-      const address = decodeJsonObject(text)?.address;
-      if (address !== undefined) this.set({ walletAddress: String(address) });
+      const address = addressOf(text);
+      if (address !== undefined) this.set({ walletAddress: address });
     });
     void this.readBalance();
   }
