@@ -4,7 +4,7 @@ import { waitMined } from "../devnet/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { decodeHexText } from "../src/store/hex-text.ts";
-import { readItemListings } from "../src/store/store-readers.ts";
+import { readItemListings, STORE_DESCRIPTION_ERROR } from "../src/store/store-readers.ts";
 import { devnet } from "./devnet.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
@@ -113,8 +113,8 @@ test("a seller describes a new store, adds two items and changes one, and the ch
 
   const daemon = new DerodRepository(devnet().daemon, nodeWebSocket);
   daemon.listen();
-  const listed = await readItemListings(daemon, storeId, "shop");
-  expect(listed?.listings.map((text) => JSON.parse(text))).toEqual([
+  const listed = await readItemListings(daemon, storeId, STORE_DESCRIPTION_ERROR);
+  expect(listed?.listings).toEqual([
     { item: "x1000a", ...MUG, price: 1.5, shipping: 0.2, stock: 5 },
     { item: "x1001a", ...LAMP, price: 9.99, shipping: 0, stock: 4 },
   ]);

@@ -7,6 +7,7 @@ import { type ContractCall, developerFeeCall, orderCall } from "../chain/contrac
 import { errorText } from "../chain/error-text.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { type AddrStore, firstRow } from "../storage/main-database.ts";
+import type { StoreNow } from "../store/store-readers.ts";
 import type { ItemListing } from "../store/store-records.ts";
 
 /** One item to be ordered, as the cart holds it; amounts in DERO per unit. */
@@ -32,14 +33,6 @@ export interface CheckoutOrder {
   readonly devFeeRate: number;
   /** The wallet balance the cart was shown with, DERO. */
   readonly walletBalance: number;
-}
-
-/** The store as it stands when the checkout starts. */
-export interface StoreNow {
-  /** `ItemListing` texts. */
-  readonly listings: readonly string[];
-  /** The least payment the contract records as an order ("min_post"), atomic units. */
-  readonly minPost: number | undefined;
 }
 
 export interface CheckoutServices {
@@ -96,16 +89,8 @@ export function orderTotalAtomic(order: CheckoutOrder): number {
   return burn + deroToAtomic(developerFee(burn, order.devFeeRate)) + order.gasPerOrder * order.lines.length;
 }
 
-function changedSince(lines: readonly CartLine[], listings: readonly string[]): boolean {
-  const now = new Map<string, Pick<ItemListing, "price" | "shipping">>();
-  for (const text of listings) {
-    try {
-      const { item, price, shipping } = JSON.parse(text) as ItemListing;
-      now.set(item, { price, shipping });
-    } catch {
-      // An unreadable listing is no listing: its line counts as changed.
-    }
-  }
+function changedSince(lines: readonly CartLine[], listings: readonly ItemListing[]): boolean {
+  const now = new Map(listings.map((listing) => [listing.item, listing]));
   return lines.some((line) => {
     const listed = now.get(line.item);
     return listed === undefined || listed.price !== line.price || listed.shipping !== line.shipping;

@@ -6,7 +6,7 @@ import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
 import { wait } from "../platform/wait.ts";
 import { loadAddr, loadKeys, updateKeys } from "../storage/main-database.ts";
 import { StoreContract } from "../store/store-contract.ts";
-import { integerVariable, readContract, readItemListings } from "../store/store-readers.ts";
+import { readStoreNow } from "../store/store-readers.ts";
 import { appState } from "./app.ts";
 import { Checkout } from "./checkout.ts";
 import { INITIAL_STORE_DESC, StoreCreation } from "./store-creation.ts";
@@ -31,14 +31,7 @@ export const storeCreation = new StoreCreation({
 
 export const checkout = new Checkout({
   loadAddr,
-  readStore: async (scid) => {
-    const [items, variables] = await Promise.all([
-      readItemListings(appState.daemon, scid, "shop"),
-      readContract(appState.daemon, scid),
-    ]);
-    if (items === undefined || variables === undefined) return undefined;
-    return { listings: items.listings, minPost: integerVariable(variables, "min_post") };
-  },
+  readStore: (scid) => readStoreNow(appState.daemon, scid),
   send: (call) => sendContractCall(appState.wallet, call),
   devFeeAddress: () => appState.devFeeAddress,
   wait,

@@ -61,8 +61,14 @@ import {
 } from "./fixtures/hostile-stores.ts";
 import { buildOrderTicket, type OrderView, orderTicketText, readOrders } from "./orders.ts";
 import { encryptForStore } from "./store-key-pair.ts";
-import { integerVariable, readItemListings, readStoreKey, readStoreList } from "./store-readers.ts";
-import { type ItemDetails, itemDetailsText, parseItemListing, type StoreListing } from "./store-records.ts";
+import {
+  integerVariable,
+  readItemListings,
+  readStoreKey,
+  readStoreList,
+  STORE_DESCRIPTION_ERROR,
+} from "./store-readers.ts";
+import { type ItemDetails, itemDetailsText, type StoreListing } from "./store-records.ts";
 
 vi.mock("../platform/log.ts", () => ({ log: vi.fn() }));
 
@@ -325,7 +331,7 @@ describe("generated answers of a scripted daemon", () => {
       });
 
     await fc.assert(
-      fc.asyncProperty(itemsCase, fc.constantFrom<"shop" | "modify">("shop", "modify"), async (c, reader) => {
+      fc.asyncProperty(itemsCase, async (c) => {
         tried.readItemListings.generated++;
         peer.respond = (r) => answerWith(r, c.store);
         const indxa = c.indxa.reading;
@@ -356,11 +362,9 @@ describe("generated answers of a scripted daemon", () => {
                 }),
               };
 
-        const read = await readItemListings(daemon, STORE, reader);
-        expect(read && { indxa: read.indxa, listings: read.listings.map(parseItemListing) }).toEqual(
-          expected,
-        );
-        for (const listing of read?.listings.map(parseItemListing) ?? []) {
+        const read = await readItemListings(daemon, STORE, STORE_DESCRIPTION_ERROR);
+        expect(read && { indxa: read.indxa, listings: read.listings }).toEqual(expected);
+        for (const listing of read?.listings ?? []) {
           const own = `<<I${Number(listing?.item.slice(1, -1)) - 1000}>>`;
           for (const text of [listing?.name, listing?.model, listing?.desc, listing?.web]) {
             expectOwnMarkers(text ?? "", own);
@@ -895,8 +899,8 @@ describe("named hostile contracts on a devnet", () => {
     ["no contract at all", () => FAKE_SCIDS.markup, () => undefined, () => chain],
   ])("readItemListings: a store with %s", async (_, scid, expected, daemonOf) => {
     tried.readItemListings.named++;
-    const read = await readItemListings(daemonOf(), scid(), "shop");
-    const listings = read?.listings.map(parseItemListing);
+    const read = await readItemListings(daemonOf(), scid(), STORE_DESCRIPTION_ERROR);
+    const listings = read?.listings;
     expect(read && { indxa: read.indxa, listings }).toEqual(expected());
     for (const item of listings ?? []) {
       const own = [...markersIn(item?.name ?? "")][0] ?? "";

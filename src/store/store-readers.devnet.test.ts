@@ -105,11 +105,29 @@ it("reads the stores, items, key and orders that the wallets made", async () => 
     { scid: bare, description: undefined },
   ]);
 
-  await expect(readItemListings(daemon, described, "modify")).resolves.toEqual({
+  await expect(readItemListings(daemon, described, "ERROR reading item entry...")).resolves.toEqual({
     indxa: 1003,
     listings: [
-      '{"item":"x1000a","name":"Gizmo","model":"G-2","desc":"A gizmo","web":"....","price":1.5,"shipping":0.5,"stock":7}',
-      '{"item":"x1002a","name":"Gizmo","model":"G-2","desc":"A gizmo","web":"....","price":0.00001,"shipping":0.0,"stock":2}',
+      {
+        item: "x1000a",
+        name: "Gizmo",
+        model: "G-2",
+        desc: "A gizmo",
+        web: "....",
+        price: 1.5,
+        shipping: 0.5,
+        stock: 7,
+      },
+      {
+        item: "x1002a",
+        name: "Gizmo",
+        model: "G-2",
+        desc: "A gizmo",
+        web: "....",
+        price: 1e-5,
+        shipping: 0.0,
+        stock: 2,
+      },
     ],
   });
 

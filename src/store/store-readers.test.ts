@@ -4,14 +4,13 @@ import { nodeWebSocket, type Received, TestPeer, unreachableEndpoint } from "../
 import { log } from "../platform/log.ts";
 import { FakeChain, raw, resultMessage, type Variable } from "./fixtures/contract-answers.ts";
 import {
-  ITEM_DIAGNOSTICS,
   numberedEntries,
   readItemListings,
   readStoreKey,
   readStoreList,
+  STORE_DESCRIPTION_ERROR,
   STORE_READS_IN_FLIGHT,
 } from "./store-readers.ts";
-import { parseItemListing } from "./store-records.ts";
 
 vi.mock("../platform/log.ts", () => ({ log: vi.fn() }));
 
@@ -207,11 +206,29 @@ describe("readStoreList", () => {
 describe("readItemListings", () => {
   it("lists the items of a store as recorded, with their amounts in DERO", async () => {
     chain.store(STORE, storeVariables());
-    await expect(readItemListings(daemon, STORE, "shop")).resolves.toEqual({
+    await expect(readItemListings(daemon, STORE, STORE_DESCRIPTION_ERROR)).resolves.toEqual({
       indxa: 1002,
       listings: [
-        '{"item":"x1000a","name":"Widget","model":"W-1b","desc":"A better widget","web":"http://127.0.0.1/w","price":1.0,"shipping":0.05,"stock":1}',
-        '{"item":"x1001a","name":"Gadget","model":"G-1","desc":"A gadget","web":"....","price":0.01,"shipping":0.0,"stock":3}',
+        {
+          item: "x1000a",
+          name: "Widget",
+          model: "W-1b",
+          desc: "A better widget",
+          web: "http://127.0.0.1/w",
+          price: 1.0,
+          shipping: 0.05,
+          stock: 1,
+        },
+        {
+          item: "x1001a",
+          name: "Gadget",
+          model: "G-1",
+          desc: "A gadget",
+          web: "....",
+          price: 0.01,
+          shipping: 0.0,
+          stock: 3,
+        },
       ],
     });
     expect(chain.requests.map((r) => r.method)).toEqual(["DERO.GetSC"]);
@@ -223,8 +240,8 @@ describe("readItemListings", () => {
     [1, 0.00001],
   ])("a price of %i atomic units is listed as %d", async (price, dero) => {
     chain.store(STORE, storeWithItems([item("A", price, price)]));
-    const listings = (await readItemListings(daemon, STORE, "shop"))?.listings ?? [];
-    expect(listings.map(parseItemListing)).toMatchObject([{ price: dero, shipping: dero }]);
+    const listings = (await readItemListings(daemon, STORE, STORE_DESCRIPTION_ERROR))?.listings ?? [];
+    expect(listings).toMatchObject([{ price: dero, shipping: dero }]);
   });
 
   it.each([
@@ -233,9 +250,9 @@ describe("readItemListings", () => {
     ["indxa 1001: item 1000 only", 1001, ["x1000a"]],
   ])("%s", async (_, indxa, keys) => {
     chain.store(STORE, storeWithItems([item("A"), item("B"), item("C"), item("D")], indxa));
-    const read = await readItemListings(daemon, STORE, "shop");
+    const read = await readItemListings(daemon, STORE, STORE_DESCRIPTION_ERROR);
     expect(read?.indxa).toBe(indxa);
-    expect(read?.listings.map((text) => parseItemListing(text)?.item)).toEqual(keys);
+    expect(read?.listings.map((listing) => listing.item)).toEqual(keys);
   });
 
   it.each<[string, (entry: Record<string, Variable>) => void]>([
@@ -256,30 +273,27 @@ describe("readItemListings", () => {
     const bad = item("B");
     spoil(bad);
     chain.store(STORE, storeWithItems([item("A", 100000), bad, item("C", 300000)]));
-    const read = await readItemListings(daemon, STORE, "shop");
-    expect(read?.listings.map(parseItemListing)).toMatchObject([
+    const read = await readItemListings(daemon, STORE, STORE_DESCRIPTION_ERROR);
+    expect(read?.listings).toMatchObject([
       { item: "x1000a", name: "A", price: 1.0 },
       { item: "x1002a", name: "C", price: 3.0 },
     ]);
     expect(logged()).toEqual(["ERROR: reading store description..."]);
   });
 
-  it.each(Object.entries(ITEM_DIAGNOSTICS))(
-    "the %s reader writes %j for an unreadable item",
-    async (reader, line) => {
-      chain.store(STORE, storeWithItems([{ ...item("A"), a: "not json" }]));
-      const read = await readItemListings(daemon, STORE, reader as keyof typeof ITEM_DIAGNOSTICS);
-      expect(read).toEqual({ indxa: 1001, listings: [] });
-      expect(logged()).toEqual([line]);
-    },
-  );
+  it("writes the caller's line for an unreadable item", async () => {
+    chain.store(STORE, storeWithItems([{ ...item("A"), a: "not json" }]));
+    const read = await readItemListings(daemon, STORE, "ERROR reading item entry...");
+    expect(read).toEqual({ indxa: 1001, listings: [] });
+    expect(logged()).toEqual(["ERROR reading item entry..."]);
+  });
 
   it("an indxa far beyond the items lists the items there are", async () => {
     const indxa = 2 ** 53 - 1;
     chain.store(STORE, { ...storeWithItems([item("A"), item("B")], indxa), x5000a: "{}" });
-    const read = await readItemListings(daemon, STORE, "modify");
+    const read = await readItemListings(daemon, STORE, "ERROR reading item entry...");
     expect(read?.indxa).toBe(indxa);
-    expect(read?.listings.map((text) => parseItemListing(text)?.item)).toEqual(["x1000a", "x1001a"]);
+    expect(read?.listings.map((listing) => listing.item)).toEqual(["x1000a", "x1001a"]);
     // x5000 has empty details; the numbers without items before and after it are one line each.
     expect(logged()).toEqual(Array(3).fill("ERROR reading item entry..."));
   });
@@ -292,7 +306,7 @@ describe("readItemListings", () => {
     ["an indxa above 2^53", () => chain.store(STORE, { indxa: raw(MAX_U64) })],
   ])("%s gives no result", async (_, arrange) => {
     arrange();
-    await expect(readItemListings(daemon, STORE, "shop")).resolves.toBeUndefined();
+    await expect(readItemListings(daemon, STORE, STORE_DESCRIPTION_ERROR)).resolves.toBeUndefined();
   });
 });
 

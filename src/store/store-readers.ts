@@ -1,26 +1,19 @@
 // The reading side of the stores: the registry's store list, a store's items and its public key. Each reader
 // takes the daemon it reads from and hands its result back (undefined when it has none); nothing here raises.
 
+import { atomicToDero } from "../chain/amounts.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
 import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { getSCText, transactionSigner } from "../chain/text-operations.ts";
 import { log } from "../platform/log.ts";
 import { decodeHexText } from "./hex-text.ts";
-import { itemListingText, parseItemDetails, type StoreListing } from "./store-records.ts";
+import { type ItemListing, parseItemDetails, type StoreListing } from "./store-records.ts";
 
 /** Registry entries, items and orders are numbered from here. */
 export const FIRST_NUMBER = 1000;
 
 /** The log line of a store whose description could not be read (also the shop's, for an item). */
 export const STORE_DESCRIPTION_ERROR = "ERROR: reading store description...";
-
-/** The log line of an unreadable item, by the tab that reads the items. */
-export const ITEM_DIAGNOSTICS = {
-  shop: STORE_DESCRIPTION_ERROR,
-  modify: "ERROR reading item entry...",
-} as const;
-
-export type ItemReader = keyof typeof ITEM_DIAGNOSTICS;
 
 /**
  * Store reads in flight at once. The answers come back in about one round trip however many are sent; the
@@ -140,29 +133,33 @@ export async function readStoreList(
   });
 }
 
-/** A store's items: its "indxa" and one `ItemListing` text per readable item, in item order. */
+/** A store's items: its "indxa" and the listing of every readable item, in item order. */
 export interface ItemListings {
   readonly indxa: number;
-  readonly listings: readonly string[];
+  readonly listings: readonly ItemListing[];
 }
 
-/**
- * The items of store `scid`, from one contract read. An item that cannot be read (details that are not an
- * object of four texts, an amount or stock that is not a whole number) is left out with the reading tab's log
- * line; each listing carries its own key. Undefined when the contract or its "indxa" cannot be read.
- */
+/** The items of store `scid`, from one contract read, as `itemListingsOf` finds them. */
 export async function readItemListings(
   daemon: DerodRepository,
   scid: string,
-  reader: ItemReader,
+  diagnostic: string,
 ): Promise<ItemListings | undefined> {
   const store = await readContract(daemon, scid);
-  const indxa = store && integerVariable(store, "indxa");
-  if (store === undefined || indxa === undefined) return undefined;
-  const diagnostic = ITEM_DIAGNOSTICS[reader];
+  return store && itemListingsOf(store, diagnostic);
+}
+
+/**
+ * The items among a store's variables. An item that cannot be read (details that are not an object of four
+ * texts, an amount or stock that is not a whole number) is left out with the caller's log line `diagnostic`;
+ * each listing carries its own key. Undefined when the store has no readable "indxa".
+ */
+export function itemListingsOf(store: ContractVariables, diagnostic: string): ItemListings | undefined {
+  const indxa = integerVariable(store, "indxa");
+  if (indxa === undefined) return undefined;
   const { present, missingRuns } = numberedEntries(store, "x", "a", indxa);
   for (let run = 0; run < missingRuns; run++) log(diagnostic);
-  const listings: string[] = [];
+  const listings: ItemListing[] = [];
   for (const i of present) {
     const listing = itemListing(store, `x${i}`);
     if (listing === undefined) log(diagnostic);
@@ -171,7 +168,7 @@ export async function readItemListings(
   return { indxa, listings };
 }
 
-function itemListing(store: ContractVariables, prefix: string): string | undefined {
+function itemListing(store: ContractVariables, prefix: string): ItemListing | undefined {
   const detailsText = textVariable(store, `${prefix}a`);
   const details = detailsText === undefined ? undefined : parseItemDetails(detailsText);
   const price = integerVariable(store, `${prefix}b`);
@@ -180,7 +177,27 @@ function itemListing(store: ContractVariables, prefix: string): string | undefin
   if (details === undefined || price === undefined || shipping === undefined || stock === undefined) {
     return undefined;
   }
-  return itemListingText(`${prefix}a`, details, { price, shipping, stock });
+  return {
+    item: `${prefix}a`,
+    ...details,
+    price: atomicToDero(price),
+    shipping: atomicToDero(shipping),
+    stock,
+  };
+}
+
+/** The store as a checkout starts: its items and "min_post", from one contract read. */
+export interface StoreNow {
+  readonly listings: readonly ItemListing[];
+  /** The least payment the contract records as an order ("min_post"), atomic units. */
+  readonly minPost: number | undefined;
+}
+
+/** Store `scid` as `StoreNow`, or undefined when its contract or items cannot be read. */
+export async function readStoreNow(daemon: DerodRepository, scid: string): Promise<StoreNow | undefined> {
+  const store = await readContract(daemon, scid);
+  const items = store && itemListingsOf(store, STORE_DESCRIPTION_ERROR);
+  return store && items && { listings: items.listings, minPost: integerVariable(store, "min_post") };
 }
 
 /** What a buyer needs to order from a store. */

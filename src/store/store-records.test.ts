@@ -1,14 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   itemDetailsText,
-  itemListingText,
   parseItemDetails,
-  parseItemListing,
   parseStoreDescription,
   storeDescriptionText,
 } from "./store-records.ts";
-
-const widget = { name: "Widget", model: "W-1b", desc: "A better widget", web: "http://127.0.0.1/w" };
 
 describe("record texts", () => {
   it("a description in its member order, typed quotes and line breaks escaped", () => {
@@ -28,29 +24,6 @@ describe("record texts", () => {
     expect(itemDetailsText({ web: "w", desc: "d", model: "m", name: "n" })).toBe(
       '{"name":"n","model":"m","desc":"d","web":"w"}',
     );
-  });
-
-  it.each([
-    [150000, "1.5"],
-    [100000, "1.0"],
-    [5, "0.00005"],
-    [1, "0.00001"],
-    [0, "0.0"],
-    [2000000, "20.0"],
-    [123456789, "1234.56789"],
-  ])("an amount of %i atomic units is written %s", (atomic, dero) => {
-    const text = itemListingText("x1000a", widget, { price: atomic, shipping: atomic, stock: 7 });
-    expect(text).toBe(
-      `{"item":"x1000a","name":"Widget","model":"W-1b","desc":"A better widget","web":"http://127.0.0.1/w",` +
-        `"price":${dero},"shipping":${dero},"stock":7}`,
-    );
-    expect(parseItemListing(text)).toEqual({
-      item: "x1000a",
-      ...widget,
-      price: Number(dero),
-      shipping: Number(dero),
-      stock: 7,
-    });
   });
 });
 

@@ -1,7 +1,6 @@
 // The JSON records a store keeps in its contract variables, and the item listing the shop and the seller's
 // item list are handed. Texts are written with JSON.stringify, so whatever a user typed cannot break them;
 // each writer lists its members in their wire order.
-import { atomicToDero, decimalText } from "../chain/amounts.ts";
 import { decodeJsonObject } from "../chain/json.ts";
 
 /** A store's description, kept in its "a0". */
@@ -44,28 +43,6 @@ export function itemDetailsText(d: ItemDetails): string {
   return JSON.stringify({ name: d.name, model: d.model, desc: d.desc, web: d.web });
 }
 
-/**
- * The listing of item `item` with its price, shipping and stock in atomic units. The amounts are JSON numbers
- * in their shortest decimal form with at least one digit after the point: 150000 is written 1.5, 100000 1.0.
- */
-export function itemListingText(
-  item: string,
-  details: ItemDetails,
-  atomic: { readonly price: number; readonly shipping: number; readonly stock: number },
-): string {
-  // The texts go through the serialiser; JSON.stringify would write 1.0 as 1, so the numbers do not.
-  const texts = JSON.stringify({
-    item,
-    name: details.name,
-    model: details.model,
-    desc: details.desc,
-    web: details.web,
-  }).slice(0, -1);
-  const price = decimalText(atomicToDero(atomic.price));
-  const shipping = decimalText(atomicToDero(atomic.shipping));
-  return `${texts},"price":${price},"shipping":${shipping},"stock":${atomic.stock}}`;
-}
-
 /** The description a store's "a0" text holds, or undefined when it is not an object of four texts. */
 export function parseStoreDescription(text: string | undefined): StoreDescription | undefined {
   const value = text === undefined ? undefined : decodeJsonObject(text);
@@ -89,19 +66,5 @@ export function parseItemDetails(text: string): ItemDetails | undefined {
     typeof desc === "string" &&
     typeof web === "string"
     ? { name, model, desc, web }
-    : undefined;
-}
-
-/** The listing an `itemListingText` holds, or undefined for any other text. */
-export function parseItemListing(text: string): ItemListing | undefined {
-  const details = parseItemDetails(text);
-  const value = decodeJsonObject(text);
-  if (details === undefined || value === undefined) return undefined;
-  const { item, price, shipping, stock } = value;
-  return typeof item === "string" &&
-    typeof price === "number" &&
-    typeof shipping === "number" &&
-    typeof stock === "number"
-    ? { item, ...details, price, shipping, stock }
     : undefined;
 }

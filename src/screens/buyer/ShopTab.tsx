@@ -20,7 +20,7 @@ import { decimalText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
 import { loadAddr } from "../../storage/main-database.ts";
 import { encryptForStore } from "../../store/store-key-pair.ts";
-import { readItemListings } from "../../store/store-readers.ts";
+import { readItemListings, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
 import { CART_TITLE, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
 
@@ -29,7 +29,7 @@ const createModel = () =>
     loadAddr,
     balanceText: chainTexts.balanceText,
     encryptForStore,
-    readItemListings: (scid) => readItemListings(appState.daemon, scid, "shop"),
+    readItemListings: (scid) => readItemListings(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     devFeeRate: () => appState.devFeeRate,
     now: () => new Date(),

@@ -30,6 +30,8 @@ import {
   readItemListings,
   readStoreKey,
   readStoreList,
+  readStoreNow,
+  STORE_DESCRIPTION_ERROR,
   textVariable,
 } from "../../store/store-readers.ts";
 import { itemDetailsText, storeDescriptionText } from "../../store/store-records.ts";
@@ -148,14 +150,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
 
   const checkout = new Checkout({
     loadAddr: () => db.loadAddr(),
-    readStore: async (scid) => {
-      const [items, variables] = await Promise.all([
-        readItemListings(daemon, scid, "shop"),
-        readContract(daemon, scid),
-      ]);
-      if (!items || !variables) return undefined;
-      return { listings: items.listings, minPost: integerVariable(variables, "min_post") };
-    },
+    readStore: (scid) => readStoreNow(daemon, scid),
     send: (call) => sendContractCall(buyer, call),
     devFeeAddress: () => app.devFeeAddress,
     // The waits are the checkout's; their length is not what is tested here.
@@ -165,7 +160,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     loadAddr: () => db.loadAddr(),
     balanceText: () => balanceText(buyer),
     encryptForStore,
-    readItemListings: (scid) => readItemListings(daemon, scid, "shop"),
+    readItemListings: (scid) => readItemListings(daemon, scid, STORE_DESCRIPTION_ERROR),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     devFeeRate: () => app.devFeeRate,
     now: () => new Date(),

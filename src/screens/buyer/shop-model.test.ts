@@ -6,11 +6,11 @@ import {
   type CheckoutServices,
   feeUnpaidStatus,
   ORDER_WAIT_MS,
-  type StoreNow,
 } from "../../app/checkout.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import type { AddrStore } from "../../storage/main-database.ts";
-import { itemListingText } from "../../store/store-records.ts";
+import type { StoreNow } from "../../store/store-readers.ts";
+import type { ItemListing } from "../../store/store-records.ts";
 import { EMPTY_CART, NOT_ENCRYPTED, ShopModel, type ShopServices } from "./shop-model.ts";
 
 const STORE = "c3".repeat(32);
@@ -32,23 +32,27 @@ const addrRow: AddrStore = {
   activePubKey: "-----BEGIN PUBLIC KEY-----",
 };
 
-/** Amounts in atomic units, as the contract holds them. */
-const listing = (i: number, name: string, price: number, shipping: number, stock: number) =>
-  itemListingText(
-    `x${i}a`,
-    { name, model: `${name}-M`, desc: `A ${name}`, web: "...." },
-    { price, shipping, stock },
-  );
+/** Amounts in DERO. */
+const listing = (i: number, name: string, price: number, shipping: number, stock: number): ItemListing => ({
+  item: `x${i}a`,
+  name,
+  model: `${name}-M`,
+  desc: `A ${name}`,
+  web: "....",
+  price,
+  shipping,
+  stock,
+});
 
-/** The Part's cart: 2 × (2.0 + 0.5) and 1 × (4.0 + 1.0); a third item sold out. */
+/** A cart of 2 × (2.0 + 0.5) and 1 × (4.0 + 1.0); a third item sold out. */
 const LISTINGS = [
-  listing(1000, "Mug", 200000, 50000, 10),
-  listing(1001, "Tea", 400000, 100000, 1),
-  listing(1002, "Pot", 100000, 0, 0),
+  listing(1000, "Mug", 2, 0.5, 10),
+  listing(1001, "Tea", 4, 1, 1),
+  listing(1002, "Pot", 1, 0, 0),
 ];
 
 interface Options {
-  listings?: readonly string[] | undefined;
+  listings?: readonly ItemListing[] | undefined;
   balance?: string;
   devFeeRate?: string;
   estimate?: string;
@@ -360,18 +364,18 @@ describe("the checkout", () => {
 
   const changed = (price: number, shipping: number) => [
     listing(1000, "Mug", price, shipping, 10),
-    listing(1001, "Tea", 400000, 100000, 1),
+    listing(1001, "Tea", 4, 1, 1),
   ];
   it.each([
     ["a balance below the order total", { balance: "10.10599" }, CHECKOUT_STATUS.insufficient],
     [
       "a price changed since the page read it",
-      { storeNow: { listings: changed(200001, 50000), minPost: 5000 } },
+      { storeNow: { listings: changed(2.00001, 0.5), minPost: 5000 } },
       CHECKOUT_STATUS.pricesChanged,
     ],
     [
       "a shipping changed",
-      { storeNow: { listings: changed(200000, 0), minPost: 5000 } },
+      { storeNow: { listings: changed(2, 0), minPost: 5000 } },
       CHECKOUT_STATUS.pricesChanged,
     ],
     [

@@ -24,7 +24,7 @@ import {
   shippingRecordText,
 } from "../../store/orders.ts";
 import type { ItemListings } from "../../store/store-readers.ts";
-import { type ItemListing, parseItemListing } from "../../store/store-records.ts";
+import type { ItemListing } from "../../store/store-records.ts";
 
 export type { CartLine } from "../../app/checkout.ts";
 
@@ -295,7 +295,7 @@ export class ShopModel extends PageModel<ShopFields> {
     if (!row) return;
     const read = await this.services.readItemListings(row.activeStoreID);
     if (read === undefined) return;
-    const items = read.listings.flatMap((listing) => parseItemListing(listing) ?? []);
+    const items = read.listings;
     this.set({
       items,
       quantities: items.map(() => ""),

@@ -2,7 +2,7 @@ import { decimalText } from "../../chain/amounts.ts";
 import { type GasEstimate, modifyItemCall } from "../../chain/contract-calls.ts";
 import { firstRow } from "../../storage/main-database.ts";
 import { readItemListings } from "../../store/store-readers.ts";
-import { type ItemListing, parseItemListing } from "../../store/store-records.ts";
+import type { ItemListing } from "../../store/store-records.ts";
 import {
   ADD_INPUTS,
   EMPTY_ITEM_INPUTS,
@@ -26,6 +26,9 @@ export const HEADER_ENTRY: ProductEntry = { text: "NAME | MODEL | PRICE", key: "
 
 /** What the product list shows until an entry is chosen. */
 export const SELECT_PRODUCT = " SELECT PRODUCT";
+
+/** The log line of an item of the own store that cannot be read. */
+export const ITEM_ENTRY_ERROR = "ERROR reading item entry...";
 
 export const MODIFY_INPUTS: readonly InputSpec<ItemInput>[] = ADD_INPUTS.map((spec) =>
   spec.name === "model"
@@ -94,9 +97,9 @@ export class ModifyModel extends SellerCallModel<ModifyFields> {
   private async readProducts(): Promise<void> {
     const storeId = (await firstRow(this.services.loadKeys))?.storeID;
     if (storeId === undefined) return;
-    const read = await readItemListings(this.services.daemon(), storeId, "modify");
+    const read = await readItemListings(this.services.daemon(), storeId, ITEM_ENTRY_ERROR);
     if (read === undefined) return;
-    const listings = read.listings.flatMap((text) => parseItemListing(text) ?? []);
+    const listings = read.listings;
     this.set({ listings, products: [HEADER_ENTRY, ...listings.map(productEntry)] });
   }
 

@@ -159,8 +159,8 @@ describe("the seller's calls on the devnet", () => {
     expect(decodeHexText(String(stored.x1000a))).toBe(JSON.stringify(MUG));
     expect(decodeHexText(String(stored.x1001a))).toBe(JSON.stringify(LAMP));
 
-    const listed = await readItemListings(daemon, storeId, "modify");
-    expect(listed?.listings.map((text) => JSON.parse(text))).toEqual([
+    const listed = await readItemListings(daemon, storeId, "ERROR reading item entry...");
+    expect(listed?.listings).toEqual([
       { item: "x1000a", ...MUG, price: 1.5, shipping: 0.2, stock: 5 },
       { item: "x1001a", ...LAMP, price: 9.99, shipping: 0.2, stock: 4 },
     ]);
