@@ -3,9 +3,9 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState, chainTexts } from "../../app/app.ts";
+import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { restartApp } from "../../app/restart-app.ts";
-import { SubmitField } from "../../app/SubmitField.tsx";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { ValueTable } from "../../app/ValueTable.tsx";
 import { ConfigModel } from "./config-model.ts";
@@ -55,7 +55,7 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
             </MenuItem>
           ))}
         </TextField>
-        <SubmitField
+        <InputField
           label="Custom Daemon Connection"
           hint="Enter a custom Daemon connection"
           onSubmit={(endpoint) => model.submitCustomDaemon(endpoint)}
@@ -71,7 +71,7 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
         ]}
       />
       <Box sx={{ px: 2, py: 1 }}>
-        <SubmitField
+        <InputField
           label="Custom Wallet Connection"
           hint="Enter a custom Wallet connection"
           onSubmit={(endpoint) => model.submitCustomWallet(endpoint)}

@@ -1,9 +1,7 @@
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
-import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState } from "../../app/app.ts";
-import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
@@ -24,7 +22,6 @@ const startModel = (model: ShippingModel) => void model.start();
 export function ShippingTab() {
   const model = usePageModel(createModel, startModel);
   const fields = model.fields;
-  const [dialogOpen, setDialogOpen] = useState(false);
 
   return (
     <>
@@ -53,21 +50,11 @@ export function ShippingTab() {
           />
         ))}
       </Box>
-      <ActionButton
+      <ConfirmedAction
         label=" UPDATE "
-        onClick={() => {
-          model.prepareUpdate();
-          setDialogOpen(true);
-        }}
-      />
-      <ConfirmDialog
-        open={dialogOpen}
         title="Update Address"
-        body={fields.dialogText}
-        onClose={(result) => {
-          setDialogOpen(false);
-          if (result === "OK") void model.save();
-        }}
+        confirmText={() => model.confirmText()}
+        onConfirm={() => void model.save()}
       />
     </>
   );

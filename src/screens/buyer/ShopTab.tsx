@@ -6,10 +6,8 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
-import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState, chainTexts } from "../../app/app.ts";
-import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
 import { showNotice } from "../../app/notices.ts";
@@ -104,7 +102,6 @@ function ItemCard({
 export function ShopTab() {
   const model = usePageModel(createModel, startModel);
   const fields = model.fields;
-  const [cartText, setCartText] = useState<string | null>(null);
 
   if (fields.notReady) return <Typography sx={{ p: 2 }}>Set active store in SHIPPING ....</Typography>;
   return (
@@ -120,23 +117,12 @@ export function ShopTab() {
           onQuantity={(text) => model.typeQuantity(position, text)}
         />
       ))}
-      <ActionButton
+      <ConfirmedAction
         label=" VIEW CART "
-        onClick={() => {
-          void model.viewCart().then((text) => {
-            if (text !== undefined) setCartText(text);
-          });
-        }}
-      />
-      <ConfirmDialog
-        open={cartText !== null}
         title={CART_TITLE}
-        body={cartText ?? ""}
-        onClose={(result) => {
-          setCartText(null);
-          if (result === "OK") void model.placeOrder();
-          else model.cancelCart();
-        }}
+        confirmText={() => model.viewCart()}
+        onConfirm={() => void model.placeOrder()}
+        onCancel={() => model.cancelCart()}
       />
     </>
   );

@@ -4,12 +4,11 @@ import Link from "@mui/icons-material/Link";
 import Notes from "@mui/icons-material/Notes";
 import Storefront from "@mui/icons-material/Storefront";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { Fragment } from "react";
 import { appState } from "../../app/app.ts";
-import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
+import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { readStoreList } from "../../store/store-readers.ts";
@@ -31,8 +30,6 @@ const createModel = () =>
   new StoresModel({ readStoreList: () => readStoreList(appState.daemon, appState.settings.registryScid) });
 const startModel = (model: StoresModel) => void model.start();
 
-const rowStyle = { display: "flex", alignItems: "flex-start", gap: 1.5, width: "100%", px: 2, py: 0.75 };
-
 export function StoresTab() {
   const { loading, stores } = usePageModel(createModel, startModel).fields;
   if (loading) return <Typography sx={{ p: 2 }}>Loading Stores ....</Typography>;
@@ -45,38 +42,19 @@ export function StoresTab() {
         <Fragment key={`${index}:${listing.scid}`}>
           {index > 0 && <Divider />}
           <Box component="section" aria-label={`Store ${listing.scid}`} sx={{ py: 1, ...OFF_SCREEN }}>
-            {storeCardRows(listing).map(({ row, shows, copies }) => {
-              const { icon: Icon, label } = ROW_ICONS[row];
-              const content = (
-                <>
-                  <Icon fontSize="small" color="action" titleAccess={label} />
-                  <Typography
-                    sx={{
-                      textAlign: "left",
-                      whiteSpace: "pre-wrap",
-                      overflowWrap: "anywhere",
-                      fontWeight: row === "name" ? 500 : undefined,
-                      fontFamily: row === "scid" ? "monospace" : undefined,
-                    }}
-                  >
-                    {shows}
-                  </Typography>
-                </>
-              );
-              return copies === undefined ? (
-                <Box key={row} sx={rowStyle}>
-                  {content}
-                </Box>
-              ) : (
-                <ButtonBase
-                  key={row}
-                  onClick={() => void copyToClipboard(copies)}
-                  sx={{ ...rowStyle, justifyContent: "flex-start" }}
-                >
-                  {content}
-                </ButtonBase>
-              );
-            })}
+            {storeCardRows(listing).map(({ row, shows, copies }) => (
+              <IconRow
+                key={row}
+                icon={ROW_ICONS[row].icon}
+                label={ROW_ICONS[row].label}
+                text={shows}
+                copies={copies}
+                textStyle={{
+                  fontWeight: row === "name" ? 500 : undefined,
+                  fontFamily: row === "scid" ? "monospace" : undefined,
+                }}
+              />
+            ))}
           </Box>
         </Fragment>
       ))}

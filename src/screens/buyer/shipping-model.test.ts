@@ -160,7 +160,7 @@ describe("SHIPPING page", () => {
     const { model, pending, saved } = page();
     await model.start();
     model.type("activeStore", STORE_B);
-    model.prepareUpdate();
+    model.confirmText();
     await model.save();
     pending.get(STORE_B)?.(KEY_B);
     await flush();
@@ -175,7 +175,7 @@ describe("SHIPPING page", () => {
     await flush();
     model.type("name", 'Zoë "Z" Ørsted');
     model.type("phone", "");
-    expect(model.prepareUpdate()).toBe(
+    expect(model.confirmText()).toBe(
       `Active Store\n ${STORE_B}\n\nName\nZoë "Z" Ørsted\n\nStreet\n1 Main St\n\nCity, State Zip\nMiami, FL 11039` +
         "\n\nPhone\n\n\nSessionID\n05aa\n\n",
     );
@@ -203,7 +203,7 @@ describe("SHIPPING page", () => {
   it("UPDATE with untouched fields saves the values shown, not empty texts", async () => {
     const { model, saved } = page();
     await model.start();
-    model.prepareUpdate();
+    model.confirmText();
     await model.save();
     expect(saved).toEqual([savedRow]);
   });
@@ -212,7 +212,7 @@ describe("SHIPPING page", () => {
     const { model, pending, saved } = page();
     await model.start();
     model.type("activeStore", STORE_B);
-    model.prepareUpdate();
+    model.confirmText();
     pending.get(STORE_B)?.(KEY_B);
     await flush();
     await model.save();
@@ -224,10 +224,10 @@ describe("SHIPPING page", () => {
     const { model, notices } = page({ saveFails: true });
     await model.start();
     model.type("name", "Bo");
-    model.prepareUpdate();
+    model.confirmText();
     await model.save();
     expect(notices).toEqual([SAVE_FAILED]);
     expect(model.fields).toMatchObject({ name: "Bo", inputs: EMPTY_INPUTS });
-    expect(model.prepareUpdate()).toContain("Name\nBo\n");
+    expect(model.confirmText()).toContain("Name\nBo\n");
   });
 });

@@ -10,7 +10,6 @@ export type ShippingInput = "activeStore" | "name" | "street" | "cszip" | "phone
 
 export interface ShippingFields extends ProfileValues {
   shippingSummary: string;
-  dialogText: string;
   /** What each of the six fields shows; never filled from the saved row. */
   inputs: Record<ShippingInput, string>;
 }
@@ -80,7 +79,6 @@ export class ShippingModel extends PageModel<ShippingFields> {
       activeStoreSig: "....",
       activePubKey: "....",
       shippingSummary: "....",
-      dialogText: "....",
       inputs: EMPTY_INPUTS,
     });
   }
@@ -121,15 +119,14 @@ export class ShippingModel extends PageModel<ShippingFields> {
   }
 
   /** " UPDATE ": the dialog's text, of the values OK will save. */
-  prepareUpdate(): string {
+  confirmText(): string {
     const confirmed = profileOf(this.fields);
     this.confirmed = confirmed;
     const { activeStoreID, name, street, cszip, phone, sessionID } = confirmed;
-    const dialogText =
+    return (
       `Active Store\n ${activeStoreID}\n\nName\n${name}\n\nStreet\n${street}\n\nCity, State Zip\n${cszip}` +
-      `\n\nPhone\n${phone}\n\nSessionID\n${sessionID}\n\n`;
-    this.set({ dialogText });
-    return dialogText;
+      `\n\nPhone\n${phone}\n\nSessionID\n${sessionID}\n\n`
+    );
   }
 
   /**

@@ -123,7 +123,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   shipping.type("phone", "(814) 555-1212");
   shipping.type("sessionID", "05cd");
   await vi.waitFor(() => expect(shipping.fields.activeStoreID).toBe(storeId));
-  shipping.prepareUpdate();
+  shipping.confirmText();
   await shipping.save();
   expect((await db.loadAddr())[0]).toMatchObject({
     name: BUYER_NAME,

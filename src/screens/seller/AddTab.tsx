@@ -5,12 +5,14 @@ import Link from "@mui/icons-material/Link";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import Notes from "@mui/icons-material/Notes";
 import Tag from "@mui/icons-material/Tag";
+import Box from "@mui/material/Box";
 import { sellerServices } from "../../app/app.ts";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
+import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { ADD_INPUTS, AddModel, type ItemFields, type ItemInput } from "./add-model.ts";
-import { ConfirmedAction, LimitedInput } from "./SellerCallParts.tsx";
 import type { InputSpec } from "./seller-call.ts";
 
 /** The icons of the item's values, on ADD and MODIFY alike. */
@@ -34,15 +36,22 @@ export function ItemInputs({
   fields: ItemFields;
   onType: (input: ItemInput, text: string) => void;
 }) {
-  return specs.map((spec) => (
-    <LimitedInput
-      key={spec.name}
-      spec={spec}
-      icon={ITEM_ICONS[spec.name]}
-      value={fields.inputs[spec.name]}
-      onChange={(text) => onType(spec.name, text)}
-    />
-  ));
+  return (
+    <Box sx={{ px: 2 }}>
+      {specs.map((spec) => (
+        <InputField
+          key={spec.name}
+          label={spec.label}
+          hint={spec.hint}
+          maxLength={spec.maxLength}
+          multiline={spec.multiline}
+          icon={ITEM_ICONS[spec.name]}
+          value={fields.inputs[spec.name]}
+          onChange={(text) => onType(spec.name, text)}
+        />
+      ))}
+    </Box>
+  );
 }
 
 const createModel = () => new AddModel(sellerServices);
@@ -59,8 +68,7 @@ export function AddTab() {
       <ConfirmedAction
         label=" ADD "
         title="Add Product"
-        body={fields.confirmText}
-        onPress={() => model.prepareConfirm()}
+        confirmText={() => model.confirmText()}
         onConfirm={() => void model.add()}
       />
     </>

@@ -1,7 +1,5 @@
 import Divider from "@mui/material/Divider";
-import { useState } from "react";
-import { ActionButton } from "../../app/ActionButton.tsx";
-import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
@@ -16,7 +14,6 @@ const startModel = (model: ContractsModel) => void model.start();
 export function ContractsTab() {
   const model = usePageModel(createModel, startModel);
   const fields = model.fields;
-  const [dialog, setDialog] = useState<"export" | "import" | null>(null);
 
   return (
     <>
@@ -29,27 +26,18 @@ export function ContractsTab() {
       {/* The keys are copied, never shown. */}
       <CopyRow label="RSA 4096 Public" copyText={fields.publicKey} />
       <CopyRow label="RSA 4096 Private (DO NOT SHARE!)" copyText={fields.privateKey} />
-      <ActionButton label=" EXPORT " onClick={() => setDialog("export")} />
-      <Divider />
-      <ActionButton label=" IMPORT " onClick={() => setDialog("import")} />
-      <ConfirmDialog
-        open={dialog === "export"}
+      <ConfirmedAction
+        label=" EXPORT "
         title="Confirm Export"
-        body={`Save to downloads as ${fields.backupFileName}`}
-        onClose={(result) => {
-          setDialog(null);
-          if (result === "OK") void model.exportBackup();
-        }}
+        confirmText={() => `Save to downloads as ${fields.backupFileName}`}
+        onConfirm={() => void model.exportBackup()}
       />
-      <ConfirmDialog
-        open={dialog === "import"}
+      <Divider />
+      <ConfirmedAction
+        label=" IMPORT "
         title="Confirm Import"
-        body="Select Zelvaro database from downloads to restore."
-        onClose={(result) => {
-          setDialog(null);
-          // Straight from the click: the browser opens a file picker only during one.
-          if (result === "OK") void model.importBackup();
-        }}
+        confirmText={() => "Select Zelvaro database from downloads to restore."}
+        onConfirm={() => void model.importBackup()}
       />
     </>
   );

@@ -1,8 +1,7 @@
 import Typography from "@mui/material/Typography";
-import { useState, useSyncExternalStore } from "react";
-import { ActionButton } from "../../app/ActionButton.tsx";
+import { useSyncExternalStore } from "react";
 import { appState, chainTexts } from "../../app/app.ts";
-import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { storeCreation } from "../../app/runs.ts";
@@ -22,7 +21,6 @@ export function CreateTab() {
   const model = usePageModel(createModel, startModel);
   // The run is the app's: coming back to the tab shows it as it stands.
   const run = useSyncExternalStore(storeCreation.subscribe, () => storeCreation.fields);
-  const [dialogBody, setDialogBody] = useState<string | null>(null);
 
   return (
     <>
@@ -31,20 +29,12 @@ export function CreateTab() {
       <CopyRow label="STATUS" value={run.storeStatus} />
       <CopyRow label="Last TX" value={run.lastTx} />
       <Typography sx={{ px: 2, py: 1, whiteSpace: "pre-wrap" }}>{INFORMATION_TEXT}</Typography>
-      <ActionButton
+      <ConfirmedAction
         label=" CREATE "
-        disabled={run.running}
-        onClick={() => setDialogBody(model.confirmBody())}
-      />
-      <ConfirmDialog
-        open={dialogBody !== null}
         title={CONFIRM_TITLE}
-        body={dialogBody ?? ""}
-        onClose={(result) => {
-          setDialogBody(null);
-          if (result === "OK")
-            void storeCreation.create(model.fields.walletAddress, model.fields.registryGas);
-        }}
+        disabled={run.running}
+        confirmText={() => model.confirmText()}
+        onConfirm={() => void storeCreation.create(model.fields.walletAddress, model.fields.registryGas)}
       />
     </>
   );

@@ -2,12 +2,14 @@ import Chat from "@mui/icons-material/Chat";
 import Link from "@mui/icons-material/Link";
 import Notes from "@mui/icons-material/Notes";
 import Storefront from "@mui/icons-material/Storefront";
+import Box from "@mui/material/Box";
 import { sellerServices } from "../../app/app.ts";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
+import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { DESCRIBE_INPUTS, type DescribeInput, DescribeModel } from "./describe-model.ts";
-import { ConfirmedAction, LimitedInput } from "./SellerCallParts.tsx";
 
 const ICONS: Record<DescribeInput, typeof Storefront> = {
   name: Storefront,
@@ -26,20 +28,24 @@ export function DescribeTab() {
     <>
       <TitleBar title="Describe Your Store" />
       <CopyRow label="Last TX" value={fields.lastTx} />
-      {DESCRIBE_INPUTS.map((spec) => (
-        <LimitedInput
-          key={spec.name}
-          spec={spec}
-          icon={ICONS[spec.name]}
-          value={fields.inputs[spec.name]}
-          onChange={(text) => model.type(spec.name, text)}
-        />
-      ))}
+      <Box sx={{ px: 2 }}>
+        {DESCRIBE_INPUTS.map((spec) => (
+          <InputField
+            key={spec.name}
+            label={spec.label}
+            hint={spec.hint}
+            maxLength={spec.maxLength}
+            multiline={spec.multiline}
+            icon={ICONS[spec.name]}
+            value={fields.inputs[spec.name]}
+            onChange={(text) => model.type(spec.name, text)}
+          />
+        ))}
+      </Box>
       <ConfirmedAction
         label=" UPDATE "
         title="Update Store Info"
-        body={fields.confirmText}
-        onPress={() => model.prepareConfirm()}
+        confirmText={() => model.confirmText()}
         onConfirm={() => void model.update()}
       />
     </>

@@ -1,49 +1,17 @@
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import type { ComponentType } from "react";
 import { sellerServices } from "../../app/app.ts";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
-import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
+import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { decimalText } from "../../chain/amounts.ts";
 import { ITEM_ICONS, ItemInputs } from "./AddTab.tsx";
 import { MODIFY_INPUTS, ModifyModel, SELECT_PRODUCT } from "./modify-model.ts";
-import { ConfirmedAction } from "./SellerCallParts.tsx";
 
 /** A row of the chosen item's values: its icon and its value, copied on a tap where `copy` is set. */
-function ValueRow({
-  icon: Icon,
-  value,
-  copy,
-}: {
-  icon: ComponentType<{ color?: "action" }>;
-  value: string;
-  copy?: boolean;
-}) {
-  const content = (
-    <>
-      <Icon color="action" />
-      <Typography
-        component="span"
-        sx={{ overflowWrap: "anywhere", whiteSpace: "pre-wrap", textAlign: "left" }}
-      >
-        {value}
-      </Typography>
-    </>
-  );
-  const sx = { display: "flex", alignItems: "center", gap: 1.5, width: "100%", px: 2, py: 0.75 };
-  return copy ? (
-    <ButtonBase sx={{ ...sx, justifyContent: "flex-start" }} onClick={() => void copyToClipboard(value)}>
-      {content}
-    </ButtonBase>
-  ) : (
-    <Box sx={sx}>{content}</Box>
-  );
-}
 
 const createModel = () => new ModifyModel(sellerServices);
 const startModel = (model: ModifyModel) => void model.start();
@@ -77,19 +45,18 @@ export function ModifyTab() {
           ))}
         </TextField>
       </Box>
-      <ValueRow icon={ITEM_ICONS.model} value={fields.model} copy />
-      <ValueRow icon={ITEM_ICONS.name} value={fields.name} />
-      <ValueRow icon={ITEM_ICONS.description} value={fields.description} />
-      <ValueRow icon={ITEM_ICONS.webLink} value={fields.webLink} copy />
-      <ValueRow icon={ITEM_ICONS.price} value={`${decimalText(fields.price)} DERO`} />
-      <ValueRow icon={ITEM_ICONS.shipping} value={`${decimalText(fields.shipping)} DERO`} />
-      <ValueRow icon={ITEM_ICONS.stock} value={String(fields.stock)} />
+      <IconRow icon={ITEM_ICONS.model} text={fields.model} copies={fields.model} />
+      <IconRow icon={ITEM_ICONS.name} text={fields.name} />
+      <IconRow icon={ITEM_ICONS.description} text={fields.description} />
+      <IconRow icon={ITEM_ICONS.webLink} text={fields.webLink} copies={fields.webLink} />
+      <IconRow icon={ITEM_ICONS.price} text={`${decimalText(fields.price)} DERO`} />
+      <IconRow icon={ITEM_ICONS.shipping} text={`${decimalText(fields.shipping)} DERO`} />
+      <IconRow icon={ITEM_ICONS.stock} text={String(fields.stock)} />
       <ItemInputs specs={MODIFY_INPUTS} fields={fields} onType={(input, text) => model.type(input, text)} />
       <ConfirmedAction
         label=" MODIFY "
         title="Modify Item"
-        body={fields.confirmText}
-        onPress={() => model.prepareConfirm()}
+        confirmText={() => model.confirmText()}
         onConfirm={() => void model.modify()}
       />
     </>

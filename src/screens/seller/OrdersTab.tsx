@@ -5,11 +5,10 @@ import Home from "@mui/icons-material/Home";
 import Inventory2 from "@mui/icons-material/Inventory2";
 import Schedule from "@mui/icons-material/Schedule";
 import ShoppingBag from "@mui/icons-material/ShoppingBag";
-import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { appState } from "../../app/app.ts";
-import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
+import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { loadKeys } from "../../storage/main-database.ts";
@@ -48,21 +47,9 @@ export function OrdersTab() {
         // Orders are only ever appended, so a position names one order for the page's life.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <Card key={index} variant="outlined" sx={{ m: 1, ...OFF_SCREEN }}>
-          {orderCardRows(view).map(({ row, shows, copies }) => {
-            const Icon = ROW_ICONS[row];
-            return (
-              <ButtonBase
-                key={row}
-                onClick={() => void copyToClipboard(copies)}
-                sx={{ display: "flex", justifyContent: "flex-start", gap: 1.5, width: "100%", px: 2, py: 1 }}
-              >
-                <Icon fontSize="small" color="action" />
-                <Typography sx={{ textAlign: "left", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-                  {shows}
-                </Typography>
-              </ButtonBase>
-            );
-          })}
+          {orderCardRows(view).map(({ row, shows, copies }) => (
+            <IconRow key={row} icon={ROW_ICONS[row]} text={shows} copies={copies} />
+          ))}
         </Card>
       ))}
     </>

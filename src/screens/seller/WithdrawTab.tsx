@@ -1,11 +1,9 @@
 import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Box from "@mui/material/Box";
-import { useState } from "react";
-import { ActionButton } from "../../app/ActionButton.tsx";
-import { AmountField } from "../../app/AmountField.tsx";
 import { appState, chainTexts } from "../../app/app.ts";
-import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
+import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { sendContractCall, withdrawalCall } from "../../chain/contract-calls.ts";
@@ -24,7 +22,6 @@ const startModel = (model: WithdrawModel) => model.start();
 export function WithdrawTab() {
   const model = usePageModel(createModel, startModel);
   const fields = model.fields;
-  const [dialogText, setDialogText] = useState<string | null>(null);
 
   return (
     <>
@@ -35,23 +32,20 @@ export function WithdrawTab() {
       <CopyRow label="CONNECTED WALLET" value={fields.walletAddress} />
       <CopyRow label="ORDERS BALANCE" value={`${fields.balance} DERO`} />
       <Box sx={{ px: 2 }}>
-        <AmountField
+        <InputField
           label="Enter DERO"
           hint="Withdraw DERO from store"
           maxLength={10}
-          icon={<AccountBalanceWallet sx={{ mr: 1, color: "action.active" }} />}
+          inputMode="decimal"
+          icon={AccountBalanceWallet}
           onChange={(text) => model.typeAmount(text)}
         />
       </Box>
-      <ActionButton label=" WITHDRAW " onClick={() => setDialogText(model.dialogText())} />
-      <ConfirmDialog
-        open={dialogText !== null}
+      <ConfirmedAction
+        label=" WITHDRAW "
         title="Confirm Withdraw"
-        body={dialogText ?? ""}
-        onClose={(result) => {
-          setDialogText(null);
-          if (result === "OK") void model.withdraw();
-        }}
+        confirmText={() => model.confirmText()}
+        onConfirm={() => void model.withdraw()}
       />
     </>
   );

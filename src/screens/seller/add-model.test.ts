@@ -98,8 +98,7 @@ describe("ADD page", () => {
       ["shipping", "0.5"],
       ["stock", "3"],
     ]);
-    model.prepareConfirm();
-    expect(model.fields.confirmText).toBe(
+    expect(model.confirmText()).toBe(
       "Product Name\nMug\n\nProduct Model\n....\n\nProduct Description\n....\n\nWeb Link\n....\n\n" +
         "Price\n2.0\n\nShipping\n0.5\n\nStock\n3\n\nGas Fee\n0.0\n\n",
     );
@@ -143,13 +142,11 @@ describe("ADD page", () => {
       ["name", "Mug"],
       ["price", "2"],
     ]);
-    model.prepareConfirm();
-    const first = model.fields.confirmText;
+    const first = model.confirmText();
     const run = model.add();
     expect(model.fields.inputs).toEqual(EMPTY_ITEM_INPUTS);
     await run;
-    model.prepareConfirm();
-    expect(model.fields.confirmText).toBe(first);
+    expect(model.confirmText()).toBe(first);
     await model.add();
     expect(sentItems()).toHaveLength(2);
     expect(sentItems()[1]).toEqual(sentItems()[0]);

@@ -150,7 +150,6 @@ export class AddModel extends SellerCallModel<AddFields> {
       walletAddress: "....",
       actionGas: 0,
       gasFee: 0,
-      confirmText: "....",
       lastTx: "....",
     });
   }
@@ -164,8 +163,8 @@ export class AddModel extends SellerCallModel<AddFields> {
   }
 
   /** " ADD ": the dialog's text from the values as they stand. */
-  prepareConfirm(): void {
-    this.set({ confirmText: itemConfirmText(this.fields, "Shipping", this.fields.gasFee) });
+  confirmText(): string {
+    return itemConfirmText(this.fields, "Shipping", this.fields.gasFee);
   }
 
   /** "OK": empties the inputs (the values stay) and adds the item as a new one. */

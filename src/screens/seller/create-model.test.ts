@@ -14,7 +14,7 @@ describe("CREATE page", () => {
     model.start();
     await vi.waitFor(() => expect(model.fields.walletAddress).toBe("deto1seller"));
     expect(model.fields.registryGas).toBe(gas);
-    expect(model.confirmBody()).toBe(
+    expect(model.confirmText()).toBe(
       "Each new store creation cost is 20 DERO. Your new Store ID will appear above and show in the STORES tab with your signature. \n\nUse your STORE ID to market and modify products or services in your store. \n" +
         `\nGas Fee\n${fee} DERO\n\nNew Store Fee\n20.0 DERO\n\n`,
     );

@@ -44,7 +44,7 @@ export class CreateModel extends PageModel<CreateFields> {
   }
 
   /** The dialog's body, with the fee block of the moment. */
-  confirmBody(): string {
+  confirmText(): string {
     const gasFee = decimalText(atomicToDero(this.fields.registryGas + STORE_PARAMS_FEE));
     const feeText = `\nGas Fee\n${gasFee} DERO\n\nNew Store Fee\n${decimalText(NEW_STORE_FEE)} DERO\n\n`;
     this.set({ feeText });

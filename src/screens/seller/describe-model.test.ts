@@ -52,8 +52,7 @@ describe("DESCRIBE page", () => {
       // Without a start there is no estimate.
       if (gasStorage) await model.start();
       typed(model, typing);
-      model.prepareConfirm();
-      expect(model.fields.confirmText).toBe(
+      expect(model.confirmText()).toBe(
         `Store Name\n${name}\n\nStore Description\n${description}\n\nSession ID\n${session}\n\nWeb Link\n${webLink}\n\nGas Fee\n${fee} DERO\n\n`,
       );
     },

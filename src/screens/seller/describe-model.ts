@@ -58,7 +58,6 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
       walletAddress: "",
       actionGas: 0,
       gasFee: 0,
-      confirmText: "....",
       lastTx: "....",
     });
   }
@@ -74,13 +73,12 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
   }
 
   /** " UPDATE ": the dialog's text from the values as they stand. */
-  prepareConfirm(): void {
+  confirmText(): string {
     const { name, description, session, webLink, gasFee } = this.fields;
-    this.set({
-      confirmText:
-        `Store Name\n${name}\n\nStore Description\n${description}\n\nSession ID\n${session}` +
-        `\n\nWeb Link\n${webLink}\n\nGas Fee\n${decimalText(gasFee)} DERO\n\n`,
-    });
+    return (
+      `Store Name\n${name}\n\nStore Description\n${description}\n\nSession ID\n${session}` +
+      `\n\nWeb Link\n${webLink}\n\nGas Fee\n${decimalText(gasFee)} DERO\n\n`
+    );
   }
 
   /** "OK": replaces the store's whole description. */

@@ -144,8 +144,7 @@ describe("MODIFY page", () => {
     const model = await startedModel();
     model.choose("x1000a");
     model.type("stock", "4");
-    model.prepareConfirm();
-    expect(model.fields.confirmText).toBe(
+    expect(model.confirmText()).toBe(
       "Product Name\nMug\n\nProduct Model\nM1\n\nProduct Description\nA mug\n\nWeb Link\nhttps://m.example\n\n" +
         "Price\n1.5\n\nShipping Price\n0.02\n\nStock\n4\n\nGas Fee\n0.02468\n\n",
     );

@@ -80,7 +80,6 @@ export class ModifyModel extends SellerCallModel<ModifyFields> {
       walletAddress: "....",
       actionGas: 0,
       gasFee: 0,
-      confirmText: "....",
       lastTx: "....",
     });
   }
@@ -125,8 +124,8 @@ export class ModifyModel extends SellerCallModel<ModifyFields> {
   }
 
   /** " MODIFY ": the dialog's text from the values as they stand. */
-  prepareConfirm(): void {
-    this.set({ confirmText: itemConfirmText(this.fields, "Shipping Price", this.fields.gasFee) });
+  confirmText(): string {
+    return itemConfirmText(this.fields, "Shipping Price", this.fields.gasFee);
   }
 
   /** "OK": empties the inputs (the values stay) and rewrites the chosen item; nothing chosen sends nothing. */

@@ -3,10 +3,10 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { RpcClient } from "../../../contracts/rpc-client.ts";
 import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
 import {
   installAndMine,
+  RpcClient,
   startTestDevnet,
   type TestDevnet,
   waitFor,

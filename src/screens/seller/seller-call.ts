@@ -33,7 +33,6 @@ export interface SellerCallFields {
   actionGas: number;
   /** `actionGas` in DERO. */
   gasFee: number;
-  confirmText: string;
   lastTx: string;
 }
 

@@ -52,7 +52,7 @@ describe("WITHDRAW page", () => {
     page.start();
     await vi.waitFor(() => expect(page.fields.storeId).toBe(row.storeID));
     for (const text of typed) page.typeAmount(text);
-    expect(page.dialogText()).toBe(`Deposit To\ndeto1seller\n\nWithdraw Amount\n${shown} DERO\n`);
+    expect(page.confirmText()).toBe(`Deposit To\ndeto1seller\n\nWithdraw Amount\n${shown} DERO\n`);
     await page.withdraw();
     expect(sent).toEqual([[row.storeID, amount]]);
   });

@@ -52,7 +52,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     if (amount !== undefined) this.set({ withdrawAmount: amount });
   }
 
-  dialogText(): string {
+  confirmText(): string {
     const { walletAddress, withdrawAmount } = this.fields;
     return `Deposit To\n${walletAddress}\n\nWithdraw Amount\n${decimalText(withdrawAmount)} DERO\n`;
   }

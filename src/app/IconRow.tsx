@@ -1,0 +1,49 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import Typography from "@mui/material/Typography";
+import type { ComponentType, CSSProperties } from "react";
+import { copyToClipboard } from "./copy-to-clipboard.ts";
+
+const rowStyle = { display: "flex", alignItems: "flex-start", gap: 1.5, width: "100%", px: 2, py: 0.75 };
+
+/** An icon and a text on one row; with `copies`, a tap copies that text. */
+export function IconRow({
+  icon: Icon,
+  label,
+  text,
+  copies,
+  textStyle,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  /** What the icon stands for, for screen readers. */
+  label?: string;
+  text: string;
+  copies?: string;
+  textStyle?: Pick<CSSProperties, "fontWeight" | "fontFamily">;
+}) {
+  const content = (
+    <>
+      <Icon fontSize="small" color="action" titleAccess={label} />
+      <Typography
+        component="span"
+        sx={{ textAlign: "left", whiteSpace: "pre-wrap", overflowWrap: "anywhere", ...textStyle }}
+      >
+        {text}
+      </Typography>
+    </>
+  );
+  if (copies === undefined)
+    return (
+      <Typography component="div" sx={rowStyle}>
+        {content}
+      </Typography>
+    );
+  return (
+    <ButtonBase
+      onClick={() => void copyToClipboard(copies)}
+      sx={{ ...rowStyle, justifyContent: "flex-start" }}
+    >
+      {content}
+    </ButtonBase>
+  );
+}

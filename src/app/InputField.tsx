@@ -1,0 +1,70 @@
+import Box from "@mui/material/Box";
+import TextField from "@mui/material/TextField";
+import { type ComponentType, useState } from "react";
+
+export interface InputFieldProps {
+  label: string;
+  hint: string;
+  /** The page model's text; without it the field keeps what is typed itself. */
+  value?: string;
+  /** Every change, as typed. */
+  onChange?: (text: string) => void;
+  /** Hands the text over with the keyboard's done key. */
+  onSubmit?: (text: string) => void;
+  /** Typing stops there, and a counter shows how far the text has come. */
+  maxLength?: number;
+  icon?: ComponentType<{ color?: "action" }>;
+  multiline?: boolean;
+  inputMode?: "decimal" | "text";
+}
+
+/** The one text field of the tabs: a label, a hint, and as the tab needs, an icon, a limit or a done key. */
+export function InputField({
+  label,
+  hint,
+  value,
+  onChange,
+  onSubmit,
+  maxLength,
+  icon: Icon,
+  multiline,
+  inputMode,
+}: InputFieldProps) {
+  const [typed, setTyped] = useState("");
+  const text = value ?? typed;
+  const field = (
+    <TextField
+      label={label}
+      placeholder={hint}
+      value={text}
+      onChange={(event) => {
+        setTyped(event.target.value);
+        onChange?.(event.target.value);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" && onSubmit) onSubmit(text);
+      }}
+      multiline={multiline}
+      helperText={maxLength === undefined ? undefined : `${text.length}/${maxLength}`}
+      slotProps={{
+        htmlInput: {
+          maxLength,
+          inputMode,
+          ...(onSubmit && { enterKeyHint: "done", autoCapitalize: "off", spellCheck: false }),
+        },
+        formHelperText: { sx: { textAlign: "right" } },
+      }}
+      fullWidth
+      margin="dense"
+    />
+  );
+  if (!Icon) return field;
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
+      <Box sx={{ pt: 2.5 }}>
+        <Icon color="action" />
+      </Box>
+      {field}
+    </Box>
+  );
+}
