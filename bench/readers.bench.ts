@@ -35,9 +35,9 @@ import {
   readOrders,
   shippingRecordText,
 } from "../src/store/orders.ts";
+import { FIRST_NUMBER, orderKey } from "../src/store/store-contract.ts";
 import { decryptForStore, encryptForStore } from "../src/store/store-key-pair.ts";
 import {
-  FIRST_NUMBER,
   integerVariable,
   numberedEntries,
   readContract,
@@ -241,7 +241,7 @@ async function readStoreListOneByOne(
   if (registry === undefined || index === undefined) return undefined;
   const list: StoreListing[] = [];
   for (let i = FIRST_NUMBER; i < index; i++) {
-    const scid = textVariable(registry, `z${i}a`);
+    const scid = textVariable(registry, orderKey(i));
     if (scid === undefined) return undefined;
     const store = await readContract(daemon, scid);
     const description = store && textVariable(store, "a0");
@@ -261,9 +261,9 @@ async function readOrdersOneByOne(daemon: DerodRepository, keys: OrderKeys): Pro
   const indxb = store && integerVariable(store, "indxb");
   if (store === undefined || indxb === undefined) return undefined;
   const views: string[] = [];
-  for (const n of numberedEntries(store, "z", "a", indxb).present) {
+  for (const n of numberedEntries(store, orderKey, indxb).present) {
     // Given the key's PEM text, each decryption imports the key anew.
-    const view = await orderView(store, `z${n}a`, {
+    const view = await orderView(store, orderKey(n), {
       decrypt: (encrypted) => decryptForStore(encrypted, keys.private),
     });
     if (view !== undefined) views.push(view);

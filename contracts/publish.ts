@@ -1,7 +1,23 @@
-import { setTimeout as sleep } from "node:timers/promises";
+import { WebSocket } from "ws";
+import { awaitChain, type ChainTiming } from "../src/chain/await-chain.ts";
+import {
+  contractCall,
+  estimatedStorageGas,
+  estimateGas,
+  MAX_STORAGE_GAS,
+  SELLER_FEE_FACTOR,
+  sendContractCall,
+  text,
+} from "../src/chain/contract-calls.ts";
+import { DerodRepository } from "../src/chain/derod-repository.ts";
+import { installThroughWallet } from "../src/chain/install-contract.ts";
+import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
+import { GetSCParams } from "../src/chain/rpc-records.ts";
+import { addressOf, addressText } from "../src/chain/text-operations.ts";
+import { isTransferResult } from "../src/chain/transfer-result.ts";
+import { WalletRepository } from "../src/chain/wallet-repository.ts";
 import { NoticeContract } from "./notice-contract.ts";
 import { RegistryContract } from "./registry-contract.ts";
-import { RpcClient } from "./rpc-client.ts";
 
 /** The four values the update-notice contract announces. */
 export interface NoticeValues {
@@ -25,16 +41,15 @@ export interface PublishedSettings {
 export interface PublishOptions {
   /** The publisher's wallet, "HOST:PORT"; it pays, and owns both contracts. */
   wallet: string;
-  /** The daemon that shows when they are in; by default the devnet's. */
-  daemon?: string;
+  /** The daemon that shows when they are in, "HOST:PORT". */
+  daemon: string;
   notice: NoticeValues;
   /** How often the daemon is asked (default 500 ms) and for how long at most (default 120 s). */
   pollMs?: number;
   timeoutMs?: number;
 }
 
-const DEFAULT_DAEMON = "127.0.0.1:10102";
-const MAX_FEE = 20000;
+const nodeWebSocket: WebSocketFactory = (url) => new WebSocket(url);
 
 /**
  * Installs the store registry and the update-notice contract through the wallet's /install_sc, waits until
@@ -42,68 +57,52 @@ const MAX_FEE = 20000;
  * address is the publisher wallet's own: registrations pay it nothing but name it as their destination.
  */
 export async function publishContracts(options: PublishOptions): Promise<PublishedSettings> {
-  const pollMs = options.pollMs ?? 500;
-  const deadline = Date.now() + (options.timeoutMs ?? 120_000);
-  const wallet = await RpcClient.connect(options.wallet);
-  const daemon = await RpcClient.connect(options.daemon ?? DEFAULT_DAEMON);
+  const timing: ChainTiming = {
+    settleMs: 0,
+    pollMs: options.pollMs ?? 500,
+    giveUpMs: options.timeoutMs ?? 120_000,
+  };
+  const wallet = connectWallet(options.wallet);
+  const daemon = new DerodRepository(options.daemon, nodeWebSocket);
+  daemon.listen();
   try {
-    const { address } = (await wallet.call("WALLET.GetAddress")) as { address: string };
-    const registryScid = await install(options.wallet, RegistryContract);
-    const updateScid = await install(options.wallet, NoticeContract);
+    const address = await addressOfWallet(wallet);
+    const registryScid = await installThroughWallet(options.wallet, RegistryContract);
+    const updateScid = await installThroughWallet(options.wallet, NoticeContract);
 
-    const variables = async (scid: string) =>
-      (await daemon.call("DERO.GetSC", { scid, code: true, variables: true })) as {
-        code: string;
-        stringkeys?: Record<string, unknown>;
-      };
+    const contract = (scid: string) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true }));
     for (const scid of [registryScid, updateScid]) {
       await until(
-        async () => (await variables(scid)).code !== "",
-        deadline,
-        pollMs,
+        async () => Boolean((await contract(scid)).code),
+        timing,
         `contract ${scid} was not installed`,
       );
     }
 
     const { qx, rx, sx, tx } = options.notice;
-    const values = [
-      { name: "qx", datatype: "S", value: qx },
-      { name: "rx", datatype: "S", value: rx },
-      { name: "sx", datatype: "S", value: sx },
-      { name: "tx", datatype: "S", value: tx },
-    ];
-    const call = [{ name: "entrypoint", datatype: "S", value: "SetNotice" }, ...values];
-    const estimate = (await daemon.call("DERO.GetGasEstimate", {
-      transfers: [],
-      sc_rpc: [
-        { name: "SC_ACTION", datatype: "U", value: 0 },
-        { name: "SC_ID", datatype: "H", value: updateScid },
-        ...call,
-      ],
-      ringsize: 2,
-      signer: address,
-    })) as { gasstorage: number };
-    // Twice the estimate, as the app pays for its own calls; the chain never lets a call use more than 20000.
-    const fees = 2 * estimate.gasstorage;
-    if (estimate.gasstorage > MAX_FEE)
-      throw new Error("The notice values are too long for one contract call.");
-    await wallet.call("WALLET.Transfer", {
+    const notice = { qx, rx, sx, tx };
+    const values = Object.entries(notice).map(([name, value]) => text(name, value));
+    const estimate = await estimateGas(daemon, {
       scid: updateScid,
-      ringsize: 2,
-      fees: Math.min(fees, MAX_FEE),
-      sc_rpc: call,
+      entrypoint: "SetNotice",
+      args: values,
+      signer: address,
     });
+    const gasStorage = estimatedStorageGas(estimate);
+    if (gasStorage === undefined) throw new Error(`Publishing failed: the gas estimate was ${estimate}.`);
+    if (gasStorage > MAX_STORAGE_GAS)
+      throw new Error("The notice values are too long for one contract call.");
+    // The fee of the seller's calls, but no more than the chain lets a call use.
+    const fees = Math.min(SELLER_FEE_FACTOR * gasStorage, MAX_STORAGE_GAS);
+    const answer = await sendContractCall(wallet, contractCall(updateScid, "SetNotice", values, fees));
+    if (!isTransferResult(answer)) throw new Error(`Publishing failed: ${answer}.`);
 
-    const expected = Object.fromEntries(
-      values.map((v) => [v.name, Buffer.from(v.value, "utf8").toString("hex")]),
-    );
     await until(
       async () => {
-        const keys = (await variables(updateScid)).stringkeys ?? {};
-        return Object.entries(expected).every(([name, hex]) => keys[name] === hex);
+        const keys = (await contract(updateScid)).variableStringKeys;
+        return Object.entries(notice).every(([name, value]) => keys?.get(name) === hexText(value));
       },
-      deadline,
-      pollMs,
+      timing,
       "the notice values were not set",
     );
     return { registryScid, updateScid, feeAddress: address };
@@ -113,30 +112,34 @@ export async function publishContracts(options: PublishOptions): Promise<Publish
   }
 }
 
-/** Installs a contract as the app does, through the wallet's /install_sc, and answers its id. */
-async function install(wallet: string, source: string): Promise<string> {
-  const response = await fetch(`http://${wallet}/install_sc`, { method: "POST", body: source });
-  const text = await response.text();
-  let txid: unknown;
+/** The address of the wallet at `endpoint`, "HOST:PORT". */
+export async function walletAddress(endpoint: string): Promise<string> {
+  const wallet = connectWallet(endpoint);
   try {
-    txid = (JSON.parse(text) as { txid?: unknown }).txid;
-  } catch {
-    txid = undefined;
+    return await addressOfWallet(wallet);
+  } finally {
+    wallet.close();
   }
-  // The wallet answers its errors with status 200 and the error as plain text.
-  if (typeof txid !== "string" || !/^[0-9a-f]{64}$/.test(txid))
-    throw new Error(`Installation failed: ${text}`);
-  return txid;
 }
 
-async function until(
-  check: () => Promise<boolean>,
-  deadline: number,
-  pollMs: number,
-  failure: string,
-): Promise<void> {
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Publishing failed: ${failure}.`);
-    await sleep(pollMs);
-  }
+function connectWallet(endpoint: string): WalletRepository {
+  const wallet = new WalletRepository(endpoint, nodeWebSocket);
+  wallet.listen();
+  return wallet;
+}
+
+async function addressOfWallet(wallet: WalletRepository): Promise<string> {
+  const answer = await addressText(wallet);
+  const address = addressOf(answer);
+  if (address === undefined) throw new Error(`Publishing failed: ${answer}`);
+  return address;
+}
+
+/** A text as the daemon shows a String variable: the hex of its UTF-8 bytes. */
+function hexText(value: string): string {
+  return Buffer.from(value, "utf8").toString("hex");
+}
+
+async function until(ready: () => Promise<boolean>, timing: ChainTiming, failure: string): Promise<void> {
+  if (!(await awaitChain(ready, timing))) throw new Error(`Publishing failed: ${failure}.`);
 }

@@ -1,12 +1,14 @@
-import { fromUtf8, hashFromHex, randomBytes, randomTxid, toHex } from "./bytes.ts";
+import { hashFromHex, randomBytes, randomTxid } from "./bytes.ts";
 import {
   type ContractVariables,
   type ExecutionEnv,
   type ExecutionOutcome,
+  fromUtf8,
   installContract,
   invokeContract,
   type ScArgument,
   storageKey,
+  toHex,
 } from "./dvm/index.ts";
 import { storageGasLimit } from "./fees.ts";
 

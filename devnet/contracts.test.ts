@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { decodeAddress } from "../devnet/address.ts";
-import { toHex } from "../devnet/bytes.ts";
-import { appVersion, DEVELOPER_FEE_RATE, DOWNLOAD_LINK } from "../devnet/settings.ts";
+import { main } from "../contracts/publish-cli.ts";
+import { decodeAddress, toHex } from "./dvm/index.ts";
+import { appVersion, DEVELOPER_FEE_RATE, DOWNLOAD_LINK } from "./settings.ts";
 import {
   connectAll,
   hexText,
+  type RpcClient,
   sendAndMine,
   startTestDevnet,
   type TestDevnet,
   walletBalance,
-} from "../devnet/test-support.ts";
-import { main } from "./publish-cli.ts";
-import type { RpcClient } from "./rpc-client.ts";
+} from "./test-support.ts";
 
 /** The registry and the update notice as the devnet publishes them, called as their publisher and as strangers. */
 

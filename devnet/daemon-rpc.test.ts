@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RpcClient } from "../contracts/rpc-client.ts";
-import { decodeAddress } from "./address.ts";
-import { toHex } from "./bytes.ts";
-import type { JsonValue } from "./json-text.ts";
+import { decodeAddress, toHex } from "./dvm/index.ts";
+import type { JsonValue } from "./exact-json.ts";
 import {
   connectAll,
   hexText,
   installAndMine,
+  type RpcClient,
   sendAndMine,
   startTestDevnet,
   type TestDevnet,

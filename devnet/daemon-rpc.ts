@@ -1,24 +1,20 @@
 import { bech32 } from "bech32";
-import { decodeAddress, encodeAddress } from "./address.ts";
-import {
-  compareBytes,
-  decodeBase64,
-  fromUtf8,
-  hashFromHex,
-  randomBytes,
-  toHex,
-  utf8,
-  ZERO_HASH_HEX,
-} from "./bytes.ts";
+import { compareBytes, decodeBase64, hashFromHex, randomBytes, ZERO_HASH_HEX } from "./bytes.ts";
 import { argument, type Chain, type ContractVersion, type Transaction } from "./chain.ts";
 import {
   type ContractVariables,
   type DvmValue,
+  decodeAddress,
   type ExecutionEnv,
+  encodeAddress,
+  fromUtf8,
   installContract,
   invokeContract,
   storageKey,
+  toHex,
+  utf8,
 } from "./dvm/index.ts";
+import { JsonNumber, type JsonValue } from "./exact-json.ts";
 import {
   argumentsField,
   arrayField,
@@ -32,7 +28,6 @@ import {
   uint64Field,
 } from "./go-params.ts";
 import { HANDLER_FAILURE, INVALID_PARAMS, type MethodTable, RpcError, type RpcMethod } from "./json-rpc.ts";
-import { JsonNumber, type JsonValue } from "./json-text.ts";
 
 /** The version text of the DERO release whose answers the devnet reproduces. */
 const DERO_VERSION = "3.5.3-140.DEROHE.STARGATE+13062023";

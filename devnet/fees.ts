@@ -1,7 +1,7 @@
+import { MAX_STORAGE_GAS } from "../src/chain/contract-calls.ts";
+
 /** Fees as DERO's wallet picks them and its chain takes them. */
 
-/** No contract call may use more storage gas than this, whatever its fee (MAX_STORAGE_GAS_ATOMIC_UNITS). */
-export const MAX_STORAGE_GAS = 20000;
 const FEE_PER_KB = 20;
 const FEE_MULTIPLIER = 2;
 
@@ -17,11 +17,4 @@ export function automaticFee(transferCount: number, ringSize: number, scdataCbor
 /** A mined call may use as much storage gas as its fee pays for, and never more than the cap. */
 export function storageGasLimit(fee: bigint): number {
   return fee > BigInt(MAX_STORAGE_GAS) ? MAX_STORAGE_GAS : Number(fee);
-}
-
-/** Amounts in the wallet's error texts: DERO with five decimals. */
-export function formatDero(atomic: bigint): string {
-  const whole = atomic / 100000n;
-  const fraction = (atomic % 100000n).toString().padStart(5, "0");
-  return `${whole}.${fraction}`;
 }

@@ -1,7 +1,6 @@
-import { fromHex } from "./bytes.ts";
-import type { ScArgument } from "./dvm/index.ts";
+import { fromHex, type ScArgument } from "./dvm/index.ts";
+import { isJsonObject, JsonNumber, type JsonObject, type ParsedJson } from "./exact-json.ts";
 import { INVALID_PARAMS, RpcError } from "./json-rpc.ts";
-import { isJsonObject, JsonNumber, type JsonObject, type ParsedJson } from "./json-text.ts";
 
 /**
  * Reading "params" as Go's encoding/json fills DERO's parameter records: members are matched by name

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { JsonNumber, parseJson, parseJsonOrdered, writeJson } from "./exact-json.ts";
 import { answerRpcText, type MethodTable, RpcError, type RpcMethod } from "./json-rpc.ts";
-import { JsonNumber, parseJson, parseJsonOrdered, writeJson } from "./json-text.ts";
 
 const methods: MethodTable = new Map<string, RpcMethod>([
   ["T.Info", { params: "none", run: () => ({ height: 1 }) }],

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue, type ParsedJson, parseJson, writeJson } from "./json-text.ts";
+import { isJsonObject, type JsonValue, type ParsedJson, parseJson, writeJson } from "./exact-json.ts";
 
 /**
  * The JSON-RPC 2.0 envelope of DERO's daemon and wallet servers, with their codes and texts: -32600

@@ -1,8 +1,14 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fromHex, toHex } from "./bytes.ts";
 import { Chain, type ContractState, type Payload, type Transaction } from "./chain.ts";
-import { type ContractVariables, type DvmValue, type ScArgument, storageKey } from "./dvm/index.ts";
+import {
+  type ContractVariables,
+  type DvmValue,
+  fromHex,
+  type ScArgument,
+  storageKey,
+  toHex,
+} from "./dvm/index.ts";
 
 /**
  * The whole devnet in one JSON file in its data folder, so that a restart continues the chain: accounts,

@@ -1,11 +1,16 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RegistryContract } from "../contracts/registry-contract.ts";
-import { RpcClient } from "../contracts/rpc-client.ts";
-import { decodeAddress } from "./address.ts";
-import { toHex } from "./bytes.ts";
-import { JsonNumber, type OrderedJson, parseJsonOrdered } from "./json-text.ts";
-import { connectAll, startTestDevnet, type TestDevnet, waitFor, waitMined } from "./test-support.ts";
+import { decodeAddress, toHex } from "./dvm/index.ts";
+import { JsonNumber, type OrderedJson, parseJsonOrdered } from "./exact-json.ts";
+import {
+  connectAll,
+  RpcClient,
+  startTestDevnet,
+  type TestDevnet,
+  waitFor,
+  waitMined,
+} from "./test-support.ts";
 
 /**
  * Every call recorded from DERO's own daemon and wallets (fixtures/peer-recordings.json, "samples") is made

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
+import { writeJson } from "./exact-json.ts";
 import { answerRpcText, type MethodTable } from "./json-rpc.ts";
-import { writeJson } from "./json-text.ts";
 
 export type HttpRoute = (req: IncomingMessage, res: ServerResponse) => void;
 

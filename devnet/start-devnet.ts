@@ -1,7 +1,7 @@
 import { publishContracts } from "../contracts/publish.ts";
-import { randomAccountKey } from "./address.ts";
 import { Chain } from "./chain.ts";
 import { daemonMethods } from "./daemon-rpc.ts";
+import { randomAccountKey } from "./dvm/index.ts";
 import { clearState, type DevnetState, loadState, saveState } from "./persistence.ts";
 import { type RpcServer, startRpcServer } from "./rpc-server.ts";
 import {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { QuotedStoreContract } from "../../src/store/fixtures/quoted-store-contract.ts";
-import { installContract, type ScArgument, scdataCborSize } from "./index.ts";
-import { BUYER, callArgs, env, OTHER, OTHER_TEXT, S, TestContract, U } from "./test-harness.ts";
+import { QuotedStoreContract } from "../src/store/fixtures/quoted-store-contract.ts";
+import { installContract, type ScArgument, scdataCborSize } from "./dvm/index.ts";
+import { BUYER, callArgs, env, OTHER, OTHER_TEXT, S, TestContract, U } from "./dvm/test-harness.ts";
+import { storageGasLimit } from "./fees.ts";
 
 // Gas of the store contract as first written, measured on DERO's own DVM.
 const ITEM = '{"name":"n","model":"m","desc":"d","web":"w"}';
@@ -183,7 +184,9 @@ describe("fees as storage-gas limits", () => {
       false,
     ],
   ])("%s", (_, source, entry, args, fee, passes) => {
-    const outcome = new TestContract(source).call(entry, args, { storageGasLimit: fee });
+    const outcome = new TestContract(source).call(entry, args, {
+      storageGasLimit: storageGasLimit(BigInt(fee)),
+    });
     expect(outcome.committed).toBe(passes);
     if (!passes) expect(outcome.error).toBe("Insufficient Storage Gas");
   });
@@ -203,7 +206,7 @@ describe("fees as storage-gas limits", () => {
       store.call("AddOrder", order(100000, TICKET_768), {
         signer: BUYER,
         burn: 200000n,
-        storageGasLimit: fee,
+        storageGasLimit: storageGasLimit(BigInt(fee)),
       });
     expect(paid(2 * 926).error).toBe("Insufficient Storage Gas");
     const outcome = paid(3 * 926);

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RpcClient } from "../contracts/rpc-client.ts";
 import { StoreContract } from "../src/store/store-contract.ts";
-import { decodeAddress } from "./address.ts";
-import { toHex } from "./bytes.ts";
+import { decodeAddress, toHex } from "./dvm/index.ts";
 import {
   connectAll,
   hexText,
   installAndMine,
+  type RpcClient,
   sendAndMine,
   startTestDevnet,
   type TestDevnet,

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Chain } from "./chain.ts";
 import { echo } from "./daemon-rpc.ts";
+import type { ParsedJson } from "./exact-json.ts";
 import {
   argumentsField,
   type GoRecord,
@@ -11,7 +12,6 @@ import {
   uint64Field,
 } from "./go-params.ts";
 import type { MethodTable, RpcMethod } from "./json-rpc.ts";
-import type { ParsedJson } from "./json-text.ts";
 import type { TransferRequest, Wallet } from "./wallet.ts";
 
 /**

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RpcClient } from "../contracts/rpc-client.ts";
 import { QuotedStoreContract } from "../src/store/fixtures/quoted-store-contract.ts";
 import {
   connectAll,
+  RpcClient,
   sendAndMine,
   startTestDevnet,
   type TestDevnet,

@@ -1,8 +1,15 @@
-import { decodeAddress, encodeAddress } from "./address.ts";
-import { decodeBase64, hashFromHex, sameBytes, toHex, ZERO_HASH_HEX } from "./bytes.ts";
+import { atomicText } from "../src/chain/amounts.ts";
+import { decodeBase64, hashFromHex, ZERO_HASH_HEX } from "./bytes.ts";
 import type { Chain, Payload } from "./chain.ts";
-import { type ScArgument, scdataCborSize } from "./dvm/index.ts";
-import { automaticFee, formatDero } from "./fees.ts";
+import {
+  bytesEqual,
+  decodeAddress,
+  encodeAddress,
+  type ScArgument,
+  scdataCborSize,
+  toHex,
+} from "./dvm/index.ts";
+import { automaticFee } from "./fees.ts";
 
 /** One transfer as the wallet is asked for it; `asset` is the token id, zeros for DERO. */
 export interface TransferOrder {
@@ -95,7 +102,7 @@ export class Wallet {
       const actual = asset === ZERO_HASH_HEX ? this.chain.spendable(this.key) : 0n;
       if (need > actual) {
         throw new Error(
-          `Insufficent funds for scid ${asset} Need ${formatDero(need)} Actual ${formatDero(actual)}`,
+          `Insufficent funds for scid ${asset} Need ${atomicText(need)} Actual ${atomicText(actual)}`,
         );
       }
     }
@@ -111,7 +118,7 @@ export class Wallet {
         // Not an address, so the wallet asked the daemon for it as a registered name; there are none.
         throw new Error("could not decode name or address err '[-32098] leaf not found' name ''\n");
       }
-      if (sameBytes(destination, this.key)) throw new Error("Sending to self is not supported");
+      if (bytesEqual(destination, this.key)) throw new Error("Sending to self is not supported");
       if (!this.chain.isRegistered(destination))
         throw new Error(`account ${order.destination} is unregistered`);
       // Token payloads move nothing on the devnet; they are checked above and carry no DERO.
@@ -130,7 +137,7 @@ export class Wallet {
     const spendable = this.chain.spendable(this.key);
     if (total > spendable) {
       throw new Error(
-        `Insufficent funds for scid ${ZERO_HASH_HEX} Need ${formatDero(total)} Actual ${formatDero(spendable)}`,
+        `Insufficent funds for scid ${ZERO_HASH_HEX} Need ${atomicText(total)} Actual ${atomicText(spendable)}`,
       );
     }
     return this.chain.submit({ sender: this.key, ringSize, payloads, fee, scdata });

@@ -1,9 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
-import { RpcClient } from "../contracts/rpc-client.ts";
-import { waitMined, walletBalance } from "../devnet/test-support.ts";
+import { RpcClient, waitMined, walletBalance } from "../devnet/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
-import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
+import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { readOrders } from "../src/store/orders.ts";
 import { integerVariable, readContract, textVariable } from "../src/store/store-readers.ts";
 import { devnet, devnetWallet } from "./devnet.ts";

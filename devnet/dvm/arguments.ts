@@ -1,4 +1,4 @@
-import { decodeAddress } from "../address.ts";
+import { decodeAddress } from "./address.ts";
 import { cborHead } from "./gas.ts";
 import { fromHex, MAX_U64, utf8 } from "./values.ts";
 

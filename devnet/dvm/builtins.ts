@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { keccak_256, sha3_256 } from "@noble/hashes/sha3.js";
-import { decodeAddress, encodeAddress, isValidPoint } from "../address.ts";
+import { decodeAddress, encodeAddress, isValidPoint } from "./address.ts";
 import { fail } from "./errors.ts";
 import { parseUint } from "./go-literals.ts";
 import type { Runtime } from "./runtime.ts";

@@ -4,8 +4,6 @@ import { type DvmValue, storedSize } from "./values.ts";
 /** Limits shared by everything one transaction runs, nested calls included. */
 export const LIMITS = {
   computeGas: 10_000_000,
-  /** The storage-gas limit is the fee, but never more than this (MAX_STORAGE_GAS_ATOMIC_UNITS). */
-  storageGas: 20_000,
   linesInterpreted: 2000,
   expressionNodes: 11_000,
   /** A String + String result must stay below this many bytes. */
@@ -22,9 +20,12 @@ export class Meter {
   storage = 0;
   private readonly storageLimit: number | undefined;
 
-  /** A limit of 0 or none means unmetered storage, as DERO does for a zero fee (gas estimates). */
+  /**
+   * The limit comes from the chain, which caps it; a limit of 0 or none means unmetered storage, as DERO
+   * does for a zero fee (gas estimates).
+   */
   constructor(storageLimit?: number) {
-    this.storageLimit = storageLimit ? Math.min(storageLimit, LIMITS.storageGas) : undefined;
+    this.storageLimit = storageLimit || undefined;
   }
 
   chargeCompute(gas: number): void {

@@ -1,4 +1,5 @@
 /** The DVM-BASIC interpreter of the devnet: DERO's contract language, its quirks and its gas. */
+export { decodeAddress, encodeAddress, randomAccountKey } from "./address.ts";
 export {
   type DecodedArgument,
   decodeArguments,
@@ -11,4 +12,15 @@ export { LIMITS } from "./gas.ts";
 export type { ErrorLocation } from "./interpreter.ts";
 export type { ExecutionEnv, Payment } from "./runtime.ts";
 export type { ContractVariables } from "./storage.ts";
-export { type DvmValue, storageKey, storedSize, str, u64 } from "./values.ts";
+export {
+  bytesEqual,
+  type DvmValue,
+  fromHex,
+  fromUtf8,
+  storageKey,
+  storedSize,
+  str,
+  toHex,
+  u64,
+  utf8,
+} from "./values.ts";

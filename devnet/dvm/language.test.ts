@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeAddress } from "../address.ts";
+import { encodeAddress } from "./address.ts";
 import type { ScArgument } from "./arguments.ts";
 import { K, resultOf, S, TestContract, U } from "./test-harness.ts";
 

@@ -1,5 +1,5 @@
 /** Helpers for the DVM tests: a contract on a pretend chain, signers, and argument builders. */
-import { decodeAddress } from "../address.ts";
+import { decodeAddress } from "./address.ts";
 import {
   type ContractVariables,
   type DvmValue,

@@ -16,10 +16,11 @@ export function str(value: Uint8Array | string): DvmValue {
 }
 
 export const utf8 = (text: string): Uint8Array => encoder.encode(text);
+/** Bytes as text, with U+FFFD for what is not UTF-8 (as Go's JSON writer does). */
 export const fromUtf8 = (bytes: Uint8Array): string => decoder.decode(bytes);
 
 export function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("hex");
 }
 
 export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
@@ -57,7 +58,8 @@ export function storedSize(value: DvmValue): number {
   return bytes + 1;
 }
 
+/** The bytes of an even-length hex text, or undefined when it is not one. */
 export function fromHex(hex: string): Uint8Array | undefined {
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return undefined;
-  return Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+  return new Uint8Array(Buffer.from(hex, "hex"));
 }

@@ -17,6 +17,8 @@ export const ORDER_FEE_FACTOR = 3;
 export const STORE_PARAMS_FEE = 5000;
 /** The new-store fee paid to the registry. */
 export const NEW_STORE_FEE_ATOMIC = deroToAtomic(20.0);
+/** No call may use more storage gas than this, whatever its fee (DERO's MAX_STORAGE_GAS_ATOMIC_UNITS). */
+export const MAX_STORAGE_GAS = 20000;
 
 const RING_SIZE = 2;
 
@@ -90,12 +92,19 @@ export function logGasEstimate(answer: string, k: number): number | undefined {
   log(`STATUS: ${String(estimate.status)}`);
   log(`COMPUTE: ${String(estimate.gascompute)}`);
   log(`ATOMIC: ${String(estimate.gasstorage)}`);
-  const gasStorage = typeof estimate.gasstorage === "string" ? Number(estimate.gasstorage) : Number.NaN;
-  if (!Number.isSafeInteger(gasStorage)) return undefined;
+  const gasStorage = estimatedStorageGas(answer);
+  if (gasStorage === undefined) return undefined;
   const fee = gasStorage * k;
   log(`ATOMIC W/OFFSET: ${fee}`);
   log(`DERO: ${atomicToDero(fee).toFixed(6)}`);
   return fee;
+}
+
+/** The estimate's "gasstorage", or undefined when the answer holds no usable one. */
+export function estimatedStorageGas(answer: string): number | undefined {
+  const gasStorage = decodeJsonObject(answer)?.gasstorage;
+  const value = typeof gasStorage === "string" ? Number(gasStorage) : Number.NaN;
+  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** One wallet call: a transfer for every call but the withdrawal, which is an scinvoke. */
@@ -132,6 +141,24 @@ function storeTransfer(
     params: new TransferParams({
       transfers: [new Transfer({ destination: signer, burn })],
       scid: storeId,
+      scRPC: [text("entrypoint", entrypoint), ...args],
+      ringsize: RING_SIZE,
+      fees,
+    }),
+  };
+}
+
+/** A call of any entry point that hands the contract nothing. */
+export function contractCall(
+  scid: string,
+  entrypoint: string,
+  args: readonly Argument[],
+  fees: number,
+): ContractCall {
+  return {
+    method: "transfer",
+    params: new TransferParams({
+      scid,
       scRPC: [text("entrypoint", entrypoint), ...args],
       ringsize: RING_SIZE,
       fees,

@@ -5,6 +5,7 @@ import type { DerodRepository } from "../chain/derod-repository.ts";
 import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { log } from "../platform/log.ts";
 import type { AddrStore, KeyStore } from "../storage/main-database.ts";
+import { orderKey } from "./store-contract.ts";
 import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
 import {
   type ContractVariables,
@@ -131,12 +132,12 @@ export async function readOrders(options: {
   const store = await readContract(daemon, keys.storeID);
   const indxb = store && integerVariable(store, "indxb");
   if (store === undefined || indxb === undefined) return undefined;
-  const { present, missingRuns } = numberedEntries(store, "z", "a", indxb);
+  const { present, missingRuns } = numberedEntries(store, orderKey, indxb);
   for (let run = 0; run < missingRuns; run++) log(STORE_DESCRIPTION_ERROR);
   if (present.length === 0) return [];
   const shipping = decryptor(keys.private);
   try {
-    const views = await Promise.all(present.map((n) => orderView(store, `z${n}a`, shipping)));
+    const views = await Promise.all(present.map((n) => orderView(store, orderKey(n), shipping)));
     return views.filter((view): view is string => view !== undefined);
   } finally {
     shipping.close();

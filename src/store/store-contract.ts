@@ -135,23 +135,11 @@ export const StoreContract = String.raw`
 
 `;
 
-/** Names of the store's variables. Items and orders are numbered from FIRST_INDEX upward. */
-export const StoreVariable = {
-  owner: "owner",
-  version: "version",
-  minPost: "min_post",
-  pubkey: "pubkey",
-  nextItem: "indxa",
-  nextOrder: "indxb",
-  total: "total",
-  description: "a0",
-  nextOwner: "tmpowner",
-} as const;
+/** Items, orders and the registry's entries are numbered from here. */
+export const FIRST_NUMBER = 1000;
 
-export const FIRST_INDEX = 1000;
+/** Item n's texts (a), price (b), shipping per unit (c) and stock (d): "x1000a" and so on. */
+export const itemKey = (n: number, field: "a" | "b" | "c" | "d" = "a") => `x${n}${field}`;
 
-/** Item i's texts (a), price (b), shipping per unit (c) and stock (d): "x1000a" and so on. */
-export const itemKey = (i: number | bigint, field: "a" | "b" | "c" | "d") => `x${i}${field}`;
-
-/** Order i's text: "z1000a" and so on. */
-export const orderKey = (i: number | bigint) => `z${i}a`;
+/** Order n's text, and the registry's entry n, which the registry keeps the same way: "z1000a" and so on. */
+export const orderKey = (n: number) => `z${n}a`;

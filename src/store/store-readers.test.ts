@@ -3,6 +3,7 @@ import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket, type Received, TestPeer, unreachableEndpoint } from "../chain/fixtures/test-peer.ts";
 import { log } from "../platform/log.ts";
 import { FakeChain, raw, resultMessage, type Variable } from "./fixtures/contract-answers.ts";
+import { orderKey } from "./store-contract.ts";
 import {
   numberedEntries,
   readItemListings,
@@ -359,6 +360,6 @@ describe("numberedEntries", () => {
     ["numbers outside the range", { z999a: 1, z1001a: 1, z1002a: 1 }, 1002, [1001], 1],
     ["keys that are not plain decimal", { z01000a: 1, z1e3a: 1, "z+1000a": 1, z1000b: 1 }, 1001, [], 1],
   ])("%s", (_, variables, end, present, missingRuns) => {
-    expect(numberedEntries(variables, "z", "a", end)).toEqual({ present, missingRuns });
+    expect(numberedEntries(variables, orderKey, end)).toEqual({ present, missingRuns });
   });
 });

@@ -7,10 +7,8 @@ import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { getSCText, transactionSigner } from "../chain/text-operations.ts";
 import { log } from "../platform/log.ts";
 import { decodeHexText } from "./hex-text.ts";
+import { FIRST_NUMBER, itemKey, orderKey } from "./store-contract.ts";
 import { type ItemListing, parseItemDetails, type StoreListing } from "./store-records.ts";
-
-/** Registry entries, items and orders are numbered from here. */
-export const FIRST_NUMBER = 1000;
 
 /** The log line of a store whose description could not be read (also the shop's, for an item). */
 export const STORE_DESCRIPTION_ERROR = "ERROR: reading store description...";
@@ -67,7 +65,7 @@ export function integerVariable(variables: ContractVariables, key: string): numb
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
-/** The numbered entries prefix + n + suffix, FIRST_NUMBER ≤ n < end, that a contract holds. */
+/** The numbered entries keyOf(n), FIRST_NUMBER ≤ n < end, that a contract holds. */
 export interface NumberedEntries {
   /** In increasing order. */
   readonly present: readonly number[];
@@ -81,18 +79,16 @@ export interface NumberedEntries {
  */
 export function numberedEntries(
   variables: ContractVariables,
-  prefix: string,
-  suffix: string,
+  keyOf: (n: number) => string,
   end: number,
 ): NumberedEntries {
   const present: number[] = [];
   for (const key of Object.keys(variables)) {
-    if (!key.startsWith(prefix) || !key.endsWith(suffix)) continue;
-    const digits = key.slice(prefix.length, key.length - suffix.length);
-    // The contract writes numbers in plain decimal, so "x01000a" is not item 1000.
-    if (!/^[1-9]\d*$/.test(digits)) continue;
+    const digits = /\d+/.exec(key)?.[0];
+    if (digits === undefined) continue;
     const n = Number(digits);
-    if (Number.isSafeInteger(n) && n >= FIRST_NUMBER && n < end) present.push(n);
+    // The contract writes numbers in plain decimal, so "x01000a" is not item 1000.
+    if (keyOf(n) === key && Number.isSafeInteger(n) && n >= FIRST_NUMBER && n < end) present.push(n);
   }
   present.sort((a, b) => a - b);
   let missingRuns = 0;
@@ -121,7 +117,7 @@ export async function readStoreList(
   const scids: string[] = [];
   // Ends at the first missing entry, so a huge "index" stops after the entries there are.
   for (let i = FIRST_NUMBER; i < index; i++) {
-    const scid = textVariable(registry, `z${i}a`);
+    const scid = textVariable(registry, orderKey(i));
     if (scid === undefined) return undefined;
     scids.push(scid);
   }
@@ -157,28 +153,28 @@ export async function readItemListings(
 export function itemListingsOf(store: ContractVariables, diagnostic: string): ItemListings | undefined {
   const indxa = integerVariable(store, "indxa");
   if (indxa === undefined) return undefined;
-  const { present, missingRuns } = numberedEntries(store, "x", "a", indxa);
+  const { present, missingRuns } = numberedEntries(store, itemKey, indxa);
   for (let run = 0; run < missingRuns; run++) log(diagnostic);
   const listings: ItemListing[] = [];
   for (const i of present) {
-    const listing = itemListing(store, `x${i}`);
+    const listing = itemListing(store, i);
     if (listing === undefined) log(diagnostic);
     else listings.push(listing);
   }
   return { indxa, listings };
 }
 
-function itemListing(store: ContractVariables, prefix: string): ItemListing | undefined {
-  const detailsText = textVariable(store, `${prefix}a`);
+function itemListing(store: ContractVariables, n: number): ItemListing | undefined {
+  const detailsText = textVariable(store, itemKey(n, "a"));
   const details = detailsText === undefined ? undefined : parseItemDetails(detailsText);
-  const price = integerVariable(store, `${prefix}b`);
-  const shipping = integerVariable(store, `${prefix}c`);
-  const stock = integerVariable(store, `${prefix}d`);
+  const price = integerVariable(store, itemKey(n, "b"));
+  const shipping = integerVariable(store, itemKey(n, "c"));
+  const stock = integerVariable(store, itemKey(n, "d"));
   if (details === undefined || price === undefined || shipping === undefined || stock === undefined) {
     return undefined;
   }
   return {
-    item: `${prefix}a`,
+    item: itemKey(n),
     ...details,
     price: atomicToDero(price),
     shipping: atomicToDero(shipping),
