@@ -12,7 +12,8 @@ import { CopyRow } from "../../app/CopyRow.tsx";
 import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { ADD_INPUTS, AddModel, type ItemFields, type ItemInput } from "./add-model.ts";
+import { AddModel } from "./add-model.ts";
+import { ADD_INPUTS, type ItemFields, type ItemInput } from "./item-call.ts";
 import type { InputSpec } from "./seller-call.ts";
 
 /** The icons of the item's values, on ADD and MODIFY alike. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ADD_INPUTS, AddModel, EMPTY_ITEM_INPUTS, type ItemInput, TEST_ITEM } from "./add-model.ts";
+import { AddModel } from "./add-model.ts";
 import { healthyScript, type PeerScript, rpcError, SellerPeer } from "./fixtures/seller-call-peer.ts";
+import { ADD_INPUTS, EMPTY_ITEM_INPUTS, type ItemInput, TEST_ITEM } from "./item-call.ts";
 
 const STORE_SC = { result: { stringkeys: { indxa: 1000 }, status: "OK" } };
 

@@ -1,20 +1,16 @@
 import { decimalText } from "../../chain/amounts.ts";
-import { type GasEstimate, modifyItemCall } from "../../chain/contract-calls.ts";
+import { modifyItemCall } from "../../chain/contract-calls.ts";
 import { firstRow } from "../../storage/main-database.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
 import {
   ADD_INPUTS,
   EMPTY_ITEM_INPUTS,
+  ItemCallModel,
   type ItemFields,
   type ItemInput,
-  itemConfirmText,
-  itemGasEstimate,
-  itemValues,
-  typedItem,
-} from "./add-model.ts";
+} from "./item-call.ts";
 import type { InputSpec, SellerCallFields, SellerServices } from "./seller-call.ts";
-import { SellerCallModel } from "./seller-call.ts";
 
 /** One choice of the product list: the text it shows and the key it stands for. */
 export interface ProductEntry {
@@ -62,30 +58,31 @@ export interface ModifyFields extends SellerCallFields, ItemFields {
 }
 
 /** The MODIFY page: rewrites one of the store's items, chosen from the list read at page start. */
-export class ModifyModel extends SellerCallModel<ModifyFields> {
+export class ModifyModel extends ItemCallModel<ModifyFields> {
   constructor(services: SellerServices) {
-    super(services, {
-      listings: [],
-      products: [HEADER_ENTRY],
-      chosenKey: undefined,
-      selectedItemKey: "....",
-      name: "....",
-      model: "....",
-      description: "....",
-      webLink: "....",
-      price: 0,
-      shipping: 0,
-      stock: 0,
-      inputs: EMPTY_ITEM_INPUTS,
-      walletAddress: "....",
-      actionGas: 0,
-      gasFee: 0,
-      lastTx: "....",
-    });
-  }
-
-  protected gasEstimate(storeId: string, signer: string): GasEstimate {
-    return itemGasEstimate(storeId, signer);
+    super(
+      services,
+      {
+        listings: [],
+        products: [HEADER_ENTRY],
+        chosenKey: undefined,
+        selectedItemKey: "....",
+        name: "....",
+        model: "....",
+        description: "....",
+        webLink: "....",
+        price: 0,
+        shipping: 0,
+        stock: 0,
+        inputs: EMPTY_ITEM_INPUTS,
+        walletAddress: "....",
+        actionGas: 0,
+        gasFee: 0,
+        lastTx: "....",
+      },
+      MODIFY_INPUTS,
+      "Shipping Price",
+    );
   }
 
   /** Besides the estimate, reads the store's items once; unreadable ones are left out of the list. */
@@ -119,20 +116,10 @@ export class ModifyModel extends SellerCallModel<ModifyFields> {
     this.set({ selectedItemKey: key, chosenKey: key });
   }
 
-  type(input: ItemInput, typed: string): void {
-    this.set(typedItem(this.fields, MODIFY_INPUTS, input, typed));
-  }
-
-  /** " MODIFY ": the dialog's text from the values as they stand. */
-  confirmText(): string {
-    return itemConfirmText(this.fields, "Shipping Price", this.fields.gasFee);
-  }
-
   /** "OK": empties the inputs (the values stay) and rewrites the chosen item; nothing chosen sends nothing. */
   modify(): Promise<void> {
-    const item = itemValues(this.fields);
     const index = itemIndexOfKey(this.fields.selectedItemKey);
-    this.set({ inputs: EMPTY_ITEM_INPUTS });
+    const item = this.takeItem();
     return this.runCall(async () =>
       index === undefined ? undefined : (store, fees) => modifyItemCall(store, index, item, fees),
     );

@@ -22,8 +22,9 @@ import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { decodeHexText } from "../../store/hex-text.ts";
 import { StoreContract } from "../../store/store-contract.ts";
 import { readItemListings } from "../../store/store-readers.ts";
-import { AddModel, type ItemInput } from "./add-model.ts";
+import { AddModel } from "./add-model.ts";
 import { DescribeModel } from "./describe-model.ts";
+import type { ItemInput } from "./item-call.ts";
 import { ModifyModel } from "./modify-model.ts";
 import { FEE_ERROR, type SellerServices } from "./seller-call.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AddModel, TEST_ITEM } from "./add-model.ts";
+import { AddModel } from "./add-model.ts";
 import { DescribeModel, TEST_DESCRIPTION } from "./describe-model.ts";
 import {
   estimateOf,
@@ -10,6 +10,7 @@ import {
   SellerPeer,
   STORE_ID,
 } from "./fixtures/seller-call-peer.ts";
+import { TEST_ITEM } from "./item-call.ts";
 import { ModifyModel } from "./modify-model.ts";
 import { FEE_ERROR, NO_KEYS_ROW, type SellerServices } from "./seller-call.ts";
 
