@@ -1,11 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-// Debian's Chromium, never a downloaded browser: CHROMIUM_PATH, else `chromium` on PATH.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-}
+import { chromiumArgs, chromiumExecutablePath } from "./e2e/chromium.ts";
 
 export default defineConfig({
   testDir: "e2e",
@@ -18,15 +12,8 @@ export default defineConfig({
   use: {
     browserName: "chromium",
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      executablePath: await chromiumExecutablePath(),
+      args: [...chromiumArgs],
     },
     viewport: { width: 412, height: 860 },
     hasTouch: true,

@@ -70,6 +70,11 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  const { code, address, port } = (error ?? {}) as { code?: string; address?: string; port?: number };
+  if (code === "EADDRINUSE")
+    console.error(
+      `Port ${port} on ${address} is already in use — is the devnet or Zelvaro already running? Stop it first.`,
+    );
+  else console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

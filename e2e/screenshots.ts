@@ -1,11 +1,11 @@
 // `npm run screenshots`: every tab on a 360 × 800 phone, with a store, its items and an order on a devnet of
 // its own, written to screenshots/ for a look by eye. The images are not kept in the repository.
-import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, expect, type Page } from "@playwright/test";
 import { ensureBuilt } from "../host/build.ts";
+import { chromiumArgs, chromiumExecutablePath } from "./chromium.ts";
 import { startOwnNetwork } from "./own-network.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
 import { buyerPhone, sellerMakesStore } from "./scenario.ts";
@@ -44,9 +44,10 @@ async function shoot(page: Page, tabs: readonly string[], prefix: string): Promi
 await ensureBuilt(projectDir, join(projectDir, "dist"));
 mkdirSync(outDir, { recursive: true });
 const network = await startOwnNetwork();
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+const browser = await chromium.launch({
+  executablePath: await chromiumExecutablePath(),
+  args: [...chromiumArgs],
+});
 try {
   const sellerContext = await browser.newContext(PHONE);
   const seller = await sellerContext.newPage();

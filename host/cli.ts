@@ -41,8 +41,14 @@ export async function main(argv: string[]): Promise<void> {
   await ensureBuilt(projectDir, distDir);
   const network = values.settings
     ? { settings: readSettingsFile(values.settings) }
-    : await startNetwork(values.network);
-  const host = await startHost({ distDir, settings: network.settings, port });
+    : await explainPortInUse(
+        startNetwork(values.network),
+        "is Zelvaro or the devnet already running? Stop it first.",
+      );
+  const host = await explainPortInUse(
+    startHost({ distDir, settings: network.settings, port }),
+    "is Zelvaro already running? Stop it or pass --port P.",
+  );
   console.log(`Zelvaro (${network.settings.network}) is served at ${host.url}`);
   let stopping = false;
   const stop = async () => {
@@ -71,4 +77,15 @@ function readSettingsFile(path: string): Settings {
   const given: unknown = JSON.parse(readFileSync(path, "utf8"));
   if (typeof given !== "object" || given === null) throw new Error(`${path} does not hold a settings object`);
   return { ...mainnetSettings, network: "custom", ...given };
+}
+
+/** A port that another program holds fails the start with one sentence that says what to do. */
+export async function explainPortInUse<T>(starting: Promise<T>, advice: string): Promise<T> {
+  try {
+    return await starting;
+  } catch (error) {
+    const { code, address, port } = (error ?? {}) as { code?: string; address?: string; port?: number };
+    if (code !== "EADDRINUSE") throw error;
+    throw new Error(`Port ${port} on ${address} is already in use — ${advice}`);
+  }
 }

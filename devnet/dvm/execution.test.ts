@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
+import {
+  ANON,
+  BUYER,
+  callArgs,
+  env,
+  H,
+  resultOf,
+  S,
+  SCID,
+  TestContract,
+  U,
+} from "./fixtures/test-harness.ts";
 import { installContract, invokeContract, scdataCborSize } from "./index.ts";
-import { ANON, BUYER, callArgs, env, H, resultOf, S, SCID, TestContract, U } from "./test-harness.ts";
 
 const CONTRACT = `
 Function Initialize() Uint64

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeAddress } from "./address.ts";
 import type { ScArgument } from "./arguments.ts";
-import { K, resultOf, S, TestContract, U } from "./test-harness.ts";
+import { K, resultOf, S, TestContract, U } from "./fixtures/test-harness.ts";
 
 type Expected = bigint | string | { error: string };
 

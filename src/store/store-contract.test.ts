@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { parseContract, type ScArgument } from "../../devnet/dvm/index.ts";
 import {
   ANON,
   BUYER,
@@ -11,7 +10,8 @@ import {
   S,
   TestContract,
   U,
-} from "../../devnet/dvm/test-harness.ts";
+} from "../../devnet/dvm/fixtures/test-harness.ts";
+import { parseContract, type ScArgument } from "../../devnet/dvm/index.ts";
 import { toHex, utf8 } from "../../devnet/dvm/values.ts";
 import { QuotedStoreContract } from "./fixtures/quoted-store-contract.ts";
 import { StoreContract } from "./store-contract.ts";

@@ -3,7 +3,6 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
 import {
   installAndMine,
   RpcClient,
@@ -12,7 +11,8 @@ import {
   waitFor,
   waitMined,
   walletBalance,
-} from "../../../devnet/test-support.ts";
+} from "../../../devnet/fixtures/test-support.ts";
+import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
 import { sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
