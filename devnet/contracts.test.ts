@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { main } from "../contracts/publish-cli.ts";
 import { decodeAddress, toHex } from "./dvm/index.ts";
-import { appVersion, DEVELOPER_FEE_RATE, DOWNLOAD_LINK } from "./settings.ts";
 import {
   connectAll,
   hexText,
@@ -10,7 +9,8 @@ import {
   startTestDevnet,
   type TestDevnet,
   walletBalance,
-} from "./test-support.ts";
+} from "./fixtures/test-support.ts";
+import { appVersion, DEVELOPER_FEE_RATE, DOWNLOAD_LINK } from "./settings.ts";
 
 /** The registry and the update notice as the devnet publishes them, called as their publisher and as strangers. */
 

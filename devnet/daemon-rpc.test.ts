@@ -10,7 +10,7 @@ import {
   startTestDevnet,
   type TestDevnet,
   waitMined,
-} from "./test-support.ts";
+} from "./fixtures/test-support.ts";
 
 /** The daemon's reading of contracts and transactions, beyond what the recordings show. */
 

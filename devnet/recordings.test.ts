@@ -10,7 +10,7 @@ import {
   type TestDevnet,
   waitFor,
   waitMined,
-} from "./test-support.ts";
+} from "./fixtures/test-support.ts";
 
 /**
  * Every call recorded from DERO's own daemon and wallets (fixtures/peer-recordings.json, "samples") is made

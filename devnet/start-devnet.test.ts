@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { RpcClient, sendAndMine, startTestDevnet, walletBalance } from "./test-support.ts";
+import { RpcClient, sendAndMine, startTestDevnet, walletBalance } from "./fixtures/test-support.ts";
 
 /** The devnet as a whole: its wallets, its settings, and a chain that outlives a restart. */
 

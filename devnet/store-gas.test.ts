@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { QuotedStoreContract } from "../src/store/fixtures/quoted-store-contract.ts";
+import { BUYER, callArgs, env, OTHER, OTHER_TEXT, S, TestContract, U } from "./dvm/fixtures/test-harness.ts";
 import { installContract, type ScArgument, scdataCborSize } from "./dvm/index.ts";
-import { BUYER, callArgs, env, OTHER, OTHER_TEXT, S, TestContract, U } from "./dvm/test-harness.ts";
 import { storageGasLimit } from "./fees.ts";
 
 // Gas of the store contract as first written, measured on DERO's own DVM.

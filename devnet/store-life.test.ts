@@ -10,7 +10,7 @@ import {
   startTestDevnet,
   type TestDevnet,
   walletBalance,
-} from "./test-support.ts";
+} from "./fixtures/test-support.ts";
 
 /**
  * A store's life on the devnet through RPC alone, as the app drives it: installed through /install_sc,

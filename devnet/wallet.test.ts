@@ -9,7 +9,7 @@ import {
   waitFor,
   waitMined,
   walletBalance,
-} from "./test-support.ts";
+} from "./fixtures/test-support.ts";
 
 /** Transfers, contract calls and their fees as DERO's wallet and chain handle them. */
 

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { RpcClient, walletBalance } from "../devnet/test-support.ts";
+import { RpcClient, walletBalance } from "../devnet/fixtures/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { integerVariable, readContract } from "../src/store/store-readers.ts";

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import type { Devnet } from "../devnet/start-devnet.ts";
-import { RpcClient, waitMined } from "../devnet/test-support.ts";
+import { RpcClient, waitMined } from "../devnet/fixtures/test-support.ts";
 import { addItemCall, registrationCall, storeParamsCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { RpcClient, waitMined } from "../devnet/test-support.ts";
+import { RpcClient, waitMined } from "../devnet/fixtures/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { decodeHexText } from "../src/store/hex-text.ts";

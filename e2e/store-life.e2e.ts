@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { RpcClient, waitMined, walletBalance } from "../devnet/test-support.ts";
+import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { GetSCParams } from "../src/chain/rpc-records.ts";
