@@ -5,16 +5,14 @@ import Link from "@mui/icons-material/Link";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import Notes from "@mui/icons-material/Notes";
 import Tag from "@mui/icons-material/Tag";
-import Box from "@mui/material/Box";
 import { sellerServices } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
-import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { AddModel } from "./add-model.ts";
-import { ADD_INPUTS, type ItemFields, type ItemInput } from "./item-call.ts";
-import type { InputSpec } from "./seller-call.ts";
+import { ADD_INPUTS, type ItemInput } from "./item-call.ts";
+import { SpecInputs } from "./SpecInputs.tsx";
 
 /** The icons of the item's values, on ADD and MODIFY alike. */
 export const ITEM_ICONS: Record<ItemInput, typeof Label> = {
@@ -27,34 +25,6 @@ export const ITEM_ICONS: Record<ItemInput, typeof Label> = {
   stock: Inventory,
 };
 
-/** The seven item inputs of ADD and MODIFY. */
-export function ItemInputs({
-  specs,
-  fields,
-  onType,
-}: {
-  specs: readonly InputSpec<ItemInput>[];
-  fields: ItemFields;
-  onType: (input: ItemInput, text: string) => void;
-}) {
-  return (
-    <Box sx={{ px: 2 }}>
-      {specs.map((spec) => (
-        <InputField
-          key={spec.name}
-          label={spec.label}
-          hint={spec.hint}
-          maxLength={spec.maxLength}
-          multiline={spec.multiline}
-          icon={ITEM_ICONS[spec.name]}
-          value={fields.inputs[spec.name]}
-          onChange={(text) => onType(spec.name, text)}
-        />
-      ))}
-    </Box>
-  );
-}
-
 const createModel = () => new AddModel(sellerServices);
 const startModel = (model: AddModel) => void model.start();
 
@@ -65,7 +35,12 @@ export function AddTab() {
     <>
       <TitleBar title="Add Items" />
       <CopyRow label="Last TX" value={fields.lastTx} />
-      <ItemInputs specs={ADD_INPUTS} fields={fields} onType={(input, text) => model.type(input, text)} />
+      <SpecInputs
+        specs={ADD_INPUTS}
+        icons={ITEM_ICONS}
+        texts={fields.inputs}
+        onType={(input, text) => model.type(input, text)}
+      />
       <ConfirmedAction
         label=" ADD "
         title="Add Product"

@@ -2,14 +2,13 @@ import Chat from "@mui/icons-material/Chat";
 import Link from "@mui/icons-material/Link";
 import Notes from "@mui/icons-material/Notes";
 import Storefront from "@mui/icons-material/Storefront";
-import Box from "@mui/material/Box";
 import { sellerServices } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
-import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { DESCRIBE_INPUTS, type DescribeInput, DescribeModel } from "./describe-model.ts";
+import { SpecInputs } from "./SpecInputs.tsx";
 
 const ICONS: Record<DescribeInput, typeof Storefront> = {
   name: Storefront,
@@ -28,20 +27,12 @@ export function DescribeTab() {
     <>
       <TitleBar title="Describe Your Store" />
       <CopyRow label="Last TX" value={fields.lastTx} />
-      <Box sx={{ px: 2 }}>
-        {DESCRIBE_INPUTS.map((spec) => (
-          <InputField
-            key={spec.name}
-            label={spec.label}
-            hint={spec.hint}
-            maxLength={spec.maxLength}
-            multiline={spec.multiline}
-            icon={ICONS[spec.name]}
-            value={fields.inputs[spec.name]}
-            onChange={(text) => model.type(spec.name, text)}
-          />
-        ))}
-      </Box>
+      <SpecInputs
+        specs={DESCRIBE_INPUTS}
+        icons={ICONS}
+        texts={fields.inputs}
+        onType={(input, text) => model.type(input, text)}
+      />
       <ConfirmedAction
         label=" UPDATE "
         title="Update Store Info"

@@ -8,8 +8,9 @@ import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { decimalText } from "../../chain/amounts.ts";
-import { ITEM_ICONS, ItemInputs } from "./AddTab.tsx";
+import { ITEM_ICONS } from "./AddTab.tsx";
 import { MODIFY_INPUTS, ModifyModel, SELECT_PRODUCT } from "./modify-model.ts";
+import { SpecInputs } from "./SpecInputs.tsx";
 
 /** A row of the chosen item's values: its icon and its value, copied on a tap where `copy` is set. */
 
@@ -52,7 +53,12 @@ export function ModifyTab() {
       <IconRow icon={ITEM_ICONS.price} text={`${decimalText(fields.price)} DERO`} />
       <IconRow icon={ITEM_ICONS.shipping} text={`${decimalText(fields.shipping)} DERO`} />
       <IconRow icon={ITEM_ICONS.stock} text={String(fields.stock)} />
-      <ItemInputs specs={MODIFY_INPUTS} fields={fields} onType={(input, text) => model.type(input, text)} />
+      <SpecInputs
+        specs={MODIFY_INPUTS}
+        icons={ITEM_ICONS}
+        texts={fields.inputs}
+        onType={(input, text) => model.type(input, text)}
+      />
       <ConfirmedAction
         label=" MODIFY "
         title="Modify Item"

@@ -1,6 +1,6 @@
 import { addItemCall } from "../../chain/contract-calls.ts";
 import { integerVariable, readContract } from "../../store/store-readers.ts";
-import { ADD_INPUTS, EMPTY_ITEM_INPUTS, ItemCallModel, type ItemFields } from "./item-call.ts";
+import { ADD_INPUTS, ItemCallModel, type ItemFields } from "./item-call.ts";
 import type { SellerCallFields, SellerServices } from "./seller-call.ts";
 
 export interface AddFields extends SellerCallFields, ItemFields {}
@@ -10,21 +10,8 @@ export class AddModel extends ItemCallModel<AddFields> {
   constructor(services: SellerServices) {
     super(
       services,
-      {
-        name: "....",
-        model: "....",
-        description: "....",
-        webLink: "....",
-        price: 0,
-        shipping: 0,
-        // An untouched "Stock" sends 10.
-        stock: 10,
-        inputs: EMPTY_ITEM_INPUTS,
-        walletAddress: "....",
-        actionGas: 0,
-        gasFee: 0,
-        lastTx: "....",
-      },
+      // An untouched "Stock" sends 10.
+      { stock: 10 },
       ADD_INPUTS,
       "Shipping",
     );

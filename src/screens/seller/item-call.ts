@@ -131,17 +131,34 @@ function itemGasEstimate(storeId: string, signer: string): GasEstimate {
   };
 }
 
+/** An item page before anything is read or typed. */
+const UNSET: SellerCallFields & ItemFields = {
+  name: "....",
+  model: "....",
+  description: "....",
+  webLink: "....",
+  price: 0,
+  shipping: 0,
+  stock: 0,
+  inputs: EMPTY_ITEM_INPUTS,
+  walletAddress: "....",
+  actionGas: 0,
+  gasFee: 0,
+  lastTx: "....",
+};
+
 export abstract class ItemCallModel<
   Fields extends SellerCallFields & ItemFields,
 > extends SellerCallModel<Fields> {
   protected constructor(
     services: SellerServices,
-    initial: Fields,
+    /** The page's own fields, and those it starts other than unset. */
+    initial: Omit<Fields, keyof typeof UNSET> & Partial<SellerCallFields & ItemFields>,
     private readonly specs: readonly InputSpec<ItemInput>[],
     /** ADD labels the shipping "Shipping" in its dialog, MODIFY "Shipping Price". */
     private readonly shippingLabel: string,
   ) {
-    super(services, initial);
+    super(services, { ...UNSET, ...initial } as Fields);
   }
 
   protected gasEstimate(storeId: string, signer: string): GasEstimate {

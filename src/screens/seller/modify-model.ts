@@ -3,13 +3,7 @@ import { modifyItemCall } from "../../chain/contract-calls.ts";
 import { firstRow } from "../../storage/main-database.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
-import {
-  ADD_INPUTS,
-  EMPTY_ITEM_INPUTS,
-  ItemCallModel,
-  type ItemFields,
-  type ItemInput,
-} from "./item-call.ts";
+import { ADD_INPUTS, ItemCallModel, type ItemFields, type ItemInput } from "./item-call.ts";
 import type { InputSpec, SellerCallFields, SellerServices } from "./seller-call.ts";
 
 /** One choice of the product list: the text it shows and the key it stands for. */
@@ -67,18 +61,6 @@ export class ModifyModel extends ItemCallModel<ModifyFields> {
         products: [HEADER_ENTRY],
         chosenKey: undefined,
         selectedItemKey: "....",
-        name: "....",
-        model: "....",
-        description: "....",
-        webLink: "....",
-        price: 0,
-        shipping: 0,
-        stock: 0,
-        inputs: EMPTY_ITEM_INPUTS,
-        walletAddress: "....",
-        actionGas: 0,
-        gasFee: 0,
-        lastTx: "....",
       },
       MODIFY_INPUTS,
       "Shipping Price",
