@@ -1,17 +1,15 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { LOCAL_DAEMON } from "../src/chain/derod-repository.ts";
 import { publishContracts, walletAddress } from "./publish.ts";
-
-/** The daemon of the devnet, where `npm run devnet` starts it. */
-const DEFAULT_DAEMON = "127.0.0.1:10102";
 
 const USAGE = `Usage: zelvaro publish --wallet HOST:PORT [--daemon HOST:PORT]
          [--fee-address ADDRESS] [--fee-rate RATE] [--download TEXT] [--app-version TEXT]
 
 Installs the store registry and the update-notice contract through the wallet (which pays and owns them),
 sets the notice, and prints the settings that name them as JSON.
-  --daemon       the daemon to watch for the contracts (default ${DEFAULT_DAEMON})
+  --daemon       the daemon to watch for the contracts (default ${LOCAL_DAEMON})
   --fee-address  the developer-fee address announced (default: the wallet's address)
   --fee-rate     the developer-fee rate announced (default 0.01)
   --download     where the newest version is downloaded (default: nothing)
@@ -51,7 +49,7 @@ export async function main(argv: string[]): Promise<number> {
     const feeAddress = text("fee-address") ?? (await walletAddress(wallet));
     const settings = await publishContracts({
       wallet,
-      daemon: text("daemon") ?? DEFAULT_DAEMON,
+      daemon: text("daemon") ?? LOCAL_DAEMON,
       notice: {
         qx: feeAddress,
         rx: text("fee-rate") ?? "0.01",

@@ -1,12 +1,13 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { LOCAL_DAEMON_PORT } from "../src/chain/derod-repository.ts";
 
 /** The devnet's fixed choices: where it listens, who its wallets are, what it publishes at first start. */
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-export const DEFAULT_DAEMON_PORT = 10102;
+export const DEFAULT_DAEMON_PORT = LOCAL_DAEMON_PORT;
 /** The first wallet's port; the others follow it one by one, the publisher last. */
 export const DEFAULT_FIRST_WALLET_PORT = 10103;
 export const DEFAULT_BLOCK_MS = 1000;

@@ -1,3 +1,4 @@
+import { LOCAL_DAEMON } from "../chain/derod-repository.ts";
 import type { Settings } from "./settings.ts";
 
 /** What the app-wide state needs of the chain layer: a repository for an endpoint, listening. */
@@ -52,7 +53,7 @@ export class AppState<Daemon, Wallet> {
       this.daemonEndpoint,
       this.settings.publicNodeA,
       this.settings.publicNodeB,
-      "127.0.0.1:10102",
+      LOCAL_DAEMON,
     ];
     return this.choices;
   }

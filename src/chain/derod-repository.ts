@@ -11,6 +11,11 @@ import {
 } from "./rpc-records.ts";
 import { RpcRepository, rpcMethod } from "./rpc-repository.ts";
 
+/** Where DERO's daemon listens on the machine it runs on, and so where the devnet's daemon does. */
+export const LOCAL_DAEMON_HOST = "127.0.0.1";
+export const LOCAL_DAEMON_PORT = 10102;
+export const LOCAL_DAEMON = `${LOCAL_DAEMON_HOST}:${LOCAL_DAEMON_PORT}`;
+
 export const derodMethods = {
   getInfo: rpcMethod("DERO.GetInfo", GetInfoResult),
   getSC: rpcMethod("DERO.GetSC", GetSCResult, GetSCParams),
