@@ -4,6 +4,7 @@ import { DerodRepository } from "./derod-repository.ts";
 import * as recorded from "./fixtures/peer-recordings.ts";
 import { nodeWebSocket, type Received, TestPeer, unreachableEndpoint } from "./fixtures/test-peer.ts";
 import {
+  addressOf,
   addressText,
   balanceText,
   daemonStatusText,
@@ -127,6 +128,15 @@ describe("wallet texts", () => {
     );
     expect(await addressText(wallet)).toBe(`{"address":"${seller}"}`);
     expect(await walletHeightText(wallet)).toBe('{"height":1}');
+  });
+
+  it.each<[string, string | undefined]>([
+    ['{"address":"deto1seller"}', "deto1seller"],
+    ["{}", undefined],
+    ['{"address":null}', undefined],
+    ["WalletRepositoryException - getAddress method failed: ...", undefined],
+  ])("addressOf(%j) is %j", (answer, address) => {
+    expect(addressOf(answer)).toBe(address);
   });
 
   it.each<[string, (w: WalletRepository) => Promise<string>]>([
