@@ -9,8 +9,9 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
-    chunkSizeWarningLimit: 1024,
   },
+  // A module worker loads the PKCS #1 codec only for such a key; a classic one would carry it inline.
+  worker: { format: "es" },
   test: {
     include: ["{src,host,devnet,contracts,bench}/**/*.test.{ts,tsx}"],
     environment: "node",

@@ -1,16 +1,19 @@
 // The size of the page's JavaScript and the time from navigation to its first frame in headless Chromium.
-import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { chromiumArgs, chromiumExecutablePath } from "../e2e/chromium.ts";
 import { ensureBuilt } from "../host/build.ts";
 import { startHost } from "../host/server.ts";
 import { mainnetSettings } from "../src/app/settings.ts";
 
 const projectDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 5;
+// The figures before the entry shed the ASN.1 codec, and the size the entry is to stay within.
+const BEFORE = { entryKiB: 199.3, paintMs: 300 };
+const TARGET_ENTRY_KIB = 150;
 
 export default async function firstFrame(): Promise<void> {
   const distDir = join(projectDir, "dist");
@@ -23,15 +26,16 @@ export default async function firstFrame(): Promise<void> {
     readFileSync(join(distDir, "index.html"), "utf8").match(/src="\/assets\/([^"]+\.js)"/)?.[1] ?? "";
   const total = scripts.reduce((sum, name) => sum + gzipKiB(name), 0);
   console.log(
-    `JavaScript: entry ${gzipKiB(entry).toFixed(1)} KiB gzip; all ${scripts.length} files ${total.toFixed(1)} KiB gzip`,
+    `entry script: ${gzipKiB(entry).toFixed(1)} KiB gzip (was ${BEFORE.entryKiB} KiB; target at most ${TARGET_ENTRY_KIB} KiB)`,
   );
+  console.log(`all ${scripts.length} scripts: ${total.toFixed(1)} KiB gzip`);
 
   const settings = { ...mainnetSettings, publicNodeA: "127.0.0.1:9", walletEndpoint: "127.0.0.1:9" };
   const host = await startHost({ distDir, settings, port: 0 });
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+  const browser = await chromium.launch({
+    executablePath: await chromiumExecutablePath(),
+    args: [...chromiumArgs],
+  });
   try {
     const paints: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -47,7 +51,7 @@ export default async function firstFrame(): Promise<void> {
     }
     paints.sort((a, b) => a - b);
     console.log(
-      `first frame (first contentful paint), median of ${RUNS}: ${paints[RUNS >> 1]?.toFixed(0)} ms`,
+      `first contentful paint, median of ${RUNS}: ${paints[RUNS >> 1]?.toFixed(0)} ms (was about ${BEFORE.paintMs} ms)`,
     );
   } finally {
     await browser.close();

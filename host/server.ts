@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { SETTINGS_ELEMENT_ID, type Settings } from "../src/app/settings.ts";
 import { forwardInstall } from "./install-forward.ts";
-import { indexStaticFiles, type StaticFile } from "./static-files.ts";
+import { type Encoding, indexStaticFiles, type StaticFile, staticFile } from "./static-files.ts";
 
 export interface HostOptions {
   /** The folder of the built app. */
@@ -86,8 +86,8 @@ function requestPath(request: IncomingMessage): string | undefined {
 function withSettings(index: StaticFile, settings: Settings): StaticFile {
   const json = JSON.stringify(settings).replace(/</g, "\\u003c");
   const script = `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${json}</script>`;
-  const html = index.body.toString("utf8").replace("</head>", `${script}</head>`);
-  return { body: Buffer.from(html, "utf8"), contentType: index.contentType };
+  const html = index.representations.identity.body.toString("utf8").replace("</head>", `${script}</head>`);
+  return staticFile(Buffer.from(html, "utf8"), index.contentType);
 }
 
 function send(
@@ -96,13 +96,54 @@ function send(
   file: StaticFile,
   immutable: boolean,
 ): void {
-  response.writeHead(200, {
+  const encoding = chooseEncoding(request.headers["accept-encoding"], file);
+  const { body, etag } = file.representations[encoding] ?? file.representations.identity;
+  const headers = {
     ...SECURITY_HEADERS,
-    "Content-Type": file.contentType,
-    "Content-Length": file.body.length,
     "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    ETag: etag,
+    Vary: "Accept-Encoding",
+  };
+  if (isCurrent(request.headers["if-none-match"], etag)) {
+    response.writeHead(304, headers);
+    return void response.end();
+  }
+  response.writeHead(200, {
+    ...headers,
+    "Content-Type": file.contentType,
+    "Content-Length": body.length,
+    ...(encoding !== "identity" && { "Content-Encoding": encoding }),
   });
-  response.end(request.method === "HEAD" ? undefined : file.body);
+  response.end(request.method === "HEAD" ? undefined : body);
+}
+
+// Among equal weights the smaller coding wins.
+const PREFERENCE: readonly Encoding[] = ["br", "gzip", "identity"];
+
+/** The coding the client weighs highest among those the file has; the identity when it names none. */
+function chooseEncoding(acceptEncoding: string | undefined, file: StaticFile): Encoding {
+  const weights = new Map<string, number>();
+  for (const item of (acceptEncoding ?? "").split(",")) {
+    const [coding = "", ...params] = item.split(";").map((part) => part.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith("q="));
+    if (coding !== "") weights.set(coding, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  // The identity is acceptable unless refused, but comes after any coding the client names.
+  const weight = (encoding: Encoding) =>
+    weights.get(encoding) ?? weights.get("*") ?? (encoding === "identity" ? Number.MIN_VALUE : 0);
+  const offered = PREFERENCE.filter((encoding) => file.representations[encoding] && weight(encoding) > 0);
+  return offered.reduce(
+    (best, encoding) => (weight(encoding) > weight(best) ? encoding : best),
+    offered[0] ?? "identity",
+  );
+}
+
+// If-None-Match compares weakly, so a tag the client stored as W/ still matches.
+function isCurrent(ifNoneMatch: string | undefined, etag: string): boolean {
+  return (ifNoneMatch ?? "")
+    .split(",")
+    .map((tag) => tag.trim())
+    .some((tag) => tag === "*" || tag.replace(/^W\//, "") === etag);
 }
 
 function refuse(response: ServerResponse, status: number, text: string): void {
