@@ -8,7 +8,7 @@ import {
   walletHeightText,
 } from "../chain/text-operations.ts";
 import { WalletRepository } from "../chain/wallet-repository.ts";
-import { loadKeys } from "../storage/main-database.ts";
+import { loadKeys } from "../storage/local-data.ts";
 import { AppState } from "./app-state.ts";
 import { readPageSettings } from "./settings.ts";
 

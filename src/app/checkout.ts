@@ -6,7 +6,8 @@ import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
 import { type ContractCall, developerFeeCall, orderCall } from "../chain/contract-calls.ts";
 import { errorText } from "../chain/error-text.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
-import { type AddrStore, firstRow } from "../storage/main-database.ts";
+import { firstRow } from "../storage/local-data.ts";
+import type { AddrStore } from "../storage/main-database.ts";
 import type { StoreNow } from "../store/store-readers.ts";
 import type { ItemListing } from "../store/store-records.ts";
 

@@ -4,7 +4,7 @@ import { registrationCall, sendContractCall, storeParamsCall } from "../chain/co
 import { installStoreContract } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
 import { wait } from "../platform/wait.ts";
-import { loadAddr, loadKeys, updateKeys } from "../storage/main-database.ts";
+import { loadAddr, loadKeys, updateKeys } from "../storage/local-data.ts";
 import { StoreContract } from "../store/store-contract.ts";
 import { readStoreNow } from "../store/store-readers.ts";
 import { appState } from "./app.ts";

@@ -6,7 +6,8 @@ import { errorText } from "../chain/error-text.ts";
 import { installedContractId } from "../chain/install-contract.ts";
 import type { GetSCResult, GetTransactionResult } from "../chain/rpc-records.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
-import type { KeyStore, updateKeys } from "../storage/main-database.ts";
+import type { updateKeys } from "../storage/local-data.ts";
+import type { KeyStore } from "../storage/main-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
 
 export interface StoreCreationFields {

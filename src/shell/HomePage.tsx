@@ -5,12 +5,11 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Snackbar from "@mui/material/Snackbar";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useReducer, useState } from "react";
+import { lazy, Suspense, useEffect, useReducer, useState } from "react";
 import { useAppState } from "../app/app.ts";
 import { type Notice, onNotice } from "../app/notices.ts";
 import { startUp } from "./start-up.ts";
@@ -62,7 +61,7 @@ export function HomePage() {
         </Tabs>
       </AppBar>
       <Box component="main" sx={{ flexGrow: 1, overflowY: "auto", touchAction: "pan-y" }} {...swipe}>
-        {Page && <Page key={selected} onDaemonChanged={redraw} />}
+        <Suspense>{Page && <Page key={selected} onDaemonChanged={redraw} />}</Suspense>
       </Box>
       <NoticeBar />
       <UpdateNotice />
@@ -85,16 +84,30 @@ function VersionMenu() {
   );
 }
 
+// A notice follows something the user did, so its bar's code loads with the first one and stays.
+const Snackbar = lazy(() => import("@mui/material/Snackbar"));
+
 function NoticeBar() {
   const [notice, setNotice] = useState<Notice | null>(null);
-  useEffect(() => onNotice(setNotice), []);
+  const [shown, setShown] = useState(false);
+  useEffect(
+    () =>
+      onNotice((next) => {
+        setNotice(next);
+        setShown(true);
+      }),
+    [],
+  );
+  if (!shown) return null;
   return (
-    <Snackbar
-      key={notice?.id}
-      open={notice !== null}
-      message={notice?.text}
-      autoHideDuration={2000}
-      onClose={() => setNotice(null)}
-    />
+    <Suspense>
+      <Snackbar
+        key={notice?.id}
+        open={notice !== null}
+        message={notice?.text}
+        autoHideDuration={2000}
+        onClose={() => setNotice(null)}
+      />
+    </Suspense>
   );
 }

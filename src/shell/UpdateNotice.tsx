@@ -1,9 +1,7 @@
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
+
+// Few starts announce an update, so the dialog's code loads only for one.
+const UpdateDialog = lazy(async () => ({ default: (await import("./UpdateDialog.tsx")).UpdateDialog }));
 
 let announce: ((text: string) => void) | undefined;
 let waiting: string | undefined;
@@ -16,27 +14,25 @@ export function showUpdateNotice(text: string): void {
   });
 }
 
-/** The notice dialog: no title, the text, one "Ok"; a tap outside closes it too. The link is never opened. */
+/** The update notice over the page, once the check has announced one. */
 export function UpdateNotice() {
   const [text, setText] = useState<string | undefined>(undefined);
+  const [open, setOpen] = useState(false);
   useEffect(() => {
-    announce = setText;
-    if (waiting !== undefined) setText(waiting);
+    announce = (announced) => {
+      setText(announced);
+      setOpen(true);
+    };
+    if (waiting !== undefined) announce(waiting);
     waiting = undefined;
     return () => {
       announce = undefined;
     };
   }, []);
+  if (text === undefined) return null;
   return (
-    <Dialog open={text !== undefined} onClose={() => setText(undefined)}>
-      <DialogContent>
-        <Typography component="div" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-          {text}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setText(undefined)}>Ok</Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense>
+      <UpdateDialog text={text} open={open} onClose={() => setOpen(false)} />
+    </Suspense>
   );
 }

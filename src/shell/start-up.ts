@@ -1,8 +1,8 @@
 import { appState, chainTexts } from "../app/app.ts";
 import { packageInfo } from "../platform/package-info.ts";
-import { initLocalData } from "../storage/main-database.ts";
+import { initLocalData } from "../storage/local-data.ts";
+import { preloadPages } from "./tabs.ts";
 import { showUpdateNotice } from "./UpdateNotice.tsx";
-import { checkForUpdate } from "./update-check.ts";
 
 let started = false;
 
@@ -13,10 +13,16 @@ export function startUp(): void {
   void appState.daemon;
   void appState.wallet;
   initLocalData();
-  void checkForUpdate(appState, {
-    packageVersion: async () => (await packageInfo()).version,
-    noticeContractText: () => chainTexts.getSCText(appState.settings.updateScid),
-  }).then((notice) => {
-    if (notice !== undefined) showUpdateNotice(notice);
-  });
+  // The check and its contract reader load apart: the first frame needs neither.
+  void import("./update-check.ts")
+    .then(({ checkForUpdate }) =>
+      checkForUpdate(appState, {
+        packageVersion: async () => (await packageInfo()).version,
+        noticeContractText: () => chainTexts.getSCText(appState.settings.updateScid),
+      }),
+    )
+    .then((notice) => {
+      if (notice !== undefined) showUpdateNotice(notice);
+    });
+  preloadPages();
 }

@@ -10,19 +10,65 @@ import SettingsInputAntenna from "@mui/icons-material/SettingsInputAntenna";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import Storefront from "@mui/icons-material/Storefront";
 import VpnKey from "@mui/icons-material/VpnKey";
-import type { ComponentType } from "react";
+import { type ComponentType, lazy } from "react";
 import { ConfigTab } from "../screens/buyer/ConfigTab.tsx";
-import { HelpTab } from "../screens/buyer/HelpTab.tsx";
-import { ShippingTab } from "../screens/buyer/ShippingTab.tsx";
-import { ShopTab } from "../screens/buyer/ShopTab.tsx";
-import { StoresTab } from "../screens/buyer/StoresTab.tsx";
-import { AddTab } from "../screens/seller/AddTab.tsx";
-import { ContractsTab } from "../screens/seller/ContractsTab.tsx";
-import { CreateTab } from "../screens/seller/CreateTab.tsx";
-import { DescribeTab } from "../screens/seller/DescribeTab.tsx";
-import { ModifyTab } from "../screens/seller/ModifyTab.tsx";
-import { OrdersTab } from "../screens/seller/OrdersTab.tsx";
-import { WithdrawTab } from "../screens/seller/WithdrawTab.tsx";
+
+// CONFIG, the first page, comes with the entry script; the others load apart, after the first frame.
+const pageLoads: (() => Promise<unknown>)[] = [];
+
+function lazyPage<Module>(load: () => Promise<Module>, pick: (module: Module) => ComponentType<PageProps>) {
+  pageLoads.push(load);
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+/** Loads every page's code, so that no tab opens blank while its code arrives. */
+export function preloadPages(): void {
+  for (const load of pageLoads) void load();
+}
+const HelpTab = lazyPage(
+  () => import("../screens/buyer/HelpTab.tsx"),
+  (m) => m.HelpTab,
+);
+const ShippingTab = lazyPage(
+  () => import("../screens/buyer/ShippingTab.tsx"),
+  (m) => m.ShippingTab,
+);
+const ShopTab = lazyPage(
+  () => import("../screens/buyer/ShopTab.tsx"),
+  (m) => m.ShopTab,
+);
+const StoresTab = lazyPage(
+  () => import("../screens/buyer/StoresTab.tsx"),
+  (m) => m.StoresTab,
+);
+const AddTab = lazyPage(
+  () => import("../screens/seller/AddTab.tsx"),
+  (m) => m.AddTab,
+);
+const ContractsTab = lazyPage(
+  () => import("../screens/seller/ContractsTab.tsx"),
+  (m) => m.ContractsTab,
+);
+const CreateTab = lazyPage(
+  () => import("../screens/seller/CreateTab.tsx"),
+  (m) => m.CreateTab,
+);
+const DescribeTab = lazyPage(
+  () => import("../screens/seller/DescribeTab.tsx"),
+  (m) => m.DescribeTab,
+);
+const ModifyTab = lazyPage(
+  () => import("../screens/seller/ModifyTab.tsx"),
+  (m) => m.ModifyTab,
+);
+const OrdersTab = lazyPage(
+  () => import("../screens/seller/OrdersTab.tsx"),
+  (m) => m.OrdersTab,
+);
+const WithdrawTab = lazyPage(
+  () => import("../screens/seller/WithdrawTab.tsx"),
+  (m) => m.WithdrawTab,
+);
 
 /** The shell passes nothing into a page but the change notice, which only CONFIG uses. */
 export interface PageProps {

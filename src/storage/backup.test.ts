@@ -5,15 +5,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreKeyPair } from "../store/store-key-pair.ts";
 import { backupFileName, exportDatabase, importDatabase, NOT_A_ZELVARO_DATABASE } from "./backup.ts";
-import {
-  type AddrStore,
-  configureMainDatabase,
-  loadAddr,
-  loadKeys,
-  MainDatabase,
-  openMainDatabase,
-  saveAddr,
-} from "./main-database.ts";
+import { configureMainDatabase, loadAddr, loadKeys, openMainDatabase, saveAddr } from "./local-data.ts";
+import { type AddrStore, MainDatabase } from "./main-database.ts";
 import { nodeDatabaseOptions, nodeSql } from "./node-database.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");

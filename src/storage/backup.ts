@@ -1,6 +1,6 @@
 // Backup and restore of main.db: the file is handed over byte for byte.
 import { downloadFile, pickFile } from "../platform/files.ts";
-import { openMainDatabase } from "./main-database.ts";
+import { openMainDatabase } from "./local-data.ts";
 
 export { NOT_A_ZELVARO_DATABASE } from "./schema.ts";
 

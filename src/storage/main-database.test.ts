@@ -11,17 +11,8 @@ import {
   importStoreKey,
   type StoreKeyPair,
 } from "../store/store-key-pair.ts";
-import {
-  type AddrStore,
-  configureMainDatabase,
-  initLocalData,
-  type KeyStore,
-  loadAddr,
-  loadKeys,
-  MainDatabase,
-  type MainDatabaseOptions,
-  openMainDatabase,
-} from "./main-database.ts";
+import { configureMainDatabase, initLocalData, loadAddr, loadKeys, openMainDatabase } from "./local-data.ts";
+import { type AddrStore, type KeyStore, MainDatabase, type MainDatabaseOptions } from "./main-database.ts";
 import { nodeDatabaseOptions, nodeFolder, nodeSql } from "./node-database.ts";
 import { CREATE_ADDR, CREATE_KEYS } from "./schema.ts";
 

@@ -6,7 +6,7 @@ import { CopyRow } from "../../app/CopyRow.tsx";
 import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { loadAddr, saveAddr } from "../../storage/main-database.ts";
+import { loadAddr, saveAddr } from "../../storage/local-data.ts";
 import { readStoreKey } from "../../store/store-readers.ts";
 import { SHIPPING_INPUTS, ShippingModel } from "./shipping-model.ts";
 

@@ -16,7 +16,7 @@ import { checkout } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { decimalText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
-import { loadAddr } from "../../storage/main-database.ts";
+import { loadAddr } from "../../storage/local-data.ts";
 import { encryptForStore } from "../../store/store-key-pair.ts";
 import { readItemListings, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";

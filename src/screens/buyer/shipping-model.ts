@@ -1,5 +1,6 @@
 import { PageModel } from "../../app/page-model.ts";
-import { type AddrStore, firstRow } from "../../storage/main-database.ts";
+import { firstRow } from "../../storage/local-data.ts";
+import type { AddrStore } from "../../storage/main-database.ts";
 import type { StoreKey } from "../../store/store-readers.ts";
 
 /** The page values that UPDATE saves into addr row 0, one per column. */

@@ -16,7 +16,8 @@ import {
   text,
   uint64,
 } from "../../chain/contract-calls.ts";
-import { type AddrStore, firstRow } from "../../storage/main-database.ts";
+import { firstRow } from "../../storage/local-data.ts";
+import type { AddrStore } from "../../storage/main-database.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,

@@ -4,7 +4,7 @@ import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { backupFileName, exportDatabase, importDatabase } from "../../storage/backup.ts";
-import { loadKeys } from "../../storage/main-database.ts";
+import { loadKeys } from "../../storage/local-data.ts";
 import { ContractsModel } from "./contracts-model.ts";
 
 const createModel = () =>

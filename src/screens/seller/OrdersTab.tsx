@@ -11,7 +11,7 @@ import { appState } from "../../app/app.ts";
 import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { loadKeys } from "../../storage/main-database.ts";
+import { loadKeys } from "../../storage/local-data.ts";
 import { readOrders } from "../../store/orders.ts";
 import { workerDecryptor } from "../../store/worker-decryptor.ts";
 import { type OrderCardRow, OrdersModel, orderCardRows } from "./orders-model.ts";

@@ -7,7 +7,7 @@ import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { sendContractCall, withdrawalCall } from "../../chain/contract-calls.ts";
-import { loadKeys } from "../../storage/main-database.ts";
+import { loadKeys } from "../../storage/local-data.ts";
 import { WithdrawModel } from "./withdraw-model.ts";
 
 const createModel = () =>

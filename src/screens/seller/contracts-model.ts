@@ -1,5 +1,6 @@
 import { PageModel } from "../../app/page-model.ts";
-import { firstRow, type KeyStore } from "../../storage/main-database.ts";
+import { firstRow } from "../../storage/local-data.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
 
 export interface ContractsFields {
   state: number;

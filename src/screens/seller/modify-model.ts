@@ -1,6 +1,6 @@
 import { decimalText } from "../../chain/amounts.ts";
 import { modifyItemCall } from "../../chain/contract-calls.ts";
-import { firstRow } from "../../storage/main-database.ts";
+import { firstRow } from "../../storage/local-data.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
 import { ADD_INPUTS, ItemCallModel, type ItemFields, type ItemInput } from "./item-call.ts";

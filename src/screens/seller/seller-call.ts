@@ -16,7 +16,8 @@ import type { DerodRepository } from "../../chain/derod-repository.ts";
 import { addressOf, addressText } from "../../chain/text-operations.ts";
 import { lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
-import { firstRow, type KeyStore } from "../../storage/main-database.ts";
+import { firstRow } from "../../storage/local-data.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
 
 /** What a seller's page needs: the repositories of the moment of each call, and the keys row. */
 export interface SellerServices {

@@ -4,7 +4,8 @@ import { atomicToDero, decimalText } from "../../chain/amounts.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import { lastTxText } from "../../chain/transfer-result.ts";
-import { firstRow, type KeyStore } from "../../storage/main-database.ts";
+import { firstRow } from "../../storage/local-data.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
 
 export interface WithdrawFields {
   lastTx: string;

@@ -1,0 +1,78 @@
+// The device's one main.db, shared by every page: opened on first use, its rows read and written through
+// it. The database code itself loads apart, with that first use, so the first frame waits for none of it.
+import type { AddrStore, KeyStore, MainDatabase, MainDatabaseOptions } from "./main-database.ts";
+
+let configured: Promise<MainDatabaseOptions> | undefined;
+let shared: Promise<MainDatabase> | undefined;
+
+/** Points the shared database at its storage and key generator; drops the shared handle. */
+export function configureMainDatabase(options: MainDatabaseOptions | Promise<MainDatabaseOptions>): void {
+  configured = Promise.resolve(options);
+  shared = undefined;
+}
+
+function databaseOptions(): Promise<MainDatabaseOptions> {
+  return configured ?? Promise.reject(new Error("main.db has no storage configured."));
+}
+
+/** The one shared handle: the first call opens or creates main.db, every later call gets the same. */
+export function openMainDatabase(): Promise<MainDatabase> {
+  shared ??= databaseOptions().then(async (options) =>
+    (await import("./main-database.ts")).MainDatabase.open(options),
+  );
+  return shared;
+}
+
+/** Row 0 of a table as `load` reads it, or undefined while there is none or the database cannot be read. */
+export async function firstRow<Row>(load: () => Promise<Row[]>): Promise<Row | undefined> {
+  try {
+    return (await load())[0];
+  } catch {
+    return undefined;
+  }
+}
+
+export async function loadKeys(): Promise<KeyStore[]> {
+  return (await openMainDatabase()).loadKeys();
+}
+
+export async function loadAddr(): Promise<AddrStore[]> {
+  return (await openMainDatabase()).loadAddr();
+}
+
+export async function saveKeys(keys: KeyStore): Promise<void> {
+  return (await openMainDatabase()).saveKeys(keys);
+}
+
+export async function saveAddr(addr: AddrStore): Promise<void> {
+  return (await openMainDatabase()).saveAddr(addr);
+}
+
+export async function updateKeys(
+  state: number,
+  storeID: string,
+  ordersID: string,
+  walletSig: string,
+  storeSig: string,
+  orderSig: string,
+  id: number,
+): Promise<number> {
+  return (await openMainDatabase()).updateKeys(state, storeID, ordersID, walletSig, storeSig, orderSig, id);
+}
+
+export async function initKeysDefaults(): Promise<void> {
+  return (await openMainDatabase()).initKeysDefaults();
+}
+
+export async function initAddrDefaults(): Promise<void> {
+  return (await openMainDatabase()).initAddrDefaults();
+}
+
+/**
+ * Start-up: `initKeysDefaults`, then `initAddrDefaults`, neither awaited. A failure leaves the rows as
+ * they are (a failed key generation is tried again at the next start); the screens keep their placeholders.
+ */
+export function initLocalData(): void {
+  initKeysDefaults().catch(() => {});
+  initAddrDefaults().catch(() => {});
+}
