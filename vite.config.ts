@@ -1,5 +1,7 @@
+/// <reference types="vitest/config" />
+// Imports only what building needs: `zelvaro` builds the page on a checkout without the test tools.
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vitest/config";
+import { defineConfig } from "vite";
 import packageJson from "./package.json" with { type: "json" };
 
 export default defineConfig({
