@@ -136,8 +136,10 @@ test("a store's life: made, stocked, found, ordered from, its orders read and pa
   expect(await withdraw.withdraw("20")).toContain(
     `Deposit To\n${devnetWallet("seller").address}\n\nWithdraw Amount\n20.0 DERO`,
   );
-  await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCERestart app for new balance. DERO");
+  await expect(withdraw.row("Last TX")).toHaveText(/^Last TX[0-9a-f]{64}$/);
   await waitMined(chain, ((await withdraw.row("Last TX").textContent()) ?? "").replace(/^Last TX/, ""));
+  // The page reads the balance again once the chain shows the withdrawal.
+  await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE0.0 DERO");
   await expect
     .poll(async () => (await walletBalance(sellerWallet)) - before)
     .toBeGreaterThan(2_000_000n - 1_000n);

@@ -15,7 +15,9 @@ export interface InputFieldProps {
   maxLength?: number;
   icon?: ComponentType<{ color?: "action" }>;
   multiline?: boolean;
-  inputMode?: "decimal" | "text";
+  inputMode?: "decimal" | "numeric" | "text";
+  /** What is wrong with the text, shown under the field in place of the counter. */
+  error?: string;
 }
 
 /** The one text field of the tabs: a label, a hint, and as the tab needs, an icon, a limit or a done key. */
@@ -29,6 +31,7 @@ export function InputField({
   icon: Icon,
   multiline,
   inputMode,
+  error,
 }: InputFieldProps) {
   const [typed, setTyped] = useState("");
   const text = value ?? typed;
@@ -45,14 +48,15 @@ export function InputField({
         if (event.key === "Enter" && onSubmit) onSubmit(text);
       }}
       multiline={multiline}
-      helperText={maxLength === undefined ? undefined : `${text.length}/${maxLength}`}
+      error={error !== undefined}
+      helperText={error ?? (maxLength === undefined ? undefined : `${text.length}/${maxLength}`)}
       slotProps={{
         htmlInput: {
           maxLength,
           inputMode,
           ...(onSubmit && { enterKeyHint: "done", autoCapitalize: "off", spellCheck: false }),
         },
-        formHelperText: { sx: { textAlign: "right" } },
+        formHelperText: { sx: { textAlign: error === undefined ? "right" : "left" } },
       }}
       fullWidth
       margin="dense"

@@ -183,16 +183,19 @@ describe("contract calls", () => {
     ],
     [
       "withdrawal",
-      withdrawalCall(store.storeId, 12.5),
+      withdrawalCall(store.storeId, 12.5, 188),
       {
+        transfers: null,
+        sc: null,
+        sc_value: null,
         scid: store.storeId,
         sc_rpc: [
           { name: "entrypoint", datatype: "S", value: "Withdraw" },
           { name: "amount", datatype: "U", value: 1250000 },
         ],
-        sc_dero_deposit: null,
-        sc_token_deposit: null,
         ringsize: 2,
+        fees: 188,
+        signer: null,
       },
     ],
   ])("%s", (_, call, json) => {
@@ -243,9 +246,9 @@ describe("sendContractCall", () => {
   it("answers the text form of the result, or the failure's text", async () => {
     const wallet = new WalletRepository(peer.endpoint, nodeWebSocket);
     wallet.listen();
-    const sent = sendContractCall(wallet, withdrawalCall(store.storeId, 1));
+    const sent = sendContractCall(wallet, withdrawalCall(store.storeId, 1, 188));
     const request = await peer.next();
-    expect(request.method).toBe("WALLET.scinvoke");
+    expect(request.method).toBe("WALLET.Transfer");
     request.result({ txid: "abc" });
     expect(await sent).toBe("TransferResult(txid: abc)");
 

@@ -7,7 +7,7 @@ import type { DerodRepository } from "./derod-repository.ts";
 import { errorText } from "./error-text.ts";
 import type { Json } from "./json.ts";
 import { decodeJsonObject } from "./json.ts";
-import { Argument, DataType, ScInvokeParams, Transfer, TransferParams } from "./rpc-records.ts";
+import { Argument, DataType, Transfer, TransferParams } from "./rpc-records.ts";
 import type { WalletRepository } from "./wallet-repository.ts";
 
 /** Fee = "gasstorage" × k: k = 2 for the seller's calls, 3 for an order. */
@@ -107,16 +107,16 @@ export function estimatedStorageGas(answer: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** One wallet call: a transfer for every call but the withdrawal, which is an scinvoke. */
-export type ContractCall =
-  { method: "transfer"; params: TransferParams } | { method: "scInvoke"; params: ScInvokeParams };
+/**
+ * One wallet call. Every call is a transfer, none an scinvoke: an scinvoke carries no fee, and newer wallets
+ * then estimate it without a signer and drop an owner-only call.
+ */
+export type ContractCall = { method: "transfer"; params: TransferParams };
 
 /** Sends the call; answers "TransferResult(txid: …)" or the failure's text. Never raises, never retries. */
 export async function sendContractCall(wallet: WalletRepository, call: ContractCall): Promise<string> {
   try {
-    const result =
-      call.method === "transfer" ? await wallet.transfer(call.params) : await wallet.scInvoke(call.params);
-    return result.toString();
+    return (await wallet.transfer(call.params)).toString();
   } catch (e) {
     return errorText(e);
   }
@@ -250,14 +250,17 @@ export function developerFeeCall(devFeeAddress: string, fee: number): ContractCa
   };
 }
 
-/** `amount` DERO from the store's balance to its owner; the wallet picks the fee. */
-export function withdrawalCall(storeId: string, amount: number): ContractCall {
-  return {
-    method: "scInvoke",
-    params: new ScInvokeParams({
-      scid: storeId,
-      scRPC: [text("entrypoint", "Withdraw"), uint64("amount", deroToAtomic(amount))],
-      ringsize: RING_SIZE,
-    }),
-  };
+const withdrawalArgs = (amount: number) => [uint64("amount", deroToAtomic(amount))];
+
+/** The estimate of a withdrawal of `amount` DERO, signed by the owner: the call is owner-only. */
+export function withdrawalEstimate(storeId: string, amount: number, signer: string): GasEstimate {
+  return { scid: storeId, entrypoint: "Withdraw", args: withdrawalArgs(amount), signer };
+}
+
+/**
+ * `amount` DERO from the contract's balance to its owner. A transfer with its fee, not an scinvoke, which
+ * carries none: newer wallets then estimate the call without a signer, and an owner-only call is dropped.
+ */
+export function withdrawalCall(storeId: string, amount: number, fees: number): ContractCall {
+  return contractCall(storeId, "Withdraw", withdrawalArgs(amount), fees);
 }

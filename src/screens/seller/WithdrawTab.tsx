@@ -6,7 +6,7 @@ import { CopyRow } from "../../app/CopyRow.tsx";
 import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { sendContractCall, withdrawalCall } from "../../chain/contract-calls.ts";
+import { estimateGas, sendContractCall } from "../../chain/contract-calls.ts";
 import { loadKeys } from "../../storage/local-data.ts";
 import { WithdrawModel } from "./withdraw-model.ts";
 
@@ -15,7 +15,8 @@ const createModel = () =>
     addressText: chainTexts.addressText,
     loadKeys,
     getSCText: chainTexts.getSCText,
-    withdraw: (storeId, amount) => sendContractCall(appState.wallet, withdrawalCall(storeId, amount)),
+    estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
+    send: (call) => sendContractCall(appState.wallet, call),
   });
 const startModel = (model: WithdrawModel) => model.start();
 
@@ -38,6 +39,8 @@ export function WithdrawTab() {
           maxLength={10}
           inputMode="decimal"
           icon={AccountBalanceWallet}
+          value={fields.amountText}
+          error={fields.amountError}
           onChange={(text) => model.typeAmount(text)}
         />
       </Box>

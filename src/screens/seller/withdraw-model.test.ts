@@ -1,23 +1,41 @@
 import { describe, expect, it, vi } from "vitest";
+import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import { RESTART_NOTICE, WithdrawModel, type WithdrawServices } from "./withdraw-model.ts";
+import { amountProblem, WithdrawModel, type WithdrawServices } from "./withdraw-model.ts";
 
 const row = { storeID: "a".repeat(64), walletSig: "deto1owner" } as KeyStore;
+const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
 
-function model(overrides: Partial<WithdrawServices> = {}) {
-  const sent: [string, number][] = [];
+function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [1175000]) {
+  const sent: ContractCall[] = [];
+  const estimates: GasEstimate[] = [];
+  let reads = 0;
   const services: WithdrawServices = {
     addressText: async () => '{"address":"deto1seller"}',
     loadKeys: async () => [row],
-    getSCText: async () => '{"balance":150000,"code":"","status":"OK"}',
-    withdraw: async (storeId, amount) => {
-      sent.push([storeId, amount]);
+    // Each read answers the next balance; the last one stays.
+    getSCText: async () => `{"balance":${balances[Math.min(reads++, balances.length - 1)]},"code":""}`,
+    estimateGas: async (estimate) => {
+      estimates.push(estimate);
+      return '{"gascompute":131600,"gasstorage":"94","status":"OK"}';
+    },
+    send: async (call) => {
+      sent.push(call);
       return "TransferResult(txid: abc)";
     },
     ...overrides,
   };
-  return { page: new WithdrawModel(services), sent };
+  return { page: new WithdrawModel(services, FAST), sent, estimates };
 }
+
+async function started(page: WithdrawModel): Promise<void> {
+  page.start();
+  await vi.waitFor(() => expect(page.fields.storeId).toBe(row.storeID));
+  await vi.waitFor(() => expect(page.fields.walletAddress).toBe("deto1seller"));
+}
+
+const amountOf = (call: ContractCall | undefined) =>
+  call?.params.scRPC?.find((arg) => arg.name === "amount")?.value;
 
 describe("WITHDRAW page", () => {
   it.each([
@@ -25,47 +43,89 @@ describe("WITHDRAW page", () => {
     ['{"balance":0}', "0.0"],
   ])("a contract answering %s shows %s DERO", async (answer, balance) => {
     const { page } = model({ getSCText: async () => answer });
-    page.start();
-    await vi.waitFor(() =>
-      expect(page.fields).toMatchObject({ balance, storeId: row.storeID, storeWallet: "deto1owner" }),
-    );
-    expect(page.fields.walletAddress).toBe("deto1seller");
+    await started(page);
+    expect(page.fields).toMatchObject({ balance, storeId: row.storeID, storeWallet: "deto1owner" });
   });
 
   it.each([
     ["an unreadable store", { getSCText: async () => "DerodRepositoryException - getSC method failed: …" }],
     ["no keys row yet", { loadKeys: async () => [] }],
-  ])("keeps its placeholders for %s", async (_, overrides) => {
-    const { page } = model(overrides);
+  ])("keeps its placeholders for %s and refuses to withdraw", async (_, overrides) => {
+    const { page, sent } = model(overrides);
     page.start();
     await vi.waitFor(() => expect(page.fields.walletAddress).toBe("deto1seller"));
     expect(page.fields).toMatchObject({ balance: "....", storeId: "....", storeWallet: "...." });
+    page.typeAmount("1");
+    expect(page.confirmText()).toBeUndefined();
+    expect(page.fields.lastTx).toBe("ERROR: The store's balance could not be read. Open WITHDRAW again.");
+    expect(sent).toEqual([]);
   });
 
+  it.each(["", "abc", "1.2.3", "1,5", "0", "-5", "11.75001", "12"])(
+    "%j of a balance of 11.75 DERO opens no dialog and says why",
+    async (typed) => {
+      const { page, sent } = model();
+      await started(page);
+      page.typeAmount(typed);
+      expect(page.confirmText()).toBeUndefined();
+      expect(page.fields).toMatchObject({
+        lastTx: "ERROR: Enter an amount of at most 11.75 DERO.",
+        amountError: amountProblem(1175000),
+      });
+      await page.withdraw();
+      expect(sent).toEqual([]);
+    },
+  );
+
   it.each([
-    [[], "0.0", 0],
-    [["2", "2a", "abc"], "2.0", 2],
-    [["1.5"], "1.5", 1.5],
-    [["0.00001"], "0.00001", 0.00001],
-  ])("typed %j: the dialog shows %s and %s DERO is asked for", async (typed, shown, amount) => {
-    const { page, sent } = model();
-    page.start();
-    await vi.waitFor(() => expect(page.fields.storeId).toBe(row.storeID));
-    for (const text of typed) page.typeAmount(text);
-    expect(page.confirmText()).toBe(`Deposit To\ndeto1seller\n\nWithdraw Amount\n${shown} DERO\n`);
+    ["11.75", 1175000],
+    ["2.3", 230000],
+    ["0.29", 29000],
+    ["0.00001", 1],
+  ])(
+    "%s DERO: the dialog shows it, the owner-signed estimate sets the fee, %i atomic units go",
+    async (typed, atomic) => {
+      const { page, sent, estimates } = model();
+      await started(page);
+      page.typeAmount(typed);
+      expect(page.fields.amountError).toBeUndefined();
+      expect(page.confirmText()).toBe(`Deposit To\ndeto1seller\n\nWithdraw Amount\n${typed} DERO\n`);
+      await page.withdraw();
+      expect(estimates[0]?.signer).toBe("deto1seller");
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.params.fees).toBe(188);
+      expect(amountOf(sent[0])).toBe(atomic);
+    },
+  );
+
+  it("reads the balance again until it shows the withdrawal", async () => {
+    const { page } = model({}, [1175000, 1175000, 1175000, 175000]);
+    await started(page);
+    page.typeAmount("10");
     await page.withdraw();
-    expect(sent).toEqual([[row.storeID, amount]]);
+    expect(page.fields).toMatchObject({ lastTx: "abc", balance: "1.75" });
   });
 
   it.each([
-    ["TransferResult(txid: abc)", "abc"],
     [
-      "WalletRepositoryException - scInvoke method failed: State error",
-      "WalletRepositoryException - scInvoke method failed: State error",
+      "a failed estimate sends nothing",
+      { estimateGas: async () => "DerodRepositoryException - getGasEstimate method failed: x" },
+      "ERROR: The fee could not be estimated: DerodRepositoryException - getGasEstimate method failed: x",
+      0,
     ],
-  ])("after a withdrawal answered %j the balance row says to restart", async (answer, lastTx) => {
-    const { page } = model({ withdraw: async () => answer });
+    [
+      "a refused call shows the wallet's text",
+      { send: async () => "WalletRepositoryException - transfer method failed: State error" },
+      "WalletRepositoryException - transfer method failed: State error",
+      0,
+    ],
+  ])("%s", async (_, overrides, lastTx, sentCount) => {
+    const { page, sent } = model(overrides);
+    await started(page);
+    page.typeAmount("1");
     await page.withdraw();
-    expect(page.fields).toMatchObject({ lastTx, balance: RESTART_NOTICE });
+    expect(page.fields.lastTx).toBe(lastTx);
+    expect(sent).toHaveLength(sentCount);
+    expect(page.fields.balance).toBe("11.75");
   });
 });

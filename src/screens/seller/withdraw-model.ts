@@ -1,11 +1,21 @@
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
-import { atomicToDero, decimalText } from "../../chain/amounts.ts";
+import { atomicToDero, decimalText, deroToAtomic } from "../../chain/amounts.ts";
+import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
+import {
+  type ContractCall,
+  type GasEstimate,
+  logGasEstimate,
+  SELLER_FEE_FACTOR,
+  withdrawalCall,
+  withdrawalEstimate,
+} from "../../chain/contract-calls.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
-import { lastTxText } from "../../chain/transfer-result.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import { FEE_ERROR } from "./seller-call.ts";
 
 export interface WithdrawFields {
   lastTx: string;
@@ -13,29 +23,45 @@ export interface WithdrawFields {
   storeWallet: string;
   walletAddress: string;
   balance: string;
-  /** DERO. */
-  withdrawAmount: number;
+  /** The amount as typed. */
+  amountText: string;
+  /** What is wrong with the typed amount, shown under the field; undefined while nothing is. */
+  amountError: string | undefined;
 }
 
 export interface WithdrawServices {
   addressText(): Promise<string>;
   loadKeys(): Promise<KeyStore[]>;
   getSCText(scid: string): Promise<string>;
-  /** The Withdraw call of `amount` DERO; answers "TransferResult(txid: …)" or the failure's text. */
-  withdraw(storeId: string, amount: number): Promise<string>;
+  estimateGas(estimate: GasEstimate): Promise<string>;
+  /** Answers "TransferResult(txid: …)" or the failure's text. */
+  send(call: ContractCall): Promise<string>;
 }
 
-export const RESTART_NOTICE = "Restart app for new balance.";
+/** After a withdrawal the balance is read every second until it shows the change, for at most 120 s. */
+export const BALANCE_TIMING: ChainTiming = { settleMs: 0, pollMs: 1000, giveUpMs: 120_000 };
+
+export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHDRAW again.";
+
+export const amountProblem = (balance: number) =>
+  `Enter an amount of at most ${decimalText(atomicToDero(balance))} DERO.`;
 
 export class WithdrawModel extends PageModel<WithdrawFields> {
-  constructor(private readonly services: WithdrawServices) {
+  /** The store's balance in atomic units, as last read. */
+  private balanceAtomic: number | undefined;
+
+  constructor(
+    private readonly services: WithdrawServices,
+    private readonly timing: ChainTiming = BALANCE_TIMING,
+  ) {
     super({
       lastTx: "....",
       storeId: "....",
       storeWallet: "....",
       walletAddress: "....",
       balance: "....",
-      withdrawAmount: 0.0,
+      amountText: "",
+      amountError: undefined,
     });
   }
 
@@ -47,32 +73,56 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     void this.readBalance();
   }
 
-  /** Every change of the field: a text that is not a number leaves the last valid amount. */
   typeAmount(text: string): void {
-    const amount = readReal(text);
-    if (amount !== undefined) this.set({ withdrawAmount: amount });
+    this.set({ amountText: text, amountError: text === "" ? undefined : this.problem(text) });
   }
 
-  confirmText(): string {
-    const { walletAddress, withdrawAmount } = this.fields;
-    return `Deposit To\n${walletAddress}\n\nWithdraw Amount\n${decimalText(withdrawAmount)} DERO\n`;
+  /** The dialog's text; none, and Last TX says why, for an amount the store cannot pay. */
+  confirmText(): string | undefined {
+    const problem = this.problem(this.fields.amountText);
+    if (problem !== undefined) {
+      this.set({ lastTx: `ERROR: ${problem}`, amountError: problem });
+      return undefined;
+    }
+    const { walletAddress, amountText } = this.fields;
+    return `Deposit To\n${walletAddress}\n\nWithdraw Amount\n${decimalText(readReal(amountText) ?? 0)} DERO\n`;
   }
 
-  /** The contract decides what it pays: the amount is not checked here. */
+  /** "OK": the owner-signed estimate gives the fee; then the balance is read until it shows the change. */
   async withdraw(): Promise<void> {
-    const answer = await this.services.withdraw(this.fields.storeId, this.fields.withdrawAmount);
-    this.set({ lastTx: lastTxText(answer), balance: RESTART_NOTICE });
+    const amount = readReal(this.fields.amountText);
+    const { storeId, walletAddress } = this.fields;
+    if (amount === undefined || this.problem(this.fields.amountText) !== undefined) return;
+    const estimate = await this.services.estimateGas(withdrawalEstimate(storeId, amount, walletAddress));
+    const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
+    if (fee === undefined) return this.set({ lastTx: FEE_ERROR + estimate });
+    const answer = await this.services.send(withdrawalCall(storeId, amount, fee));
+    this.set({ lastTx: lastTxText(answer) });
+    if (!isTransferResult(answer)) return;
+    const before = this.balanceAtomic;
+    await awaitChain(async () => this.disposed || (await this.readBalance()) !== before, this.timing);
   }
 
-  private async readBalance(): Promise<void> {
+  private problem(text: string): string | undefined {
+    const balance = this.balanceAtomic;
+    if (balance === undefined) return UNREAD_BALANCE;
+    const amount = readReal(text);
+    const atomic = amount === undefined ? 0 : deroToAtomic(amount);
+    return atomic > 0 && atomic <= balance ? undefined : amountProblem(balance);
+  }
+
+  /** Reads the store's balance into the page; answers it, or undefined when it cannot be read. */
+  private async readBalance(): Promise<number | undefined> {
     const row = await firstRow(this.services.loadKeys);
-    if (!row) return;
+    if (!row) return undefined;
     const balance = decodeJsonObject(await this.services.getSCText(row.storeID))?.balance;
-    if (!Number.isSafeInteger(balance)) return;
+    if (typeof balance !== "number" || !Number.isSafeInteger(balance)) return undefined;
+    this.balanceAtomic = balance;
     this.set({
-      balance: decimalText(atomicToDero(balance as number)),
+      balance: decimalText(atomicToDero(balance)),
       storeId: row.storeID,
       storeWallet: row.walletSig,
     });
+    return balance;
   }
 }
