@@ -59,8 +59,14 @@ test("a seller describes a new store, adds two items and changes one, and the ch
     Shipping: "0.2",
     Stock: "5",
   });
+  // A stock that is not a whole number is said under its field, and ADD opens no dialog.
   await seller.input("Stock").pressSequentially("x");
   await expect(seller.input("Stock")).toHaveValue("5x");
+  await expect(page.getByText("Enter the stock as a whole number, such as 10.")).toBeVisible();
+  await page.getByRole("button", { name: " ADD ", exact: true }).click();
+  await expect(seller.lastTx()).toHaveText("Last TXERROR: Enter the stock as a whole number, such as 10.");
+  await expect(page.getByRole("dialog")).toBeHidden();
+  await seller.fill({ Stock: "5" });
   const addText = await seller.dialogWithFee(" ADD ");
   expect(addText).toContain("Price\n1.5\n\nShipping\n0.2\n\nStock\n5\n\nGas Fee\n0.0");
   await seller.answerDialog("OK");

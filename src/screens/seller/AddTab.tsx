@@ -39,6 +39,7 @@ export function AddTab() {
         specs={ADD_INPUTS}
         icons={ITEM_ICONS}
         texts={fields.inputs}
+        errors={fields.errors}
         onType={(input, text) => model.type(input, text)}
       />
       <ConfirmedAction

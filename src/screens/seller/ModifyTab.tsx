@@ -57,6 +57,7 @@ export function ModifyTab() {
         specs={MODIFY_INPUTS}
         icons={ITEM_ICONS}
         texts={fields.inputs}
+        errors={fields.errors}
         onType={(input, text) => model.type(input, text)}
       />
       <ConfirmedAction

@@ -8,11 +8,13 @@ export function SpecInputs<Name extends string>({
   specs,
   icons,
   texts,
+  errors = {},
   onType,
 }: {
   specs: readonly InputSpec<Name>[];
   icons: Record<Name, ComponentType<{ color?: "action" }>>;
   texts: Record<Name, string>;
+  errors?: Partial<Record<Name, string>>;
   onType: (name: Name, text: string) => void;
 }) {
   return (
@@ -24,6 +26,8 @@ export function SpecInputs<Name extends string>({
           hint={spec.hint}
           maxLength={spec.maxLength}
           multiline={spec.multiline}
+          inputMode={spec.inputMode}
+          error={errors[spec.name]}
           icon={icons[spec.name]}
           value={texts[spec.name]}
           onChange={(text) => onType(spec.name, text)}

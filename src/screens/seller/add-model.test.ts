@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AddModel } from "./add-model.ts";
 import { healthyScript, type PeerScript, rpcError, SellerPeer } from "./fixtures/seller-call-peer.ts";
-import { ADD_INPUTS, EMPTY_ITEM_INPUTS, type ItemInput, TEST_ITEM } from "./item-call.ts";
+import {
+  ADD_INPUTS,
+  EMPTY_ITEM_INPUTS,
+  type ItemInput,
+  type ItemNumberInput,
+  NUMBER_PROBLEMS,
+  TEST_ITEM,
+} from "./item-call.ts";
 
 const STORE_SC = { result: { stringkeys: { indxa: 1000 }, status: "OK" } };
 
@@ -14,6 +21,13 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await peer.stop();
 });
+
+/** Numbers that read: awkward amounts, which a truncation instead of rounding would change. */
+const VALID: [ItemInput, string][] = [
+  ["price", "2.3"],
+  ["shipping", "0.29"],
+  ["stock", "0"],
+];
 
 async function startedModel(changes: PeerScript = {}): Promise<AddModel> {
   peer.script = { ...peer.script, ...changes };
@@ -55,41 +69,39 @@ describe("ADD page", () => {
   });
 
   it.each([
-    [
-      "price",
-      [
-        ["price", "1.5"],
-        ["price", "1.5x"],
-      ],
-      1.5,
-    ],
-    [
-      "price",
-      [
-        ["price", "1.5"],
-        ["price", ""],
-      ],
-      1.5,
-    ],
-    ["shipping", [["shipping", "abc"]], 0],
-    [
-      "stock",
-      [
-        ["stock", "3"],
-        ["stock", "3.5"],
-      ],
-      3,
-    ],
-    ["stock", [["stock", "x"]], 10],
-  ] as [ItemInput, [ItemInput, string][], number][])(
-    "%s keeps its last valid value after %j",
-    (field, typing, value) => {
+    ["price", [["price", "1.5x"]]],
+    ["price", [["price", "-5"]]],
+    ["price", [["price", "1,5"]]],
+    ["price", [["price", "1.2.3"]]],
+    ["shipping", [["shipping", "abc"]]],
+    ["stock", [["stock", "3.5"]]],
+    ["stock", [["stock", "x"]]],
+  ] as [ItemNumberInput, [ItemInput, string][]][])(
+    "%s typed as %j: said under the field, and OK opens no dialog",
+    (field, typing) => {
       const model = new AddModel(peer.services());
-      typed(model, typing);
-      expect(model.fields[field]).toBe(value);
-      expect(model.fields.inputs[field]).toBe(typing.at(-1)?.[1]);
+      typed(model, [...VALID, ...typing]);
+      expect(model.fields.errors).toEqual({ [field]: NUMBER_PROBLEMS[field] });
+      expect(model.confirmText()).toBeUndefined();
+      expect(model.fields.lastTx).toBe(`ERROR: ${NUMBER_PROBLEMS[field]}`);
     },
   );
+
+  it("a number typed right again clears its error", () => {
+    const model = new AddModel(peer.services());
+    typed(model, [...VALID, ["price", "x"], ["price", "2.3"]]);
+    expect(model.fields.errors).toEqual({});
+    expect(model.fields.price).toBe(2.3);
+  });
+
+  it("an untouched number is marked, not sent as 0 or 10", async () => {
+    const model = await startedModel();
+    typed(model, [["name", "Mug"]]);
+    expect(model.confirmText()).toBeUndefined();
+    expect(model.fields.errors).toEqual(NUMBER_PROBLEMS);
+    await model.add();
+    expect(peer.params("WALLET.Transfer")).toEqual([]);
+  });
 
   it("shows the values in the dialog under Shipping, without units", () => {
     const model = new AddModel(peer.services());
@@ -107,9 +119,9 @@ describe("ADD page", () => {
 
   it.each([
     [
-      "only a name",
-      [["name", "Mug"]],
-      { x0: '{"name":"Mug","model":"....","desc":"....","web":"...."}', x1: 0, x2: 0, x3: 10 },
+      "only a name and the numbers",
+      [["name", "Mug"], ...VALID],
+      { x0: '{"name":"Mug","model":"....","desc":"....","web":"...."}', x1: 230000, x2: 29000, x3: 0 },
     ],
     [
       "every value",
@@ -137,20 +149,21 @@ describe("ADD page", () => {
     expect(model.fields.lastTx).toBe("abc");
   });
 
-  it("empties the inputs on OK, keeps the values, and adds them again on the next OK", async () => {
+  it("empties the inputs once the wallet took the call; the next OK wants the numbers again", async () => {
     const model = await startedModel();
-    typed(model, [
-      ["name", "Mug"],
-      ["price", "2"],
-    ]);
-    const first = model.confirmText();
-    const run = model.add();
-    expect(model.fields.inputs).toEqual(EMPTY_ITEM_INPUTS);
-    await run;
-    expect(model.confirmText()).toBe(first);
+    typed(model, [["name", "Mug"], ...VALID]);
     await model.add();
-    expect(sentItems()).toHaveLength(2);
-    expect(sentItems()[1]).toEqual(sentItems()[0]);
+    expect(model.fields.inputs).toEqual(EMPTY_ITEM_INPUTS);
+    expect(model.confirmText()).toBeUndefined();
+    await model.add();
+    expect(sentItems()).toHaveLength(1);
+  });
+
+  it("keeps what was typed when the wallet refuses the call", async () => {
+    const model = await startedModel({ "WALLET.Transfer": rpcError("Insufficent funds") });
+    typed(model, [["name", "Mug"], ...VALID]);
+    await model.add();
+    expect(model.fields.inputs).toMatchObject({ name: "Mug", price: "2.3", shipping: "0.29", stock: "0" });
   });
 
   it.each([
@@ -158,6 +171,7 @@ describe("ADD page", () => {
     ["the store has no item index", { result: { stringkeys: {}, status: "OK" } }],
   ])("sends nothing and keeps Last TX when %s", async (_, answer) => {
     const model = await startedModel({ "DERO.GetSC": answer });
+    typed(model, VALID);
     await model.add();
     expect(peer.params("WALLET.Transfer")).toEqual([]);
     expect(model.fields.lastTx).toBe("....");

@@ -8,19 +8,17 @@ export interface AddFields extends SellerCallFields, ItemFields {}
 /** The ADD page: one new item per " ADD " and "OK". */
 export class AddModel extends ItemCallModel<AddFields> {
   constructor(services: SellerServices) {
-    super(
-      services,
-      // An untouched "Stock" sends 10.
-      { stock: 10 },
-      ADD_INPUTS,
-      "Shipping",
-    );
+    super(services, {}, ADD_INPUTS, "Shipping");
   }
 
-  /** "OK": empties the inputs (the values stay) and adds the item as a new one. */
+  /** A new item has no values to fall back on: every number is typed. */
+  protected emptyValue(): undefined {
+    return undefined;
+  }
+
+  /** "OK": adds the item as a new one. */
   add(): Promise<void> {
-    const item = this.takeItem();
-    return this.runCall(async (row) => {
+    return this.sendItem(async (item, row) => {
       // The store must be readable: its "indxa" is the number the item will get.
       const store = await readContract(this.services.daemon(), row.storeID);
       if (store === undefined || integerVariable(store, "indxa") === undefined) return undefined;

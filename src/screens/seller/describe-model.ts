@@ -82,9 +82,9 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
   }
 
   /** "OK": replaces the store's whole description. */
-  update(): Promise<void> {
+  async update(): Promise<void> {
     const { name, description, session, webLink } = this.fields;
     const desc = storeDescriptionText({ name, desc: description, session, weblink: webLink });
-    return this.runCall(async () => (store, fees) => descriptionCall(store, desc, fees));
+    await this.runCall(async () => (store, fees) => descriptionCall(store, desc, fees));
   }
 }

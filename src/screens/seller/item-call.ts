@@ -3,8 +3,10 @@
 import { readInteger, readReal } from "../../app/number-input.ts";
 import { decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
 import { itemDetailsText } from "../../store/store-records.ts";
 import {
+  type CallBuilder,
   clipText,
   type InputSpec,
   type SellerCallFields,
@@ -20,6 +22,8 @@ export type ItemInput = ItemTextInput | ItemNumberInput;
 export interface ItemFields extends Record<ItemTextInput, string>, Record<ItemNumberInput, number> {
   /** What each input shows. */
   inputs: Record<ItemInput, string>;
+  /** What is wrong with a number input, shown under it. */
+  errors: Partial<Record<ItemNumberInput, string>>;
 }
 
 export const EMPTY_ITEM_INPUTS: Record<ItemInput, string> = {
@@ -44,10 +48,40 @@ export const ADD_INPUTS: readonly InputSpec<ItemInput>[] = [
     multiline: true,
   },
   { name: "webLink", label: "Web Link", hint: "Centralized web link ...", maxLength: 80, multiline: true },
-  { name: "price", label: "Price", hint: "Price in DERO", maxLength: 10, multiline: false },
-  { name: "shipping", label: "Shipping", hint: "Shipping in DERO", maxLength: 10, multiline: false },
-  { name: "stock", label: "Stock", hint: "Quantity in stock", maxLength: 10, multiline: false },
+  {
+    name: "price",
+    label: "Price",
+    hint: "Price in DERO",
+    maxLength: 10,
+    multiline: false,
+    inputMode: "decimal",
+  },
+  {
+    name: "shipping",
+    label: "Shipping",
+    hint: "Shipping in DERO",
+    maxLength: 10,
+    multiline: false,
+    inputMode: "decimal",
+  },
+  {
+    name: "stock",
+    label: "Stock",
+    hint: "Quantity in stock",
+    maxLength: 10,
+    multiline: false,
+    inputMode: "numeric",
+  },
 ];
+
+const NUMBER_INPUTS: readonly ItemNumberInput[] = ["price", "shipping", "stock"];
+
+/** What is wrong with a number input that does not read as what it needs. */
+export const NUMBER_PROBLEMS: Record<ItemNumberInput, string> = {
+  price: "Enter the price in DERO, such as 2.5.",
+  shipping: "Enter the shipping in DERO, such as 0.5, or 0.",
+  stock: "Enter the stock as a whole number, such as 10.",
+};
 
 const READERS: Record<ItemNumberInput, (typed: string) => number | undefined> = {
   price: readReal,
@@ -59,22 +93,33 @@ function isNumberInput(input: ItemInput): input is ItemNumberInput {
   return Object.hasOwn(READERS, input);
 }
 
+/** A number input's value: amounts and stock are never negative. */
+function readNumber(input: ItemNumberInput, text: string): number | undefined {
+  const value = READERS[input](text);
+  return value !== undefined && value >= 0 ? value : undefined;
+}
+
 /**
- * The changes that typing `typed` into `input` makes: the input shows the text; a text input sets its value,
- * a number input only when the text reads as a number, so the value stays the last one that did.
+ * The changes that typing `typed` into `input` makes: the input shows the text; a text input sets its value;
+ * a number input sets its value when the text reads as one, and its error when it does not. An empty number
+ * input stands for `emptyValue`, when the page has one.
  */
 function typedItem(
   fields: ItemFields,
   specs: readonly InputSpec<ItemInput>[],
   input: ItemInput,
   typed: string,
+  emptyValue: number | undefined,
 ): Partial<ItemFields> {
   const spec = specs.find((candidate) => candidate.name === input);
   const shown = clipText(typed, spec?.maxLength ?? 0);
   const inputs = { ...fields.inputs, [input]: shown };
   if (!isNumberInput(input)) return { inputs, [input]: shown };
-  const value = READERS[input](shown);
-  return value === undefined ? { inputs } : { inputs, [input]: value };
+  const { [input]: _, ...otherErrors } = fields.errors;
+  const value = shown.trim() === "" ? emptyValue : readNumber(input, shown);
+  if (value !== undefined) return { inputs, errors: otherErrors, [input]: value };
+  if (shown.trim() === "") return { inputs, errors: otherErrors };
+  return { inputs, errors: { ...otherErrors, [input]: NUMBER_PROBLEMS[input] } };
 }
 
 /** The dialog's text; ADD labels the shipping "Shipping", MODIFY "Shipping Price". */
@@ -141,6 +186,7 @@ const UNSET: SellerCallFields & ItemFields = {
   shipping: 0,
   stock: 0,
   inputs: EMPTY_ITEM_INPUTS,
+  errors: {},
   walletAddress: "....",
   actionGas: 0,
   gasFee: 0,
@@ -165,19 +211,45 @@ export abstract class ItemCallModel<
     return itemGasEstimate(storeId, signer);
   }
 
+  /** The value an empty number input stands for; undefined where the page needs one typed. */
+  protected abstract emptyValue(input: ItemNumberInput): number | undefined;
+
   type(input: ItemInput, typed: string): void {
-    this.set(typedItem(this.fields, this.specs, input, typed) as Partial<Fields>);
+    const emptyValue = isNumberInput(input) ? this.emptyValue(input) : undefined;
+    this.set(typedItem(this.fields, this.specs, input, typed, emptyValue) as Partial<Fields>);
   }
 
-  /** The dialog's text from the values as they stand. */
-  confirmText(): string {
-    return itemConfirmText(this.fields, this.shippingLabel, this.fields.gasFee);
+  /** The dialog's text from the values as they stand; none, and Last TX says why, while one is amiss. */
+  confirmText(): string | undefined {
+    const refusal = this.refusal();
+    if (refusal === undefined) return itemConfirmText(this.fields, this.shippingLabel, this.fields.gasFee);
+    this.setCall({ lastTx: `ERROR: ${refusal}` });
+    return undefined;
   }
 
-  /** "OK" takes the item as it stands and empties the inputs; the values stay. */
-  protected takeItem(): ItemValues {
+  /** Why the item cannot be sent as it stands: the first number amiss, every one of them marked. */
+  protected refusal(): string | undefined {
+    const errors = { ...this.fields.errors };
+    for (const input of NUMBER_INPUTS) {
+      if (this.fields.inputs[input].trim() === "" && this.emptyValue(input) === undefined)
+        errors[input] = NUMBER_PROBLEMS[input];
+    }
+    this.set({ errors } as Partial<Fields>);
+    const first = NUMBER_INPUTS.find((input) => errors[input] !== undefined);
+    return first && errors[first];
+  }
+
+  /**
+   * "OK": sends the item as it stands, once nothing is amiss. The inputs empty only when the wallet took
+   * the call (the values stay); a failed call keeps what was typed.
+   */
+  protected async sendItem(
+    prepare: (item: ItemValues, row: KeyStore) => Promise<CallBuilder | undefined>,
+  ): Promise<void> {
+    if (this.refusal() !== undefined) return;
     const item = itemValues(this.fields);
-    this.set({ inputs: EMPTY_ITEM_INPUTS } as Partial<Fields>);
-    return item;
+    if (await this.runCall((row) => prepare(item, row))) {
+      this.set({ inputs: EMPTY_ITEM_INPUTS } as Partial<Fields>);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { healthyScript, type PeerAnswer, rpcError, SellerPeer } from "./fixtures/seller-call-peer.ts";
-import { HEADER_ENTRY, itemIndexOfKey, MODIFY_INPUTS, ModifyModel } from "./modify-model.ts";
+import { NUMBER_PROBLEMS } from "./item-call.ts";
+import { CHOOSE_ITEM, HEADER_ENTRY, itemIndexOfKey, MODIFY_INPUTS, ModifyModel } from "./modify-model.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const MUG = { name: "Mug", model: "M1", desc: "A mug", web: "https://m.example" };
@@ -105,14 +106,35 @@ describe("MODIFY page", () => {
   ])("sends nothing when %s", async (_, choices) => {
     const model = await startedModel();
     for (const key of choices) model.choose(key);
+    expect(model.confirmText()).toBeUndefined();
     await model.modify();
     expect(peer.params("WALLET.Transfer")).toEqual([]);
-    expect(model.fields.lastTx).toBe("....");
+    expect(model.fields.lastTx).toBe(`ERROR: ${CHOOSE_ITEM}`);
+  });
+
+  it.each([
+    ["price", "abc"],
+    ["stock", "-5"],
+  ] as const)("sends nothing while %s reads %j, and says so under it", async (input, text) => {
+    const model = await startedModel();
+    model.choose("x1000a");
+    model.type(input, text);
+    expect(model.fields.errors).toEqual({ [input]: NUMBER_PROBLEMS[input] });
+    await model.modify();
+    expect(peer.params("WALLET.Transfer")).toEqual([]);
   });
 
   it.each([
     ["without typing, the item as read", [], { x1: 150000 }],
-    ["with only a new price, the rest as read", [["price", "2.5"]], { x1: 250000 }],
+    ["with only a new price, the rest as read", [["price", "2.3"]], { x1: 230000 }],
+    [
+      "with a price typed and cleared, the price as read",
+      [
+        ["price", "9"],
+        ["price", ""],
+      ],
+      {},
+    ],
   ] as [string, ["price", string][], object][])("rewrites the chosen item %s", async (_, typing, changed) => {
     const model = await startedModel();
     model.choose("x1000a");
@@ -140,7 +162,7 @@ describe("MODIFY page", () => {
     expect(model.fields.inputs.name).toBe("Cup");
   });
 
-  it("labels the shipping of its dialog Shipping Price, and empties its inputs on OK", async () => {
+  it("labels the shipping of its dialog Shipping Price, and empties its inputs once sent", async () => {
     const model = await startedModel();
     model.choose("x1000a");
     model.type("stock", "4");
@@ -148,9 +170,8 @@ describe("MODIFY page", () => {
       "Product Name\nMug\n\nProduct Model\nM1\n\nProduct Description\nA mug\n\nWeb Link\nhttps://m.example\n\n" +
         "Price\n1.5\n\nShipping Price\n0.02\n\nStock\n4\n\nGas Fee\n0.02468\n\n",
     );
-    const run = model.modify();
+    await model.modify();
     expect(model.fields.inputs.stock).toBe("");
-    await run;
     expect(model.fields.stock).toBe(4);
   });
 

@@ -3,7 +3,13 @@ import { modifyItemCall } from "../../chain/contract-calls.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
-import { ADD_INPUTS, ItemCallModel, type ItemFields, type ItemInput } from "./item-call.ts";
+import {
+  ADD_INPUTS,
+  ItemCallModel,
+  type ItemFields,
+  type ItemInput,
+  type ItemNumberInput,
+} from "./item-call.ts";
 import type { InputSpec, SellerCallFields, SellerServices } from "./seller-call.ts";
 
 /** One choice of the product list: the text it shows and the key it stands for. */
@@ -16,6 +22,8 @@ export const HEADER_ENTRY: ProductEntry = { text: "NAME | MODEL | PRICE", key: "
 
 /** What the product list shows until an entry is chosen. */
 export const SELECT_PRODUCT = " SELECT PRODUCT";
+
+export const CHOOSE_ITEM = "Choose the item to change.";
 
 /** The log line of an item of the own store that cannot be read. */
 export const ITEM_ENTRY_ERROR = "ERROR reading item entry...";
@@ -98,12 +106,24 @@ export class ModifyModel extends ItemCallModel<ModifyFields> {
     this.set({ selectedItemKey: key, chosenKey: key });
   }
 
-  /** "OK": empties the inputs (the values stay) and rewrites the chosen item; nothing chosen sends nothing. */
+  /** An empty number input keeps the chosen item's value. */
+  protected emptyValue(input: ItemNumberInput): number | undefined {
+    return this.chosenListing()?.[input];
+  }
+
+  protected override refusal(): string | undefined {
+    return itemIndexOfKey(this.fields.selectedItemKey) === undefined ? CHOOSE_ITEM : super.refusal();
+  }
+
+  /** "OK": rewrites the chosen item. */
   modify(): Promise<void> {
     const index = itemIndexOfKey(this.fields.selectedItemKey);
-    const item = this.takeItem();
-    return this.runCall(async () =>
+    return this.sendItem(async (item) =>
       index === undefined ? undefined : (store, fees) => modifyItemCall(store, index, item, fees),
     );
+  }
+
+  private chosenListing(): ItemListing | undefined {
+    return this.fields.listings.find((listing) => listing.item === this.fields.selectedItemKey);
   }
 }

@@ -98,7 +98,7 @@ afterAll(async () => {
 });
 
 const MUG = { name: "Mug", model: "M1", desc: 'A "big" mug', web: "https://m.example" };
-// Added on the same page after the mug without a web link or shipping of its own: the page keeps the mug's.
+// Added on the same page after the mug without a web link of its own: the page keeps the mug's.
 const LAMP = { name: "Lamp", model: "L2", desc: "A lamp\nwith a shade", web: MUG.web };
 
 function typeItem(model: AddModel | ModifyModel, typing: Partial<Record<ItemInput, string>>): void {
@@ -127,6 +127,7 @@ describe("the seller's calls on the devnet", () => {
       model: LAMP.model,
       description: LAMP.desc,
       price: "12",
+      shipping: "0.2",
       stock: "3",
     });
     await addPage.add();

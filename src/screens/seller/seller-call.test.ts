@@ -41,7 +41,15 @@ const PAGES = [
   {
     page: "ADD",
     create: (services: SellerServices) => new AddModel(services),
-    run: (model: Page) => (model as AddModel).add(),
+    run: (model: Page) => {
+      for (const [input, text] of [
+        ["price", "2.3"],
+        ["shipping", "0"],
+        ["stock", "1"],
+      ] as const)
+        (model as AddModel).type(input, text);
+      return (model as AddModel).add();
+    },
     estimatedEntrypoint: "AddEntry",
     estimated: [
       { name: "x0", datatype: "S", value: TEST_ITEM },

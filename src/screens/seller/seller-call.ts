@@ -14,7 +14,7 @@ import {
 } from "../../chain/contract-calls.ts";
 import type { DerodRepository } from "../../chain/derod-repository.ts";
 import { addressOf, addressText } from "../../chain/text-operations.ts";
-import { lastTxText } from "../../chain/transfer-result.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
@@ -57,6 +57,8 @@ export interface InputSpec<Name extends string> {
   hint: string;
   maxLength: number;
   multiline: boolean;
+  /** The keyboard a phone shows: numbers only where the input takes one. */
+  inputMode?: "decimal" | "numeric";
 }
 
 /** The text cut to `maxLength` UTF-16 units, as the browser's own limit counts, never half a pair. */
@@ -107,25 +109,27 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
    * One run of the page's call: the keys row, the page's own checks (`prepare` answers undefined to stop
    * without sending), the fee, the send and its "Last TX". Without an estimate yet it estimates once more;
    * when that fails too, nothing is sent. A page gone meanwhile still sends, without showing the answer.
+   * Answers whether the wallet took the call.
    */
-  protected async runCall(prepare: (row: KeyStore) => Promise<CallBuilder | undefined>): Promise<void> {
+  protected async runCall(prepare: (row: KeyStore) => Promise<CallBuilder | undefined>): Promise<boolean> {
     const row = await this.keysRow();
     if (!row) {
       this.setCall({ lastTx: FEE_ERROR + NO_KEYS_ROW });
-      return;
+      return false;
     }
     const build = await prepare(row);
-    if (!build) return;
+    if (!build) return false;
     const fee = await this.feeForSend(row);
     if (!fee.ok) {
       this.setCall({ lastTx: FEE_ERROR + fee.error });
-      return;
+      return false;
     }
     const answer = await sendContractCall(
       this.services.wallet(),
       build({ storeId: row.storeID, signer: row.storeSig }, fee.value),
     );
     this.setCall({ lastTx: lastTxText(answer) });
+    return isTransferResult(answer);
   }
 
   private async feeForSend(row: KeyStore): Promise<Outcome<number>> {
