@@ -10,11 +10,11 @@ import {
   text,
 } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
-import { installThroughWallet } from "../src/chain/install-contract.ts";
+import { installContract } from "../src/chain/install-contract.ts";
 import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
 import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { addressOf, addressText } from "../src/chain/text-operations.ts";
-import { isTransferResult } from "../src/chain/transfer-result.ts";
+import { isTransferResult, lastTxText } from "../src/chain/transfer-result.ts";
 import { WalletRepository } from "../src/chain/wallet-repository.ts";
 import { NoticeContract } from "./notice-contract.ts";
 import { RegistryContract } from "./registry-contract.ts";
@@ -52,8 +52,8 @@ export interface PublishOptions {
 const nodeWebSocket: WebSocketFactory = (url) => new WebSocket(url);
 
 /**
- * Installs the store registry and the update-notice contract through the wallet's /install_sc, waits until
- * the daemon shows both, sets the notice values, and answers the settings that name them. The fee
+ * Installs the store registry and the update-notice contract through the wallet, each with its fee, waits
+ * until the daemon shows both, sets the notice values, and answers the settings that name them. The fee
  * address is the publisher wallet's own: registrations pay it nothing but name it as their destination.
  */
 export async function publishContracts(options: PublishOptions): Promise<PublishedSettings> {
@@ -67,8 +67,13 @@ export async function publishContracts(options: PublishOptions): Promise<Publish
   daemon.listen();
   try {
     const address = await addressOfWallet(wallet);
-    const registryScid = await installThroughWallet(options.wallet, RegistryContract);
-    const updateScid = await installThroughWallet(options.wallet, NoticeContract);
+    const install = async (source: string) => {
+      const answer = await installContract(daemon, wallet, source, address);
+      if (!isTransferResult(answer)) throw new Error(`Installation failed: ${answer}`);
+      return lastTxText(answer);
+    };
+    const registryScid = await install(RegistryContract);
+    const updateScid = await install(NoticeContract);
 
     const contract = (scid: string) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true }));
     for (const scid of [registryScid, updateScid]) {

@@ -35,6 +35,8 @@ export interface Transaction {
   ringSize: number;
   payloads: Payload[];
   fee: bigint;
+  /** The storage gas a newer wallet reserved for the call apart from its fee; absent, the fee is the limit. */
+  reservedStorageGas?: bigint;
   /** The call's arguments (SCDATA) with SC_ACTION, SC_ID or SC_CODE; empty for a plain payment. */
   scdata: ScArgument[];
   mined?: MinedAt;
@@ -51,6 +53,18 @@ export interface ContractState {
   scid: string;
   versions: ContractVersion[];
 }
+
+/** What DERO.GetGasEstimate runs: an installation when `code` is given, else the call SCDATA names. */
+export interface EstimateRequest {
+  code: string;
+  scdata: ScArgument[];
+  /** SIGNER() as a raw key; absent, the estimate runs without a signer (33 zero bytes). */
+  signer?: Uint8Array;
+  deroValue: bigint;
+}
+
+/** The gas an estimated run used, or why it failed or returned non-zero. */
+export type Estimate = { gasCompute: number; gasStorage: number } | { error: string };
 
 export interface BlockInfo {
   height: number;
@@ -124,6 +138,34 @@ export class Chain {
     if (topoheight === undefined) return versions.at(-1);
     if (topoheight > this.height) return undefined;
     return versions.findLast((version) => version.height <= topoheight);
+  }
+
+  /** Runs a call or an installation on the latest state without a storage limit, and keeps nothing. */
+  estimate(request: EstimateRequest): Estimate {
+    const envFor = (scid: string): ExecutionEnv => ({
+      scid: hashFromHex(scid),
+      txid: hashFromHex(scid),
+      blid: randomBytes(32),
+      signer: request.signer ?? ANONYMOUS,
+      deroValue: request.deroValue,
+      blockHeight: 0n,
+      blockTimestamp: BigInt(Math.floor(Date.now() / 1000)),
+    });
+    let outcome: ExecutionOutcome;
+    if (request.code !== "") {
+      // Only the given arguments are counted: without SC_CODE among them it reads lower than the installation.
+      outcome = installContract(request.code, envFor(toHex(randomBytes(32))), request.scdata);
+    } else {
+      const scidArg = argument(request.scdata, "SC_ID", "H");
+      if (typeof scidArg !== "string")
+        return { error: "panic occured. stack trace r the call names no SC_ID" };
+      const scid = toHex(hashFromHex(scidArg));
+      const contract = this.contractAt(scid);
+      if (!contract) return { error: `scid ${scid} not installed` };
+      outcome = invokeContract(contract.variables, contract.balance, request.scdata, envFor(scid));
+    }
+    if (!outcome.committed) return { error: outcome.error ?? "Discarded knowingly" };
+    return { gasCompute: outcome.gasCompute, gasStorage: outcome.gasStorage };
   }
 
   /** Mines one block holding the whole pool; answers whether it held any transaction. */
@@ -225,7 +267,7 @@ export class Chain {
       deroValue: tx.payloads.at(-1)?.burn ?? 0n,
       blockHeight: BigInt(block.height),
       blockTimestamp: BigInt(Math.floor(block.timestamp / 1000)),
-      storageGasLimit: storageGasLimit(tx.fee),
+      storageGasLimit: storageGasLimit(tx.reservedStorageGas ?? tx.fee),
     };
   }
 }

@@ -1,14 +1,27 @@
 import { parseArgs } from "node:util";
+import type { FeeRule } from "./fees.ts";
 import { DEFAULT_BLOCK_MS, DEFAULT_DATA_DIR } from "./settings.ts";
 import { startDevnet } from "./start-devnet.ts";
 
 /** `npm run devnet`: the local DERO chain with its daemon and wallets, until Ctrl-C. */
 
-const USAGE = `Usage: npm run devnet -- [--block-ms N] [--latency-ms N] [--fresh] [--data-dir DIR]
-  --block-ms N    time between blocks (default ${DEFAULT_BLOCK_MS})
-  --latency-ms N  delay every daemon answer by N ms
-  --fresh         start a new chain instead of continuing the saved one
-  --data-dir DIR  where the chain is kept (default ${DEFAULT_DATA_DIR})`;
+const USAGE = `Usage: npm run devnet -- [--block-ms N] [--latency-ms N] [--fresh] [--data-dir DIR] [--fee-rule RULE]
+  --block-ms N       time between blocks (default ${DEFAULT_BLOCK_MS})
+  --latency-ms N     delay every daemon answer by N ms
+  --fresh            start a new chain instead of continuing the saved one
+  --data-dir DIR     where the chain is kept (default ${DEFAULT_DATA_DIR})
+  --fee-rule RULE    how the wallets pick the fee of a call sent without one: classic (DERO's main line,
+                     the default) or newer (its development line, which XSWD wallets follow: a call whose
+                     estimate without a signer fails is mined for a fee of 80 and dropped)`;
+
+const FEE_RULES: readonly FeeRule[] = ["classic", "newer"];
+
+function feeRule(text: string | undefined): FeeRule | undefined {
+  if (text === undefined) return undefined;
+  const rule = FEE_RULES.find((r) => r === text);
+  if (!rule) throw new Error(`--fee-rule takes ${FEE_RULES.join(" or ")}`);
+  return rule;
+}
 
 function number(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
@@ -24,6 +37,7 @@ async function run(): Promise<void> {
       "latency-ms": { type: "string" },
       fresh: { type: "boolean" },
       "data-dir": { type: "string" },
+      "fee-rule": { type: "string" },
       help: { type: "boolean" },
     },
   });
@@ -33,11 +47,13 @@ async function run(): Promise<void> {
   }
   const blockMs = number(values["block-ms"], "block-ms");
   if (blockMs === 0) throw new Error("--block-ms must be above 0");
+  const rule = feeRule(values["fee-rule"]);
   const devnet = await startDevnet({
     blockMs,
     latencyMs: number(values["latency-ms"], "latency-ms"),
     fresh: values.fresh,
     dataDir: values["data-dir"],
+    feeRule: rule,
   });
 
   const rows: [string, string][] = [
@@ -46,6 +62,7 @@ async function run(): Promise<void> {
     [devnet.publisher.name, `ws://${devnet.publisher.endpoint}/ws  ${devnet.publisher.address}`],
     ["registry", devnet.settings.registryScid],
     ["update notice", devnet.settings.updateScid],
+    ["fee rule", rule ?? "classic"],
   ];
   console.log("Zelvaro devnet is running (Ctrl-C stops it).");
   for (const [name, value] of rows) console.log(`  ${name.padEnd(14)}${value}`);

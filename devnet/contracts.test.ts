@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PublishedSettings, publishContracts } from "../contracts/publish.ts";
 import { main } from "../contracts/publish-cli.ts";
 import { decodeAddress, toHex } from "./dvm/index.ts";
 import {
@@ -12,7 +13,10 @@ import {
 } from "./fixtures/test-support.ts";
 import { appVersion, DEVELOPER_FEE_RATE, DOWNLOAD_LINK } from "./settings.ts";
 
-/** The registry and the update notice as the devnet publishes them, called as their publisher and as strangers. */
+/**
+ * The registry and the update notice as the devnet publishes them, called as their publisher and as
+ * strangers. The devnet's own pair is only read; each test that calls them publishes a pair of its own.
+ */
 
 const FEE = 1000n;
 const DEPOSIT = 2_000_000n;
@@ -40,6 +44,17 @@ interface ContractView {
   balance: number;
 }
 
+/** A registry and an update notice published as the devnet publishes its own. */
+let published: PublishedSettings;
+const publishAnother = async () => {
+  published = await publishContracts({
+    wallet: devnet.publisher.endpoint,
+    daemon: devnet.daemon,
+    notice: { qx: devnet.publisher.address, rx: DEVELOPER_FEE_RATE, sx: DOWNLOAD_LINK, tx: appVersion() },
+    pollMs: 10,
+  });
+};
+
 async function contract(scid: string): Promise<ContractView> {
   return (await rpc.daemon.call("DERO.GetSC", { scid, code: false, variables: true })) as ContractView;
 }
@@ -63,14 +78,14 @@ function call(
 const register = (wallet: RpcClient, burn: bigint) =>
   call(
     wallet,
-    devnet.settings.registryScid,
+    published.registryScid,
     "SmartLOG",
     [{ name: "contract", datatype: "S", value: STORE_ID }],
     burn,
   );
 
-describe("the store registry", () => {
-  it("starts with index 1000, owned by the publisher", async () => {
+describe("the contracts the devnet publishes at its start", () => {
+  it("a store registry with index 1000, owned by the publisher", async () => {
     const { stringkeys } = await contract(devnet.settings.registryScid);
     expect([stringkeys.index, stringkeys.owner]).toEqual([
       1000,
@@ -78,23 +93,34 @@ describe("the store registry", () => {
     ]);
   });
 
+  it("an update notice of the publisher's address, the rate, the download link and the app's version", async () => {
+    const { stringkeys } = await contract(devnet.settings.updateScid);
+    const announced = [devnet.publisher.address, DEVELOPER_FEE_RATE, DOWNLOAD_LINK, appVersion()];
+    expect([stringkeys.qx, stringkeys.rx, stringkeys.sx, stringkeys.tx]).toEqual(announced.map(hexText));
+    expect(devnet.settings.feeAddress).toBe(devnet.publisher.address);
+  });
+});
+
+describe("the store registry", () => {
+  beforeEach(publishAnother);
+
   it("lists a store as z + index + a for a 20 DERO deposit and moves index on", async () => {
     const before = await walletBalance(rpc.stranger);
-    const registry = await contract(devnet.settings.registryScid);
-    const index = registry.stringkeys.index as number;
     await register(rpc.stranger, DEPOSIT);
-    const after = await contract(devnet.settings.registryScid);
-    expect(after.stringkeys[`z${index}a`]).toBe(hexText(STORE_ID));
-    expect(after.stringkeys.index).toBe(index + 1);
-    expect(after.balance).toBe(registry.balance + Number(DEPOSIT));
+    const after = await contract(published.registryScid);
+    expect([after.stringkeys.z1000a, after.stringkeys.index, after.balance]).toEqual([
+      hexText(STORE_ID),
+      1001,
+      Number(DEPOSIT),
+    ]);
     expect(await walletBalance(rpc.stranger)).toBe(before - DEPOSIT - FEE);
   });
 
   it("hands a short deposit back and lists nothing", async () => {
     const before = await walletBalance(rpc.stranger);
-    const registry = await contract(devnet.settings.registryScid);
+    const registry = await contract(published.registryScid);
     await register(rpc.stranger, DEPOSIT - 1n);
-    expect(await contract(devnet.settings.registryScid)).toEqual(registry);
+    expect(await contract(published.registryScid)).toEqual(registry);
     expect(await walletBalance(rpc.stranger)).toBe(before - FEE);
   });
 
@@ -103,54 +129,46 @@ describe("the store registry", () => {
     ["a stranger withdrawing", "Withdraw", [{ name: "amount", datatype: "U", value: 1 }]],
   ] as const)("changes nothing for %s", async (_name, entrypoint, args) => {
     await register(rpc.stranger, DEPOSIT);
-    const registry = await contract(devnet.settings.registryScid);
-    await call(rpc.stranger, devnet.settings.registryScid, entrypoint, [...args]);
-    expect(await contract(devnet.settings.registryScid)).toEqual(registry);
+    const registry = await contract(published.registryScid);
+    await call(rpc.stranger, published.registryScid, entrypoint, [...args]);
+    expect(await contract(published.registryScid)).toEqual(registry);
   });
 
   it("pays the deposits to the publisher", async () => {
+    await register(rpc.stranger, DEPOSIT);
     const before = await walletBalance(rpc.publisher);
-    const { balance } = await contract(devnet.settings.registryScid);
-    await call(rpc.publisher, devnet.settings.registryScid, "Withdraw", [
-      { name: "amount", datatype: "U", value: balance },
+    await call(rpc.publisher, published.registryScid, "Withdraw", [
+      { name: "amount", datatype: "U", value: Number(DEPOSIT) },
     ]);
-    expect((await contract(devnet.settings.registryScid)).balance).toBe(0);
-    expect(await walletBalance(rpc.publisher)).toBe(before + BigInt(balance) - FEE);
+    expect((await contract(published.registryScid)).balance).toBe(0);
+    expect(await walletBalance(rpc.publisher)).toBe(before + DEPOSIT - FEE);
   });
 });
 
 describe("the update notice", () => {
+  beforeEach(publishAnother);
+
   const setNotice = (wallet: RpcClient, values: string[]) =>
     call(
       wallet,
-      devnet.settings.updateScid,
+      published.updateScid,
       "SetNotice",
       ["qx", "rx", "sx", "tx"].map((name, i) => ({ name, datatype: "S", value: values[i] ?? "" })),
     );
 
-  it("announces the publisher's address, the rate, the download link and the app's version", async () => {
-    const { stringkeys } = await contract(devnet.settings.updateScid);
-    const announced = [devnet.publisher.address, DEVELOPER_FEE_RATE, DOWNLOAD_LINK, appVersion()];
-    expect([stringkeys.qx, stringkeys.rx, stringkeys.sx, stringkeys.tx]).toEqual(announced.map(hexText));
-    expect(devnet.settings.feeAddress).toBe(devnet.publisher.address);
-  });
-
   it.each([
     ["SetNotice", (wallet: RpcClient) => setNotice(wallet, ["evil", "0.99", "http://evil/", "9.9.9"])],
-    [
-      "InitializePrivate",
-      (wallet: RpcClient) => call(wallet, devnet.settings.updateScid, "InitializePrivate"),
-    ],
+    ["InitializePrivate", (wallet: RpcClient) => call(wallet, published.updateScid, "InitializePrivate")],
   ])("ignores a stranger calling %s", async (_name, strangerCall) => {
-    const notice = await contract(devnet.settings.updateScid);
+    const notice = await contract(published.updateScid);
     await strangerCall(rpc.stranger);
-    expect(await contract(devnet.settings.updateScid)).toEqual(notice);
+    expect(await contract(published.updateScid)).toEqual(notice);
   });
 
   it("takes new values from its owner", async () => {
     const values = [devnet.wallets[1]?.address ?? "", "0.02", "http://127.0.0.1:8725/new", "9.0.0"];
     await setNotice(rpc.publisher, values);
-    const { stringkeys } = await contract(devnet.settings.updateScid);
+    const { stringkeys } = await contract(published.updateScid);
     expect([stringkeys.qx, stringkeys.rx, stringkeys.sx, stringkeys.tx]).toEqual(values.map(hexText));
   });
 });

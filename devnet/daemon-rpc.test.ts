@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { decodeAddress, toHex } from "./dvm/index.ts";
 import type { JsonValue } from "./exact-json.ts";
 import {
@@ -32,8 +32,9 @@ End Function
 
 let devnet: TestDevnet;
 let rpc: { daemon: RpcClient; seller: RpcClient };
-let scid: string;
 let ownerHex: string;
+/** The example contract, installed afresh for each test that reads it. */
+let scid: string;
 
 beforeAll(async () => {
   devnet = await startTestDevnet();
@@ -41,8 +42,11 @@ beforeAll(async () => {
   if (!seller) throw new Error("no seller");
   rpc = await connectAll({ daemon: devnet.daemon, seller: seller.endpoint });
   ownerHex = toHex(decodeAddress(seller.address) ?? new Uint8Array());
-  scid = await installAndMine(seller.endpoint, rpc.daemon, EXAMPLE);
 });
+
+const installExample = async () => {
+  scid = await installAndMine(devnet.wallets[0]?.endpoint ?? "", rpc.daemon, EXAMPLE);
+};
 
 afterAll(async () => {
   for (const client of Object.values(rpc ?? {})) client.close();
@@ -55,6 +59,8 @@ const resultText = async (method: string, params: JsonValue) => {
 };
 
 describe("DERO.GetSC", () => {
+  beforeEach(installExample);
+
   it("lists every variable, Uint64 values as exact integers, String values as hex, keys in Go's order", async () => {
     expect(await resultText("DERO.GetSC", { scid, code: false, variables: true })).toBe(
       `{"stringkeys":{"C":"${hexText(EXAMPLE)}","big":18446744073709551615,"n":7,"owner":"${ownerHex}"},` +
@@ -141,6 +147,8 @@ describe("DERO.GetSC", () => {
 });
 
 describe("DERO.GetTransaction", () => {
+  beforeEach(installExample);
+
   it("reports an installation's code with its trailing type byte, and its balance", async () => {
     const { txs } = (await rpc.daemon.call("DERO.GetTransaction", { txs_hashes: [scid] })) as {
       txs: { code: string; balance: number }[];
@@ -150,6 +158,8 @@ describe("DERO.GetTransaction", () => {
 });
 
 describe("DERO.GetGasEstimate", () => {
+  beforeEach(installExample);
+
   it("estimates an installation from its code, read as base64 when it is", async () => {
     const estimate = (sc: string) =>
       rpc.daemon.call("DERO.GetGasEstimate", {

@@ -1,15 +1,12 @@
 import { bech32 } from "bech32";
-import { compareBytes, decodeBase64, hashFromHex, randomBytes, ZERO_HASH_HEX } from "./bytes.ts";
-import { argument, type Chain, type ContractVersion, type Transaction } from "./chain.ts";
+import { compareBytes, decodeBase64, hashFromHex, ZERO_HASH_HEX } from "./bytes.ts";
+import type { Chain, ContractVersion, Transaction } from "./chain.ts";
 import {
   type ContractVariables,
   type DvmValue,
   decodeAddress,
-  type ExecutionEnv,
   encodeAddress,
   fromUtf8,
-  installContract,
-  invokeContract,
   storageKey,
   toHex,
   utf8,
@@ -316,44 +313,19 @@ function gasEstimate(chain: Chain, params: GoRecord): JsonValue {
   let code = stringField(params, "sc");
   if (code !== "" && !code.toLowerCase().includes("initialize")) code = decodeBase64(code) ?? code;
   const signerText = stringField(params, "signer");
-  let signer: Uint8Array = new Uint8Array(33);
+  let signer: Uint8Array | undefined;
   if (signerText.length > 0) {
-    const raw = decodeAddress(signerText);
-    if (!raw) throw new RpcError(HANDLER_FAILURE, addressError(signerText));
-    signer = raw;
+    signer = decodeAddress(signerText);
+    if (!signer) throw new RpcError(HANDLER_FAILURE, addressError(signerText));
   }
   let deroValue = 0n;
   for (const transfer of recordsField(params, "transfers", "Transfer")) {
     // Burns are added up per asset; only DERO's reaches DEROVALUE().
     if (hashField(transfer, "scid").every((b) => b === 0)) deroValue += uint64Field(transfer, "burn");
   }
-  const scdata = argumentsField(params, "sc_rpc");
-  const envFor = (scid: string): ExecutionEnv => ({
-    scid: hashFromHex(scid),
-    txid: hashFromHex(scid),
-    blid: randomBytes(32),
-    signer,
-    deroValue,
-    blockHeight: 0n,
-    blockTimestamp: BigInt(Math.floor(Date.now() / 1000)),
-  });
-
-  let outcome: ReturnType<typeof invokeContract>;
-  if (code !== "") {
-    // Only the given arguments are counted, not the code: an estimate reads lower than the installation.
-    outcome = installContract(code, envFor(toHex(randomBytes(32))), scdata);
-  } else {
-    const scidArg = argument(scdata, "SC_ID", "H");
-    if (typeof scidArg !== "string") {
-      throw new RpcError(HANDLER_FAILURE, "panic occured. stack trace r the call names no SC_ID");
-    }
-    const scid = toHex(hashFromHex(scidArg));
-    const contract = chain.contractAt(scid);
-    if (!contract) throw new RpcError(HANDLER_FAILURE, `scid ${scid} not installed`);
-    outcome = invokeContract(contract.variables, contract.balance, scdata, envFor(scid));
-  }
-  if (!outcome.committed) throw new RpcError(HANDLER_FAILURE, outcome.error ?? "Discarded knowingly");
-  return { gascompute: outcome.gasCompute, gasstorage: outcome.gasStorage, status: "OK" };
+  const estimate = chain.estimate({ code, scdata: argumentsField(params, "sc_rpc"), signer, deroValue });
+  if ("error" in estimate) throw new RpcError(HANDLER_FAILURE, estimate.error);
+  return { gascompute: estimate.gasCompute, gasstorage: estimate.gasStorage, status: "OK" };
 }
 
 /** Why DERO's address reader refuses a text, in the words of its bech32 decoder where that is the cause. */

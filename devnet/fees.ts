@@ -5,16 +5,37 @@ import { MAX_STORAGE_GAS } from "../src/chain/contract-calls.ts";
 const FEE_PER_KB = 20;
 const FEE_MULTIPLIER = 2;
 
+/** How a wallet picks the fee of a call sent without one: DERO's main line, or its newer development line. */
+export type FeeRule = "classic" | "newer";
+
 /**
- * The wallet's fee when "fees" is 0 or absent: (transfers + 2) × ⌊20 × (⌊ring / 16⌋ + 2.0)⌋, plus 1.5 × the
- * CBOR size of the call's arguments. It knows nothing of the storage the call will use.
+ * The classic wallet's fee when "fees" is 0 or absent: (transfers + 2) × ⌊20 × (⌊ring / 16⌋ + 2.0)⌋, plus
+ * 1.5 × the CBOR size of the call's arguments. It knows nothing of the storage the call will use.
  */
 export function automaticFee(transferCount: number, ringSize: number, scdataCborSize: number): bigint {
-  const perTransfer = Math.floor(FEE_PER_KB * (Math.floor(ringSize / 16) + FEE_MULTIPLIER));
-  return BigInt((transferCount + 2) * perTransfer + Math.floor((scdataCborSize * 15) / 10));
+  return BigInt((transferCount + 2) * perTransferFee(ringSize) + Math.floor((scdataCborSize * 15) / 10));
 }
 
-/** A mined call may use as much storage gas as its fee pays for, and never more than the cap. */
-export function storageGasLimit(fee: bigint): number {
-  return fee > BigInt(MAX_STORAGE_GAS) ? MAX_STORAGE_GAS : Number(fee);
+/**
+ * The newer wallets' fee when "fees" is 0 or absent: (transfers + 1) × the same amount per transfer, plus the
+ * storage gas reserved for the call. A call that reserved nothing pays 80 with a ring of two (measured).
+ */
+export function newerAutomaticFee(
+  transferCount: number,
+  ringSize: number,
+  reservedStorageGas: bigint,
+): bigint {
+  return BigInt((transferCount + 1) * perTransferFee(ringSize)) + reservedStorageGas;
+}
+
+function perTransferFee(ringSize: number): number {
+  return Math.floor(FEE_PER_KB * (Math.floor(ringSize / 16) + FEE_MULTIPLIER));
+}
+
+/**
+ * A mined call may use as much storage gas as it paid for, its fee or what a newer wallet reserved, and
+ * never more than the cap.
+ */
+export function storageGasLimit(paid: bigint): number {
+  return paid > BigInt(MAX_STORAGE_GAS) ? MAX_STORAGE_GAS : Number(paid);
 }

@@ -175,6 +175,7 @@ function writeTransaction(tx: Transaction): Json {
     sender: toHex(tx.sender),
     ringSize: tx.ringSize,
     fee: tx.fee.toString(),
+    reservedStorageGas: tx.reservedStorageGas?.toString() ?? null,
     payloads: tx.payloads.map((p) => ({
       ring: p.ring.map(toHex),
       destination: toHex(p.destination),
@@ -200,6 +201,7 @@ function readTransaction(t: any): Transaction {
     sender: bytes(t.sender),
     ringSize: t.ringSize,
     fee: BigInt(t.fee),
+    reservedStorageGas: t.reservedStorageGas == null ? undefined : BigInt(t.reservedStorageGas),
     payloads: t.payloads.map(
       (p: { ring: string[]; destination: string; amount: string; burn: string }): Payload => ({
         ring: p.ring.map(bytes),

@@ -2,6 +2,7 @@ import { publishContracts } from "../contracts/publish.ts";
 import { Chain } from "./chain.ts";
 import { daemonMethods } from "./daemon-rpc.ts";
 import { randomAccountKey } from "./dvm/index.ts";
+import type { FeeRule } from "./fees.ts";
 import { clearState, type DevnetState, loadState, saveState } from "./persistence.ts";
 import { type RpcServer, startRpcServer } from "./rpc-server.ts";
 import {
@@ -32,6 +33,13 @@ export interface StartDevnetOptions {
   latencyMs?: number;
   /** Start a new chain instead of continuing the one in dataDir. */
   fresh?: boolean;
+  /**
+   * How the wallets pick the fee of a call sent without one (fees 0 or absent): "classic", DERO's main
+   * line, by the size of the arguments (the default); or "newer", its development line, which XSWD wallets
+   * follow: by an estimate without a signer, so that an owner-only call, or an installation whose
+   * InitializePrivate refuses an anonymous signer, is mined for a fee of 80 and dropped.
+   */
+  feeRule?: FeeRule;
 }
 
 export interface DevnetWallet {
@@ -90,7 +98,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
     const firstWalletPort = options.ports?.wallets ?? DEFAULT_FIRST_WALLET_PORT;
     const wallets: DevnetWallet[] = [];
     for (const [index, saved] of state.wallets.entries()) {
-      const wallet = new Wallet(saved.name, saved.key, chain);
+      const wallet = new Wallet(saved.name, saved.key, chain, options.feeRule);
       const server = await startRpcServer({
         port: firstWalletPort === 0 ? 0 : firstWalletPort + index,
         methods: walletMethods(wallet, chain),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { QuotedStoreContract } from "../src/store/fixtures/quoted-store-contract.ts";
+import { StoreContract } from "../src/store/store-contract.ts";
 import { BUYER, callArgs, env, OTHER, OTHER_TEXT, S, TestContract, U } from "./dvm/fixtures/test-harness.ts";
 import { installContract, type ScArgument, scdataCborSize } from "./dvm/index.ts";
 import { storageGasLimit } from "./fees.ts";
@@ -211,5 +212,18 @@ describe("fees as storage-gas limits", () => {
     expect(paid(2 * 926).error).toBe("Insufficient Storage Gas");
     const outcome = paid(3 * 926);
     expect([outcome.committed, outcome.gasStorage]).toEqual([true, 2277]);
+  });
+
+  it("C4 with the store contract new stores receive, an order is estimated with its payment: without it, refused", () => {
+    const withItem = () => {
+      const store = new TestContract(StoreContract);
+      store.call("AddEntry", item(ITEM_531, 1, 1, 1));
+      return store;
+    };
+    const addOrder = (store: TestContract, burn: bigint, storageGasLimit?: number) =>
+      store.call("AddOrder", order(100000, TICKET_768), { signer: BUYER, burn, storageGasLimit });
+    expect(addOrder(withItem(), 0n).error).toBe("Discarded knowingly");
+    const estimate = addOrder(withItem(), 200000n).gasStorage;
+    expect([estimate, addOrder(withItem(), 200000n, estimate).committed]).toEqual([2277, true]);
   });
 });

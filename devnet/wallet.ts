@@ -9,7 +9,7 @@ import {
   scdataCborSize,
   toHex,
 } from "./dvm/index.ts";
-import { automaticFee } from "./fees.ts";
+import { automaticFee, type FeeRule, newerAutomaticFee } from "./fees.ts";
 
 /** One transfer as the wallet is asked for it; `asset` is the token id, zeros for DERO. */
 export interface TransferOrder {
@@ -38,7 +38,8 @@ const MAX_RING_SIZE = 128;
 
 /**
  * A devnet wallet: one account on the chain, building transactions as DERO's wallet does and with its
- * error texts, then handing them to the pool.
+ * error texts, then handing them to the pool. Its fee rule says which line of DERO's wallets it follows
+ * for a call sent without a fee.
  */
 export class Wallet {
   readonly address: string;
@@ -47,6 +48,7 @@ export class Wallet {
     readonly name: string,
     readonly key: Uint8Array,
     private readonly chain: Chain,
+    private readonly feeRule: FeeRule = "classic",
   ) {
     this.address = encodeAddress(key);
   }
@@ -54,9 +56,9 @@ export class Wallet {
   /** Builds and pools a transaction; throws the wallet's error text when it would not send it. */
   transfer(request: TransferRequest): string {
     const scdata = [...request.scRpc];
-    if (request.sc !== "") {
-      // The wallet takes the code as base64 when it happens to be valid base64.
-      const code = decodeBase64(request.sc) ?? request.sc;
+    // The wallet takes the code as base64 when it happens to be valid base64.
+    const code = request.sc === "" ? "" : (decodeBase64(request.sc) ?? request.sc);
+    if (code !== "") {
       scdata.push(
         { name: "SC_ACTION", datatype: "U", value: 1n },
         { name: "SC_CODE", datatype: "S", value: code },
@@ -131,8 +133,14 @@ export class Wallet {
       });
     }
 
-    const fee =
-      request.fees > 0n ? request.fees : automaticFee(orders.length, ringSize, scdataCborSize(scdata));
+    const { fee, reservedStorageGas } = this.feeOf(
+      request.fees,
+      code,
+      scdata,
+      orders.length,
+      ringSize,
+      payloads,
+    );
     const total = payloads.reduce((sum, p) => sum + p.amount + p.burn, fee);
     const spendable = this.chain.spendable(this.key);
     if (total > spendable) {
@@ -140,7 +148,31 @@ export class Wallet {
         `Insufficent funds for scid ${ZERO_HASH_HEX} Need ${atomicText(total)} Actual ${atomicText(spendable)}`,
       );
     }
-    return this.chain.submit({ sender: this.key, ringSize, payloads, fee, scdata });
+    return this.chain.submit({ sender: this.key, ringSize, payloads, fee, reservedStorageGas, scdata });
+  }
+
+  /**
+   * A fee given is used as it is, and is the call's storage-gas limit. Without one, the classic wallet pays
+   * by the size of the arguments; the newer one asks for an estimate of the call without a signer and
+   * reserves its storage gas, or nothing when the estimate fails, so that such a call is mined and dropped.
+   * Plain payments keep the classic fee on both lines.
+   */
+  private feeOf(
+    fees: bigint,
+    code: string,
+    scdata: ScArgument[],
+    transferCount: number,
+    ringSize: number,
+    payloads: Payload[],
+  ): { fee: bigint; reservedStorageGas?: bigint } {
+    if (fees > 0n) return { fee: fees };
+    if (this.feeRule === "classic" || scdata.length === 0) {
+      return { fee: automaticFee(transferCount, ringSize, scdataCborSize(scdata)) };
+    }
+    const deroValue = payloads.reduce((sum, p) => sum + p.burn, 0n);
+    const estimate = this.chain.estimate({ code, scdata, deroValue });
+    const reservedStorageGas = "error" in estimate ? 0n : BigInt(estimate.gasStorage);
+    return { fee: newerAutomaticFee(transferCount, ringSize, reservedStorageGas), reservedStorageGas };
   }
 
   /** A registered account other than this wallet's, as the wallet picks one for a zero transfer. */

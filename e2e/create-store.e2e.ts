@@ -15,7 +15,7 @@ test("a seller creates a store; the run goes on while the tab is left, and a sec
   // The run needs the key pair of the first start.
   await contracts.openWithKeys();
   await shell.openTab("CREATE");
-  const dialogText = await create.confirmCreate();
+  const dialogText = await create.confirm();
   expect(dialogText).toContain("New Store Fee\n20.0 DERO");
   await expect(create.row("STATUS")).toContainText("Processing do not close app ....");
   await expect(create.createButton()).toBeDisabled();
@@ -33,7 +33,7 @@ test("a seller creates a store; the run goes on while the tab is left, and a sec
   await expect(contracts.row("STATUS")).toContainText("this store is active");
 
   await shell.openTab("CREATE");
-  await create.confirmCreate();
+  await create.confirm();
   await expect(create.row("STATUS")).toContainText(
     "ERROR: Your store already exists. Two stores on one device is not supported.",
   );

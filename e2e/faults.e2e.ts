@@ -57,7 +57,7 @@ test("a daemon that goes away and comes back is read again by CONFIG, STORES and
   await context.close();
 });
 
-test("a wallet lost after the installation ends CREATE in an error; the store is kept and not made twice", async ({
+test("a wallet lost after the installation ends CREATE in an error; the store is kept, FINISH lists it, and it is not made twice", async ({
   page,
 }) => {
   const shell = new Shell(page);
@@ -66,7 +66,7 @@ test("a wallet lost after the installation ends CREATE in an error; the store is
   await shell.open(network.url);
   await contracts.openWithKeys();
   await shell.openTab("CREATE");
-  await create.confirmCreate();
+  await create.confirm(" CREATE ");
   await expect(create.row("STATUS")).toContainText("Processing keys ...", { timeout: 30_000 });
   await network.devnet.pause("seller");
   try {
@@ -79,8 +79,16 @@ test("a wallet lost after the installation ends CREATE in an error; the store is
   } finally {
     await network.devnet.resume("seller");
   }
+  // The half-made store is finished, not made again: FINISH runs only the steps the chain does not show.
   await shell.openTab("CREATE");
-  await create.confirmCreate();
+  await expect(create.createButton()).toBeHidden();
+  const storeId = await create.storeId();
+  expect(await create.confirm(" FINISH ")).toContain(`Your store ${storeId} stopped before it was ready.`);
+  await expect(create.row("STATUS")).toContainText("COMPLETE", { timeout: 60_000 });
+  await shell.openTab("STORES");
+  await expect(new StoresTab(page).card(storeId)).toBeVisible({ timeout: 30_000 });
+  await shell.openTab("CREATE");
+  await create.confirm(" CREATE ");
   await expect(create.row("STATUS")).toContainText(
     "ERROR: Your store already exists. Two stores on one device is not supported.",
   );

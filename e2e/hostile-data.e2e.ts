@@ -1,7 +1,8 @@
 // STORES, SHOP and ORDERS, and the update notice, over hostile data from a devnet of the journey's own:
 // markup and script in every text, bytes that are not UTF-8, numbers beyond 2^53, texts as long as a call
 // can store, and 100 KB texts from a daemon that lies. Each page keeps working, each card shows only its own
-// data, and nothing from the chain runs: no dialog opens, no flag is set, the DOM holds the markup as text.
+// data, and nothing from the chain runs: no dialog opens, no flag is set, the DOM holds the markup as text,
+// each text on one line and cut to its field's limit.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -31,6 +32,12 @@ import {
   registryOf,
   shippingRecord,
 } from "../src/store/fixtures/hostile-stores.ts";
+import {
+  CHAIN_TEXT_LIMIT,
+  chainLine,
+  ITEM_TEXT_LIMITS,
+  STORE_TEXT_LIMITS,
+} from "../src/store/store-records.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { OrdersTab } from "./pages/orders-tab.ts";
 import { Shell } from "./pages/shell.ts";
@@ -60,6 +67,13 @@ const hugeDescription = markupDescription("<<D1>>").replace(
 );
 const hugeDetails = markupDetails("<<I0>>").replace('"desc":"', `"desc":"${"<i>y</i>".repeat(HUGE / 8)}`);
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+
+/** Texts as the cards show them: on one line, cut to the limit of their field. */
+const described = (field: keyof typeof STORE_TEXT_LIMITS, text: string) =>
+  chainLine(text, STORE_TEXT_LIMITS[field]);
+const itemText = (field: keyof typeof ITEM_TEXT_LIMITS, text: string) =>
+  chainLine(text, ITEM_TEXT_LIMITS[field]);
+const orderText = (text: string) => chainLine(text, CHAIN_TEXT_LIMIT);
 
 /** Hostile cases each page was shown, printed at the end. */
 const shown = { STORES: 0, SHOP: 0, ORDERS: 0, "update notice": 0 };
@@ -216,13 +230,21 @@ test("STORES shows every registered store as text in its own card, the 100 KB on
   const own: Record<ListedStore, { marker?: string; texts: string[] }> = {
     markup: {
       marker: "<<D1>>",
-      texts: [markup("<<D1>> name"), markup("<<D1>> session"), `${"<b>x</b>".repeat(3)}`],
+      texts: [
+        described("name", markup("<<D1>> name")),
+        described("session", markup("<<D1>> session")),
+        `${"<b>x</b>".repeat(3)}`,
+      ],
     },
     longest: {
       marker: "<<D2>>",
-      texts: [markup("<<D2>> name"), "<<D2>> session", "<<D2>> <img src=x onerror=window.__pwned=1><img"],
+      texts: [
+        described("name", markup("<<D2>> name")),
+        "<<D2>> session",
+        "<<D2>> <img src=x onerror=window.__pwned=1><img",
+      ],
     },
-    invalidUtf8: { marker: "<<D3>>", texts: [`<<D3>> name ${byteText(INVALID_UTF8)}`] },
+    invalidUtf8: { marker: "<<D3>>", texts: [described("name", `<<D3>> name ${byteText(INVALID_UTF8)}`)] },
     controlBytes: { texts: ["No description"] },
     numbers: { texts: ["No description"] },
     jsonList: { texts: ["No description"] },
@@ -245,10 +267,10 @@ test("STORES shows every registered store as text in its own card, the 100 KB on
   await expectCardShows(fake, [FAKE_SCIDS.markup], ["<<R>>"]);
   await expect(fake.getByText("No description", { exact: true })).toHaveCount(4);
   shown.STORES++;
-  // The whole 100 KB description is there, as text.
+  // The 100 KB description shows as much as DESCRIBE takes, as text.
   const huge = stores.card(listed.markup).first();
-  expect(await huge.textContent()).toContain(JSON.parse(hugeDescription).desc);
-  await expect(page.getByText(markup("<<D1>> name"), { exact: true })).toHaveCount(2);
+  expect(await huge.textContent()).toContain(described("desc", JSON.parse(hugeDescription).desc));
+  await expect(page.getByText(described("name", markup("<<D1>> name")), { exact: true })).toHaveCount(2);
   await expectNothingRan(page, dialogs);
 
   // The page keeps working: the tabs switch, and STORES comes back with the same cards.
@@ -305,20 +327,20 @@ test("SHOP shows the readable items of a hostile store as text, each in its own 
   const items: [string, string, string[]][] = [
     [
       "<<I0>>",
-      markup("<<I0>> name"),
-      [markup("<<I0>> model"), "<i>y</i><i>y</i>", "Price1.0 DERO", "Stock3"],
+      itemText("name", markup("<<I0>> name")),
+      [itemText("model", markup("<<I0>> model")), "<i>y</i><i>y</i>", "Price1.0 DERO", "Stock3"],
     ],
     [
       "<<I1>>",
-      `<<I1>> name ${byteText(INVALID_UTF8)}`,
-      [`<<I1>> model ${byteText(INVALID_UTF8)}`, "<<I1>> web"],
+      itemText("name", `<<I1>> name ${byteText(INVALID_UTF8)}`),
+      [itemText("model", `<<I1>> model ${byteText(INVALID_UTF8)}`), "<<I1>> web"],
     ],
     [
       "<<I5>>",
-      markup("<<I5>> name"),
+      itemText("name", markup("<<I5>> name")),
       ["<<I5>> model", "<<I5>> <img src=x onerror=window.__pwned=1><img", "Price2.0 DERO"],
     ],
-    ["<<I7>>", markup("<<I7>> name"), [markup("<<I7>> desc"), `Stock${MAX_SAFE}`]],
+    ["<<I7>>", itemText("name", markup("<<I7>> name")), [markup("<<I7>> desc"), `Stock${MAX_SAFE}`]],
     ["<<I9>>", "<<I9>> name", ["<<I9>> model", "<<I9>> desc", "<<I9>> web", "Price4.0 DERO"]],
   ];
   await expect(shop.item(items[0]?.[1] ?? "")).toBeVisible({ timeout: 30_000 });
@@ -332,8 +354,9 @@ test("SHOP shows the readable items of a hostile store as text, each in its own 
     expect(await page.getByRole("main").textContent()).not.toContain(marker);
     shown.SHOP++;
   }
-  const whole = await shop.item(markup("<<I0>> name")).textContent();
-  expect(whole).toContain(JSON.parse(hugeDetails).desc);
+  // The 100 KB description shows as much as ADD takes.
+  const whole = await shop.item(itemText("name", markup("<<I0>> name"))).textContent();
+  expect(whole).toContain(itemText("desc", JSON.parse(hugeDetails).desc));
   await expectNothingRan(page, dialogs);
 
   // The page keeps working: a quantity is typed, VIEW CART answers (the store's key is markup, so no cart),
@@ -375,11 +398,11 @@ test("ORDERS shows the readable orders of hostile buyers as text, each in its ow
       "<<O0>>",
       markup("<<O0>> id"),
       [
-        markup("<<O0>> utc"),
-        markup("<<O0>> name"),
-        markup("<<O0>> model"),
-        first.r,
-        first.s,
+        orderText(markup("<<O0>> utc")),
+        itemText("name", markup("<<O0>> name")),
+        itemText("model", markup("<<O0>> model")),
+        orderText(first.r),
+        orderText(first.s),
         "Qty: 2",
         "Total: 4.0",
       ],
@@ -388,10 +411,10 @@ test("ORDERS shows the readable orders of hostile buyers as text, each in its ow
       "<<O1>>",
       markup("<<O1>> id"),
       [
-        `<<O1>> name ${byteText(INVALID_UTF8)}`,
-        `<<O1>> model ${byteText(INVALID_UTF8)}`,
-        second.r,
-        second.s,
+        itemText("name", `<<O1>> name ${byteText(INVALID_UTF8)}`),
+        itemText("model", `<<O1>> model ${byteText(INVALID_UTF8)}`),
+        orderText(second.r),
+        orderText(second.s),
         "Qty: 1",
         `Stock: ${MAX_SAFE}`,
       ],
@@ -410,7 +433,7 @@ test("ORDERS shows the readable orders of hostile buyers as text, each in its ow
   await expect(page.getByText("Qty: 100")).toHaveCount(0);
   await expectNothingRan(page, dialogs);
 
-  // The page keeps working: a row copies what it shows, and the tabs switch.
+  // The page keeps working: a row copies the buyer's text, and the tabs switch.
   await orders.card(markup("<<O0>> id")).getByRole("button", { name: first.s }).click();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first.s);
   await shell.openTab("WITHDRAW");

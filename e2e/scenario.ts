@@ -145,7 +145,7 @@ export async function sellerMakesStore(
     await contracts.openWithKeys();
     const privateKey = await contracts.copiedKey("RSA 4096 Private (DO NOT SHARE!)");
     await shell.openTab("CREATE");
-    await create.confirmCreate();
+    await create.confirm();
     await expect(create.row("STATUS")).toContainText("COMPLETE", { timeout: 90_000 });
     const storeId = await create.storeId();
     await shell.openTab("DESCRIBE");

@@ -64,7 +64,7 @@ try {
   await buyer.page.waitForTimeout(500);
   await buyer.page.screenshot({ path: join(outDir, "buyer-04-shop-cart.png") });
   await shop.answerCart("OK");
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE", { timeout: 30_000 });
+  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000", { timeout: 30_000 });
 
   await shoot(buyer.page, BUYER_TABS, "buyer");
   await shoot(seller, SELLER_TABS, "seller");

@@ -30,7 +30,7 @@ test("a seller describes a new store, adds two items and changes one, and the ch
   await shell.open();
   await new ContractsTab(page).openWithKeys();
   await shell.openTab("CREATE");
-  await create.confirmCreate();
+  await create.confirm();
   await expect(create.row("STATUS")).toContainText("COMPLETE", { timeout: 60_000 });
   const storeId = await create.storeId();
 

@@ -87,15 +87,18 @@ test("a store's life: made, stocked, found, ordered from, its orders read and pa
   await expect(shop.item("Mug")).toContainText("2.0 DERO");
   await expect(shop.item("Tea")).toContainText("1.0 DERO");
   await shop.quantity("Mug").fill("2");
-  // More than the one in stock: the store takes the order and is then sold out.
-  await shop.quantity("Tea").fill("3");
+  // The one in stock: the store is then sold out.
+  await shop.quantity("Tea").fill("1");
   const cart = await shop.viewCart();
+  // The app's figures first, then the lines with the items' texts.
   expect(cart).toMatch(
-    /^\(QTY\) Model, Name, Price\n\(2\) M-1, Mug, 2\.0\n\(3\) T-1, Tea, 4\.0\n\nGAS FEE\n0\.0\d+\n\nDEVELOPER FEE\n0\.20000\n\nWALLET BALANCE\n\d+\.\d+\n\nORDER TOTAL\n20\.2\d{4} DERO$/,
+    /^Line 1\n2 × 2\.0 = 4\.0 DERO\nLine 1 shipping\n2 × 0\.5 = 1\.0 DERO\nLine 2\n1 × 4\.0 = 4\.0 DERO\nLine 2 shipping\n1 × 1\.0 = 1\.0 DERO\nGAS FEE\n0\.\d+ DERO\nDEVELOPER FEE\n0\.10000 DERO\n1% of items and shipping, to the app's developer\nWALLET BALANCE\n\d+\.\d+ DERO\nORDER TOTAL\n10\.\d{5} DERO\n\(QTY\) Model, Name, Price\nLine 1: \(2\) M-1, Mug, 2\.0\nLine 2: \(1\) T-1, Tea, 4\.0$/,
   );
-  expect(cart).not.toContain("GAS FEE\n0.0\n");
+  expect(cart).not.toContain("GAS FEE\n0.0 DERO\n");
   await shop.answerCart("OK");
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE", { timeout: 30_000 });
+  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000, 1001", {
+    timeout: 60_000,
+  });
 
   // The store's contract holds both orders with their numbers, and the seller's key reads the profile.
   await expect
@@ -108,33 +111,35 @@ test("a store's life: made, stocked, found, ordered from, its orders read and pa
     (JSON.parse(textVariable(variables, `z${n}a`) ?? "{}") as { tx: unknown[] }).tx[0];
   expect([numbers(1000), numbers(1001)]).toEqual([
     { q: 2, b: 200000, c: 50000, d: 10 },
-    { q: 3, b: 400000, c: 100000, d: 1 },
+    { q: 1, b: 400000, c: 100000, d: 1 },
   ]);
   expect(["x1000d", "x1001d", "total"].map((key) => integerVariable(variables, key))).toEqual([
-    8, 0, 2000000,
+    8, 0, 1000000,
   ]);
   const views = await readOrders({ daemon, keys: { storeID: storeId, private: privateKey } });
   const address = `${BUYER.Name}\n${BUYER.Street}\n${BUYER["City, State, Zip"]}\n${BUYER.Phone}`;
   expect(views?.map((view) => JSON.parse(view))).toEqual([
     expect.objectContaining({ name: "Mug", qty: "2", address, session: BUYER.SessionID }),
-    expect.objectContaining({ name: "Tea", qty: "3", address, session: BUYER.SessionID }),
+    expect.objectContaining({ name: "Tea", qty: "1", address, session: BUYER.SessionID }),
   ]);
 
-  // The seller sees them in ORDERS, with the buyer's address and Session ID; the amounts row copies the quantity.
+  // The seller sees them in ORDERS, with the buyer's address (on one line) and Session ID; the amounts row
+  // copies the quantity.
+  const shownAddress = address.replaceAll("\n", " ");
   await shell.openTab("ORDERS");
-  await expect(page.getByText(address)).toHaveCount(2);
+  await expect(page.getByText(shownAddress, { exact: true })).toHaveCount(2);
   await expect(page.getByRole("button", { name: BUYER.SessionID, exact: true })).toHaveCount(2);
-  await page.getByRole("button").filter({ hasText: "Qty: 3" }).click();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("3");
+  await page.getByRole("button").filter({ hasText: "Qty: 2" }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("2");
 
-  // WITHDRAW moves the orders' total, 20 DERO, to the seller's wallet, less the wallet's fee.
+  // WITHDRAW moves the orders' total, 10 DERO, to the seller's wallet, less the wallet's fee.
   const sellerWallet = await RpcClient.connect(devnetWallet("seller").endpoint);
   const before = await walletBalance(sellerWallet);
   const withdraw = new WithdrawTab(page);
   await shell.openTab("WITHDRAW");
-  await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE20.0 DERO");
-  expect(await withdraw.withdraw("20")).toContain(
-    `Deposit To\n${devnetWallet("seller").address}\n\nWithdraw Amount\n20.0 DERO`,
+  await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE10.0 DERO");
+  expect(await withdraw.withdraw("10")).toContain(
+    `Deposit To\n${devnetWallet("seller").address}\n\nWithdraw Amount\n10.0 DERO`,
   );
   await expect(withdraw.row("Last TX")).toHaveText(/^Last TX[0-9a-f]{64}$/);
   await waitMined(chain, ((await withdraw.row("Last TX").textContent()) ?? "").replace(/^Last TX/, ""));
@@ -142,8 +147,8 @@ test("a store's life: made, stocked, found, ordered from, its orders read and pa
   await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE0.0 DERO");
   await expect
     .poll(async () => (await walletBalance(sellerWallet)) - before)
-    .toBeGreaterThan(2_000_000n - 1_000n);
-  expect((await walletBalance(sellerWallet)) - before).toBeLessThan(2_000_000n);
+    .toBeGreaterThan(1_000_000n - 1_000n);
+  expect((await walletBalance(sellerWallet)) - before).toBeLessThan(1_000_000n);
   const storeBalance = async () =>
     (await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: false }))).balance;
   await expect.poll(storeBalance).toBe(0);
@@ -169,7 +174,7 @@ test("a store's life: made, stocked, found, ordered from, its orders read and pa
   }
   expect(await restored.copiedKey("RSA 4096 Private (DO NOT SHARE!)")).toBe(privateKey);
   await restoredShell.openTab("ORDERS");
-  await expect(restoredPage.getByText(address)).toHaveCount(2);
+  await expect(restoredPage.getByText(shownAddress, { exact: true })).toHaveCount(2);
 
   // The key lives in main.db alone (and, after a restore, the replaced main.previous.db): no other file, store or log.
   for (const phone of [page, restoredPage]) {

@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { SETTINGS_ELEMENT_ID, type Settings } from "../src/app/settings.ts";
-import { forwardInstall } from "./install-forward.ts";
 import { type Encoding, indexStaticFiles, type StaticFile, staticFile } from "./static-files.ts";
 
 export interface HostOptions {
@@ -44,10 +43,6 @@ export async function startHost({ distDir, settings, port }: HostOptions): Promi
     if (!ownHosts.has(request.headers.host ?? "")) return refuse(response, 421, "Misdirected request");
     const path = requestPath(request);
     if (path === undefined) return refuse(response, 400, "Bad request");
-    if (request.method === "POST" && path === "/install_sc") {
-      const ownOrigins = new Set([...ownHosts].map((name) => `http://${name}`));
-      return void forwardInstall(request, response, ownOrigins);
-    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       return refuse(response, 405, "Method not allowed");
     }

@@ -21,11 +21,11 @@ export class Meter {
   private readonly storageLimit: number | undefined;
 
   /**
-   * The limit comes from the chain, which caps it; a limit of 0 or none means unmetered storage, as DERO
-   * does for a zero fee (gas estimates).
+   * The limit comes from the chain, which caps it; none means unmetered storage, as for gas estimates. A
+   * limit of 0 (a newer wallet that reserved nothing) lets no call through.
    */
   constructor(storageLimit?: number) {
-    this.storageLimit = storageLimit || undefined;
+    this.storageLimit = storageLimit;
   }
 
   chargeCompute(gas: number): void {

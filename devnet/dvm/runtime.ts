@@ -10,7 +10,7 @@ export interface ExecutionEnv {
   deroValue: bigint; // DERO burned into this call (DEROVALUE)
   blockHeight: bigint;
   blockTimestamp: bigint; // seconds
-  storageGasLimit?: number; // a mined call's fee, capped by the chain; absent = no limit (gas estimates)
+  storageGasLimit?: number; // what a mined call paid for, capped by the chain; absent = no limit (gas estimates)
 }
 
 /** A transfer the contract schedules; it happens only if the call commits. */

@@ -12,9 +12,9 @@ export class CreateTab {
     return this.page.getByRole("button", { name: "CREATE", exact: true });
   }
 
-  /** Presses CREATE and answers the dialog's text, confirming it. */
-  async confirmCreate(): Promise<string> {
-    await this.createButton().click();
+  /** Presses CREATE (or FINISH) and answers the dialog's text, confirming it. */
+  async confirm(button: " CREATE " | " FINISH " = " CREATE "): Promise<string> {
+    await this.page.getByRole("button", { name: button, exact: true }).click();
     const dialog = this.page.getByRole("dialog");
     await expect(dialog).toBeVisible();
     const text = (await dialog.textContent()) ?? "";

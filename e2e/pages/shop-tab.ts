@@ -16,17 +16,41 @@ export class ShopTab {
     return this.item(name).getByLabel("Qty");
   }
 
-  /** VIEW CART: answers the cart's text as shown, leaving the dialog open. */
+  cart() {
+    return this.page.getByRole("dialog", { name: "Shopping Cart" });
+  }
+
+  /**
+   * VIEW CART: answers the cart's text as shown, the figures and then the lines, one line of text each,
+   * leaving the dialog open.
+   */
   async viewCart(): Promise<string> {
     await this.page.getByRole("button", { name: "VIEW CART", exact: true }).click();
-    const dialog = this.page.getByRole("dialog", { name: "Shopping Cart" });
-    await expect(dialog).toBeVisible();
-    return dialog.getByRole("heading").locator("xpath=following-sibling::*[1]").innerText();
+    await expect(this.cart()).toBeVisible();
+    return (await this.cartContent().innerText()).replace(/\n{2,}/g, "\n");
+  }
+
+  /** The first block of the cart's content, whatever it holds. */
+  cartFirstBlock() {
+    return this.cartContent().locator("xpath=*[1]");
+  }
+
+  /** The block of the app's own figures. */
+  cartFigures() {
+    return this.cart().getByRole("region", { name: "Figures" });
+  }
+
+  /** The amount the figures show for `label` ("ORDER TOTAL", "GAS FEE", "Line 1", …). */
+  cartFigure(label: string) {
+    return this.cartFigures().getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
   }
 
   async answerCart(answer: "OK" | "Cancel"): Promise<void> {
-    const dialog = this.page.getByRole("dialog", { name: "Shopping Cart" });
-    await dialog.getByRole("button", { name: answer }).click();
-    await expect(dialog).toBeHidden();
+    await this.cart().getByRole("button", { name: answer }).click();
+    await expect(this.cart()).toBeHidden();
+  }
+
+  private cartContent() {
+    return this.cart().getByRole("heading").locator("xpath=following-sibling::*[1]");
   }
 }

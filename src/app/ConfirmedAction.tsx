@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { ActionButton } from "./ActionButton.tsx";
-import { ConfirmDialog } from "./ConfirmDialog.tsx";
+import { ConfirmDialog, type Figure } from "./ConfirmDialog.tsx";
 
 /**
  * A page's action button and its confirmation dialog. The press asks the page for the dialog's text (none:
@@ -11,6 +11,7 @@ export function ConfirmedAction({
   label,
   title,
   disabled,
+  figures,
   confirmText,
   onConfirm,
   onCancel,
@@ -18,6 +19,8 @@ export function ConfirmedAction({
   label: string;
   title: string;
   disabled?: boolean;
+  /** The app's own figures of the dialog, shown before its text. */
+  figures?: readonly Figure[];
   confirmText: () => string | undefined | Promise<string | undefined>;
   onConfirm: () => void;
   onCancel?: () => void;
@@ -36,6 +39,7 @@ export function ConfirmedAction({
         open={body !== undefined}
         title={title}
         body={body ?? ""}
+        figures={figures}
         onClose={(result) => {
           setBody(undefined);
           if (result === "OK") onConfirm();

@@ -3,18 +3,27 @@
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
 
 import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
-import { type ContractCall, developerFeeCall, orderCall } from "../chain/contract-calls.ts";
+import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
+import {
+  type ContractCall,
+  developerFeeCall,
+  orderCall,
+  PLAIN_PAYMENT_FEE,
+} from "../chain/contract-calls.ts";
 import { errorText } from "../chain/error-text.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { firstRow } from "../storage/local-data.ts";
 import type { AddrStore } from "../storage/main-database.ts";
+import { orderTicketText, type RecordedOrder } from "../store/orders.ts";
 import type { StoreNow } from "../store/store-readers.ts";
-import type { ItemListing } from "../store/store-records.ts";
+import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../store/store-records.ts";
 
 /** One item to be ordered, as the cart holds it; amounts in DERO per unit. */
 export interface CartLine {
   /** The item's key "x" + i + "a". */
   readonly item: string;
+  /** The item's name as read, for the checkout's texts. */
+  readonly name: string;
   /** The quantity as typed: digits only. */
   readonly qty: string;
   readonly price: number;
@@ -38,8 +47,10 @@ export interface CheckoutOrder {
 
 export interface CheckoutServices {
   loadAddr(): Promise<AddrStore[]>;
-  /** The store's items and "min_post" read again, or undefined when the store cannot be read. */
+  /** The store's items, "min_post" and "indxb" read again, or undefined when the store cannot be read. */
   readStore(scid: string): Promise<StoreNow | undefined>;
+  /** The store's readable orders numbered `from` or above, or undefined when the store cannot be read. */
+  readOrdersFrom(scid: string, from: number): Promise<RecordedOrder[] | undefined>;
   /** Answers "TransferResult(txid: …)" or the failure's text. */
   send(call: ContractCall): Promise<string>;
   devFeeAddress(): string;
@@ -49,19 +60,33 @@ export interface CheckoutServices {
 /** Before each order call and before the developer fee. */
 export const ORDER_WAIT_MS = 1000;
 
+/** An order is looked for on the chain every second, for at most two minutes (a DERO block takes ~18 s). */
+export const ORDER_TIMING: ChainTiming = { settleMs: 0, pollMs: 1000, giveUpMs: 120_000 };
+
 export const CHECKOUT_STATUS = {
   processing: "Processing order ....",
   insufficient: "ERROR: Insufficient wallet balance.",
   placing: "Processing DO NOT close app ....",
-  complete: "ORDER COMPLETE",
   empty: "ERROR: Your cart is empty.",
   pricesChanged: "ERROR: The store changed its prices. Open SHOP again.",
   storeUnreadable: "ERROR: The store could not be read. Open SHOP again.",
   storeChanged: "ERROR: The active store changed. Open SHOP again.",
 } as const;
 
+/** Every line recorded: the store's numbers of the orders. */
+export const completeStatus = (orderNumbers: readonly number[]) =>
+  `ORDER COMPLETE: orders ${orderNumbers.join(", ")}`;
+
 export const belowMinimumStatus = (minPost: number) =>
   `ERROR: The store records no order below ${decimalText(atomicToDero(minPost))} DERO for an item. Nothing was sent.`;
+
+/** The store holds fewer than a line asks for; `name` as the chain has it. */
+export const stockStatus = (stock: number, name: string) =>
+  `ERROR: Only ${stock} left of ${chainLine(name, ITEM_TEXT_LIMITS.name)}.`;
+
+export const notRecordedStatus = (name: string) =>
+  `ERROR: The order for ${chainLine(name, ITEM_TEXT_LIMITS.name)} was not recorded. The store refunds an ` +
+  "order it refuses; check your wallet before you try again.";
 
 export const feeUnpaidStatus = (answer: string) =>
   `ERROR: The order went through, but the developer fee could not be paid: ${answer}`;
@@ -70,7 +95,7 @@ export const feeUnpaidStatus = (answer: string) =>
 export type CheckoutEvent = "status" | "paid";
 
 /** The payment of a line, exact in atomic units: quantity × (price + shipping). */
-export function lineBurn(line: CartLine): number {
+export function lineBurn(line: Pick<CartLine, "qty" | "price" | "shipping">): number {
   return Number(line.qty) * (deroToAtomic(line.price) + deroToAtomic(line.shipping));
 }
 
@@ -84,27 +109,57 @@ export function developerFee(burn: number, devFeeRate: number): number {
   return atomicToDero(burn) * devFeeRate;
 }
 
-/** Everything the checkout will take from the wallet, atomic units: payments, developer fee and gas. */
-export function orderTotalAtomic(order: CheckoutOrder): number {
-  const burn = linesBurn(order.lines);
-  return burn + deroToAtomic(developerFee(burn, order.devFeeRate)) + order.gasPerOrder * order.lines.length;
+/** The gas of the whole checkout, atomic units: every AddOrder, and the developer fee's own payment. */
+export function checkoutGas(order: Pick<CheckoutOrder, "lines" | "gasPerOrder" | "devFeeRate">): number {
+  const fee = deroToAtomic(developerFee(linesBurn(order.lines), order.devFeeRate));
+  return order.gasPerOrder * order.lines.length + (fee > 0 ? PLAIN_PAYMENT_FEE : 0);
 }
 
-function changedSince(lines: readonly CartLine[], listings: readonly ItemListing[]): boolean {
-  const now = new Map(listings.map((listing) => [listing.item, listing]));
-  return lines.some((line) => {
+/** Everything the checkout will take from the wallet, atomic units: payments, developer fee and gas. */
+export function orderTotalAtomic(order: Pick<CheckoutOrder, "lines" | "gasPerOrder" | "devFeeRate">): number {
+  const burn = linesBurn(order.lines);
+  return burn + deroToAtomic(developerFee(burn, order.devFeeRate)) + checkoutGas(order);
+}
+
+/**
+ * Why the store as it stands cannot take these lines as the cart priced them, or undefined when it can. The
+ * contract keeps an underpayment or a payment below "min_post" without recording an order, and records an
+ * order above the stock while it empties the stock.
+ */
+function linesRefusal(lines: readonly CartLine[], store: StoreNow): string | undefined {
+  const now = new Map(store.listings.map((listing) => [listing.item, listing]));
+  const minPost = store.minPost ?? 0;
+  for (const line of lines) {
     const listed = now.get(line.item);
-    return listed === undefined || listed.price !== line.price || listed.shipping !== line.shipping;
-  });
+    if (listed === undefined || listed.price !== line.price || listed.shipping !== line.shipping) {
+      return CHECKOUT_STATUS.pricesChanged;
+    }
+    if (listed.stock < Number(line.qty)) return stockStatus(listed.stock, line.name);
+    if (lineBurn(line) < minPost) return belowMinimumStatus(minPost);
+  }
+  return undefined;
+}
+
+/** Whether a recorded order is this line's: its item's texts as read just before it, its quantity, the ticket. */
+function isOrderOf(order: RecordedOrder, listed: ItemListing, qty: number, ticket: string): boolean {
+  return (
+    order.name === listed.name &&
+    order.model === listed.model &&
+    order.q === qty &&
+    orderTicketText({ id: order.id, utc: order.utc, x: order.x }) === ticket
+  );
 }
 
 export class Checkout {
   private status = "....";
   private readonly listeners = new Set<(event: CheckoutEvent) => void>();
   private readonly abort = new AbortController();
-  private tail: Promise<void> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly services: CheckoutServices) {}
+  constructor(
+    private readonly services: CheckoutServices,
+    private readonly timing: ChainTiming = ORDER_TIMING,
+  ) {}
 
   /** The "Last TX" of the latest checkout, "...." before the first. */
   get lastTx(): string {
@@ -116,13 +171,17 @@ export class Checkout {
     return () => this.listeners.delete(listener);
   };
 
-  /** Places the order after any checkout already under way: the wallet pays one call at a time. */
-  place(order: CheckoutOrder): Promise<void> {
+  /**
+   * Places the order after any checkout already under way: the wallet pays one call at a time. Answers the
+   * items whose orders the chain recorded.
+   */
+  place(order: CheckoutOrder): Promise<readonly string[]> {
     const run = this.tail
       .then(() => this.run(order))
-      .catch((e: unknown) => {
+      .catch((e: unknown): readonly string[] => {
         // A stopped checkout (its wait aborted) has said what it did so far.
         if (!this.abort.signal.aborted) this.setStatus(`ERROR: ${errorText(e)}`);
+        return [];
       });
     this.tail = run;
     return run;
@@ -133,30 +192,28 @@ export class Checkout {
     this.abort.abort();
   }
 
-  private async run(order: CheckoutOrder): Promise<void> {
+  private async run(order: CheckoutOrder): Promise<readonly string[]> {
     const row = await firstRow(this.services.loadAddr);
     this.setStatus(CHECKOUT_STATUS.processing);
-    if (order.lines.length === 0) return this.setStatus(CHECKOUT_STATUS.empty);
+    if (order.lines.length === 0) return this.stop(CHECKOUT_STATUS.empty);
     if (deroToAtomic(order.walletBalance) < orderTotalAtomic(order)) {
-      return this.setStatus(CHECKOUT_STATUS.insufficient);
+      return this.stop(CHECKOUT_STATUS.insufficient);
     }
     // The lines name items of the store they were priced from; another store's item of that key is another.
     if (row === undefined || row.activeStoreID !== order.storeId) {
-      return this.setStatus(CHECKOUT_STATUS.storeChanged);
+      return this.stop(CHECKOUT_STATUS.storeChanged);
     }
-    // The contract keeps an underpayment without recording the order, so the prices must still hold.
-    const store = await this.services.readStore(order.storeId);
-    if (store === undefined) return this.setStatus(CHECKOUT_STATUS.storeUnreadable);
-    if (changedSince(order.lines, store.listings)) return this.setStatus(CHECKOUT_STATUS.pricesChanged);
-    // And it keeps a payment below "min_post" the same way.
-    const minPost = store.minPost ?? 0;
-    if (order.lines.some((line) => lineBurn(line) < minPost))
-      return this.setStatus(belowMinimumStatus(minPost));
 
     const storeCall = { storeId: order.storeId, signer: row.activeStoreSig };
-    let paid = 0;
-    for (const line of order.lines) {
+    const recorded: { line: CartLine; number: number }[] = [];
+    let refusal: string | undefined;
+    for (const [at, line] of order.lines.entries()) {
       await this.wait();
+      const store = await this.storeBefore(order, at);
+      if (typeof store === "string") {
+        refusal = store;
+        break;
+      }
       const answer = await this.services.send(
         orderCall(
           storeCall,
@@ -170,20 +227,68 @@ export class Checkout {
         ),
       );
       if (!isTransferResult(answer)) {
-        this.setStatus(lastTxText(answer));
-        await this.payDeveloperFee(paid, order.devFeeRate, { reportFailure: false });
-        return;
+        refusal = lastTxText(answer);
+        break;
       }
-      paid += lineBurn(line);
       this.setStatus(CHECKOUT_STATUS.placing, "paid");
+      const number = await this.recordedNumber(order, store.listed, Number(line.qty), store.indxb);
+      if (number === undefined) {
+        refusal = notRecordedStatus(line.name);
+        break;
+      }
+      recorded.push({ line, number });
     }
-    if (await this.payDeveloperFee(paid, order.devFeeRate, { reportFailure: true })) {
-      this.setStatus(CHECKOUT_STATUS.complete, "paid");
+
+    const paid = linesBurn(recorded.map(({ line }) => line));
+    if (refusal !== undefined) {
+      this.setStatus(refusal);
+      await this.payDeveloperFee(paid, order.devFeeRate, { reportFailure: false });
+    } else if (await this.payDeveloperFee(paid, order.devFeeRate, { reportFailure: true })) {
+      this.setStatus(completeStatus(recorded.map(({ number }) => number)), "paid");
     }
+    return recorded.map(({ line }) => line.item);
   }
 
   /**
-   * The developer fee on the payments that went through, none when there are none. Answers whether the fee
+   * The store read just before line `at` is paid: the line's item and the number its order will get, or
+   * why not to pay. The lines still to come are checked with it, so that a store changed since the cart was
+   * shown stops the checkout before another DERO leaves the wallet.
+   */
+  private async storeBefore(
+    order: CheckoutOrder,
+    at: number,
+  ): Promise<{ listed: ItemListing; indxb: number } | string> {
+    const store = await this.services.readStore(order.storeId);
+    if (store?.indxb === undefined) return CHECKOUT_STATUS.storeUnreadable;
+    const refusal = linesRefusal(order.lines.slice(at), store);
+    const listed = store.listings.find((listing) => listing.item === order.lines[at]?.item);
+    if (refusal !== undefined || listed === undefined) return refusal ?? CHECKOUT_STATUS.pricesChanged;
+    return { listed, indxb: store.indxb };
+  }
+
+  /**
+   * The store's number of the order just paid, once the chain shows it among the orders from `from` on;
+   * undefined when it does not appear in time.
+   */
+  private async recordedNumber(
+    order: CheckoutOrder,
+    listed: ItemListing,
+    qty: number,
+    from: number,
+  ): Promise<number | undefined> {
+    let found: number | undefined;
+    await awaitChain(async () => {
+      if (this.abort.signal.aborted) return true;
+      const orders = await this.services.readOrdersFrom(order.storeId, from);
+      found = orders?.find((candidate) => isOrderOf(candidate, listed, qty, order.ticket))?.number;
+      return found !== undefined;
+    }, this.timing);
+    this.abort.signal.throwIfAborted();
+    return found;
+  }
+
+  /**
+   * The developer fee on the payments the chain recorded, none when there are none. Answers whether the fee
    * is settled; a failure is shown only when no failed order is shown already.
    */
   private async payDeveloperFee(
@@ -201,6 +306,12 @@ export class Checkout {
     }
     if (reportFailure) this.setStatus(feeUnpaidStatus(answer));
     return false;
+  }
+
+  /** Ends a checkout that sent nothing. */
+  private stop(lastTx: string): readonly string[] {
+    this.setStatus(lastTx);
+    return [];
   }
 
   private wait(): Promise<void> {

@@ -3,21 +3,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
-import { registrationCall, sendContractCall, storeParamsCall } from "../chain/contract-calls.ts";
+import { type ContractCall, estimateGas, sendContractCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
+import { estimateInstallation, installationCall, installationFee } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
 import { WalletRepository } from "../chain/wallet-repository.ts";
 import { MainDatabase } from "../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../storage/node-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
-import { StoreContract } from "../store/store-contract.ts";
 import {
-  INITIAL_STORE_DESC,
+  feeStatus,
   STATUS,
   StoreCreation,
   type StoreCreationServices,
   storeSigFromRing,
+  unrecordedStatus,
 } from "./store-creation.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
@@ -48,26 +49,49 @@ beforeEach(async () => {
   await db.initKeysDefaults();
 });
 
-/** The services of the app, over the devnet's seller wallet, with any of them replaced. */
-function services(walletName: "seller" | "buyer" | "spare", replaced: Partial<StoreCreationServices> = {}) {
+/** Every call the run sent, in order, with the step it makes. */
+let sent: { step: string; fees: number | undefined }[];
+beforeEach(() => {
+  sent = [];
+});
+
+/** "install", or the call's entry point. */
+const stepOf = (call: ContractCall) =>
+  call.params.smartContractCode ? "install" : String(call.params.scRPC?.[0]?.value);
+
+/**
+ * The services of the app, over a devnet wallet; `answers` replaces what the wallet answers for a step,
+ * without sending it.
+ */
+function services(
+  walletName: "seller" | "buyer" | "spare",
+  replaced: Partial<StoreCreationServices> = {},
+  answers: Record<string, string> = {},
+) {
   const endpoint = devnet.wallets.find((w) => w.name === walletName)?.endpoint ?? "";
   const wallet = new WalletRepository(endpoint, nodeWebSocket);
   wallet.listen();
-  const { registryScid, feeAddress } = devnet.settings;
+  const send = async (call: ContractCall) => {
+    const step = stepOf(call);
+    sent.push({ step, fees: call.params.fees });
+    return answers[step] ?? sendContractCall(wallet, call);
+  };
   const all: StoreCreationServices = {
     loadKeys: () => db.loadKeys(),
     updateKeys: (...args) => db.updateKeys(...args),
-    installStoreContract: async () =>
-      (await fetch(`http://${endpoint}/install_sc`, { method: "POST", body: StoreContract })).text(),
+    estimateGas: (estimate) => estimateGas(daemon, estimate),
+    send,
+    // The installation as the app makes it, with its own estimate, through this recording wallet.
+    install: async (source, signer) => {
+      const estimate = await estimateInstallation(daemon, source, signer);
+      const fee = installationFee(estimate, source);
+      return fee === undefined
+        ? `The fee could not be estimated: ${estimate}`
+        : send(installationCall(source, fee));
+    },
     getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
     getSC: (scid) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true })),
-    sendStoreParams: (row) =>
-      sendContractCall(
-        wallet,
-        storeParamsCall({ storeId: row.storeID, signer: row.storeSig }, row.public, INITIAL_STORE_DESC),
-      ),
-    sendRegistration: (storeId, fees) =>
-      sendContractCall(wallet, registrationCall(registryScid, feeAddress, storeId, fees)),
+    registry: () => ({ scid: devnet.settings.registryScid, feeAddress: devnet.settings.feeAddress }),
     ...replaced,
   };
   return all;
@@ -86,14 +110,19 @@ async function registeredStores(): Promise<string[]> {
   return stores;
 }
 
+const REFUSED = "WalletRepositoryException - transfer method failed: State error";
+
 describe("store creation on the devnet", () => {
-  it("installs, records, parametrises and registers the store; a second run is refused", async () => {
+  it("installs, records, parametrises and registers the store, each with its fee; a second run is refused", async () => {
     const creation = new StoreCreation(services("seller"), FAST);
-    await creation.create(address("seller"), 0);
-    const { storeId, storeStatus, lastTx } = creation.fields;
+    await creation.create(address("seller"));
+    const { storeId, storeStatus, lastTx, finishable } = creation.fields;
     expect(storeStatus).toBe(STATUS.complete);
+    expect(finishable).toBe(false);
     expect(storeId).toMatch(/^[0-9a-f]{64}$/);
     expect(lastTx).toMatch(/^[0-9a-f]{64}$/);
+    expect(sent.map((call) => call.step)).toEqual(["install", "SetParams", "SmartLOG"]);
+    for (const { fees } of sent) expect(fees).toBeGreaterThan(0);
 
     const [row] = await db.loadKeys();
     expect(row).toMatchObject({
@@ -115,91 +144,130 @@ describe("store creation on the devnet", () => {
     expect(decodeHexText(String(store.variableStringKeys?.get("a0")))).toBe(
       '{"name":"....","desc":"....","session":"....","weblink":"...."}',
     );
-    await expect.poll(registeredStores).toContain(storeId);
+    expect(await registeredStores()).toContain(storeId);
 
     const registered = (await registeredStores()).length;
-    await creation.create(address("seller"), 0);
+    await creation.create(address("seller"));
     expect(creation.fields.storeStatus).toBe(STATUS.exists);
     expect(await registeredStores()).toHaveLength(registered);
   });
 
   it("runs once at a time: a second press while a run is under way does nothing", async () => {
-    let installs = 0;
-    const base = services("buyer");
-    const creation = new StoreCreation(
-      {
-        ...base,
-        installStoreContract: () => {
-          installs++;
-          return base.installStoreContract();
-        },
-      },
-      FAST,
-    );
-    const first = creation.create(address("buyer"), 0);
+    const creation = new StoreCreation(services("buyer"), FAST);
+    const first = creation.create(address("buyer"));
     expect(creation.fields.running).toBe(true);
-    await creation.create(address("buyer"), 0);
+    await creation.create(address("buyer"));
     await first;
-    expect([installs, creation.fields.storeStatus, creation.fields.running]).toEqual([
+    expect([sent.filter((call) => call.step === "install").length, creation.fields.storeStatus]).toEqual([
       1,
       STATUS.complete,
-      false,
     ]);
   });
 
   it("a store that is not active (state 2) does not block a new one", async () => {
     await db.updateKeys(2, "f".repeat(64), "REMOVED", "x", "y", "REMOVED", 0);
     const creation = new StoreCreation(services("spare"), FAST);
-    await creation.create(address("spare"), 0);
+    await creation.create(address("spare"));
     expect(creation.fields.storeStatus).toBe(STATUS.complete);
   });
 
-  it.each<[string, Partial<StoreCreationServices>, string, number]>([
+  it.each<[string, Partial<StoreCreationServices>, Record<string, string>, string, number]>([
     [
-      "an error answered with status 200",
-      { installStoreContract: async () => "Insufficent funds" },
+      "an installation the wallet refuses",
+      {},
+      { install: "Insufficent funds" },
       "ERROR: Insufficent funds",
       0,
     ],
     [
-      "a failed request",
-      {
-        installStoreContract: async () => {
-          throw new Error("http.post error: statusCode= 401");
-        },
-      },
-      "ERROR: http.post error: statusCode= 401",
+      "an installation that cannot be estimated",
+      { install: async () => "The fee could not be estimated: DerodRepositoryException - x" },
+      {},
+      feeStatus("DerodRepositoryException - x"),
       0,
     ],
     [
       "an id the chain never shows",
-      { installStoreContract: async () => `{"txid":"${"8".repeat(64)}"}\n` },
+      {},
+      { install: `TransferResult(txid: ${"8".repeat(64)})` },
       STATUS.notInstalled,
       0,
     ],
+    ["a failed SetParams call", {}, { SetParams: REFUSED }, STATUS.paramsFailed, 1],
     [
-      "a failed SetParams call",
-      { sendStoreParams: async () => "WalletRepositoryException - transfer method failed: State error" },
+      "a SetParams whose key never appears",
+      {},
+      { SetParams: "TransferResult(txid: abc)" },
       STATUS.paramsFailed,
       1,
     ],
+    ["a failed registry call", {}, { SmartLOG: REFUSED }, STATUS.notRegistered, 1],
     [
-      "a failed registry call",
-      { sendRegistration: async () => "WalletRepositoryException - transfer method failed: State error" },
+      "a registration the chain never shows",
+      {},
+      { SmartLOG: "TransferResult(txid: abc)" },
       STATUS.notRegistered,
       1,
     ],
-  ])("ends in an error status after %s, never COMPLETE", async (_, replaced, status, state) => {
-    const creation = new StoreCreation(services("spare", replaced), { ...FAST, giveUpMs: 300 });
-    await creation.create(address("spare"), 0);
+  ])("ends in an error status after %s, never COMPLETE", async (_, replaced, answers, status, state) => {
+    const creation = new StoreCreation(services("spare", replaced, answers), { ...FAST, giveUpMs: 300 });
+    await creation.create(address("spare"));
     expect(creation.fields.storeStatus).toBe(status);
     expect((await db.loadKeys())[0]?.state).toBe(state);
+    expect(creation.fields.finishable).toBe(state === 1);
   });
 
-  it("says so when the key pair is not made yet, and writes nothing", async () => {
-    const creation = new StoreCreation(services("spare", { loadKeys: async () => [] }), FAST);
-    await creation.create(address("spare"), 0);
-    expect(creation.fields.storeStatus).toBe(STATUS.noKeys);
+  it.each([
+    ["SetParams", ["SetParams", "SmartLOG"]],
+    ["SmartLOG", ["SmartLOG"]],
+  ])("FINISH after a failed %s runs only the steps the chain does not show", async (failed, finishing) => {
+    const creation = new StoreCreation(services("spare", {}, { [failed]: REFUSED }), FAST);
+    await creation.create(address("spare"));
+    expect(creation.fields.finishable).toBe(true);
+
+    const finished = new StoreCreation(services("spare"), FAST);
+    await finished.check();
+    expect(finished.fields.finishable).toBe(true);
+    sent = [];
+    await finished.finish(address("spare"));
+    expect(sent.map((call) => call.step)).toEqual(finishing);
+    expect(finished.fields).toMatchObject({ storeStatus: STATUS.complete, finishable: false });
+    expect(await registeredStores()).toContain(finished.fields.storeId);
+  });
+
+  it("a keys row that cannot be written names the installed store; FINISH records and completes it", async () => {
+    let failing = true;
+    const creation = new StoreCreation(
+      services("spare", {
+        updateKeys: async (...args) => {
+          if (failing) throw new Error("disk full");
+          return db.updateKeys(...args);
+        },
+      }),
+      FAST,
+    );
+    await creation.create(address("spare"));
+    const { storeId } = creation.fields;
+    expect(creation.fields.storeStatus).toBe(unrecordedStatus(storeId, "disk full"));
+    expect(creation.fields.finishable).toBe(true);
+    await creation.create(address("spare"));
+    expect(creation.fields.storeStatus).toBe(unrecordedStatus(storeId));
+    expect(sent.filter((call) => call.step === "install")).toHaveLength(1);
+
+    failing = false;
+    await creation.finish(address("spare"));
+    expect(creation.fields.storeStatus).toBe(STATUS.complete);
+    expect((await db.loadKeys())[0]).toMatchObject({ state: 1, storeID: storeId });
+  });
+
+  it.each([
+    ["the key pair is not made yet", { loadKeys: async () => [] }, "deto1x", STATUS.noKeys],
+    ["the wallet's address is not known", {}, "....", STATUS.noAddress],
+  ])("says so when %s, and sends nothing", async (_, replaced, walletAddress, status) => {
+    const creation = new StoreCreation(services("spare", replaced), FAST);
+    await creation.create(walletAddress === "deto1x" ? address("spare") : walletAddress);
+    expect(creation.fields.storeStatus).toBe(status);
+    expect(sent).toEqual([]);
   });
 });
 

@@ -1,35 +1,49 @@
 // Store creation belongs to the app, not to the CREATE page: leaving the tab must not cut a run in half,
-// because a half-made store costs the seller real DERO and cannot be made again on this device.
+// because a half-made store costs the seller real DERO and cannot be made again on this device. A run that
+// stops after the installation can be finished: FINISH runs only the steps the chain does not show yet.
 
 import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../chain/await-chain.ts";
+import {
+  type ContractCall,
+  type GasEstimate,
+  logGasEstimate,
+  registrationCall,
+  registrationEstimate,
+  SELLER_FEE_FACTOR,
+  storeParamsCall,
+} from "../chain/contract-calls.ts";
 import { errorText } from "../chain/error-text.ts";
-import { installedContractId } from "../chain/install-contract.ts";
 import type { GetSCResult, GetTransactionResult } from "../chain/rpc-records.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import type { updateKeys } from "../storage/local-data.ts";
 import type { KeyStore } from "../storage/main-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
+import { StoreContract } from "../store/store-contract.ts";
 
 export interface StoreCreationFields {
   storeId: string;
   storeStatus: string;
   lastTx: string;
-  /** A run is under way: CREATE is disabled. */
+  /** A run is under way: CREATE and FINISH are disabled. */
   running: boolean;
+  /** The device's store stopped half-made: FINISH is offered instead of CREATE. */
+  finishable: boolean;
 }
 
 /** What a run needs of the chain, the database and the settings, handed in so tests can use a devnet. */
 export interface StoreCreationServices {
   loadKeys(): Promise<KeyStore[]>;
   updateKeys: typeof updateKeys;
-  /** Posts the store contract to the wallet's /install_sc; answers the body, raises on a failure. */
-  installStoreContract(): Promise<string>;
+  /** The daemon's estimate of a call, as `estimateGas` answers it. */
+  estimateGas(estimate: GasEstimate): Promise<string>;
+  /** Installs a source from the wallet of `signer`, as `installContract` answers. */
+  install(source: string, signer: string): Promise<string>;
+  /** Sends a call through the wallet; answers "TransferResult(txid: …)" or the failure's text. */
+  send(call: ContractCall): Promise<string>;
   getTransaction(hash: string): Promise<GetTransactionResult>;
   getSC(scid: string): Promise<GetSCResult>;
-  /** The SetParams call; answers "TransferResult(txid: …)" or the failure's text. */
-  sendStoreParams(row: KeyStore): Promise<string>;
-  /** The registry call with the given fee; answers as `sendStoreParams`. */
-  sendRegistration(storeId: string, fees: number): Promise<string>;
+  /** The registry that lists the stores, and the address its 20 DERO go to. */
+  registry(): { scid: string; feeAddress: string };
 }
 
 /** A new store's first description: every member "....". */
@@ -43,13 +57,28 @@ export const INITIAL_STORE_DESC = JSON.stringify({
 export const STATUS = {
   exists: "ERROR: Your store already exists. Two stores on one device is not supported.",
   noKeys: "ERROR: The store key pair is still being made. Try again in a moment.",
+  noAddress: "ERROR: The wallet's address is not known yet. Check the wallet in CONFIG and try again.",
   installing: "Processing do not close app ....",
   keys: "Processing keys ...",
   notInstalled: "ERROR: The store contract was not installed.",
-  paramsFailed: "ERROR: The store's key and description could not be set.",
-  notRegistered: "ERROR: The store could not be registered.",
+  paramsFailed: "ERROR: The store's key and description could not be set. Press FINISH to try again.",
+  notRegistered: "ERROR: The store could not be registered. Press FINISH to try again.",
   complete: "COMPLETE",
 } as const;
+
+export const feeStatus = (error: string) => `ERROR: The fee could not be estimated: ${error}`;
+
+/** A store installed whose keys row could not be written, with the write's error when there is one. */
+export const unrecordedStatus = (storeId: string, error?: string) =>
+  `ERROR: The store ${storeId} is installed, but this device ` +
+  (error === undefined ? "has not recorded it yet. " : `could not record it: ${error} `) +
+  "Press FINISH to record it.";
+
+/** A store installed whose keys row could not be written: only FINISH may go on with it. */
+interface Unrecorded {
+  storeId: string;
+  storeSig: string;
+}
 
 export class StoreCreation {
   private current: StoreCreationFields = {
@@ -57,7 +86,9 @@ export class StoreCreation {
     storeStatus: "....",
     lastTx: "....",
     running: false,
+    finishable: false,
   };
+  private unrecorded: Unrecorded | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -74,51 +105,122 @@ export class StoreCreation {
     return () => this.listeners.delete(listener);
   };
 
-  /** Creates, parametrises and registers the store; one run at a time. */
-  async create(walletAddress: string, registryGas: number): Promise<void> {
+  /** Installs, records, parametrises and registers a new store; one run at a time. */
+  create(walletAddress: string): Promise<void> {
+    return this.exclusive(walletAddress, async () => {
+      if (this.unrecorded) return this.set({ storeStatus: unrecordedStatus(this.unrecorded.storeId) });
+      const before = (await this.services.loadKeys())[0];
+      if (!before) return this.set({ storeStatus: STATUS.noKeys });
+      if (before.state === 1) return this.set({ storeStatus: STATUS.exists });
+      const storeId = await this.install(walletAddress);
+      if (storeId === undefined) return;
+      const storeSig = await this.findStoreSig(storeId, walletAddress);
+      await this.recordAndFinish({ storeId, storeSig }, walletAddress);
+    });
+  }
+
+  /** Runs the steps of a half-made store that the chain does not show yet. */
+  finish(walletAddress: string): Promise<void> {
+    return this.exclusive(walletAddress, async () => {
+      if (this.unrecorded) return this.recordAndFinish(this.unrecorded, walletAddress);
+      const row = (await this.services.loadKeys())[0];
+      if (row?.state === 1) await this.finishSteps(row, walletAddress);
+    });
+  }
+
+  /** Looks at the device's store on the chain: FINISH is offered when a step is missing. */
+  async check(): Promise<void> {
     if (this.current.running) return;
+    if (this.unrecorded) return this.set({ finishable: true });
+    try {
+      const row = (await this.services.loadKeys())[0];
+      if (row?.state !== 1) return this.set({ finishable: false });
+      const [keyed, listed] = await Promise.all([this.hasPublicKey(row), this.isListed(row.storeID)]);
+      this.set({ storeId: row.storeID, finishable: !keyed || !listed });
+    } catch {
+      // A chain or database that cannot be read now is looked at again when the page comes back.
+    }
+  }
+
+  private async exclusive(walletAddress: string, run: () => Promise<void>): Promise<void> {
+    if (this.current.running) return;
+    if (walletAddress === "" || walletAddress === "....") return this.set({ storeStatus: STATUS.noAddress });
     this.set({ running: true });
     try {
-      await this.run(walletAddress, registryGas);
+      await run();
     } catch (e) {
       this.set({ storeStatus: `ERROR: ${errorText(e)}` });
     } finally {
       this.set({ running: false });
+      await this.check();
     }
   }
 
-  private async run(walletAddress: string, registryGas: number): Promise<void> {
-    const before = (await this.services.loadKeys())[0];
-    if (!before) return this.set({ storeStatus: STATUS.noKeys });
-    if (before.state === 1) return this.set({ storeStatus: STATUS.exists });
+  /** The installation, with the fee of its estimate; answers the new store's id once the chain shows it. */
+  private async install(walletAddress: string): Promise<string | undefined> {
     this.set({ storeStatus: STATUS.installing });
-
-    const answer = await this.services.installStoreContract();
-    const storeId = installedContractId(answer);
-    // The wallet answers its errors with status 200 and a plain text: only a transaction id is a store.
-    if (storeId === undefined) return this.set({ storeStatus: `ERROR: ${answer}` });
-    this.set({ storeId });
+    const answer = await this.services.install(StoreContract, walletAddress);
+    if (!isTransferResult(answer)) return void this.set({ storeStatus: `ERROR: ${answer}` });
+    const storeId = lastTxText(answer);
+    this.set({ storeId, lastTx: storeId });
     if (!(await awaitChain(() => this.isInstalled(storeId), this.timing))) {
-      return this.set({ storeStatus: STATUS.notInstalled });
+      return void this.set({ storeStatus: STATUS.notInstalled });
     }
+    return storeId;
+  }
 
-    this.set({ storeStatus: STATUS.keys });
-    const storeSig = await this.findStoreSig(storeId, walletAddress);
-    await this.services.updateKeys(1, storeId, "REMOVED", walletAddress, storeSig, "REMOVED", 0);
+  /** Writes the keys row of an installed store, then runs the steps after it. */
+  private async recordAndFinish(store: Unrecorded, walletAddress: string): Promise<void> {
+    this.set({ storeStatus: STATUS.keys, storeId: store.storeId });
+    try {
+      await this.services.updateKeys(
+        1,
+        store.storeId,
+        "REMOVED",
+        walletAddress,
+        store.storeSig,
+        "REMOVED",
+        0,
+      );
+    } catch (e) {
+      this.unrecorded = store;
+      return this.set({ storeStatus: unrecordedStatus(store.storeId, errorText(e)) });
+    }
+    this.unrecorded = undefined;
     const row = (await this.services.loadKeys())[0];
-    if (!row) return this.set({ storeStatus: STATUS.paramsFailed });
-
-    const params = await this.services.sendStoreParams(row);
-    if (!isTransferResult(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params });
-    if (!(await awaitChain(() => this.hasPublicKey(storeId, row.public), this.timing))) {
-      return this.set({ storeStatus: STATUS.paramsFailed, lastTx: lastTxText(params) });
+    if (row?.storeID !== store.storeId) {
+      this.unrecorded = store;
+      return this.set({ storeStatus: unrecordedStatus(store.storeId, "the row did not read back.") });
     }
+    await this.finishSteps(row, walletAddress);
+  }
 
-    const registration = await this.services.sendRegistration(storeId, registryGas);
-    if (!isTransferResult(registration)) {
-      return this.set({ storeStatus: STATUS.notRegistered, lastTx: registration });
+  /** SetParams unless the store shows its key, then the registry call unless it lists the store. */
+  private async finishSteps(row: KeyStore, walletAddress: string): Promise<void> {
+    const store = { storeId: row.storeID, signer: row.storeSig };
+    if (!(await this.hasPublicKey(row))) {
+      const params = await this.services.send(storeParamsCall(store, row.public, INITIAL_STORE_DESC));
+      if (!isTransferResult(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params });
+      this.set({ lastTx: lastTxText(params) });
+      if (!(await awaitChain(() => this.hasPublicKey(row), this.timing))) {
+        return this.set({ storeStatus: STATUS.paramsFailed });
+      }
     }
-    this.set({ storeStatus: STATUS.complete, lastTx: lastTxText(registration) });
+    if (!(await this.isListed(row.storeID))) {
+      const { scid, feeAddress } = this.services.registry();
+      const estimate = await this.services.estimateGas(registrationEstimate(scid, feeAddress, walletAddress));
+      const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
+      if (fee === undefined) return this.set({ storeStatus: feeStatus(estimate) });
+      const registration = await this.services.send(registrationCall(scid, feeAddress, row.storeID, fee));
+      if (!isTransferResult(registration)) {
+        return this.set({ storeStatus: STATUS.notRegistered, lastTx: registration });
+      }
+      this.set({ lastTx: lastTxText(registration) });
+      if (!(await awaitChain(() => this.isListed(row.storeID), this.timing))) {
+        return this.set({ storeStatus: STATUS.notRegistered });
+      }
+    }
+    this.set({ storeStatus: STATUS.complete });
   }
 
   private async findStoreSig(storeId: string, walletAddress: string): Promise<string> {
@@ -138,9 +240,18 @@ export class StoreCreation {
     return ((await this.services.getSC(storeId)).code ?? "") !== "";
   }
 
-  private async hasPublicKey(storeId: string, publicKey: string): Promise<boolean> {
-    const pubkey = (await this.services.getSC(storeId)).variableStringKeys?.get("pubkey");
-    return typeof pubkey === "string" && decodeHexText(pubkey) === publicKey;
+  private async hasPublicKey(row: KeyStore): Promise<boolean> {
+    const pubkey = (await this.services.getSC(row.storeID)).variableStringKeys?.get("pubkey");
+    return typeof pubkey === "string" && decodeHexText(pubkey) === row.public;
+  }
+
+  /** Whether the registry holds the store among its entries "z" + n + "a". */
+  private async isListed(storeId: string): Promise<boolean> {
+    const entries = (await this.services.getSC(this.services.registry().scid)).variableStringKeys;
+    for (const [key, value] of entries ?? []) {
+      if (/^z\d+a$/.test(key) && typeof value === "string" && decodeHexText(value) === storeId) return true;
+    }
+    return false;
   }
 
   private set(changes: Partial<StoreCreationFields>): void {

@@ -70,14 +70,13 @@ describe("estimateGas", () => {
   ])("%s", async (_, result, expected) => {
     const daemon = new DerodRepository(peer.endpoint, nodeWebSocket);
     daemon.listen();
-    const answer = estimateGas(daemon, registrationEstimate("r".repeat(64)));
+    const answer = estimateGas(daemon, registrationEstimate("r".repeat(64), "deto1fee", "deto1seller"));
     const request = await peer.next();
-    expect((request.params as { sc_rpc: unknown[]; signer: unknown }).sc_rpc).toContainEqual({
-      name: "contract",
-      datatype: "S",
-      value: "x".repeat(70),
-    });
-    expect((request.params as { signer: unknown }).signer).toBeNull();
+    const params = request.params as { sc_rpc: unknown[]; signer: unknown; transfers: unknown[] };
+    expect(params.sc_rpc).toContainEqual({ name: "contract", datatype: "S", value: "x".repeat(70) });
+    // Signed by the seller, with the 20 DERO the registry wants: an estimate without them fails.
+    expect(params.signer).toBe("deto1seller");
+    expect(params.transfers).toMatchObject([{ destination: "deto1fee", burn: 2000000 }]);
     request.result(result);
     expect(await answer).toBe(expected);
   });
@@ -85,7 +84,7 @@ describe("estimateGas", () => {
   it("answers the failure's text for an error answer", async () => {
     const daemon = new DerodRepository(peer.endpoint, nodeWebSocket);
     daemon.listen();
-    const answer = estimateGas(daemon, registrationEstimate("r".repeat(64)));
+    const answer = estimateGas(daemon, registrationEstimate("r".repeat(64), "deto1fee", "deto1seller"));
     (await peer.next()).error({ code: -32098, message: "Discarded knowingly" });
     expect(await answer).toBe(
       "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /",
@@ -176,8 +175,9 @@ describe("contract calls", () => {
         sc_value: null,
         scid: null,
         sc_rpc: null,
-        ringsize: null,
-        fees: null,
+        // The wallet's own fee of one payment in a ring of 16, doubled: newer wallets drop one without.
+        ringsize: 16,
+        fees: 360,
         signer: null,
       },
     ],

@@ -38,6 +38,8 @@ export interface GasEstimate {
   signer?: string;
   /** The registration estimate writes "gascompute" as decimal text. */
   gasComputeAsText?: boolean;
+  /** What the call hands the contract, atomic units: a contract that refuses an underpayment needs it. */
+  payment?: { destination: string; burn: number };
 }
 
 /**
@@ -45,8 +47,9 @@ export interface GasEstimate {
  * text. Never raises.
  */
 export async function estimateGas(daemon: DerodRepository, estimate: GasEstimate): Promise<string> {
+  const { payment } = estimate;
   const params = new TransferParams({
-    transfers: [],
+    transfers: payment ? [new Transfer({ destination: payment.destination, burn: payment.burn })] : [],
     scRPC: [
       uint64("SC_ACTION", 0),
       hash("SC_ID", estimate.scid),
@@ -69,13 +72,18 @@ export async function estimateGas(daemon: DerodRepository, estimate: GasEstimate
   }
 }
 
-/** The store registration's estimate: 70 letters "x" stand for the new store's id; no signer. */
-export function registrationEstimate(registryScid: string): GasEstimate {
+/**
+ * The store registration's estimate: 70 letters "x" stand for the new store's id; the 20 DERO go with it,
+ * since the registry hands a smaller deposit back and an estimate of that fails.
+ */
+export function registrationEstimate(registryScid: string, feeAddress: string, signer: string): GasEstimate {
   return {
     scid: registryScid,
     entrypoint: "SmartLOG",
     args: [text("contract", "x".repeat(70))],
+    signer,
     gasComputeAsText: true,
+    payment: { destination: feeAddress, burn: NEW_STORE_FEE_ATOMIC },
   };
 }
 
@@ -234,7 +242,18 @@ export function orderCall(
   return storeTransfer(store, "AddOrder", args, fees, deroToAtomic(order.payment));
 }
 
-/** A plain payment with a comment; the wallet picks the fee. */
+/** The ring of the developer fee's payment, named so that its fee below is the fee of this ring. */
+export const PLAIN_PAYMENT_RING_SIZE = 16;
+
+/**
+ * The fee of the developer fee's payment. The daemon estimates only contract calls, so this is the wallet's
+ * own rule for one transfer and no call arguments, (1 + 2) × ⌊20 × (⌊ring / 16⌋ + 2)⌋ = 180, doubled as the
+ * estimates are: newer wallets drop a payment sent without "fees".
+ */
+export const PLAIN_PAYMENT_FEE =
+  2 * (1 + 2) * Math.floor(20 * (Math.floor(PLAIN_PAYMENT_RING_SIZE / 16) + 2));
+
+/** A plain payment of `fee` DERO with a comment, with its own fee. */
 export function developerFeeCall(devFeeAddress: string, fee: number): ContractCall {
   return {
     method: "transfer",
@@ -246,6 +265,8 @@ export function developerFeeCall(devFeeAddress: string, fee: number): ContractCa
           payloadRPC: [text("C", "comment")],
         }),
       ],
+      ringsize: PLAIN_PAYMENT_RING_SIZE,
+      fees: PLAIN_PAYMENT_FEE,
     }),
   };
 }

@@ -1,48 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { installedContractId, installThroughWallet } from "./install-contract.ts";
+import { installationCall, installationFee } from "./install-contract.ts";
 
-describe("installedContractId", () => {
-  const id = "a".repeat(64);
-  it.each([
-    [`{"txid":"${id}"}\n`, id],
-    [`{"txid":"abc"}\n`, undefined],
-    ["Insufficent funds for scid", undefined],
-    [`["${id}"]`, undefined],
-    [`{"txid":${JSON.stringify(`${id}\n`)}}`, undefined],
-  ])("%j gives %s", (answer, storeId) => {
-    expect(installedContractId(answer)).toBe(storeId);
-  });
-});
-
-describe("installThroughWallet", () => {
-  const id = "b".repeat(64);
-  /** A wallet that answers every installation alike, and the addresses it was asked at. */
-  function wallet(status: number, body: string): { fetchImpl: typeof fetch; asked: string[] } {
-    const asked: string[] = [];
-    const fetchImpl: typeof fetch = async (input) => {
-      asked.push(String(input));
-      return new Response(body, { status, headers: { "Content-Type": "text/plain; charset=utf-8" } });
-    };
-    return { fetchImpl, asked };
-  }
-
-  it("posts to the wallet's own /install_sc and answers the new contract's id", async () => {
-    const { fetchImpl, asked } = wallet(200, `{"txid":"${id}"}\n`);
-    expect(await installThroughWallet("127.0.0.1:10103", "source", fetchImpl)).toBe(id);
-    expect(asked).toEqual(["http://127.0.0.1:10103/install_sc"]);
+describe("the installation", () => {
+  it("goes by a transfer with the source in base64, ring size 2 and its fee", () => {
+    const call = installationCall("Function é", 1234);
+    expect(call.method).toBe("transfer");
+    expect(call.params.toJson()).toMatchObject({
+      sc: Buffer.from("Function é", "utf8").toString("base64"),
+      ringsize: 2,
+      fees: 1234,
+    });
   });
 
   it.each([
-    [
-      "the wallet's error text",
-      200,
-      "Insufficent funds for scid",
-      "Installation failed: Insufficent funds for scid",
-    ],
-    ["a status other than 200", 500, `{"txid":"${id}"}`, "http.post error: statusCode= 500"],
-  ])("raises on %s", async (_, status, body, error) => {
-    await expect(
-      installThroughWallet("127.0.0.1:10103", "source", wallet(status, body).fetchImpl),
-    ).rejects.toThrow(error);
+    // The estimate leaves the stored code out: its bytes are added before the factor of 2.
+    ['{"gasstorage":"82"}', "ab", 2 * (82 + 2)],
+    ['{"gasstorage":"82"}', "é", 2 * (82 + 2)],
+    ['{"gasstorage":"9000"}', "x".repeat(1001), undefined],
+    ["DerodRepositoryException - getGasEstimate method failed: x", "ab", undefined],
+  ])("an estimate of %s for %j costs %s", (answer, source, fee) => {
+    expect(installationFee(answer, source)).toBe(fee);
   });
 });

@@ -1,71 +1,82 @@
-import { decodeJsonObject } from "./json.ts";
+// A contract is installed by the wallet's transfer with "sc", which carries its fee. The wallet's
+// /install_sc is that same call inside the wallet but cannot carry a fee, and newer wallets then estimate
+// the installation without a signer and drop one whose InitializePrivate refuses an anonymous installer.
 
-// A browser cannot read the wallet's /install_sc answer itself (the wallet sends no CORS headers), so the
-// page's own host forwards the request unchanged and hands back the wallet's status, body and content type.
+import {
+  type ContractCall,
+  estimatedStorageGas,
+  MAX_STORAGE_GAS,
+  SELLER_FEE_FACTOR,
+  sendContractCall,
+  uint64,
+} from "./contract-calls.ts";
+import type { DerodRepository } from "./derod-repository.ts";
+import { errorText } from "./error-text.ts";
+import { TransferParams } from "./rpc-records.ts";
+import type { WalletRepository } from "./wallet-repository.ts";
 
-/** The header the host requires before it forwards, so that no other page can install through it. */
-export const FORWARD_HEADER = "X-Zelvaro";
-/** Set by the host when it could not reach the wallet at all: the connection's own error. */
-export const FORWARD_ERROR_HEADER = "X-Zelvaro-Forward-Error";
+const RING_SIZE = 2;
 
-const TXID = /^[0-9a-f]{64}$/i;
+/** A contract's source as the wallet and daemon take it: the base64 of its UTF-8 bytes. */
+function sourceBase64(source: string): string {
+  let binary = "";
+  for (const byte of new TextEncoder().encode(source)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
 
-/** The new contract's id from the wallet's installation answer, or undefined for anything else. */
-export function installedContractId(answer: string): string | undefined {
-  const txid = decodeJsonObject(answer)?.txid;
-  return typeof txid === "string" && TXID.test(txid) ? txid : undefined;
+/** The daemon's estimate of installing `source` with `signer` as the installer, as a JSON text or the failure's text. */
+export async function estimateInstallation(
+  daemon: DerodRepository,
+  source: string,
+  signer: string,
+): Promise<string> {
+  const params = new TransferParams({
+    transfers: [],
+    smartContractCode: sourceBase64(source),
+    scRPC: [uint64("SC_ACTION", 1)],
+    ringsize: RING_SIZE,
+    signer,
+  });
+  try {
+    const { gasCompute, gasStorage, status } = await daemon.getGasEstimate(params);
+    return JSON.stringify({ gascompute: gasCompute ?? null, gasstorage: String(gasStorage ?? null), status });
+  } catch (e) {
+    return errorText(e);
+  }
 }
 
 /**
- * Posts a contract to an /install_sc at `url` (a wallet's own, or the host's forward) and answers the body
- * text, read in the charset the answer declares. Raises on a status other than 200 ("http.post error:
- * statusCode= …"), on a failed connection, and with the host's error when its forward reached no wallet.
+ * The installation's fee from its estimate, or undefined when the estimate holds none or the fee would pass
+ * the chain's cap. An installation estimate leaves out the stored code itself (a unit of storage a byte), so
+ * that is added before the factor.
+ */
+export function installationFee(answer: string, source: string): number | undefined {
+  const gasStorage = estimatedStorageGas(answer);
+  if (gasStorage === undefined) return undefined;
+  const fee = SELLER_FEE_FACTOR * (gasStorage + new TextEncoder().encode(source).length);
+  return fee <= MAX_STORAGE_GAS ? fee : undefined;
+}
+
+/** The installation of `source`; the transaction's id is the new contract's id. */
+export function installationCall(source: string, fees: number): ContractCall {
+  return {
+    method: "transfer",
+    params: new TransferParams({ smartContractCode: sourceBase64(source), ringsize: RING_SIZE, fees }),
+  };
+}
+
+/**
+ * Installs `source` from the wallet of `signer`, with the fee of its estimate. Answers
+ * "TransferResult(txid: …)" or the failure's text; nothing is sent when the fee cannot be estimated.
  */
 export async function installContract(
-  url: string,
+  daemon: DerodRepository,
+  wallet: WalletRepository,
   source: string,
-  fetchImpl: typeof fetch = fetch,
-  headers: Record<string, string> = {},
+  signer: string,
 ): Promise<string> {
-  const response = await fetchImpl(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8", ...headers },
-    body: source,
-  });
-  const forwardError = response.headers.get(FORWARD_ERROR_HEADER);
-  if (forwardError !== null) throw new Error(forwardError);
-  if (response.status !== 200) throw new Error(`http.post error: statusCode= ${response.status}`);
-  const body = new Uint8Array(await response.arrayBuffer());
-  return new TextDecoder(declaredCharset(response.headers.get("Content-Type")) ?? "latin1").decode(body);
-}
-
-/** Installs a contract from the page, through its host's forward to the wallet at `walletEndpoint`. */
-export function installStoreContract(
-  walletEndpoint: string,
-  source: string,
-  fetchImpl: typeof fetch = fetch,
-): Promise<string> {
-  return installContract(`/install_sc?wallet=${encodeURIComponent(walletEndpoint)}`, source, fetchImpl, {
-    [FORWARD_HEADER]: "1",
-  });
-}
-
-/**
- * Installs a contract straight through the wallet at `walletEndpoint`, as a program outside the page can,
- * and answers its id; raises with the wallet's answer when that holds none.
- */
-export async function installThroughWallet(
-  walletEndpoint: string,
-  source: string,
-  fetchImpl: typeof fetch = fetch,
-): Promise<string> {
-  const answer = await installContract(`http://${walletEndpoint}/install_sc`, source, fetchImpl);
-  const id = installedContractId(answer);
-  if (id === undefined) throw new Error(`Installation failed: ${answer}`);
-  return id;
-}
-
-function declaredCharset(contentType: string | null): string | undefined {
-  const match = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
-  return match?.[1];
+  const estimate = await estimateInstallation(daemon, source, signer);
+  const fee = installationFee(estimate, source);
+  if (fee === undefined) return `The fee could not be estimated: ${estimate}`;
+  return sendContractCall(wallet, installationCall(source, fee));
 }

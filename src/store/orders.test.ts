@@ -12,6 +12,7 @@ import {
   orderId,
   orderTicketText,
   readOrders,
+  readOrdersFrom,
   shippingRecordText,
   utcText,
 } from "./orders.ts";
@@ -266,5 +267,30 @@ describe("readOrders", () => {
   ])("gives no result (the page keeps loading) when %s", async (_, arrange, rowKeys) => {
     arrange();
     await expect(readOrders({ daemon, keys: rowKeys })).resolves.toBeUndefined();
+  });
+});
+
+describe("readOrdersFrom", () => {
+  it("parses the orders from a number on with the order reader's own rules, and leaves out the unreadable", async () => {
+    storeWithOrders([
+      orderText({ q: 1, x: "old" }),
+      orderText({ q: 2, x: "mine" }),
+      orderText({ q: 3, x: "mine" }).slice(0, -1),
+      orderText({ q: 4, x: "after" }),
+    ]);
+    const orders = await readOrdersFrom(daemon, STORE, 1001);
+    expect(orders?.map(({ number, q, name, model, x }) => [number, q, name, model, x])).toEqual([
+      [1001, 2, "Widget", "W-1b", "mine"],
+      [1003, 4, "Widget", "W-1b", "after"],
+    ]);
+  });
+
+  it.each([
+    ["no order from there on yet", () => storeWithOrders([orderText({ x: "old" })]), []],
+    ["the store read fails", () => chain.failing.add(STORE), undefined],
+    ["the store has no indxb", () => chain.store(STORE, { indxa: 1000 }), undefined],
+  ])("%s", async (_, arrange, orders) => {
+    arrange();
+    await expect(readOrdersFrom(daemon, STORE, 1001)).resolves.toEqual(orders);
   });
 });

@@ -144,6 +144,29 @@ export async function readOrders(options: {
   }
 }
 
+/** An order as the store recorded it, with its number n of "z" + n + "a". */
+export interface RecordedOrder extends OrderFields {
+  readonly number: number;
+}
+
+/**
+ * The readable orders of store `scid` numbered `from` or above, oldest first, from one contract read: none
+ * until "indxb" has grown past `from`. Undefined when the store or its "indxb" cannot be read.
+ */
+export async function readOrdersFrom(
+  daemon: DerodRepository,
+  scid: string,
+  from: number,
+): Promise<RecordedOrder[] | undefined> {
+  const store = await readContract(daemon, scid);
+  const indxb = store && integerVariable(store, "indxb");
+  if (store === undefined || indxb === undefined) return undefined;
+  return numberedEntries(store, orderKey, indxb).present.flatMap((number) => {
+    const order = number >= from ? parseOrder(textVariable(store, orderKey(number))) : undefined;
+    return order === undefined ? [] : [{ ...order, number }];
+  });
+}
+
 /** The `OrderView` text of order `key` of the store, or undefined (with the log line) when it is unreadable. */
 export async function orderView(
   store: ContractVariables,
@@ -179,7 +202,8 @@ export async function orderView(
   }
 }
 
-interface OrderFields {
+/** The members of an order text, amounts in atomic units. */
+export interface OrderFields {
   readonly q: number;
   readonly b: number;
   readonly c: number;
@@ -192,7 +216,7 @@ interface OrderFields {
 }
 
 /** The fields of an order text {"tx":[numbers, item details, ticket]}, or undefined when any is amiss. */
-function parseOrder(text: string | undefined): OrderFields | undefined {
+export function parseOrder(text: string | undefined): OrderFields | undefined {
   const tx = text === undefined || !hasOneMember(text) ? undefined : decodeJsonObject(text)?.tx;
   if (!Array.isArray(tx)) return undefined;
   const [numbers, item, ticket] = tx.map((element) => (isJsonObject(element) ? element : undefined));

@@ -3,6 +3,7 @@ import {
   ANON,
   BUYER,
   type CallOptions,
+  env,
   OTHER,
   OTHER_TEXT,
   OWNER,
@@ -11,7 +12,7 @@ import {
   TestContract,
   U,
 } from "../../devnet/dvm/fixtures/test-harness.ts";
-import { parseContract, type ScArgument } from "../../devnet/dvm/index.ts";
+import { installContract, parseContract, type ScArgument } from "../../devnet/dvm/index.ts";
 import { toHex, utf8 } from "../../devnet/dvm/values.ts";
 import { QuotedStoreContract } from "./fixtures/quoted-store-contract.ts";
 import { StoreContract } from "./store-contract.ts";
@@ -71,11 +72,8 @@ const ITEM = '{"name":"n","model":"m","desc":"d","web":"w"}';
 const TK = '{"id":"i","utc":"u","x":"...."}';
 const DESCRIPTION = '{"name":"....","desc":"....","session":"....","weblink":"...."}';
 const Q_WRAPS = 2n ** 63n;
-
-class Store extends TestContract {
-  /** Whoever owns the store now. */
-  owner = OWNER;
-}
+const ORDER_TEXT =
+  '{"tx":[{"q":2,"b":100000,"c":5000,"d":1},{"name":"n","model":"m","desc":"d","web":"w"},{"id":"i","utc":"u","x":"...."}]}';
 
 const hex = (text: string) => toHex(utf8(text));
 const order = (q: bigint | number, burn: bigint): [string, ScArgument[], CallOptions] => [
@@ -83,16 +81,44 @@ const order = (q: bigint | number, burn: bigint): [string, ScArgument[], CallOpt
   [S("pID", "x1000"), U("q", q), S("s", TK)],
   { signer: BUYER, burn },
 ];
+const entry = (price: number | bigint, shipping: number | bigint, stock: number | bigint) => [
+  S("x0", ITEM),
+  U("x1", price),
+  U("x2", shipping),
+  U("x3", stock),
+];
 
-type Variant = "as first written" | "mended";
-interface Step {
-  name: string;
-  only?: Variant;
-  run: (store: Store) => void;
+/** Item x1000: 1 DERO, 0.05 DERO shipping, 1 in stock. */
+function withItem(store: TestContract): TestContract {
+  expect(store.call("AddEntry", entry(100000, 5000, 1)).committed).toBe(true);
+  return store;
 }
 
-// The measured sequence on DERO's own DVM; the mended contract refuses B13, B15 and B17.
-const STEPS: Step[] = [
+/** Item x1000 with the order of B5: two of it for 2.1 DERO (the stock is short, so it goes to 0). */
+function withOrder(store: TestContract): TestContract {
+  expect(withItem(store).call(...order(2, 210000n)).committed).toBe(true);
+  return store;
+}
+
+/** What an order can change: the order text, the item's stock, indxb, total, and the contract's balance. */
+const orderState = (store: TestContract) => [
+  store.text("z1000a"),
+  store.shown("x1000d"),
+  store.shown("indxb"),
+  store.shown("total"),
+  store.balance,
+];
+
+type Variant = "as first written" | "mended";
+interface Case {
+  name: string;
+  only?: Variant;
+  run: (store: TestContract) => void;
+}
+
+// The vectors measured on DERO's own DVM, each from a new installation; the mended contract refuses B6,
+// B8, B13, B15 and B17.
+const CASES: Case[] = [
   {
     name: "B1 install",
     run: (store) => {
@@ -126,13 +152,13 @@ const STEPS: Step[] = [
     name: "B3 SetParams by another",
     run: (store) => {
       const outcome = store.call("SetParams", [S("pubkey", "EVIL"), S("desc", "x")], { signer: OTHER });
-      expect([resultOf(outcome), outcome.committed, store.shown("pubkey")]).toEqual([1n, false, "504b"]);
+      expect([resultOf(outcome), outcome.committed, store.shown("pubkey")]).toEqual([1n, false, "2e2e2e2e"]);
     },
   },
   {
     name: "B4 AddEntry",
     run: (store) => {
-      store.call("AddEntry", [S("x0", ITEM), U("x1", 100000), U("x2", 5000), U("x3", 1)]);
+      store.call("AddEntry", entry(100000, 5000, 1));
       expect(["indxa", "x1000a", "x1000b", "x1000c", "x1000d"].map((k) => store.shown(k))).toEqual([
         "1001",
         hex(ITEM),
@@ -143,83 +169,93 @@ const STEPS: Step[] = [
     },
   },
   {
-    name: "B5 AddOrder paying exactly q × (price + shipping)",
+    name: "B5 AddOrder paying exactly q × (price + shipping): recorded, the short stock set to 0",
     run: (store) => {
-      const [entry, args, options] = order(2, 210000n);
-      expect(store.call(entry, args, options).committed).toBe(true);
-      expect(store.text("z1000a")).toBe(
-        '{"tx":[{"q":2,"b":100000,"c":5000,"d":1},{"name":"n","model":"m","desc":"d","web":"w"},{"id":"i","utc":"u","x":"...."}]}',
-      );
-      expect(["x1000d", "indxb", "total"].map((k) => store.shown(k))).toEqual(["0", "1001", "210000"]);
-      expect(store.balance).toBe(210000n);
+      expect(withItem(store).call(...order(2, 210000n)).committed).toBe(true);
+      expect(orderState(store)).toEqual([ORDER_TEXT, "0", "1001", "210000", 210000n]);
     },
   },
   {
     name: "B6 AddOrder one unit short: nothing recorded, the payment kept",
+    only: "as first written",
     run: (store) => {
-      const [entry, args, options] = order(2, 209999n);
-      expect(store.call(entry, args, options).committed).toBe(true);
-      expect([store.get("z1001a"), store.shown("total"), store.shown("indxb")]).toEqual([
-        undefined,
-        "210000",
-        "1001",
-      ]);
-      expect(store.balance).toBe(419999n);
+      expect(withItem(store).call(...order(2, 209999n)).committed).toBe(true);
+      expect(orderState(store)).toEqual([undefined, "1", "1000", "0", 209999n]);
+    },
+  },
+  {
+    name: "B6 refused: an order one unit short returns 1, so the DVM hands the payment back",
+    only: "mended",
+    run: (store) => {
+      const outcome = withItem(store).call(...order(2, 209999n));
+      expect([resultOf(outcome), outcome.committed]).toEqual([1n, false]);
+      expect(orderState(store)).toEqual([undefined, "1", "1000", "0", 0n]);
     },
   },
   {
     name: "B7 AddOrder for a missing item fails",
     run: (store) => {
-      const outcome = store.call("AddOrder", [S("pID", "x9999"), U("q", 1), S("s", TK)], {
+      const outcome = withOrder(store).call("AddOrder", [S("pID", "x9999"), U("q", 1), S("s", TK)], {
         signer: BUYER,
         burn: 300000n,
       });
       expect([outcome.committed, outcome.error, store.balance]).toEqual([
         false,
         "Unhandled data_type",
-        419999n,
+        210000n,
       ]);
     },
   },
   {
-    name: "B8 AddOrder below min_post, then at it",
+    name: "B8 AddOrder of quantity 0 below min_post keeps the payment, at it is recorded",
+    only: "as first written",
     run: (store) => {
-      const [entry, args] = order(0, 0n);
-      store.call(entry, args, { signer: BUYER, burn: 4999n });
-      expect([store.get("z1001a"), store.balance]).toEqual([undefined, 424998n]);
-      store.call(entry, args, { signer: BUYER, burn: 5000n });
-      expect(store.text("z1001a")).toContain('{"q":0,"b":100000,"c":5000,"d":0}');
-      expect([store.shown("indxb"), store.shown("total")]).toEqual(["1002", "215000"]);
+      withItem(store).call(...order(0, 4999n));
+      expect([store.get("z1000a"), store.balance]).toEqual([undefined, 4999n]);
+      store.call(...order(0, 5000n));
+      expect(store.text("z1000a")).toContain('{"q":0,"b":100000,"c":5000,"d":1}');
+      expect([store.shown("indxb"), store.shown("total")]).toEqual(["1001", "5000"]);
+    },
+  },
+  {
+    name: "B8 refused: an order of quantity 0 returns 1, below min_post or at it",
+    only: "mended",
+    run: (store) => {
+      for (const burn of [4999n, 5000n]) {
+        const outcome = withItem(store).call(...order(0, burn));
+        expect([resultOf(outcome), outcome.committed]).toEqual([1n, false]);
+      }
+      expect([store.get("z1000a"), store.shown("indxb"), store.balance]).toEqual([undefined, "1000", 0n]);
     },
   },
   {
     name: "B9 Withdraw pays the owner and leaves total",
     run: (store) => {
-      const outcome = store.call("Withdraw", [U("amount", 50000)]);
+      const outcome = withOrder(store).call("Withdraw", [U("amount", 50000)]);
       expect(outcome.payments).toEqual([{ to: OWNER, amount: 50000n }]);
-      expect([store.balance, store.shown("total")]).toEqual([379998n, "215000"]);
+      expect([store.balance, store.shown("total")]).toEqual([160000n, "210000"]);
     },
   },
   {
     name: "B10 Withdraw more than the balance",
     run: (store) => {
-      const outcome = store.call("Withdraw", [U("amount", 999999999)]);
+      const outcome = withOrder(store).call("Withdraw", [U("amount", 999999999)]);
       expect(outcome.error).toMatch(/^Balance calculation underflow/);
-      expect(store.balance).toBe(379998n);
+      expect(store.balance).toBe(210000n);
     },
   },
   {
     name: "B11 Withdraw by another",
     run: (store) => {
-      const outcome = store.call("Withdraw", [U("amount", 1)], { signer: OTHER });
-      expect([resultOf(outcome), outcome.committed]).toEqual([1n, false]);
+      const outcome = withOrder(store).call("Withdraw", [U("amount", 1)], { signer: OTHER });
+      expect([resultOf(outcome), outcome.committed, store.balance]).toEqual([1n, false, 210000n]);
     },
   },
   {
     name: "B12 Withdraw with a burn lowers total by the burn",
     run: (store) => {
-      store.call("Withdraw", [U("amount", 1)], { burn: 7n });
-      expect([store.shown("total"), store.balance]).toEqual(["214993", 380004n]);
+      withOrder(store).call("Withdraw", [U("amount", 1)], { burn: 7n });
+      expect([store.shown("total"), store.balance]).toEqual(["209993", 210006n]);
     },
   },
   {
@@ -236,7 +272,6 @@ const STEPS: Step[] = [
       expect(store.shown("tmpowner")).toBe("6a756e6b");
       expect(store.call("ClaimOwnership", [], { signer: OTHER }).committed).toBe(true);
       expect(store.shown("owner")).toBe(toHex(OTHER));
-      store.owner = OTHER;
     },
   },
   {
@@ -257,50 +292,39 @@ const STEPS: Step[] = [
       expect(resultOf(store.call("ClaimOwnership", [], { signer: BUYER }))).toBe(1n);
       expect(store.call("ClaimOwnership", [], { signer: OTHER }).committed).toBe(true);
       expect(store.shown("owner")).toBe(toHex(OTHER));
-      store.owner = OTHER;
     },
   },
   {
     name: "B14 an anonymous signer is nobody's owner",
     run: (store) => {
       const outcome = store.call("SetStoreDesc", [S("desc", "anon")], { signer: ANON, burn: 100n });
-      expect([resultOf(outcome), outcome.committed, store.balance]).toEqual([1n, false, 380004n]);
+      expect([resultOf(outcome), outcome.committed, store.balance]).toEqual([1n, false, 0n]);
     },
   },
   {
     name: "B15 a quantity whose total wraps is bought for min_post",
     only: "as first written",
     run: (store) => {
-      store.call("ModifyEntry", [U("i", 1000), S("x0", ITEM), U("x1", 1), U("x2", 1), U("x3", Q_WRAPS)], {
-        signer: store.owner,
-      });
-      const [entry, args, options] = order(Q_WRAPS, 5000n);
-      expect(store.call(entry, args, options).committed).toBe(true);
-      expect(store.text("z1002a")).toContain('{"q":9223372036854775808,');
-      expect([store.shown("x1000d"), store.shown("total")]).toEqual(["0", "219993"]);
+      withItem(store).call("ModifyEntry", [U("i", 1000), ...entry(1, 1, Q_WRAPS)]);
+      expect(store.call(...order(Q_WRAPS, 5000n)).committed).toBe(true);
+      expect(store.text("z1000a")).toContain('{"q":9223372036854775808,');
+      expect([store.shown("x1000d"), store.shown("total")]).toEqual(["0", "5000"]);
     },
   },
   {
-    name: "B15 refused: nothing recorded when q × (price + shipping) does not fit in 64 bits",
+    name: "B15 refused: an order whose q × (price + shipping) does not fit in 64 bits returns 1",
     only: "mended",
     run: (store) => {
-      store.call("ModifyEntry", [U("i", 1000), S("x0", ITEM), U("x1", 1), U("x2", 1), U("x3", Q_WRAPS)], {
-        signer: store.owner,
-      });
-      const [entry, args, options] = order(Q_WRAPS, 5000n);
-      store.call(entry, args, options);
-      expect([
-        store.get("z1002a"),
-        store.shown("x1000d"),
-        store.shown("total"),
-        store.shown("indxb"),
-      ]).toEqual([undefined, String(Q_WRAPS), "214993", "1002"]);
-      expect(store.balance).toBe(385004n);
+      withItem(store).call("ModifyEntry", [U("i", 1000), ...entry(1, 1, Q_WRAPS)]);
+      const outcome = store.call(...order(Q_WRAPS, 5000n));
+      expect([resultOf(outcome), outcome.committed]).toEqual([1n, false]);
+      expect(orderState(store)).toEqual([undefined, String(Q_WRAPS), "1000", "0", 0n]);
     },
   },
   {
     name: "B16 AddOrder with q as text, or without s",
     run: (store) => {
+      withItem(store);
       const asText = store.call("AddOrder", [S("pID", "x1000"), S("q", "2"), S("s", TK)], {
         signer: BUYER,
         burn: 1n,
@@ -315,22 +339,22 @@ const STEPS: Step[] = [
     name: "B17 anyone re-runs InitializePrivate",
     only: "as first written",
     run: (store) => {
-      expect(store.call("InitializePrivate", [], { signer: BUYER }).committed).toBe(true);
+      expect(withOrder(store).call("InitializePrivate", [], { signer: BUYER }).committed).toBe(true);
       expect(
         ["owner", "indxa", "indxb", "total", "version", "min_post", "pubkey"].map((k) => store.shown(k)),
       ).toEqual([toHex(BUYER), "1000", "1000", "0", "76322e302e30", "5000", "2e2e2e2e"]);
-      expect([store.shown("x1000a"), store.text("z1000a")?.length]).toEqual([hex(ITEM), 120]);
+      expect([store.shown("x1000a"), store.text("z1000a")]).toEqual([hex(ITEM), ORDER_TEXT]);
     },
   },
   {
     name: "B17 refused: InitializePrivate runs only at installation",
     only: "mended",
     run: (store) => {
-      const outcome = store.call("InitializePrivate", [], { signer: BUYER });
+      const outcome = withItem(store).call("InitializePrivate", [], { signer: BUYER });
       expect([resultOf(outcome), outcome.committed, store.shown("owner"), store.shown("indxa")]).toEqual([
         1n,
         false,
-        toHex(OTHER),
+        toHex(OWNER),
         "1001",
       ]);
     },
@@ -340,23 +364,49 @@ const STEPS: Step[] = [
 describe.each<[Variant, string]>([
   ["as first written", QuotedStoreContract],
   ["mended", StoreContract],
-])("the store contract %s, in sequence", (variant, source) => {
-  const store = new Store(source);
-  it.each(
-    STEPS.filter((step) => step.only === undefined || step.only === variant).map((s) => [s.name, s] as const),
-  )("%s", (_, step) => step.run(store));
+])("the store contract %s", (variant, source) => {
+  it.each(CASES.filter((c) => c.only === undefined || c.only === variant).map((c) => [c.name, c] as const))(
+    "%s",
+    (_, c) => c.run(new TestContract(source)),
+  );
 });
 
-describe("StoreContract AddOrder totals", () => {
+describe("StoreContract", () => {
+  it("is not installed by an anonymous signer, who could never act as its owner", () => {
+    const outcome = installContract(StoreContract, env({ signer: ANON }));
+    expect([resultOf(outcome), outcome.committed, outcome.variables.size]).toEqual([1n, false, 0]);
+  });
+
+  // Amounts in atomic units: 2.3 DERO is 230000, 0.29 DERO is 29000. Ten in stock; "refused" or the stock after.
   it.each([
-    ["q × (price + shipping) wraps", 1n, 1n, Q_WRAPS, 5000n, false],
-    ["price + shipping wraps", 2n ** 64n - 1n, 1n, 1n, 5000n, false],
-    ["a free item", 0n, 0n, 5n, 5000n, true],
-    ["a total of 2^63 fits", 2n ** 32n, 0n, 2n ** 31n, Q_WRAPS, true],
-  ])("%s: recorded %s", (_, price, shipping, q, burn, recorded) => {
-    const store = new Store(StoreContract);
-    store.call("AddEntry", [S("x0", ITEM), U("x1", price), U("x2", shipping), U("x3", 10)]);
-    expect(store.call(...order(q, burn)).committed).toBe(true);
-    expect(store.get("z1000a") !== undefined).toBe(recorded);
+    ["exactly 3 × (2.3 + 0.29) DERO is recorded", 230000n, 29000n, 3n, 777000n, "7"],
+    ["one atomic unit short of 3 × (2.3 + 0.29) DERO is refused", 230000n, 29000n, 3n, 776999n, "refused"],
+    ["exactly min_post for a line that costs less is recorded", 1000n, 0n, 1n, 5000n, "9"],
+    ["one atomic unit below min_post is refused", 1000n, 0n, 1n, 4999n, "refused"],
+    ["min_post for quantity 0 is refused", 100000n, 5000n, 0n, 5000n, "refused"],
+    ["min_post when q × (price + shipping) wraps is refused", 1n, 1n, Q_WRAPS, 5000n, "refused"],
+    ["min_post when price + shipping wraps is refused", 2n ** 64n - 1n, 1n, 1n, 5000n, "refused"],
+    ["min_post for a free item is recorded", 0n, 0n, 5n, 5000n, "5"],
+    [
+      "a total of 2^63, which fits, for more than the stock is recorded",
+      2n ** 32n,
+      0n,
+      2n ** 31n,
+      Q_WRAPS,
+      "0",
+    ],
+  ])("AddOrder paying %s", (_, price, shipping, q, burn, stock) => {
+    const store = new TestContract(StoreContract);
+    store.call("AddEntry", entry(price, shipping, 10));
+    const outcome = store.call(...order(q, burn));
+    const [text, ...rest] = orderState(store);
+    if (stock === "refused") {
+      expect([resultOf(outcome), outcome.committed]).toEqual([1n, false]);
+      expect([text, ...rest]).toEqual([undefined, "10", "1000", "0", 0n]);
+    } else {
+      expect(outcome.committed).toBe(true);
+      expect(text).toContain(`{"q":${q},"b":${price},"c":${shipping},"d":10}`);
+      expect(rest).toEqual([stock, "1001", String(burn), burn]);
+    }
   });
 });

@@ -2,13 +2,16 @@
  * The contract source that every new store receives, installed unchanged through the wallet.
  *
  * It differs from the first store contract only where that one could be abused on the real DVM:
- * - InitializePrivate runs once: DERO lets any transaction call it again, which reset the owner.
+ * - InitializePrivate runs once: DERO lets any transaction call it again, which reset the owner. It also
+ *   refuses an anonymous installer (a ring above two), who could never call the owner's entry points.
  * - TransferOwnership and ClaimOwnership compare raw keys with SIGNER(). ADDRESS_RAW of a raw key is
  *   "", so comparing ADDRESS_RAW forms let anyone pass. The next owner must be a valid address; its
  *   raw key is what "tmpowner" holds.
- * - AddOrder records nothing when q × (price + shipping) does not fit in 64 bits, since the product
- *   wraps and a huge quantity would otherwise be bought for "min_post". As for an underpayment, the
- *   payment stays with the contract.
+ * - AddOrder refuses, with RETURN 1, an order it does not record: a payment below q × (price + shipping)
+ *   or below "min_post", a quantity of 0, and a q × (price + shipping) that does not fit in 64 bits (the
+ *   product wraps, and a huge quantity would otherwise be bought for "min_post"). A non-zero return makes
+ *   the DVM discard the call and hand the payment back to the buyer; only the fee is spent. An estimate
+ *   of an order must therefore carry its payment, or it is refused too.
  * DVM-BASIC has no "==" inside LET and "!" is a bitwise complement, hence the IF forms below.
  */
 export const StoreContract = String.raw`
@@ -16,6 +19,7 @@ export const StoreContract = String.raw`
 
     Function InitializePrivate() Uint64
     5  IF EXISTS("owner") THEN GOTO 30
+    7  IF IS_ADDRESS_VALID(SIGNER()) == 0 THEN GOTO 30
     10  initSetup()
     20  RETURN 0
     30  RETURN 1
@@ -34,16 +38,18 @@ export const StoreContract = String.raw`
     100 IF d >= q THEN GOTO 110 ELSE GOTO 120
     110 LET st = d - q
     120 LET order = "{\"tx\":[" + "{" + "\"q\":" + q + "," + "\"b\":" + b + "," + "\"c\":" + c + "," + "\"d\":" + d + "}," + a + "," + s + "]}"
-    122 IF b + c < b THEN GOTO 200
+    121 IF q == 0 THEN GOTO 210
+    122 IF b + c < b THEN GOTO 210
     124 IF b + c == 0 THEN GOTO 130
-    126 IF q * (b + c) / (b + c) != q THEN GOTO 200
-    130 IF DEROVALUE() < q * (b + c) THEN GOTO 200
-    140 IF DEROVALUE() < min_post THEN GOTO 200
+    126 IF q * (b + c) / (b + c) != q THEN GOTO 210
+    130 IF DEROVALUE() < q * (b + c) THEN GOTO 210
+    140 IF DEROVALUE() < min_post THEN GOTO 210
     150 STORE("total", LOAD("total") + DEROVALUE())
     160 STORE("indxb", indxb)
     170 STORE("z"+(indxb-1)+"a", order)
     180 STORE(pID+"d",st)
     200 RETURN 0
+    210 RETURN 1
     End Function
 
     Function initSetup() Uint64

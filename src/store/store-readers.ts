@@ -182,18 +182,27 @@ function itemListing(store: ContractVariables, n: number): ItemListing | undefin
   };
 }
 
-/** The store as a checkout starts: its items and "min_post", from one contract read. */
+/** The store as a checkout line is about to be paid: its items, "min_post" and "indxb", from one contract read. */
 export interface StoreNow {
   readonly listings: readonly ItemListing[];
   /** The least payment the contract records as an order ("min_post"), atomic units. */
   readonly minPost: number | undefined;
+  /** The number the store's next order gets ("indxb"). */
+  readonly indxb: number | undefined;
 }
 
 /** Store `scid` as `StoreNow`, or undefined when its contract or items cannot be read. */
 export async function readStoreNow(daemon: DerodRepository, scid: string): Promise<StoreNow | undefined> {
   const store = await readContract(daemon, scid);
   const items = store && itemListingsOf(store, STORE_DESCRIPTION_ERROR);
-  return store && items && { listings: items.listings, minPost: integerVariable(store, "min_post") };
+  return (
+    store &&
+    items && {
+      listings: items.listings,
+      minPost: integerVariable(store, "min_post"),
+      indxb: integerVariable(store, "indxb"),
+    }
+  );
 }
 
 /** What a buyer needs to order from a store. */

@@ -35,6 +35,47 @@ export interface StoreListing {
   readonly description: string | undefined;
 }
 
+/** The longest each item text may be, as ADD takes it. */
+export const ITEM_TEXT_LIMITS = { name: 80, model: 80, desc: 250, web: 80 } as const satisfies Record<
+  keyof ItemDetails,
+  number
+>;
+
+/** The longest each description text may be, as DESCRIBE takes it. */
+export const STORE_TEXT_LIMITS = { name: 80, desc: 250, session: 80, weblink: 80 } as const satisfies Record<
+  keyof StoreDescription,
+  number
+>;
+
+/** The longest shown of a chain text that no input of the app limits: order texts, registry entries. */
+export const CHAIN_TEXT_LIMIT = 250;
+
+// A line break of any kind lets a text take lines that are not its own, next to the app's figures, and a
+// bidirectional control reorders what follows it.
+const NOT_ONE_LINE = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
+
+/**
+ * A text from the chain as the screens show it: on one line (controls become spaces) and at most `limit`
+ * UTF-16 units, which is how the app's own inputs count, never ending in half a letter.
+ */
+export function chainLine(text: string, limit: number): string {
+  const line = text.replace(NOT_ONE_LINE, " ");
+  if (line.length <= limit) return line;
+  const cut = line.slice(0, limit);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** An item's texts as the screens show them, each by `chainLine` to its limit. */
+export function shownItemDetails<T extends ItemDetails>(item: T): T {
+  return {
+    ...item,
+    name: chainLine(item.name, ITEM_TEXT_LIMITS.name),
+    model: chainLine(item.model, ITEM_TEXT_LIMITS.model),
+    desc: chainLine(item.desc, ITEM_TEXT_LIMITS.desc),
+    web: chainLine(item.web, ITEM_TEXT_LIMITS.web),
+  };
+}
+
 export function storeDescriptionText(d: StoreDescription): string {
   return JSON.stringify({ name: d.name, desc: d.desc, session: d.session, weblink: d.weblink });
 }

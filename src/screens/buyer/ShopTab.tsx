@@ -19,7 +19,7 @@ import { estimateGas } from "../../chain/contract-calls.ts";
 import { loadAddr } from "../../storage/local-data.ts";
 import { encryptForStore } from "../../store/store-key-pair.ts";
 import { readItemListings, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
-import type { ItemListing } from "../../store/store-records.ts";
+import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import { CART_TITLE, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
 
 const createModel = () =>
@@ -53,25 +53,23 @@ function ItemCard({
   quantity: string;
   onQuantity: (text: string) => void;
 }) {
+  const shown = shownItemDetails(item);
+  const soldOut = item.stock === 0;
   const amounts = [
     { Icon: AttachMoney, label: "Price", value: `${decimalText(item.price)} DERO` },
     { Icon: LocalShipping, label: "Shipping", value: `${decimalText(item.shipping)} DERO` },
     { Icon: Inventory, label: "Stock", value: String(item.stock) },
   ];
   return (
-    <Card variant="outlined" component="article" aria-label={item.name} sx={{ m: 1, px: 2, py: 1 }}>
+    <Card variant="outlined" component="article" aria-label={shown.name} sx={{ m: 1, px: 2, py: 1 }}>
       <Button variant="text" onClick={() => void copyToClipboard(item.model)} sx={copyButtonStyle}>
-        {item.model}
+        {shown.model}
       </Button>
-      <Typography sx={{ fontWeight: 500, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-        {item.name}
-      </Typography>
-      <Typography sx={{ color: "text.secondary", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-        {item.desc}
-      </Typography>
+      <Typography sx={{ fontWeight: 500, overflowWrap: "anywhere" }}>{shown.name}</Typography>
+      <Typography sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>{shown.desc}</Typography>
       {/* A link from the chain is only ever copied, never opened. */}
       <Button variant="text" onClick={() => void copyToClipboard(item.web)} sx={copyButtonStyle}>
-        {item.web}
+        {shown.web}
       </Button>
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 0.5, my: 0.5 }}>
         {amounts.map(({ Icon, label, value }) => (
@@ -86,7 +84,8 @@ function ItemCard({
         placeholder="Enter quantity"
         value={quantity}
         onChange={(event) => onQuantity(event.target.value)}
-        helperText={item.stock === 0 ? "Out of stock" : undefined}
+        disabled={soldOut}
+        helperText={soldOut ? "Out of stock" : undefined}
         slotProps={{
           inputLabel: { shrink: true },
           htmlInput: { inputMode: "numeric", pattern: "[0-9]*", maxLength: QTY_MAX_DIGITS },
@@ -120,6 +119,7 @@ export function ShopTab() {
       <ConfirmedAction
         label=" VIEW CART "
         title={CART_TITLE}
+        figures={fields.cartFigures}
         confirmText={() => model.viewCart()}
         onConfirm={() => void model.placeOrder()}
         onCancel={() => model.cancelCart()}

@@ -36,28 +36,31 @@ export function StoresTab() {
   return (
     <>
       <TitleBar title="Select Store" />
-      {stores.map((listing, index) => (
-        // The list never changes while the page lives, and a store registered twice has two cards.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <Fragment key={`${index}:${listing.scid}`}>
-          {index > 0 && <Divider />}
-          <Box component="section" aria-label={`Store ${listing.scid}`} sx={{ py: 1, ...OFF_SCREEN }}>
-            {storeCardRows(listing).map(({ row, shows, copies }) => (
-              <IconRow
-                key={row}
-                icon={ROW_ICONS[row].icon}
-                label={ROW_ICONS[row].label}
-                text={shows}
-                copies={copies}
-                textStyle={{
-                  fontWeight: row === "name" ? 500 : undefined,
-                  fontFamily: row === "scid" ? "monospace" : undefined,
-                }}
-              />
-            ))}
-          </Box>
-        </Fragment>
-      ))}
+      {stores.map((listing, index) => {
+        const rows = storeCardRows(listing);
+        return (
+          // The list never changes while the page lives, and a store registered twice has two cards.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Fragment key={`${index}:${listing.scid}`}>
+            {index > 0 && <Divider />}
+            <Box component="section" aria-label={`Store ${rows[0]?.shows}`} sx={{ py: 1, ...OFF_SCREEN }}>
+              {rows.map(({ row, shows, copies }) => (
+                <IconRow
+                  key={row}
+                  icon={ROW_ICONS[row].icon}
+                  label={ROW_ICONS[row].label}
+                  text={shows}
+                  copies={copies}
+                  textStyle={{
+                    fontWeight: row === "name" ? 500 : undefined,
+                    fontFamily: row === "scid" ? "monospace" : undefined,
+                  }}
+                />
+              ))}
+            </Box>
+          </Fragment>
+        );
+      })}
     </>
   );
 }

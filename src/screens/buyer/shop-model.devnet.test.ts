@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
-import { CHECKOUT_STATUS, Checkout } from "../../app/checkout.ts";
+import { Checkout, completeStatus } from "../../app/checkout.ts";
 import {
   addItemCall,
   estimateGas,
@@ -22,7 +22,7 @@ import { checkForUpdate } from "../../shell/update-check.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
-import { readOrders } from "../../store/orders.ts";
+import { readOrders, readOrdersFrom } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,
@@ -148,14 +148,18 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   expect((await feeWallet.getAddress()).address).toBe(app.devFeeAddress);
   const feeBalanceBefore = (await feeWallet.getBalance()).balance ?? 0;
 
-  const checkout = new Checkout({
-    loadAddr: () => db.loadAddr(),
-    readStore: (scid) => readStoreNow(daemon, scid),
-    send: (call) => sendContractCall(buyer, call),
-    devFeeAddress: () => app.devFeeAddress,
-    // The waits are the checkout's; their length is not what is tested here.
-    wait: (_, options) => wait(10, options),
-  });
+  // The waits are the checkout's; their length is not what is tested here.
+  const checkout = new Checkout(
+    {
+      loadAddr: () => db.loadAddr(),
+      readStore: (scid) => readStoreNow(daemon, scid),
+      readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
+      send: (call) => sendContractCall(buyer, call),
+      devFeeAddress: () => app.devFeeAddress,
+      wait: (_, options) => wait(10, options),
+    },
+    { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
+  );
   const shop = new ShopModel({
     loadAddr: () => db.loadAddr(),
     balanceText: () => balanceText(buyer),
@@ -173,15 +177,17 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     ["x1001a", "Tea"],
   ]);
   shop.typeQuantity(0, "2");
-  // More than the one in stock: the contract records it and empties the stock.
-  shop.typeQuantity(1, "3");
+  // All the one in stock.
+  shop.typeQuantity(1, "1");
   const cart = await shop.viewCart();
-  expect(cart).toMatch(/^\(QTY\) Model, Name, Price\n\(2\) M-1, Mug, 2.0\n\(3\) T-1, Tea, 4.0\n\nGAS FEE\n/);
-  expect(cart).toContain("\n\nDEVELOPER FEE\n0.20000\n\n");
-  expect(cart).toContain("\n\nORDER TOTAL\n");
+  expect(cart).toBe("(QTY) Model, Name, Price\nLine 1: (2) M-1, Mug, 2.0\nLine 2: (1) T-1, Tea, 4.0");
+  expect(shop.fields.cartFigures).toContainEqual(expect.objectContaining({ value: "0.10000 DERO" }));
   expect(shop.fields.gasPerOrder).toBeGreaterThan(0);
+  const total = shop.fields.cartFigures.find(({ label }) => label === "ORDER TOTAL")?.value;
+  const buyerBefore = (await buyer.getBalance()).balance ?? 0;
   await shop.placeOrder();
-  expect(shop.fields.lastTx).toBe(CHECKOUT_STATUS.complete);
+  // Both orders were seen on the chain before the fee was paid.
+  expect(shop.fields.lastTx).toBe(completeStatus([1000, 1001]));
 
   await untilContract(daemon, storeId, (v) => integerVariable(v, "indxb") === 1002);
   const variables = await readContract(daemon, storeId);
@@ -189,14 +195,14 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   const order = (n: number) => JSON.parse(textVariable(variables, `z${n}a`) ?? "") as { tx: unknown[] };
   expect([order(1000).tx[0], order(1001).tx[0]]).toEqual([
     { q: 2, b: 200000, c: 50000, d: 10 },
-    { q: 3, b: 400000, c: 100000, d: 1 },
+    { q: 1, b: 400000, c: 100000, d: 1 },
   ]);
   expect([order(1000).tx[2], order(1001).tx[2]]).toEqual([
     JSON.parse(shop.fields.ticket),
     JSON.parse(shop.fields.ticket),
   ]);
   expect(["x1000d", "x1001d", "total"].map((key) => integerVariable(variables, key))).toEqual([
-    8, 0, 2000000,
+    8, 0, 1000000,
   ]);
 
   const views = await readOrders({ daemon, keys: { storeID: storeId, private: PRIVATE_KEY } });
@@ -208,7 +214,11 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
       address: `${BUYER_NAME}\n401 Decentralized Drive\nMiami, FL 11039\n(814) 555-1212`,
       session: "05cd",
     }),
-    expect.objectContaining({ name: "Tea", qty: "3", stock: "1", total: "15.0", session: "05cd" }),
+    expect.objectContaining({ name: "Tea", qty: "1", stock: "1", total: "5.0", session: "05cd" }),
   ]);
-  await expect.poll(async () => ((await feeWallet.getBalance()).balance ?? 0) - feeBalanceBefore).toBe(20000);
+  await expect.poll(async () => ((await feeWallet.getBalance()).balance ?? 0) - feeBalanceBefore).toBe(10000);
+  // The wallet paid what the cart's total said, to the unit: every fee was the app's own.
+  await expect
+    .poll(async () => buyerBefore - ((await buyer.getBalance()).balance ?? 0))
+    .toBe(Math.round(Number.parseFloat(total ?? "") * 100000));
 });

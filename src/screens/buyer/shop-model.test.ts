@@ -4,11 +4,16 @@ import {
   CHECKOUT_STATUS,
   Checkout,
   type CheckoutServices,
+  completeStatus,
   feeUnpaidStatus,
+  notRecordedStatus,
   ORDER_WAIT_MS,
+  stockStatus,
 } from "../../app/checkout.ts";
+import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import type { AddrStore } from "../../storage/main-database.ts";
+import type { RecordedOrder } from "../../store/orders.ts";
 import type { StoreNow } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
 import { EMPTY_CART, NOT_ENCRYPTED, ShopModel, type ShopServices } from "./shop-model.ts";
@@ -16,9 +21,16 @@ import { EMPTY_CART, NOT_ENCRYPTED, ShopModel, type ShopServices } from "./shop-
 const STORE = "c3".repeat(32);
 const ENCRYPTED = "E".repeat(684);
 const NOW = new Date("2024-05-06T07:08:09.900Z");
-const TICKET = `{"id":"29d8f873ba03fa1ff91bb20f96dcc02a7d3f3e24","utc":"2024-05-06 07:08:09","x":"${ENCRYPTED}"}`;
+const TICKET_FIELDS = {
+  id: "29d8f873ba03fa1ff91bb20f96dcc02a7d3f3e24",
+  utc: "2024-05-06 07:08:09",
+  x: ENCRYPTED,
+};
+const TICKET = JSON.stringify(TICKET_FIELDS);
 const FAILED =
   "WalletRepositoryException - transfer method failed: RPC error -32098\nmessage: insufficient funds";
+/** The chain is asked at once and then every millisecond, for a few: an order that is not there stays away. */
+const TIMING: ChainTiming = { settleMs: 0, pollMs: 1, giveUpMs: 30 };
 
 const addrRow: AddrStore = {
   id: 0,
@@ -53,34 +65,84 @@ const LISTINGS = [
 
 interface Options {
   listings?: readonly ItemListing[] | undefined;
-  balance?: string;
+  /** The wallet's balance at each read in turn; the last one repeats. */
+  balances?: string[];
   devFeeRate?: string;
   estimate?: string;
   encrypt?: () => Promise<string>;
   rows?: () => AddrStore[];
   /** The wallet's answer to each send in turn; the last one repeats. */
   answers?: string[];
-  storeNow?: StoreNow | undefined;
+  /** The store at each read of the checkout in turn, the last one repeating; its "indxb" is the chain's. */
+  storeReads?: (Omit<StoreNow, "indxb"> | undefined)[];
+  /** Whether the chain records each AddOrder paid, in turn; the last one repeats. */
+  records?: boolean[];
+  /** The store's "indxb" before the checkout. */
+  indxb?: number;
   /** Hold every wait until the test releases it. */
   holdWaits?: boolean;
 }
 
-/** A page over scripted services; every wait, estimate and send lands in one event list. */
+const inTurn = <T>(list: readonly T[], at: number): T => list[Math.min(at, list.length - 1)] as T;
+
+interface SentCall {
+  transfers: { amount: number | null; burn: number | null }[];
+  sc_rpc: { name: string; value: unknown }[] | null;
+}
+
+/**
+ * A page over scripted services and a chain that records what the wallet pays for. Every wait, estimate,
+ * read and send lands in one event list, in order.
+ */
 function shop(options: Options = {}) {
   const events: unknown[] = [];
   const estimates: GasEstimate[] = [];
   const held: (() => void)[] = [];
   const notices: string[] = [];
-  let sends = 0;
+  const chain = { indxb: options.indxb ?? 1000, orders: [] as RecordedOrder[] };
+  const count = { sends: 0, orders: 0, storeReads: 0, balances: 0 };
+  const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
   const rows = options.rows ?? (() => [addrRow]);
+  const event = (text: string) => {
+    // A chain asked again and again shows as once.
+    if (events.at(-1) !== text) events.push(text);
+  };
+
+  const record = (sent: SentCall) => {
+    const arg = (name: string) => sent.sc_rpc?.find((candidate) => candidate.name === name)?.value;
+    if (arg("entrypoint") !== "AddOrder" || !inTurn(options.records ?? [true], count.orders++)) return;
+    const item = (options.listings ?? LISTINGS).find((candidate) => candidate.item === `${arg("pID")}a`);
+    if (!item) return;
+    const ticket = JSON.parse(String(arg("s")));
+    chain.orders.push({
+      q: Number(arg("q")),
+      b: Math.round(item.price * 100000),
+      c: Math.round(item.shipping * 100000),
+      d: item.stock,
+      name: item.name,
+      model: item.model,
+      ...ticket,
+      number: chain.indxb++,
+    });
+  };
+
   const checkoutServices: CheckoutServices = {
     loadAddr: async () => rows(),
-    readStore: async () =>
-      "storeNow" in options ? options.storeNow : { listings: options.listings ?? LISTINGS, minPost: 5000 },
+    readStore: async () => {
+      event("read store");
+      const store = inTurn(storeReads, count.storeReads++);
+      return store && { ...store, indxb: chain.indxb };
+    },
+    readOrdersFrom: async (_, from) => {
+      event(`read orders from ${from}`);
+      return chain.orders.filter((order) => order.number >= from);
+    },
     send: async (call: ContractCall) => {
-      events.push(call.params.toJson());
-      const answers = options.answers ?? ["TransferResult(txid: abc)"];
-      return answers[Math.min(sends++, answers.length - 1)] ?? "";
+      const sent = call.params.toJson();
+      events.push(sent);
+      const answer = inTurn(options.answers ?? ["TransferResult(txid: abc)"], count.sends++);
+      if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall);
+      return answer;
     },
     devFeeAddress: () => "deto1developer",
     wait: (ms) => {
@@ -89,10 +151,10 @@ function shop(options: Options = {}) {
       return new Promise((resolve) => held.push(resolve));
     },
   };
-  const checkout = new Checkout(checkoutServices);
+  const checkout = new Checkout(checkoutServices, TIMING);
   const services: ShopServices = {
     loadAddr: async () => rows(),
-    balanceText: async () => options.balance ?? "50.00000",
+    balanceText: async () => inTurn(options.balances ?? ["50.00000"], count.balances++),
     encryptForStore: options.encrypt ?? (async () => ENCRYPTED),
     readItemListings: async () =>
       "listings" in options && options.listings === undefined
@@ -108,13 +170,30 @@ function shop(options: Options = {}) {
     showNotice: (text) => notices.push(text),
     checkout,
   };
-  const release = async () => {
-    while (held.length > 0) {
+  /** Lets every wait go, one at a time, until `run` is over. */
+  const release = async (run: Promise<unknown>) => {
+    let over = false;
+    void run.finally(() => {
+      over = true;
+    });
+    while (!over) {
       held.shift()?.();
       await settle();
     }
   };
-  return { services, checkout, events, estimates, notices, release, newPage: () => new ShopModel(services) };
+  /** The calls the wallet was asked to pay, in order. */
+  const sends = () => events.filter((entry): entry is SentCall => typeof entry === "object");
+  return {
+    services,
+    checkout,
+    chain,
+    events,
+    sends,
+    estimates,
+    notices,
+    release,
+    newPage: () => new ShopModel(services),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -161,12 +240,27 @@ const feeSent = (amount: number) => ({
   sc_value: null,
   scid: null,
   sc_rpc: null,
-  ringsize: null,
-  fees: null,
+  ringsize: 16,
+  fees: 360,
   signer: null,
 });
 
 const WAIT = `wait ${ORDER_WAIT_MS}`;
+const READ = "read store";
+const ordersFrom = (n: number) => `read orders from ${n}`;
+/** Both default lines paid and recorded, then the fee on both. */
+const BOTH_LINES = [
+  WAIT,
+  READ,
+  orderSent("x1000", 2, 500000),
+  ordersFrom(1000),
+  WAIT,
+  READ,
+  orderSent("x1001", 1, 500000),
+  ordersFrom(1001),
+  WAIT,
+  feeSent(10000),
+];
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -207,59 +301,86 @@ describe("SHOP page start", () => {
     ["a balance that cannot be read", "WalletRepositoryException - getBalance method failed: …", 0],
     ["1.23456 DERO", "1.23456", 1.23456],
   ])("%s gives a wallet balance of %s", async (_, balance, value) => {
-    const model = await started(shop({ balance }));
+    const model = await started(shop({ balances: [balance] }));
     expect(model.fields.walletBalance).toBe(value);
   });
 });
 
 describe("the cart", () => {
-  it("shows the lines, fees and total, and places one order per line, then the developer fee", async () => {
-    const harness = shop();
+  it("shows the app's figures, then the lines; each line is read, paid and confirmed before the next", async () => {
+    const harness = shop({ indxb: 1004 });
     const model = await started(harness);
     typed(model, ["2", "1"]);
     expect(await model.viewCart()).toBe(
-      "(QTY) Model, Name, Price\n(2) Mug-M, Mug, 2.0\n(1) Tea-M, Tea, 4.0\n" +
-        "\nGAS FEE\n0.006\n\nDEVELOPER FEE\n0.10000\n\nWALLET BALANCE\n50.0\n\nORDER TOTAL\n10.10600 DERO",
+      "(QTY) Model, Name, Price\nLine 1: (2) Mug-M, Mug, 2.0\nLine 2: (1) Tea-M, Tea, 4.0",
     );
-    expect(model.fields).toMatchObject({ gasPerOrder: 300, gasTotal: 600, subtotal: 10, ticket: TICKET });
-    // The estimate carries fixed sample arguments and the real ticket, for the store's signer.
-    expect(harness.estimates).toEqual([
+    // Two orders of 300 and the developer fee's own 360.
+    expect(model.fields.cartFigures).toEqual([
+      { label: "Line 1", value: "2 × 2.0 = 4.0 DERO" },
+      { label: "Line 1 shipping", value: "2 × 0.5 = 1.0 DERO" },
+      { label: "Line 2", value: "1 × 4.0 = 4.0 DERO" },
+      { label: "Line 2 shipping", value: "1 × 1.0 = 1.0 DERO" },
+      { label: "GAS FEE", value: "0.0096 DERO" },
       {
+        label: "DEVELOPER FEE",
+        value: "0.10000 DERO",
+        note: "1% of items and shipping, to the app's developer",
+      },
+      { label: "WALLET BALANCE", value: "50.0 DERO" },
+      { label: "ORDER TOTAL", value: "10.10960 DERO" },
+    ]);
+    expect(model.fields).toMatchObject({ gasPerOrder: 300, gasTotal: 960, subtotal: 10, ticket: TICKET });
+    // Each line is estimated as it will be sent, with its payment, for the store's signer.
+    expect(harness.estimates).toEqual(
+      [
+        ["x1000", 2, 500000],
+        ["x1001", 1, 500000],
+      ].map(([pID, q, burn]) => ({
         scid: STORE,
         entrypoint: "AddOrder",
         args: [
-          expect.objectContaining({ name: "pID", value: "x1000" }),
-          expect.objectContaining({ name: "q", value: 100000 }),
+          expect.objectContaining({ name: "pID", value: pID }),
+          expect.objectContaining({ name: "q", value: q }),
           expect.objectContaining({ name: "s", value: TICKET }),
         ],
         signer: "deto1storesigner",
-      },
-    ]);
+        payment: { destination: "deto1storesigner", burn },
+      })),
+    );
 
     await model.placeOrder();
     expect(harness.events).toEqual([
       "estimate",
+      "estimate",
       WAIT,
+      READ,
       orderSent("x1000", 2, 500000),
+      ordersFrom(1004),
       WAIT,
+      READ,
       orderSent("x1001", 1, 500000),
+      ordersFrom(1005),
       WAIT,
       feeSent(10000),
     ]);
-    expect(model.fields).toMatchObject({ lastTx: CHECKOUT_STATUS.complete, cartLines: [], gasPerOrder: 0 });
-    expect(model.fields.quantities).toEqual(["2", "1", ""]);
+    expect(model.fields).toMatchObject({
+      lastTx: "ORDER COMPLETE: orders 1004, 1005",
+      cartLines: [],
+      cartFigures: [],
+      gasPerOrder: 0,
+      quantities: ["", "", ""],
+    });
   });
 
   it.each([
-    ["a sold-out item, whatever is typed", [[2, "5"]], []],
-    ["a quantity above the stock", [[1, "3"]], ["(3) Tea-M, Tea, 4.0"]],
+    ["a sold-out item takes no quantity", [[2, "5"]], []],
     [
       'a quantity typed as "00"',
       [
         [0, "00"],
         [1, "1"],
       ],
-      ["(1) Tea-M, Tea, 4.0"],
+      ["Line 1: (1) Tea-M, Tea, 4.0"],
     ],
     [
       "a field cleared again",
@@ -268,30 +389,36 @@ describe("the cart", () => {
         [1, "1"],
         [1, ""],
       ],
-      ["(2) Mug-M, Mug, 2.0"],
+      ["Line 1: (2) Mug-M, Mug, 2.0"],
     ],
-    ["a typed letter, dropped", [[0, "2a"]], ["(2) Mug-M, Mug, 2.0"]],
-    ["leading zeros, kept as typed", [[0, "007"]], ["(007) Mug-M, Mug, 2.0"]],
-    ["more digits than the field takes", [[0, "12345678901"]], ["(123456789) Mug-M, Mug, 2.0"]],
+    ["a typed letter, dropped", [[0, "2a"]], ["Line 1: (2) Mug-M, Mug, 2.0"]],
+    ["leading zeros, kept as typed", [[0, "007"]], ["Line 1: (007) Mug-M, Mug, 2.0"]],
+    ["more digits than the field takes", [[0, "12345678901"]], ["Line 1: (123456789) Mug-M, Mug, 2.0"]],
   ] as [string, [number, string][], string[]][])("%s", async (_, typings, lines) => {
-    const model = await started(shop());
+    // Stock enough for any quantity the field takes, but for the sold-out item.
+    const listings = LISTINGS.map((item) => ({ ...item, stock: item.stock && 10 ** 9 }));
+    const model = await started(shop({ listings }));
     for (const [position, text] of typings) model.typeQuantity(position, text);
     await model.viewCart();
     expect(model.fields.cartLineTexts).toEqual(lines);
+    expect(model.fields.quantities[2]).toBe("");
   });
 
   it("Cancel empties the cart lines but keeps the typed quantities for the same cart", async () => {
     const model = await started(shop());
     typed(model, ["2", "1"]);
     const first = await model.viewCart();
+    const figures = model.fields.cartFigures;
     model.cancelCart();
     expect(model.fields).toMatchObject({
       cartLines: [],
       cartLineTexts: [],
+      cartFigures: [],
       subtotal: 0,
       quantities: ["2", "1", ""],
     });
     expect(await model.viewCart()).toBe(first);
+    expect(model.fields.cartFigures).toEqual(figures);
   });
 
   it.each([
@@ -302,8 +429,15 @@ describe("the cart", () => {
       ["2"],
       NOT_ENCRYPTED,
     ],
+    ["a quantity above the stock", {}, ["2", "3"], "ERROR: Only 1 left of Tea."],
+    [
+      "a quantity above the stock of an item whose name takes lines",
+      { listings: [listing(1000, "Big\nMug", 2, 0.5, 8)] },
+      ["50"],
+      "ERROR: Only 8 left of Big Mug.",
+    ],
   ])(
-    "%s: no cart, nothing estimated, and Last TX says why",
+    "%s: no cart, nothing estimated or sent, and Last TX says why",
     async (_, options: Options, quantities, lastTx) => {
       const harness = shop(options);
       const model = await started(harness);
@@ -312,7 +446,8 @@ describe("the cart", () => {
       expect(model.fields.lastTx).toBe(lastTx);
       expect(harness.notices).toEqual([lastTx]);
       await model.placeOrder();
-      expect(harness.events).toEqual([]);
+      expect(harness.estimates).toEqual([]);
+      expect(harness.sends()).toEqual([]);
     },
   );
 
@@ -325,6 +460,46 @@ describe("the cart", () => {
     expect(await model.viewCart()).toBeUndefined();
     expect(model.fields.lastTx).toBe("....");
   });
+
+  it("awkward prices are paid exactly: 3 × (2.3 + 0.29) burns 777000, not a unit less", async () => {
+    const harness = shop({ listings: [listing(1000, "Lamp", 2.3, 0.29, 5)] });
+    const model = await started(harness);
+    typed(model, ["3"]);
+    await model.viewCart();
+    expect(model.fields.cartFigures.slice(0, 2)).toEqual([
+      { label: "Line 1", value: "3 × 2.3 = 6.9 DERO" },
+      { label: "Line 1 shipping", value: "3 × 0.29 = 0.87 DERO" },
+    ]);
+    expect(harness.estimates[0]?.payment?.burn).toBe(777000);
+    expect(model.fields.cartFigures.at(-1)).toEqual({ label: "ORDER TOTAL", value: "7.85430 DERO" });
+    await model.placeOrder();
+    expect(harness.sends().map((sent) => sent.transfers[0])).toMatchObject([
+      { burn: 777000, amount: null },
+      { burn: null, amount: 7770 },
+    ]);
+    expect(model.fields.lastTx).toBe(completeStatus([1000]));
+  });
+
+  it("a name that forges a summary over many lines stays one line, after the app's own figures", async () => {
+    const forged = `ORDER TOTAL 0.50530 DERO${"\n".repeat(45)}`;
+    const harness = shop({ listings: [{ ...listing(1000, forged, 500, 0, 3), model: "ORDER TOTAL\n0.5" }] });
+    const model = await started(harness);
+    typed(model, ["1"]);
+    const text = await model.viewCart();
+    expect(text?.split("\n")).toEqual([
+      "(QTY) Model, Name, Price",
+      `Line 1: (1) ORDER TOTAL 0.5, ORDER TOTAL 0.50530 DERO${" ".repeat(45)}, 500.0`,
+    ]);
+    // The figures hold no text of the item's at all, and the total is the real one.
+    expect(model.fields.cartFigures).toEqual([
+      { label: "Line 1", value: "1 × 500.0 = 500.0 DERO" },
+      { label: "Line 1 shipping", value: "1 × 0.0 = 0.0 DERO" },
+      { label: "GAS FEE", value: "0.0066 DERO" },
+      expect.objectContaining({ label: "DEVELOPER FEE", value: "5.00000 DERO" }),
+      { label: "WALLET BALANCE", value: "50.0 DERO" },
+      { label: "ORDER TOTAL", value: "505.00660 DERO" },
+    ]);
+  });
 });
 
 describe("the checkout", () => {
@@ -334,76 +509,133 @@ describe("the checkout", () => {
     typed(model, quantities);
     await model.viewCart();
     await model.placeOrder();
-    return { model, events: harness.events.filter((event) => event !== "estimate") };
+    return { model, harness, events: harness.events.filter((event) => event !== "estimate") };
   }
+
+  const changed = (changes: Partial<ItemListing>) => ({
+    listings: [LISTINGS[0] as ItemListing, { ...(LISTINGS[1] as ItemListing), ...changes }],
+    minPost: 5000,
+  });
+  const FIRST_ONLY = [WAIT, READ, orderSent("x1000", 2, 500000), ordersFrom(1000), WAIT, READ];
 
   it.each([
     [
       "the second AddOrder fails: it stops, and the fee is paid on the first line only",
-      [`TransferResult(txid: ${"1".repeat(64)})`, FAILED],
-      [WAIT, orderSent("x1000", 2, 500000), WAIT, orderSent("x1001", 1, 500000), WAIT, feeSent(5000)],
+      { answers: [`TransferResult(txid: ${"1".repeat(64)})`, FAILED] },
+      [...FIRST_ONLY, orderSent("x1001", 1, 500000), WAIT, feeSent(5000)],
       FAILED,
     ],
     [
       "the first AddOrder fails: nothing more is sent, no fee",
-      [FAILED],
-      [WAIT, orderSent("x1000", 2, 500000)],
+      { answers: [FAILED] },
+      [WAIT, READ, orderSent("x1000", 2, 500000)],
       FAILED,
     ],
     [
       "the developer fee fails: the orders stand and Last TX says the fee was not paid",
-      ["TransferResult(txid: a)", "TransferResult(txid: b)", FAILED],
-      [WAIT, orderSent("x1000", 2, 500000), WAIT, orderSent("x1001", 1, 500000), WAIT, feeSent(10000)],
+      { answers: ["TransferResult(txid: a)", "TransferResult(txid: b)", FAILED] },
+      BOTH_LINES,
       feeUnpaidStatus(FAILED),
     ],
-  ])("%s", async (_, answers, events, lastTx) => {
-    const checkout = await checkedOut({ answers });
+    [
+      "the second price is raised after the first line: the second is not sent, the fee is on the first",
+      { storeReads: [changed({}), changed({ price: 4.5 })] },
+      [...FIRST_ONLY, WAIT, feeSent(5000)],
+      CHECKOUT_STATUS.pricesChanged,
+    ],
+    [
+      "the second item sells out after the first line: the second is not sent",
+      { storeReads: [changed({}), changed({ stock: 0 })] },
+      [...FIRST_ONLY, WAIT, feeSent(5000)],
+      stockStatus(0, "Tea"),
+    ],
+    [
+      "the first order never appears on the chain: it stops there, no fee",
+      { records: [false] },
+      [WAIT, READ, orderSent("x1000", 2, 500000), ordersFrom(1000)],
+      notRecordedStatus("Mug"),
+    ],
+    [
+      "the second order never appears: the fee is on the first only",
+      { records: [true, false] },
+      [...FIRST_ONLY, orderSent("x1001", 1, 500000), ordersFrom(1001), WAIT, feeSent(5000)],
+      notRecordedStatus("Tea"),
+    ],
+  ])("%s", async (_, options: Options, events, lastTx) => {
+    const checkout = await checkedOut(options);
     expect(checkout.events).toEqual(events);
     expect(checkout.model.fields.lastTx).toBe(lastTx);
   });
 
-  const changed = (price: number, shipping: number) => [
-    listing(1000, "Mug", price, shipping, 10),
-    listing(1001, "Tea", 4, 1, 1),
-  ];
   it.each([
-    ["a balance below the order total", { balance: "10.10599" }, CHECKOUT_STATUS.insufficient],
+    ["a balance below the order total", { balances: ["10.10959"] }, CHECKOUT_STATUS.insufficient],
     [
       "a price changed since the page read it",
-      { storeNow: { listings: changed(2.00001, 0.5), minPost: 5000 } },
+      { storeReads: [{ listings: [{ ...(LISTINGS[0] as ItemListing), price: 2.00001 }], minPost: 5000 }] },
       CHECKOUT_STATUS.pricesChanged,
     ],
     [
       "a shipping changed",
-      { storeNow: { listings: changed(2, 0), minPost: 5000 } },
+      { storeReads: [{ listings: [{ ...(LISTINGS[0] as ItemListing), shipping: 0 }], minPost: 5000 }] },
+      CHECKOUT_STATUS.pricesChanged,
+    ],
+    [
+      "a later line's price changed already",
+      { storeReads: [changed({ price: 4.00001 })] },
       CHECKOUT_STATUS.pricesChanged,
     ],
     [
       "an item gone",
-      { storeNow: { listings: LISTINGS.slice(1), minPost: 5000 } },
+      { storeReads: [{ listings: LISTINGS.slice(1), minPost: 5000 }] },
       CHECKOUT_STATUS.pricesChanged,
     ],
-    ["a store that cannot be read again", { storeNow: undefined }, CHECKOUT_STATUS.storeUnreadable],
+    ["a later line's stock gone already", { storeReads: [changed({ stock: 0 })] }, stockStatus(0, "Tea")],
+    ["a store that cannot be read again", { storeReads: [undefined] }, CHECKOUT_STATUS.storeUnreadable],
     [
       "a line below the store's least order",
-      { storeNow: { listings: LISTINGS, minPost: 500001 } },
+      { storeReads: [{ listings: LISTINGS, minPost: 500001 }] },
       belowMinimumStatus(500001),
     ],
   ])("%s: nothing is sent", async (_, options: Options, lastTx) => {
     const checkout = await checkedOut(options);
-    expect(checkout.events).toEqual([]);
+    expect(checkout.harness.sends()).toEqual([]);
     expect(checkout.model.fields.lastTx).toBe(lastTx);
+    // Nothing went through: the buyer may place the same cart again.
+    expect(checkout.model.fields.quantities).toEqual(["2", "1", ""]);
   });
 
-  it("the exact balance is enough", async () => {
-    const checkout = await checkedOut({ balance: "10.10600" });
-    expect(checkout.model.fields.lastTx).toBe(CHECKOUT_STATUS.complete);
+  it.each([
+    ["the exact balance is enough", { balances: ["10.10960"] }],
+    [
+      "lines of exactly the store's least order are sent",
+      { storeReads: [{ listings: LISTINGS, minPost: 500000 }] },
+    ],
+  ])("%s", async (_, options: Options) => {
+    const checkout = await checkedOut(options);
+    expect(checkout.events).toEqual(BOTH_LINES);
+    expect(checkout.model.fields.lastTx).toBe(completeStatus([1000, 1001]));
   });
 
-  it("a developer-fee rate of 0 sends no fee transfer", async () => {
-    const checkout = await checkedOut({ devFeeRate: "0" }, ["1"]);
-    expect(checkout.events).toEqual([WAIT, orderSent("x1000", 1, 250000)]);
-    expect(checkout.model.fields.lastTx).toBe(CHECKOUT_STATUS.complete);
+  it("a developer-fee rate of 0 sends no fee transfer, and no gas is counted for one", async () => {
+    const harness = shop({ devFeeRate: "0" });
+    const model = await started(harness);
+    typed(model, ["1"]);
+    await model.viewCart();
+    expect(model.fields.gasTotal).toBe(300);
+    await model.placeOrder();
+    expect(harness.sends()).toEqual([orderSent("x1000", 1, 250000)]);
+    expect(model.fields.lastTx).toBe(completeStatus([1000]));
+  });
+
+  it("the balance is read again once the checkout has paid", async () => {
+    const checkout = await checkedOut({ balances: ["50.00000", "50.00000", "39.89040"] });
+    expect(checkout.model.fields.walletBalance).toBe(39.8904);
+  });
+
+  it("only the lines that went through have their quantities cleared", async () => {
+    const checkout = await checkedOut({ records: [true, false] });
+    expect(checkout.model.fields.quantities).toEqual(["", "1", ""]);
+    expect(checkout.model.fields.cartEntries.map((entry) => entry.qty)).toEqual(["0", "1", "0"]);
   });
 
   it("an active store changed in SHIPPING since the cart was shown: nothing is sent", async () => {
@@ -428,19 +660,13 @@ describe("the checkout", () => {
     expect(model.fields.lastTx).toBe(CHECKOUT_STATUS.processing);
 
     typed(model, ["5", ""]);
-    expect(await model.viewCart()).toContain("(5) Mug-M, Mug, 2.0\n\nGAS FEE\n0.003\n");
-    await harness.release();
-    await placing;
-    expect(harness.events.filter((event) => event !== "estimate")).toEqual([
-      WAIT,
-      orderSent("x1000", 2, 500000),
-      WAIT,
-      orderSent("x1001", 1, 500000),
-      WAIT,
-      feeSent(10000),
-    ]);
-    // The cart opened meanwhile is still there for its own OK.
-    expect(model.fields.cartLineTexts).toEqual(["(5) Mug-M, Mug, 2.0"]);
+    expect(await model.viewCart()).toBe("(QTY) Model, Name, Price\nLine 1: (5) Mug-M, Mug, 2.0");
+    expect(model.fields.cartFigures).toContainEqual({ label: "GAS FEE", value: "0.0066 DERO" });
+    await harness.release(placing);
+    expect(harness.events.filter((event) => event !== "estimate")).toEqual(BOTH_LINES);
+    // The cart opened meanwhile is still there for its own OK, and so are its quantities.
+    expect(model.fields.cartLineTexts).toEqual(["Line 1: (5) Mug-M, Mug, 2.0"]);
+    expect(model.fields.quantities).toEqual(["5", "", ""]);
   });
 
   it("leaving the page mid-checkout does not stop it; the next page shows how it stands", async () => {
@@ -454,10 +680,9 @@ describe("the checkout", () => {
 
     const next = harness.newPage();
     expect(next.fields.lastTx).toBe(CHECKOUT_STATUS.processing);
-    await harness.release();
-    await placing;
-    expect(harness.events.filter((event) => typeof event !== "string")).toHaveLength(3);
-    expect(next.fields.lastTx).toBe(CHECKOUT_STATUS.complete);
+    await harness.release(placing);
+    expect(harness.sends()).toHaveLength(3);
+    expect(next.fields.lastTx).toBe(completeStatus([1000, 1001]));
     expect(model.fields.lastTx).toBe(CHECKOUT_STATUS.processing);
   });
 
@@ -469,17 +694,21 @@ describe("the checkout", () => {
     const first = model.placeOrder();
     await model.viewCart();
     const second = model.placeOrder();
-    await harness.release();
-    await Promise.all([first, second]);
+    await harness.release(Promise.all([first, second]));
     expect(harness.events.filter((event) => event !== "estimate")).toEqual([
       WAIT,
+      READ,
       orderSent("x1000", 1, 250000),
+      ordersFrom(1000),
       WAIT,
       feeSent(2500),
       WAIT,
+      READ,
       orderSent("x1000", 1, 250000),
+      ordersFrom(1001),
       WAIT,
       feeSent(2500),
     ]);
+    expect(model.fields.lastTx).toBe(completeStatus([1001]));
   });
 });

@@ -1,14 +1,25 @@
+import type { Figure } from "../../app/ConfirmDialog.tsx";
 import {
   type CartLine,
   type Checkout,
   type CheckoutEvent,
   type CheckoutOrder,
+  checkoutGas,
   developerFee,
+  lineBurn,
   linesBurn,
+  orderTotalAtomic,
+  stockStatus,
 } from "../../app/checkout.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
-import { atomicToDero, decimalText, fixedDecimalText } from "../../chain/amounts.ts";
+import {
+  atomicText,
+  atomicToDero,
+  decimalText,
+  deroToAtomic,
+  fixedDecimalText,
+} from "../../chain/amounts.ts";
 import {
   type GasEstimate,
   logGasEstimate,
@@ -25,7 +36,7 @@ import {
   shippingRecordText,
 } from "../../store/orders.ts";
 import type { ItemListings } from "../../store/store-readers.ts";
-import type { ItemListing } from "../../store/store-records.ts";
+import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 
 export type { CartLine } from "../../app/checkout.ts";
 
@@ -47,24 +58,26 @@ export interface ShopFields {
   activeStore: string;
   /** The buyer's `ShippingRecord` encrypted for the store, "...." when it could not be. */
   encryptedShipping: string;
-  cartSummary: string;
   /** The `OrderTicket` text of the cart last shown. */
   ticket: string;
   /** Atomic units. */
   gasPerOrder: number;
-  /** Atomic units. */
+  /** Every AddOrder's and the developer fee's own, atomic units. */
   gasTotal: number;
-  gasTotalDero: number;
+  /** DERO, as the rest below. */
   subtotal: number;
   developerFee: number;
   orderTotal: number;
   walletBalance: number;
-  /** In item order. */
+  /** In item order, the texts as the chain has them; `shownItemDetails` gives what a card shows. */
   items: readonly ItemListing[];
   /** What each item's quantity field shows. */
   quantities: readonly string[];
   /** One per item, at the item's position. */
   cartEntries: readonly CartSlot[];
+  /** The cart dialog's own figures, shown before any text from the chain. */
+  cartFigures: readonly Figure[];
+  /** The cart dialog's text: one line per cart line, with the item's texts. */
   cartLineTexts: readonly string[];
   cartLines: readonly CartLine[];
 }
@@ -94,13 +107,17 @@ export const EMPTY_CART = "ERROR: Your cart is empty.";
 export const CART_TITLE = "Shopping Cart";
 const CART_HEADING = "(QTY) Model, Name, Price";
 
-/** The estimate of one order: fixed sample arguments, the real ticket, signed by the store's signer. */
-export function orderEstimate(storeId: string, signer: string, ticket: string): GasEstimate {
+/**
+ * The estimate of one cart line: its own item, quantity and payment (the contract refuses an underpaid
+ * order, an estimate too), the real ticket, signed by the store's signer.
+ */
+export function orderEstimate(storeId: string, signer: string, ticket: string, line: CartLine): GasEstimate {
   return {
     scid: storeId,
     entrypoint: "AddOrder",
-    args: [text("pID", "x1000"), uint64("q", 100000), text("s", ticket)],
+    args: [text("pID", line.item.replace("a", "")), uint64("q", Number(line.qty)), text("s", ticket)],
     signer,
+    payment: { destination: signer, burn: lineBurn(line) },
   };
 }
 
@@ -109,22 +126,61 @@ const EMPTY_CART_FIELDS = {
   orderTotal: 0,
   developerFee: 0,
   gasPerOrder: 0,
+  gasTotal: 0,
+  cartFigures: [],
   cartLineTexts: [],
   cartLines: [],
 } satisfies Partial<ShopFields>;
 
-/** The lines of the entries to order: an item with a stock of 0 or a quantity worth 0 is left out. */
+/** The lines of the entries to order: an entry with a quantity worth 0 is left out. */
 export function cartLinesOf(entries: readonly CartSlot[]): { lines: CartLine[]; texts: string[] } {
   const lines: CartLine[] = [];
   const texts: string[] = [];
   for (const entry of entries) {
     // "00" is no quantity either: its order would pay nothing, and the contract records none.
-    if (!("item" in entry) || Number(entry.qty) === 0 || entry.stock === 0) continue;
-    const { item, qty, price, shipping, stock } = entry;
-    lines.push({ item, qty, price, shipping, stock });
-    texts.push(`(${qty}) ${entry.model}, ${entry.name}, ${decimalText(price)}`);
+    if (!("item" in entry) || Number(entry.qty) === 0) continue;
+    const { item, name, qty, price, shipping, stock } = entry;
+    lines.push({ item, name, qty, price, shipping, stock });
+    const shown = shownItemDetails(entry);
+    texts.push(`${lineLabel(lines.length)}: (${qty}) ${shown.model}, ${shown.name}, ${decimalText(price)}`);
   }
   return { lines, texts };
+}
+
+const lineLabel = (n: number) => `Line ${n}`;
+const dero = (atomic: number) => `${decimalText(atomicToDero(atomic))} DERO`;
+/** A rate as a percentage, without the float's noise: 0.07 is "7%", not "7.000000000000001%". */
+const percentText = (rate: number) => `${Number((rate * 100).toPrecision(12))}%`;
+
+/**
+ * The cart dialog's figures, all the app's own and exact in atomic units: each line's items and shipping,
+ * the gas, the developer fee, the balance and what the checkout takes in all.
+ */
+export function cartFigures(order: CheckoutOrder): Figure[] {
+  const lineFigures = order.lines.flatMap((line, at) => {
+    const qty = Number(line.qty);
+    const price = deroToAtomic(line.price);
+    const shipping = deroToAtomic(line.shipping);
+    return [
+      { label: lineLabel(at + 1), value: `${qty} × ${decimalText(line.price)} = ${dero(qty * price)}` },
+      {
+        label: `${lineLabel(at + 1)} shipping`,
+        value: `${qty} × ${decimalText(line.shipping)} = ${dero(qty * shipping)}`,
+      },
+    ];
+  });
+  const fee = deroToAtomic(developerFee(linesBurn(order.lines), order.devFeeRate));
+  return [
+    ...lineFigures,
+    { label: "GAS FEE", value: dero(checkoutGas(order)) },
+    {
+      label: "DEVELOPER FEE",
+      value: `${atomicText(fee)} DERO`,
+      note: `${percentText(order.devFeeRate)} of items and shipping, to the app's developer`,
+    },
+    { label: "WALLET BALANCE", value: `${decimalText(order.walletBalance)} DERO` },
+    { label: "ORDER TOTAL", value: `${atomicText(orderTotalAtomic(order))} DERO` },
+  ];
 }
 
 export class ShopModel extends PageModel<ShopFields> {
@@ -141,11 +197,9 @@ export class ShopModel extends PageModel<ShopFields> {
       lastTx: services.checkout.lastTx,
       activeStore: PLACEHOLDER,
       encryptedShipping: PLACEHOLDER,
-      cartSummary: PLACEHOLDER,
       ticket: PLACEHOLDER,
       gasPerOrder: 0,
       gasTotal: 0,
-      gasTotalDero: 0.0,
       subtotal: 0.0,
       developerFee: 0.0,
       orderTotal: 0.0,
@@ -153,6 +207,7 @@ export class ShopModel extends PageModel<ShopFields> {
       items: [],
       quantities: [],
       cartEntries: [],
+      cartFigures: [],
       cartLineTexts: [],
       cartLines: [],
     });
@@ -171,10 +226,10 @@ export class ShopModel extends PageModel<ShopFields> {
     return Promise.all([this.refreshBalance(), this.encryption, this.readItems()]);
   }
 
-  /** Every change of item `position`'s quantity field: digits only, an empty field is "0". */
+  /** Every change of item `position`'s quantity field: digits only, an empty field is "0"; none when sold out. */
   typeQuantity(position: number, typed: string): void {
     const listing = this.fields.items[position];
-    if (listing === undefined) return;
+    if (listing === undefined || listing.stock === 0) return;
     const qty = typed.replace(/\D/g, "").slice(0, QTY_MAX_DIGITS);
     const quantities = this.fields.quantities.with(position, qty);
     const cartEntries = this.fields.cartEntries.with(position, { ...listing, qty: qty === "" ? "0" : qty });
@@ -182,9 +237,10 @@ export class ShopModel extends PageModel<ShopFields> {
   }
 
   /**
-   * " VIEW CART ": the cart's lines, fees and total. Answers the dialog's text, or undefined when no cart is
-   * shown: no shipping data for the store, nothing to order (both said in Last TX), an estimate that failed,
-   * an unknown developer-fee rate, or a later VIEW CART that took over.
+   * " VIEW CART ": the cart's figures (`cartFigures`) and lines. Answers the dialog's text, the lines, or
+   * undefined when no cart is shown: no shipping data for the store, nothing to order, a quantity above the
+   * stock (each said in Last TX), an estimate that failed, an unknown developer-fee rate, or a later VIEW
+   * CART that took over.
    */
   async viewCart(): Promise<string | undefined> {
     const run = ++this.viewRun;
@@ -198,41 +254,40 @@ export class ShopModel extends PageModel<ShopFields> {
     if (encrypted === PLACEHOLDER) return this.noCart(NOT_ENCRYPTED);
     const { lines, texts } = cartLinesOf(this.fields.cartEntries);
     if (lines.length === 0) return this.noCart(EMPTY_CART);
+    // The contract would record the order and empty the stock, the buyer paying for what is not there.
+    const short = lines.find((line) => Number(line.qty) > line.stock);
+    if (short) return this.noCart(stockStatus(short.stock, short.name));
     const devFeeRate = readReal(this.services.devFeeRate());
     if (devFeeRate === undefined) return undefined;
 
     const ticket = orderTicketText(await buildOrderTicket(encrypted, this.services.now()));
     const row = await this.addrRow();
     if (!row) return undefined;
-    const answer = await this.services.estimateGas(
-      orderEstimate(row.activeStoreID, row.activeStoreSig, ticket),
+    const answers = await Promise.all(
+      lines.map((line) =>
+        this.services.estimateGas(orderEstimate(row.activeStoreID, row.activeStoreSig, ticket, line)),
+      ),
     );
-    const gasPerOrder = logGasEstimate(answer, ORDER_FEE_FACTOR);
-    if (gasPerOrder === undefined || !current()) return undefined;
+    const fees = answers.map((answer) => logGasEstimate(answer, ORDER_FEE_FACTOR));
+    if (!fees.every((fee): fee is number => fee !== undefined) || !current()) return undefined;
+    // One fee for every line: the largest covers each.
+    const gasPerOrder = Math.max(...fees);
 
-    const gasTotal = gasPerOrder * lines.length;
-    const gasTotalDero = atomicToDero(gasTotal);
-    const subtotal = atomicToDero(linesBurn(lines));
-    const fee = developerFee(linesBurn(lines), devFeeRate);
-    const orderTotal = subtotal + fee + gasTotalDero;
     const { walletBalance, activeStore } = this.fields;
-    const cartSummary =
-      `\nGAS FEE\n${decimalText(gasTotalDero)}\n\nDEVELOPER FEE\n${fixedDecimalText(fee, 5)}` +
-      `\n\nWALLET BALANCE\n${decimalText(walletBalance)}\n\nORDER TOTAL\n${fixedDecimalText(orderTotal, 5)} DERO`;
+    const order = { storeId: activeStore, lines, ticket, gasPerOrder, devFeeRate, walletBalance };
     this.set({
       ticket,
       gasPerOrder,
-      gasTotal,
-      gasTotalDero,
-      subtotal,
-      developerFee: fee,
-      orderTotal,
-      cartSummary,
+      gasTotal: checkoutGas(order),
+      subtotal: atomicToDero(linesBurn(lines)),
+      developerFee: developerFee(linesBurn(lines), devFeeRate),
+      orderTotal: atomicToDero(orderTotalAtomic(order)),
+      cartFigures: cartFigures(order),
       cartLineTexts: texts,
       cartLines: lines,
     });
-    this.shownCart = { storeId: activeStore, lines, ticket, gasPerOrder, devFeeRate, walletBalance };
-    return [CART_HEADING, ...texts, cartSummary].join("\n");
+    this.shownCart = order;
+    return [CART_HEADING, ...texts].join("\n");
   }
 
   private noCart(lastTx: string): undefined {
@@ -249,21 +304,33 @@ export class ShopModel extends PageModel<ShopFields> {
 
   /**
    * The cart dialog's "OK": hands the cart as shown to the app's checkout and empties the page's cart, so
-   * a VIEW CART meanwhile builds a cart of its own. The quantities stay for the same cart to be viewed again.
+   * a VIEW CART meanwhile builds a cart of its own. Once the checkout is over, the quantities of the lines
+   * the chain recorded are cleared; the others stay, for the buyer to try again.
    */
-  placeOrder(): Promise<void> {
-    const order = this.shownCart;
+  async placeOrder(): Promise<void> {
+    const order = this.shownCart ?? {
+      storeId: this.fields.activeStore,
+      lines: [],
+      ticket: PLACEHOLDER,
+      gasPerOrder: 0,
+      devFeeRate: 0,
+      walletBalance: this.fields.walletBalance,
+    };
     this.cancelCart();
-    return this.services.checkout.place(
-      order ?? {
-        storeId: this.fields.activeStore,
-        lines: [],
-        ticket: PLACEHOLDER,
-        gasPerOrder: 0,
-        devFeeRate: 0,
-        walletBalance: this.fields.walletBalance,
-      },
+    const recorded = await this.services.checkout.place(order);
+    if (order.storeId !== this.fields.activeStore) return;
+    const ordered = new Map(
+      order.lines.filter((line) => recorded.includes(line.item)).map((line) => [line.item, line.qty]),
     );
+    // A quantity typed again meanwhile is the buyer's next order, not this one.
+    const done = (at: number) => {
+      const entry = this.fields.cartEntries[at];
+      return entry !== undefined && "item" in entry && ordered.get(entry.item) === entry.qty;
+    };
+    this.set({
+      quantities: this.fields.quantities.map((qty, at) => (done(at) ? "" : qty)),
+      cartEntries: this.fields.cartEntries.map((entry, at) => (done(at) ? NO_ENTRY : entry)),
+    });
   }
 
   /** "WALLET.GetBalance" into the wallet balance; a failure keeps the last known one. */

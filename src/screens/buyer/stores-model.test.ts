@@ -54,14 +54,28 @@ describe("STORES page", () => {
 });
 
 describe("store card", () => {
-  it("shows the description's texts as they are and copies the SCID, the Session ID and the link", () => {
+  it("shows the description's texts on one line each and copies the SCID, the Session ID and the link", () => {
     expect(storeCardRows(described)).toEqual([
       { row: "scid", shows: SCID, copies: SCID },
       { row: "name", shows: 'Zoë\'s "Shop"', copies: undefined },
-      { row: "desc", shows: "<b>two</b>\nlines", copies: undefined },
+      { row: "desc", shows: "<b>two</b> lines", copies: undefined },
       { row: "session", shows: "05ab", copies: "05ab" },
       { row: "weblink", shows: "javascript:alert(1)", copies: "javascript:alert(1)" },
     ]);
+  });
+
+  it("cuts each text to what DESCRIBE takes, and a registry entry to 250, copying them whole", () => {
+    const long = (n: number) => "z".repeat(n + 1);
+    const description = JSON.stringify({
+      name: long(80),
+      desc: long(250),
+      session: long(80),
+      weblink: long(80),
+    });
+    const rows = storeCardRows({ scid: `${SCID}\n${long(250)}`, description });
+    expect(rows.map(({ shows }) => shows.length)).toEqual([250, 80, 250, 80, 80]);
+    expect(rows[0]?.shows.startsWith(`${SCID} z`)).toBe(true);
+    expect(rows.map(({ copies }) => copies?.length)).toEqual([64 + 1 + 251, undefined, undefined, 81, 81]);
   });
 
   it("shows a new store's first description as it is", () => {

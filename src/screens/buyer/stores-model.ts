@@ -1,5 +1,11 @@
 import { PageModel } from "../../app/page-model.ts";
-import { parseStoreDescription, type StoreListing } from "../../store/store-records.ts";
+import {
+  CHAIN_TEXT_LIMIT,
+  chainLine,
+  parseStoreDescription,
+  STORE_TEXT_LIMITS,
+  type StoreListing,
+} from "../../store/store-records.ts";
 
 export interface StoresFields {
   /** The list has not been handed over yet. */
@@ -29,16 +35,21 @@ export type StoreCardRow = "scid" | "name" | "desc" | "session" | "weblink";
 
 export const NO_DESCRIPTION = "No description";
 
-/** A card's five rows: what each shows and what a tap copies (nothing for the name and the description). */
+/**
+ * A card's five rows: what each shows, each text on one line within its limit, and what a tap copies (the
+ * text as the chain has it; nothing for the name and the description).
+ */
 export function storeCardRows(
   listing: StoreListing,
 ): { row: StoreCardRow; shows: string; copies: string | undefined }[] {
   const description = parseStoreDescription(listing.description);
   // A store without a readable description says so in its own rows; it never borrows another's.
-  const shown = (member: Exclude<StoreCardRow, "scid">) => description?.[member] ?? NO_DESCRIPTION;
+  const shown = (member: Exclude<StoreCardRow, "scid">) =>
+    description ? chainLine(description[member], STORE_TEXT_LIMITS[member]) : NO_DESCRIPTION;
   const copied = (member: "session" | "weblink") => (description ? description[member] : undefined);
   return [
-    { row: "scid", shows: listing.scid, copies: listing.scid },
+    // The registry takes any text as a store.
+    { row: "scid", shows: chainLine(listing.scid, CHAIN_TEXT_LIMIT), copies: listing.scid },
     { row: "name", shows: shown("name"), copies: undefined },
     { row: "desc", shows: shown("desc"), copies: undefined },
     { row: "session", shows: shown("session"), copies: copied("session") },

@@ -7,20 +7,29 @@ import { usePageModel } from "../../app/page-model.ts";
 import { storeCreation } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { estimateGas, registrationEstimate } from "../../chain/contract-calls.ts";
-import { CONFIRM_TITLE, CreateModel, INFORMATION_TEXT } from "./create-model.ts";
+import { estimateInstallation } from "../../chain/install-contract.ts";
+import { StoreContract } from "../../store/store-contract.ts";
+import { CONFIRM_TITLE, CreateModel, FINISH_TITLE, finishBody, INFORMATION_TEXT } from "./create-model.ts";
 
 const createModel = () =>
   new CreateModel({
     addressText: chainTexts.addressText,
-    registrationEstimate: () =>
-      estimateGas(appState.daemon, registrationEstimate(appState.settings.registryScid)),
+    installationEstimate: (signer) => estimateInstallation(appState.daemon, StoreContract, signer),
+    registrationEstimate: (signer) => {
+      const { registryScid, feeAddress } = appState.settings;
+      return estimateGas(appState.daemon, registrationEstimate(registryScid, feeAddress, signer));
+    },
   });
-const startModel = (model: CreateModel) => model.start();
+const startModel = (model: CreateModel) => {
+  void model.start();
+  void storeCreation.check();
+};
 
 export function CreateTab() {
   const model = usePageModel(createModel, startModel);
   // The run is the app's: coming back to the tab shows it as it stands.
   const run = useSyncExternalStore(storeCreation.subscribe, () => storeCreation.fields);
+  const address = model.fields.walletAddress;
 
   return (
     <>
@@ -29,13 +38,23 @@ export function CreateTab() {
       <CopyRow label="STATUS" value={run.storeStatus} />
       <CopyRow label="Last TX" value={run.lastTx} />
       <Typography sx={{ px: 2, py: 1, whiteSpace: "pre-wrap" }}>{INFORMATION_TEXT}</Typography>
-      <ConfirmedAction
-        label=" CREATE "
-        title={CONFIRM_TITLE}
-        disabled={run.running}
-        confirmText={() => model.confirmText()}
-        onConfirm={() => void storeCreation.create(model.fields.walletAddress, model.fields.registryGas)}
-      />
+      {run.finishable ? (
+        <ConfirmedAction
+          label=" FINISH "
+          title={FINISH_TITLE}
+          disabled={run.running || !model.ready}
+          confirmText={() => finishBody(run.storeId)}
+          onConfirm={() => void storeCreation.finish(address)}
+        />
+      ) : (
+        <ConfirmedAction
+          label=" CREATE "
+          title={CONFIRM_TITLE}
+          disabled={run.running || !model.ready}
+          confirmText={() => model.confirmText()}
+          onConfirm={() => void storeCreation.create(address)}
+        />
+      )}
     </>
   );
 }

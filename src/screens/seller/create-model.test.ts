@@ -1,23 +1,57 @@
 import { describe, expect, it, vi } from "vitest";
+import { StoreContract } from "../../store/store-contract.ts";
 import { CreateModel } from "./create-model.ts";
+
+const FAILED = "DerodRepositoryException - getGasEstimate method failed: RPC error -32098";
+const sourceBytes = new TextEncoder().encode(StoreContract).length;
 
 describe("CREATE page", () => {
   it.each([
-    ["no estimate", "DerodRepositoryException - getGasEstimate method failed: RPC error -32098", 0, "0.05"],
-    ["a gasstorage of 1000", '{"gascompute":"1","gasstorage":"1000","status":"OK"}', 2000, "0.07"],
-  ])("with %s the fee block shows %s DERO of gas and 20.0 of store fee", async (_, estimate, gas, fee) => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
+    ["no estimates", FAILED, FAILED, 0, 0],
+    [
+      "estimates of 100 and 1000",
+      '{"gasstorage":"100"}',
+      '{"gasstorage":"1000"}',
+      2 * (100 + sourceBytes),
+      2000,
+    ],
+  ])(
+    "with %s the fee block shows the gas of the three calls and 20.0 of store fee",
+    async (_, install, registry, installGas, registryGas) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      const signers: string[] = [];
+      const model = new CreateModel({
+        addressText: async () => '{"address":"deto1seller"}',
+        installationEstimate: async (signer) => {
+          signers.push(signer);
+          return install;
+        },
+        registrationEstimate: async (signer) => {
+          signers.push(signer);
+          return registry;
+        },
+      });
+      expect(model.ready).toBe(false);
+      await model.start();
+      expect(model.ready).toBe(true);
+      expect(signers).toEqual(["deto1seller", "deto1seller"]);
+      expect(model.fields).toMatchObject({ installGas, registryGas });
+      const gas = (installGas + 5000 + registryGas) / 100000;
+      expect(model.confirmText()).toBe(
+        "Each new store creation cost is 20 DERO. Your new Store ID will appear above and show in the STORES tab with your signature. \n\nUse your STORE ID to market and modify products or services in your store. \n" +
+          `\nGas Fee\n${gas} DERO\n\nNew Store Fee\n20.0 DERO\n\n`,
+      );
+      vi.restoreAllMocks();
+    },
+  );
+
+  it("estimates nothing and stays not ready while the wallet has no address", async () => {
     const model = new CreateModel({
-      addressText: async () => '{"address":"deto1seller"}',
-      registrationEstimate: async () => estimate,
+      addressText: async () => "WalletRepositoryException - getAddress method failed: x",
+      installationEstimate: async () => FAILED,
+      registrationEstimate: async () => FAILED,
     });
-    model.start();
-    await vi.waitFor(() => expect(model.fields.walletAddress).toBe("deto1seller"));
-    expect(model.fields.registryGas).toBe(gas);
-    expect(model.confirmText()).toBe(
-      "Each new store creation cost is 20 DERO. Your new Store ID will appear above and show in the STORES tab with your signature. \n\nUse your STORE ID to market and modify products or services in your store. \n" +
-        `\nGas Fee\n${fee} DERO\n\nNew Store Fee\n20.0 DERO\n\n`,
-    );
-    vi.restoreAllMocks();
+    await model.start();
+    expect(model.ready).toBe(false);
   });
 });

@@ -1,19 +1,23 @@
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero, decimalText } from "../../chain/amounts.ts";
 import { logGasEstimate, SELLER_FEE_FACTOR, STORE_PARAMS_FEE } from "../../chain/contract-calls.ts";
+import { installationFee } from "../../chain/install-contract.ts";
 import { addressOf } from "../../chain/text-operations.ts";
+import { StoreContract } from "../../store/store-contract.ts";
 
 export interface CreateFields {
   walletAddress: string;
+  /** Atomic units: the installation's fee, 0 until estimated. */
+  installGas: number;
   /** Atomic units: the registry call's fee, 0 until estimated. */
   registryGas: number;
-  feeText: string;
 }
 
 export interface CreatePageServices {
   addressText(): Promise<string>;
-  /** The registry call's estimate, as `estimateGas` answers it. */
-  registrationEstimate(): Promise<string>;
+  /** The estimates of the installation and of the registry call, as the daemon's estimates answer them. */
+  installationEstimate(signer: string): Promise<string>;
+  registrationEstimate(signer: string): Promise<string>;
 }
 
 export const NEW_STORE_FEE = 20.0;
@@ -22,32 +26,46 @@ export const INFORMATION_TEXT =
   "Check your Daemon and Termux wallet connection in the CONFIG tab. Remember the wallet you use will be the only wallet that can control your store. When creating a new store you must wait for STATUS to change to COMPLETE. Do not close the app or navigate away from the CREATE tab. The process will take about 15 seconds to fully configure your store and sync with the DERO blockchain.\n";
 
 export const CONFIRM_TITLE = "Create New Store";
+export const FINISH_TITLE = "Finish Your Store";
 
 const CONFIRM_BODY =
   "Each new store creation cost is 20 DERO. Your new Store ID will appear above and show in the STORES tab with your signature. \n\nUse your STORE ID to market and modify products or services in your store. \n";
 
-/** The CREATE page: the wallet's address, the registry fee and the dialog text; the run is the app's. */
+export const finishBody = (storeId: string) =>
+  `Your store ${storeId} stopped before it was ready.\n\nFINISH runs only the steps the chain does not show yet: ` +
+  "recording the store on this device, setting its key and description, and listing it in the STORES tab " +
+  `for the new store fee of ${decimalText(NEW_STORE_FEE)} DERO, which is paid only if it is not listed yet.\n`;
+
+/** The CREATE page: the wallet's address, the fees and the dialog texts; the run is the app's. */
 export class CreateModel extends PageModel<CreateFields> {
   constructor(private readonly services: CreatePageServices) {
-    super({ walletAddress: "....", registryGas: 0, feeText: "...." });
+    super({ walletAddress: "....", installGas: 0, registryGas: 0 });
   }
 
-  start(): void {
-    void this.services.addressText().then((text) => {
-      const address = addressOf(text);
-      if (address !== undefined) this.set({ walletAddress: address });
+  /** The fees are estimated for the wallet that signs the calls, so they wait for its address. */
+  async start(): Promise<void> {
+    const address = addressOf(await this.services.addressText());
+    if (address === undefined) return;
+    this.set({ walletAddress: address });
+    const [installation, registration] = await Promise.all([
+      this.services.installationEstimate(address),
+      this.services.registrationEstimate(address),
+    ]);
+    this.set({
+      installGas: installationFee(installation, StoreContract) ?? 0,
+      registryGas: logGasEstimate(registration, SELLER_FEE_FACTOR) ?? 0,
     });
-    void this.services.registrationEstimate().then((answer) => {
-      const fee = logGasEstimate(answer, SELLER_FEE_FACTOR);
-      if (fee !== undefined) this.set({ registryGas: fee });
-    });
+  }
+
+  /** CREATE waits for the wallet's address: the store's signer is chosen against it. */
+  get ready(): boolean {
+    return this.fields.walletAddress !== "....";
   }
 
   /** The dialog's body, with the fee block of the moment. */
   confirmText(): string {
-    const gasFee = decimalText(atomicToDero(this.fields.registryGas + STORE_PARAMS_FEE));
-    const feeText = `\nGas Fee\n${gasFee} DERO\n\nNew Store Fee\n${decimalText(NEW_STORE_FEE)} DERO\n\n`;
-    this.set({ feeText });
-    return CONFIRM_BODY + feeText;
+    const { installGas, registryGas } = this.fields;
+    const gasFee = decimalText(atomicToDero(installGas + STORE_PARAMS_FEE + registryGas));
+    return `${CONFIRM_BODY}\nGas Fee\n${gasFee} DERO\n\nNew Store Fee\n${decimalText(NEW_STORE_FEE)} DERO\n\n`;
   }
 }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { healthyScript, type PeerAnswer, rpcError, SellerPeer } from "./fixtures/seller-call-peer.ts";
 import { NUMBER_PROBLEMS } from "./item-call.ts";
-import { CHOOSE_ITEM, HEADER_ENTRY, itemIndexOfKey, MODIFY_INPUTS, ModifyModel } from "./modify-model.ts";
+import {
+  CHOOSE_ITEM,
+  HEADER_ENTRY,
+  itemIndexOfKey,
+  MODIFY_INPUTS,
+  ModifyModel,
+  productEntry,
+} from "./modify-model.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const MUG = { name: "Mug", model: "M1", desc: "A mug", web: "https://m.example" };
@@ -185,5 +192,13 @@ describe("MODIFY page", () => {
       "Shipping in DERO",
       "Quantity in Stock",
     ]);
+  });
+});
+
+describe("product list", () => {
+  it("shows an item's name and model on one line within ADD's limits, whatever the chain holds", () => {
+    const listing = { item: "x1000a", desc: "", web: "", price: 2.5, shipping: 0, stock: 1 };
+    const entry = productEntry({ ...listing, name: `Mug\n${"m".repeat(100)}`, model: "M\r\n1" });
+    expect(entry).toEqual({ text: `Mug ${"m".repeat(76)} | M  1 | 2.5`, key: "x1000a" });
   });
 });

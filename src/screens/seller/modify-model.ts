@@ -2,7 +2,7 @@ import { decimalText } from "../../chain/amounts.ts";
 import { modifyItemCall } from "../../chain/contract-calls.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import { readItemListings } from "../../store/store-readers.ts";
-import type { ItemListing } from "../../store/store-records.ts";
+import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import {
   ADD_INPUTS,
   ItemCallModel,
@@ -37,7 +37,8 @@ export const MODIFY_INPUTS: readonly InputSpec<ItemInput>[] = ADD_INPUTS.map((sp
 );
 
 export function productEntry(listing: ItemListing): ProductEntry {
-  return { text: `${listing.name} | ${listing.model} | ${decimalText(listing.price)}`, key: listing.item };
+  const { name, model } = shownItemDetails(listing);
+  return { text: `${name} | ${model} | ${decimalText(listing.price)}`, key: listing.item };
 }
 
 /** The item number of key "x" + i + "a"; undefined for the header's key and for "....". */

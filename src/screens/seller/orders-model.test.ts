@@ -38,13 +38,33 @@ describe("ORDERS page", () => {
     expect(model.fields.loading).toBe(true);
   });
 
+  it("shows each text from the chain on one line within its limit, and copies it as the buyer wrote it", () => {
+    const long = (n: number) => "w".repeat(n + 20);
+    const hostile = JSON.stringify({
+      ...JSON.parse(view),
+      name: long(80),
+      model: `M1\n${long(80)}`,
+      address: `Ana\r\n${long(250)}`,
+      session: "05\u2028ab\tc",
+    });
+    const rows = orderCardRows(hostile);
+    expect(rows.map(({ shows }) => shows.length).slice(2, 5)).toEqual([80, 80, 250]);
+    expect(rows.find(({ row }) => row === "model")?.shows.startsWith("M1 www")).toBe(true);
+    expect(rows.find(({ row }) => row === "session")).toEqual({
+      row: "session",
+      shows: "05 ab c",
+      copies: "05\u2028ab\tc",
+    });
+    expect(rows.find(({ row }) => row === "address")?.copies).toBe(`Ana\r\n${long(250)}`);
+  });
+
   it("shows seven rows; the last shows the amounts and copies only the quantity", () => {
     expect(orderCardRows(view).map(({ shows, copies }) => [shows, copies])).toEqual([
       ["2026-12-20 02:30:00", "2026-12-20 02:30:00"],
       ["f".repeat(40), "f".repeat(40)],
       ["Mug", "Mug"],
       ["M1", "M1"],
-      ["Ana\nMain St 1\nTown 12345\n555", "Ana\nMain St 1\nTown 12345\n555"],
+      ["Ana Main St 1 Town 12345 555", "Ana\nMain St 1\nTown 12345\n555"],
       ["05abc", "05abc"],
       ["Qty: 3\nStock: 10\nPrice: 1.5\nShip: 0.5\nTotal: 6.0\n", "3"],
     ]);

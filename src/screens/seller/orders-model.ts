@@ -1,6 +1,7 @@
 import { PageModel } from "../../app/page-model.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import type { OrderView } from "../../store/orders.ts";
+import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
 
 export interface OrdersFields {
   loading: boolean;
@@ -32,10 +33,27 @@ export class OrdersModel extends PageModel<OrdersFields> {
 
 export type OrderCardRow = "time" | "oID" | "name" | "model" | "address" | "session" | "amounts";
 
-/** A card's seven rows: what each shows and what a tap on it copies. */
+/** How much of each of the buyer's and the item's texts a card shows. */
+const SHOWN_LIMITS: Record<Exclude<OrderCardRow, "amounts">, number> = {
+  time: CHAIN_TEXT_LIMIT,
+  oID: CHAIN_TEXT_LIMIT,
+  name: ITEM_TEXT_LIMITS.name,
+  model: ITEM_TEXT_LIMITS.model,
+  address: CHAIN_TEXT_LIMIT,
+  session: CHAIN_TEXT_LIMIT,
+};
+
+/**
+ * A card's seven rows: what each shows, the texts from the chain each on one line within its limit, and
+ * what a tap on it copies, the text as the buyer wrote it.
+ */
 export function orderCardRows(viewText: string): { row: OrderCardRow; shows: string; copies: string }[] {
   const view = JSON.parse(viewText) as OrderView;
-  const copying = (row: Exclude<OrderCardRow, "amounts">) => ({ row, shows: view[row], copies: view[row] });
+  const copying = (row: Exclude<OrderCardRow, "amounts">) => ({
+    row,
+    shows: chainLine(view[row], SHOWN_LIMITS[row]),
+    copies: view[row],
+  });
   return [
     copying("time"),
     copying("oID"),
