@@ -22,7 +22,7 @@ test.afterAll(async () => {
 });
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
-test("on newer wallets a store is made, listed and stocked, and its payments are withdrawn", async ({
+test("on newer wallets a store is made, listed and stocked; WITHDRAW refuses more than it holds, then pays out", async ({
   page,
 }) => {
   const [seller, buyer] = network.devnet.wallets;
@@ -50,6 +50,13 @@ test("on newer wallets a store is made, listed and stocked, and its payments are
     await shell.openTab("WITHDRAW");
     await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE2.5 DERO");
     const before = await walletBalance(sellerWallet);
+    // More than the store holds opens no dialog and sends nothing.
+    await page.getByLabel("Enter DERO").fill("3");
+    await expect(page.getByText("Enter an amount of at most 2.5 DERO.")).toBeVisible();
+    await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
+    await expect(withdraw.row("Last TX")).toHaveText("Last TXERROR: Enter an amount of at most 2.5 DERO.");
+    await expect(page.getByRole("dialog")).toBeHidden();
+    expect(await walletBalance(sellerWallet)).toBe(before);
     await withdraw.withdraw("2.5");
     await expect(withdraw.row("Last TX")).toHaveText(/^Last TX[0-9a-f]{64}$/);
     await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE0.0 DERO", { timeout: 30_000 });
