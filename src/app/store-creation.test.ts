@@ -31,7 +31,14 @@ let daemon: DerodRepository;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "zelvaro-create-"));
-  devnet = await startDevnet({ ports: { daemon: 0, wallets: 0 }, dataDir, fresh: true, blockMs: 50 });
+  // Wallets of the newer line drop a call or installation sent without its fee.
+  devnet = await startDevnet({
+    ports: { daemon: 0, wallets: 0 },
+    dataDir,
+    fresh: true,
+    blockMs: 50,
+    feeRule: "newer",
+  });
   daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
   daemon.listen();
 });

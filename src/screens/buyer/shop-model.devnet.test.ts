@@ -63,7 +63,14 @@ let storeId: string;
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   dataDir = mkdtempSync(join(tmpdir(), "zelvaro-buyer-"));
-  devnet = await startDevnet({ ports: { daemon: 0, wallets: 0 }, dataDir, blockMs: 50, fresh: true });
+  // Wallets of the newer line drop a call sent without its fee: the checkout must carry every one.
+  devnet = await startDevnet({
+    ports: { daemon: 0, wallets: 0 },
+    dataDir,
+    blockMs: 50,
+    fresh: true,
+    feeRule: "newer",
+  });
   const [sellerWallet, buyerWallet, spareWallet] = devnet.wallets;
   if (!sellerWallet || !buyerWallet || !spareWallet) throw new Error("The devnet has no user wallets.");
   daemon = new DerodRepository(devnet.daemon, nodeWebSocket);

@@ -4,7 +4,6 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
-  installAndMine,
   RpcClient,
   startTestDevnet,
   type TestDevnet,
@@ -19,8 +18,8 @@ import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { WalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
+import { installStore } from "../../store/fixtures/devnet-stores.ts";
 import { decodeHexText } from "../../store/hex-text.ts";
-import { StoreContract } from "../../store/store-contract.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import { AddModel } from "./add-model.ts";
 import { DescribeModel } from "./describe-model.ts";
@@ -65,14 +64,16 @@ async function mined(lastTx: string): Promise<void> {
 
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  devnet = await startTestDevnet();
+  // Wallets of the newer line drop a call sent without its fee: every seller call must carry one.
+  devnet = await startTestDevnet({ feeRule: "newer" });
   chain = await RpcClient.connect(devnet.daemon);
   daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
   daemon.listen();
 
   // A store owned by the seller, recorded in the keys row as store creation leaves it.
   const seller = wallet("seller");
-  storeId = await installAndMine(seller.endpoint, chain, StoreContract);
+  storeId = await installStore(seller.endpoint);
+  await waitMined(chain, storeId);
   const { txs } = (await chain.call("DERO.GetTransaction", { txs_hashes: [storeId] })) as {
     txs: { ring: string[][] }[];
   };
