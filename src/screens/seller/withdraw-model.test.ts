@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import { amountProblem, WithdrawModel, type WithdrawServices } from "./withdraw-model.ts";
+import {
+  amountProblem,
+  NO_STORE,
+  UNREAD_BALANCE,
+  WithdrawModel,
+  type WithdrawServices,
+} from "./withdraw-model.ts";
 
-const row = { storeID: "a".repeat(64), walletSig: "deto1owner" } as KeyStore;
+const row = { state: 1, storeID: "a".repeat(64), walletSig: "deto1owner" } as KeyStore;
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
 
 function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [1175000]) {
@@ -48,16 +54,21 @@ describe("WITHDRAW page", () => {
   });
 
   it.each([
-    ["an unreadable store", { getSCText: async () => "DerodRepositoryException - getSC method failed: …" }],
-    ["no keys row yet", { loadKeys: async () => [] }],
-  ])("keeps its placeholders for %s and refuses to withdraw", async (_, overrides) => {
+    [
+      "an unreadable store",
+      { getSCText: async () => "DerodRepositoryException - getSC method failed: …" },
+      UNREAD_BALANCE,
+    ],
+    ["no keys row yet", { loadKeys: async () => [] }, UNREAD_BALANCE],
+    ["no store yet", { loadKeys: async () => [{ ...row, state: 0, storeID: "****" }] }, NO_STORE],
+  ])("keeps its placeholders for %s and refuses to withdraw", async (_, overrides, problem) => {
     const { page, sent } = model(overrides);
     page.start();
     await vi.waitFor(() => expect(page.fields.walletAddress).toBe("deto1seller"));
     expect(page.fields).toMatchObject({ balance: "....", storeId: "....", storeWallet: "...." });
     page.typeAmount("1");
     expect(page.confirmText()).toBeUndefined();
-    expect(page.fields.lastTx).toBe("ERROR: The store's balance could not be read. Open WITHDRAW again.");
+    expect(page.fields.lastTx).toBe(`ERROR: ${problem}`);
     expect(sent).toEqual([]);
   });
 

@@ -42,6 +42,7 @@ export interface WithdrawServices {
 export const BALANCE_TIMING: ChainTiming = { settleMs: 0, pollMs: 1000, giveUpMs: 120_000 };
 
 export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHDRAW again.";
+export const NO_STORE = "This device has no store yet. Make one in CREATE.";
 
 export const amountProblem = (balance: number) =>
   `Enter an amount of at most ${decimalText(atomicToDero(balance))} DERO.`;
@@ -49,6 +50,7 @@ export const amountProblem = (balance: number) =>
 export class WithdrawModel extends PageModel<WithdrawFields> {
   /** The store's balance in atomic units, as last read. */
   private balanceAtomic: number | undefined;
+  private hasStore = true;
 
   constructor(
     private readonly services: WithdrawServices,
@@ -105,6 +107,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
 
   private problem(text: string): string | undefined {
     const balance = this.balanceAtomic;
+    if (!this.hasStore) return NO_STORE;
     if (balance === undefined) return UNREAD_BALANCE;
     const amount = readReal(text);
     const atomic = amount === undefined ? 0 : deroToAtomic(amount);
@@ -115,6 +118,11 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
   private async readBalance(): Promise<number | undefined> {
     const row = await firstRow(this.services.loadKeys);
     if (!row) return undefined;
+    // Only an active store has a balance; the placeholder row would read as an empty one.
+    if (row.state !== 1) {
+      this.hasStore = false;
+      return undefined;
+    }
     const balance = decodeJsonObject(await this.services.getSCText(row.storeID))?.balance;
     if (typeof balance !== "number" || !Number.isSafeInteger(balance)) return undefined;
     this.balanceAtomic = balance;
