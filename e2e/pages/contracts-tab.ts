@@ -22,9 +22,15 @@ export class ContractsTab {
     }).toPass({ timeout: 60_000 });
   }
 
-  /** The key a tap on its row copies (the key itself is never shown). */
+  /** The key a tap on its row copies (the key itself is never shown); the private one only after OK. */
   async copiedKey(label: "RSA 4096 Public" | "RSA 4096 Private (DO NOT SHARE!)"): Promise<string> {
     await this.row(label).click();
+    if (label.startsWith("RSA 4096 Private")) {
+      const dialog = this.page.getByRole("dialog", { name: "Copy Private Key" });
+      await expect(dialog).toContainText("Anyone who has it can read your orders.");
+      await dialog.getByRole("button", { name: "OK" }).click();
+    }
+    await this.shell.expectNotice("Copied to clipboard");
     return this.page.evaluate(() => navigator.clipboard.readText());
   }
 

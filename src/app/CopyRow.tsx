@@ -1,5 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { copyToClipboard } from "./copy-to-clipboard.ts";
 
 export interface CopyRowProps {
@@ -8,13 +10,16 @@ export interface CopyRowProps {
   value?: string;
   /** What a tap copies: the value unless given. */
   copyText?: string;
+  /** Asked first, with Cancel and OK, for a text that must not be copied by a slip. */
+  confirm?: { title: string; body: string };
 }
 
 /** A row showing a label, a line break and a value; tapping it copies. */
-export function CopyRow({ label, value, copyText = value ?? "" }: CopyRowProps) {
-  return (
+export function CopyRow({ label, value, copyText = value ?? "", confirm }: CopyRowProps) {
+  const [asking, setAsking] = useState(false);
+  const row = (
     <ButtonBase
-      onClick={() => void copyToClipboard(copyText)}
+      onClick={() => (confirm ? setAsking(true) : void copyToClipboard(copyText))}
       sx={{ display: "block", width: "100%", textAlign: "left", px: 2, py: 1 }}
     >
       <Typography
@@ -33,5 +38,20 @@ export function CopyRow({ label, value, copyText = value ?? "" }: CopyRowProps) 
         </Typography>
       )}
     </ButtonBase>
+  );
+  if (!confirm) return row;
+  return (
+    <>
+      {row}
+      <ConfirmDialog
+        open={asking}
+        title={confirm.title}
+        body={confirm.body}
+        onClose={(result) => {
+          setAsking(false);
+          if (result === "OK") void copyToClipboard(copyText);
+        }}
+      />
+    </>
   );
 }

@@ -10,7 +10,10 @@ export async function writeClipboardText(text: string): Promise<void> {
   area.style.position = "fixed";
   area.style.opacity = "0";
   document.body.appendChild(area);
-  area.select();
-  document.execCommand("copy");
-  area.remove();
+  try {
+    area.select();
+    if (!document.execCommand("copy")) throw new Error("The browser refused to copy.");
+  } finally {
+    area.remove();
+  }
 }

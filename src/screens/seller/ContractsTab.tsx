@@ -25,7 +25,14 @@ export function ContractsTab() {
       <CopyRow label="Last TX " value={fields.lastTx} />
       {/* The keys are copied, never shown. */}
       <CopyRow label="RSA 4096 Public" copyText={fields.publicKey} />
-      <CopyRow label="RSA 4096 Private (DO NOT SHARE!)" copyText={fields.privateKey} />
+      <CopyRow
+        label="RSA 4096 Private (DO NOT SHARE!)"
+        copyText={fields.privateKey}
+        confirm={{
+          title: "Copy Private Key",
+          body: "Copy the private key? Anyone who has it can read your orders.",
+        }}
+      />
       <ConfirmedAction
         label=" EXPORT "
         title="Confirm Export"
