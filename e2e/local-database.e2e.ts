@@ -55,7 +55,9 @@ test("main.db keeps its key pair across reloads, and a backup restores it byte f
       names.push(name);
     return names.sort();
   });
-  expect(keptFiles).toEqual(["main.db", "main.previous.db"]);
+  expect(keptFiles).toEqual(["main.db", expect.stringMatching(/^main\.previous-\d{8}-\d{6}\.db$/)]);
+  // CONTRACTS offers the replaced file to save again.
+  await expect(otherPage.getByRole("button", { name: keptFiles[1] })).toBeVisible();
 
   await seller.close();
   await other.close();

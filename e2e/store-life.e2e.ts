@@ -176,12 +176,15 @@ test("a store's life: made, stocked, found, ordered from, its orders read and pa
   await restoredShell.openTab("ORDERS");
   await expect(restoredPage.getByText(shownAddress, { exact: true })).toHaveCount(2);
 
-  // The key lives in main.db alone (and, after a restore, the replaced main.previous.db): no other file, store or log.
+  // The key lives in main.db alone (and, after a restore, the file it replaced): no other file, store or log.
   for (const phone of [page, restoredPage]) {
     expect(await storedPlaces(phone)).toEqual(
       phone === page
         ? ["opfs:databases/main.db"]
-        : ["opfs:databases/main.db", "opfs:databases/main.previous.db"],
+        : [
+            "opfs:databases/main.db",
+            expect.stringMatching(/^opfs:databases\/main\.previous-\d{8}-\d{6}\.db$/),
+          ],
     );
   }
   // The private key is written to no log line of any phone.

@@ -8,6 +8,8 @@ export interface FileFolder {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Puts file `from` in place of file `to`; `to` holds either its old or its new bytes, never a mixture. */
   replace(from: string, to: string): Promise<void>;
+  /** The names of the files in the folder. */
+  list(): Promise<string[]>;
 }
 
 /** The folder `name` at the root of this origin's private file system, created on first use. */
@@ -57,5 +59,13 @@ export function opfsFolder(name: string): FileFolder {
     await (await directory()).removeEntry(from);
   }
 
-  return { path: `/${name}`, read, write, replace };
+  async function list(): Promise<string[]> {
+    const names: string[] = [];
+    for await (const [file, handle] of (await directory()).entries()) {
+      if (handle.kind === "file") names.push(file);
+    }
+    return names;
+  }
+
+  return { path: `/${name}`, read, write, replace, list };
 }

@@ -1,12 +1,19 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreKeyPair } from "../store/store-key-pair.ts";
-import { backupFileName, exportDatabase, importDatabase, NOT_A_ZELVARO_DATABASE } from "./backup.ts";
+import {
+  backupFileName,
+  exportDatabase,
+  exportPreviousDatabase,
+  importDatabase,
+  NOT_A_ZELVARO_DATABASE,
+  previousDatabases,
+} from "./backup.ts";
 import { configureMainDatabase, loadAddr, loadKeys, openMainDatabase, saveAddr } from "./local-data.ts";
-import { type AddrStore, MainDatabase } from "./main-database.ts";
+import { type AddrStore, MainDatabase, PREVIOUS_DB } from "./main-database.ts";
 import { nodeDatabaseOptions, nodeSql } from "./node-database.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
@@ -99,15 +106,17 @@ describe("exportDatabase", () => {
   });
 });
 
+const previousFiles = () => readdirSync(home).filter((name) => PREVIOUS_DB.test(name));
+
 describe("importDatabase", () => {
   it("a cancelled picker changes nothing", async () => {
     const before = await homeFile("main.db");
     expect(await importDatabase(async () => null)).toBe("cancelled");
     expect(await homeFile("main.db")).toEqual(before);
-    expect(existsSync(join(home, "main.previous.db"))).toBe(false);
+    expect(previousFiles()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, () => Promise<Uint8Array>]>([
     ["a text file", async () => new TextEncoder().encode("name,street\nZoë,Main St\n")],
     ["an empty file", async () => new Uint8Array()],
     ["a cut-off database", async () => (await otherBackup()).subarray(0, 2048)],
@@ -128,6 +137,23 @@ describe("importDatabase", () => {
         return db.export();
       },
     ],
+    ...[
+      "CREATE VIEW v AS SELECT * FROM keys",
+      "CREATE TRIGGER t AFTER UPDATE ON keys BEGIN DELETE FROM addr; END",
+      "CREATE TABLE extra(x)",
+      "CREATE INDEX i ON addr(name)",
+    ].map(
+      (statement) =>
+        [
+          `a database with "${statement.split(" ").slice(0, 2).join(" ")}" in its schema`,
+          async () => {
+            const sql = await nodeSql();
+            const db = new sql.Database(await otherBackup());
+            db.run(statement);
+            return db.export();
+          },
+        ] as [string, () => Promise<Uint8Array>],
+    ),
     [
       "the tables at schema version 0",
       async () => {
@@ -143,8 +169,25 @@ describe("importDatabase", () => {
     const rows = [await loadKeys(), await loadAddr()];
     await expect(importDatabase(async () => bytes)).rejects.toThrow(NOT_A_ZELVARO_DATABASE);
     expect(await homeFile("main.db")).toEqual(before);
-    expect(existsSync(join(home, "main.previous.db"))).toBe(false);
+    expect(previousFiles()).toEqual([]);
     expect([await loadKeys(), await loadAddr()]).toEqual(rows);
+  });
+
+  it("two imports in one second keep both replaced files, newest first, each for export", async () => {
+    const first = await homeFile("main.db");
+    await importDatabase(async () => otherBackup());
+    const second = await homeFile("main.db");
+    await importDatabase(async () => otherBackup());
+    const listed = await previousDatabases();
+    expect(listed).toHaveLength(2);
+    expect(new Set(listed)).toEqual(new Set(previousFiles()));
+    const exported: Record<string, Uint8Array> = {};
+    for (const name of listed) await exportPreviousDatabase(name, (bytes) => void (exported[name] = bytes));
+    // The newer of the two replaced files is the first import's result.
+    expect([exported[listed[0] ?? ""], exported[listed[1] ?? ""]]).toEqual([
+      new Uint8Array(second),
+      new Uint8Array(first),
+    ]);
   });
 
   it("restores a good backup byte for byte and keeps the replaced file", async () => {
@@ -152,7 +195,9 @@ describe("importDatabase", () => {
     const before = await homeFile("main.db");
     expect(await importDatabase(async () => backup)).toBe("restored");
     expect(new Uint8Array(await homeFile("main.db"))).toEqual(backup);
-    expect(await homeFile("main.previous.db")).toEqual(before);
+    const [kept] = previousFiles();
+    expect(kept).toMatch(/^main\.previous-\d{8}-\d{6}\.db$/);
+    expect(await homeFile(kept ?? "")).toEqual(before);
 
     const restarted = await MainDatabase.open(
       nodeDatabaseOptions(home, { generateKeyPair: async () => fixturePair }),

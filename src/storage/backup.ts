@@ -19,9 +19,22 @@ export async function exportDatabase(
   await save(bytes, fileName);
 }
 
+/** The files earlier imports replaced, newest first. */
+export async function previousDatabases(): Promise<string[]> {
+  return (await openMainDatabase()).previousFiles();
+}
+
+/** Hands the user a file an earlier import replaced, under its own name. */
+export async function exportPreviousDatabase(
+  name: string,
+  save: (bytes: Uint8Array, fileName: string) => void | Promise<void> = downloadFile,
+): Promise<void> {
+  await save(await (await openMainDatabase()).previousFileBytes(name), name);
+}
+
 /**
- * Lets the user pick a backup and puts it in place of main.db (the replaced file is kept as
- * main.previous.db). Answers "cancelled" when no file was picked; fails with NOT_A_ZELVARO_DATABASE, changing
+ * Lets the user pick a backup and puts it in place of main.db (the replaced file is kept under a name of
+ * its own, never over an earlier one). Answers "cancelled" when no file was picked; fails with NOT_A_ZELVARO_DATABASE, changing
  * nothing, when the file is not one of ours. The picker opens before anything is awaited, so call this
  * straight from the click.
  */

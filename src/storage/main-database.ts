@@ -22,7 +22,18 @@ import {
 export type { AddrStore, KeyStore } from "./schema.ts";
 
 export const MAIN_DB = "main.db";
-export const PREVIOUS_DB = "main.previous.db";
+/** A file an import replaced: "main.previous-YYYYMMDD-HHMMSS.db" (UTC), and "main.previous.db" of old. */
+export const PREVIOUS_DB = /^main\.previous(-\d{8}-\d{6}(-\d+)?)?\.db$/;
+
+/** The name the file an import replaces at `at` is kept under; `n` tells apart imports of one second. */
+export function previousDbName(at: Date, n = 1): string {
+  const stamp = at
+    .toISOString()
+    .replace(/\.\d+Z$/, "")
+    .replace(/[-:]/g, "")
+    .replace("T", "-");
+  return `main.previous-${stamp}${n > 1 ? `-${n}` : ""}.db`;
+}
 const NEXT_DB = "main.db.next";
 
 export interface MainDatabaseOptions {
@@ -165,21 +176,49 @@ export class MainDatabase {
   }
 
   /**
-   * Puts a backup in place of main.db after checking it is one of ours; the replaced file stays as
-   * main.previous.db. From then on this handle works on the restored content, so that a later write
-   * cannot put the old rows back.
+   * Puts a backup in place of main.db after checking it is one of ours; the replaced file is kept under a
+   * name of its own (`previousDbName`), never over an earlier one. From then on this handle works on the
+   * restored content, so that a later write cannot put the old rows back.
    */
-  restore(bytes: Uint8Array): Promise<void> {
+  restore(bytes: Uint8Array, at: Date = new Date()): Promise<void> {
     return this.enqueue(async () => {
       checkZelvaroDatabase(this.sql, bytes);
       const current = await this.options.folder.read(MAIN_DB);
-      if (current !== null) await this.options.folder.write(PREVIOUS_DB, current);
+      if (current !== null) await this.options.folder.write(await this.freeName(at), current);
       await this.options.folder.write(NEXT_DB, bytes);
       await this.options.folder.replace(NEXT_DB, MAIN_DB);
       this.db.close();
       this.db = new this.sql.Database(bytes);
       this.saved = bytes;
     });
+  }
+
+  /** The files imports replaced, newest first. */
+  previousFiles(): Promise<string[]> {
+    return this.enqueue(async () =>
+      (await this.options.folder.list())
+        .filter((name) => PREVIOUS_DB.test(name))
+        .map((name) => name.replace(/\.db$/, ""))
+        .sort()
+        .reverse()
+        .map((stem) => `${stem}.db`),
+    );
+  }
+
+  /** The bytes of a file an import replaced. */
+  previousFileBytes(name: string): Promise<Uint8Array> {
+    return this.enqueue(async () => {
+      const bytes = PREVIOUS_DB.test(name) ? await this.options.folder.read(name) : null;
+      if (bytes === null) throw new Error(`${name} is not a replaced database.`);
+      return bytes;
+    });
+  }
+
+  private async freeName(at: Date): Promise<string> {
+    const taken = new Set(await this.options.folder.list());
+    let n = 1;
+    while (taken.has(previousDbName(at, n))) n++;
+    return previousDbName(at, n);
   }
 
   private enqueue<T>(step: () => T | Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
 // Node side of main.db (tests, tools): sql.js loads its wasm from node_modules; the folder is a directory.
-import { readFile, rename, writeFile } from "node:fs/promises";
+import { readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import initSqlJs, { type SqlJsStatic } from "sql.js";
 import type { FileFolder } from "../platform/opfs-files.ts";
@@ -19,6 +19,7 @@ export function nodeFolder(directory: string): FileFolder {
     write: (name, bytes) => writeFile(join(directory, name), bytes),
     // rename() replaces its target in one step.
     replace: (from, to) => rename(join(directory, from), join(directory, to)),
+    list: () => readdir(directory),
   };
 }
 

@@ -130,7 +130,7 @@ const SQLITE_HEADER = new TextEncoder().encode("SQLite format 3\0");
 
 /**
  * Throws NOT_A_ZELVARO_DATABASE unless the bytes are a sound SQLite file of schema version 1 with tables
- * `keys` and `addr` and all their columns. (A file of version 0 would make the next start run the creation
+ * `keys` and `addr` and all their columns, and nothing else of its own. (A file of version 0 would make the next start run the creation
  * step over the existing tables, and fail.)
  */
 export function checkZelvaroDatabase(sql: SqlJsStatic, bytes: Uint8Array): void {
@@ -146,7 +146,8 @@ export function checkZelvaroDatabase(sql: SqlJsStatic, bytes: Uint8Array): void 
       !sound ||
       schemaVersion(db) !== SCHEMA_VERSION ||
       !hasColumns(db, KEYS_TABLE) ||
-      !hasColumns(db, ADDR_TABLE)
+      !hasColumns(db, ADDR_TABLE) ||
+      hasForeignObjects(db)
     ) {
       throw new Error(NOT_A_ZELVARO_DATABASE);
     }
@@ -155,6 +156,19 @@ export function checkZelvaroDatabase(sql: SqlJsStatic, bytes: Uint8Array): void 
   } finally {
     db?.close();
   }
+}
+
+/**
+ * Whether the schema holds anything besides the two tables and SQLite's own entries: a view, trigger, index
+ * or other table could make every later write fail, or do more than the app asked.
+ */
+function hasForeignObjects(db: Database): boolean {
+  const objects = db.exec("SELECT type, name FROM sqlite_master")[0]?.values ?? [];
+  const ours = new Set([KEYS_TABLE.name, ADDR_TABLE.name]);
+  return objects.some(([type, name]) => {
+    const text = String(name);
+    return !text.startsWith("sqlite_") && !(type === "table" && ours.has(text));
+  });
 }
 
 function hasColumns<R>(db: Database, table: Table<R>): boolean {

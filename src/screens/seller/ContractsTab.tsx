@@ -1,14 +1,29 @@
+import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { backupFileName, exportDatabase, importDatabase } from "../../storage/backup.ts";
+import {
+  backupFileName,
+  exportDatabase,
+  exportPreviousDatabase,
+  importDatabase,
+  previousDatabases,
+} from "../../storage/backup.ts";
 import { loadKeys } from "../../storage/local-data.ts";
 import { ContractsModel } from "./contracts-model.ts";
 
 const createModel = () =>
-  new ContractsModel({ loadKeys, backupFileName, exportDatabase, importDatabase: () => importDatabase() });
+  new ContractsModel({
+    loadKeys,
+    backupFileName,
+    exportDatabase,
+    importDatabase: () => importDatabase(),
+    previousDatabases,
+    exportPreviousDatabase: (name) => exportPreviousDatabase(name),
+  });
 const startModel = (model: ContractsModel) => void model.start();
 
 export function ContractsTab() {
@@ -46,6 +61,25 @@ export function ContractsTab() {
         confirmText={() => "Select Zelvaro database from downloads to restore."}
         onConfirm={() => void model.importBackup()}
       />
+      {fields.previousFiles.length > 0 && (
+        <>
+          <Divider />
+          {/* Each import kept the database it replaced: any of them can be saved again. */}
+          <Typography variant="subtitle2" sx={{ px: 2, pt: 1, color: "text.secondary" }}>
+            Replaced by imports (tap one to save it)
+          </Typography>
+          {fields.previousFiles.map((name) => (
+            <Button
+              key={name}
+              fullWidth
+              onClick={() => void model.exportPrevious(name)}
+              sx={{ justifyContent: "flex-start", textTransform: "none", px: 2 }}
+            >
+              {name}
+            </Button>
+          ))}
+        </>
+      )}
     </>
   );
 }

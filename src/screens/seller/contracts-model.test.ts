@@ -22,6 +22,8 @@ function services(overrides: Partial<ContractsServices> = {}): ContractsServices
     backupFileName,
     exportDatabase: async () => {},
     importDatabase: async () => "restored",
+    previousDatabases: async () => [],
+    exportPreviousDatabase: async () => {},
     ...overrides,
   };
 }
@@ -80,5 +82,31 @@ describe("CONTRACTS page", () => {
     const model = new ContractsModel(services({ importDatabase }));
     await model.importBackup();
     expect(model.fields.lastTx).toBe(lastTx);
+  });
+
+  it("lists the files imports replaced, again after an import, and saves any of them", async () => {
+    const kept = ["main.previous-20261220-134512.db"];
+    const saved: string[] = [];
+    const model = new ContractsModel(
+      services({
+        previousDatabases: async () => kept,
+        exportPreviousDatabase: async (name) => {
+          if (name !== "main.previous-20261220-134512.db") throw new Error("no such file");
+          saved.push(name);
+        },
+      }),
+    );
+    await model.start();
+    await expect.poll(() => model.fields.previousFiles).toEqual(kept);
+    kept.unshift("main.previous-20261220-140000.db");
+    await model.importBackup();
+    expect(model.fields.previousFiles).toEqual(kept);
+    await model.exportPrevious("main.previous-20261220-134512.db");
+    expect([saved, model.fields.lastTx]).toEqual([
+      ["main.previous-20261220-134512.db"],
+      "Saved main.previous-20261220-134512.db to downloads.",
+    ]);
+    await model.exportPrevious("main.previous-20261220-140000.db");
+    expect(model.fields.lastTx).toBe("ERROR: main.previous-20261220-140000.db could not be saved.");
   });
 });

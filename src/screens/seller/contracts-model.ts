@@ -12,6 +12,8 @@ export interface ContractsFields {
   privateKey: string;
   lastTx: string;
   backupFileName: string;
+  /** The files earlier imports replaced, newest first. */
+  previousFiles: readonly string[];
 }
 
 /** What CONTRACTS needs: the keys row, and the backup and restore of the database. */
@@ -21,6 +23,8 @@ export interface ContractsServices {
   exportDatabase(fileName: string): Promise<void>;
   /** Opens the file picker: call it straight from the user's click. */
   importDatabase(): Promise<"restored" | "cancelled">;
+  previousDatabases(): Promise<string[]>;
+  exportPreviousDatabase(name: string): Promise<void>;
 }
 
 const STORE_STATUS: Record<number, string> = {
@@ -41,11 +45,13 @@ export class ContractsModel extends PageModel<ContractsFields> {
       privateKey: "....",
       lastTx: "....",
       backupFileName: "main.db",
+      previousFiles: [],
     });
   }
 
   /** Reads the keys row once; without a row yet (the key pair is still being made) the placeholders stay. */
   async start(): Promise<void> {
+    void this.readPreviousFiles();
     const row = await firstRow(this.services.loadKeys);
     if (!row) return;
     this.set({
@@ -61,6 +67,14 @@ export class ContractsModel extends PageModel<ContractsFields> {
     if (storeStatus !== undefined) this.set({ storeStatus });
   }
 
+  private async readPreviousFiles(): Promise<void> {
+    try {
+      this.set({ previousFiles: await this.services.previousDatabases() });
+    } catch {
+      // The list stays as it was; the files themselves are untouched.
+    }
+  }
+
   /** A failed export keeps the previous text. */
   async exportBackup(): Promise<void> {
     try {
@@ -71,11 +85,22 @@ export class ContractsModel extends PageModel<ContractsFields> {
     this.set({ lastTx: "Successfull Database Backup." });
   }
 
+  /** Hands the user a file an earlier import replaced; a failure says so. */
+  async exportPrevious(name: string): Promise<void> {
+    try {
+      await this.services.exportPreviousDatabase(name);
+      this.set({ lastTx: `Saved ${name} to downloads.` });
+    } catch {
+      this.set({ lastTx: `ERROR: ${name} could not be saved.` });
+    }
+  }
+
   /** A refused file says why; a cancelled picker says nothing. */
   async importBackup(): Promise<void> {
     try {
       if ((await this.services.importDatabase()) === "restored") {
         this.set({ lastTx: "Successfully Restored. Restart the APP." });
+        await this.readPreviousFiles();
       }
     } catch (e) {
       const text = e instanceof Error ? e.message : "";
