@@ -50,6 +50,12 @@ export async function main(argv: string[]): Promise<void> {
     "is Zelvaro already running? Stop it or pass --port P.",
   );
   console.log(`Zelvaro (${network.settings.network}) is served at ${host.url}`);
+  if (network.settings.registryScid === "") {
+    console.log(
+      "No store registry is set for this network. Publish one with `zelvaro publish --wallet HOST:PORT` " +
+        "and serve with `--settings FILE` holding the settings it prints.",
+    );
+  }
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -27,12 +27,16 @@ const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }
 const OFF_SCREEN = { contentVisibility: "auto", containIntrinsicSize: "auto 200px" } as const;
 
 const createModel = () =>
-  new StoresModel({ readStoreList: () => readStoreList(appState.daemon, appState.settings.registryScid) });
+  new StoresModel({
+    registryScid: () => appState.settings.registryScid,
+    readStoreList: () => readStoreList(appState.daemon, appState.settings.registryScid),
+  });
 const startModel = (model: StoresModel) => void model.start();
 
 export function StoresTab() {
-  const { loading, stores } = usePageModel(createModel, startModel).fields;
+  const { loading, stores, notice } = usePageModel(createModel, startModel).fields;
   if (loading) return <Typography sx={{ p: 2 }}>Loading Stores ....</Typography>;
+  if (notice !== undefined) return <Typography sx={{ p: 2 }}>{notice}</Typography>;
   return (
     <>
       <TitleBar title="Select Store" />

@@ -108,6 +108,7 @@ afterAll(async () => {
 
 it("a buyer finds the store, saves a profile and orders two items; the seller decrypts the profile", async () => {
   const stores = new StoresModel({
+    registryScid: () => devnet.settings.registryScid,
     readStoreList: () => readStoreList(daemon, devnet.settings.registryScid),
   });
   await stores.start();

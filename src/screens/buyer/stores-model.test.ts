@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { StoreListing } from "../../store/store-records.ts";
-import { NO_DESCRIPTION, StoresModel, storeCardRows } from "./stores-model.ts";
+import { NO_DESCRIPTION, NO_REGISTRY, StoresModel, storeCardRows } from "./stores-model.ts";
 
 const SCID = "a1".repeat(32);
 const described: StoreListing = {
@@ -21,30 +21,45 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+const REGISTRY = "c3".repeat(32);
+
 describe("STORES page", () => {
   it("shows its loading state until the list is handed over, then every store in registry order", async () => {
     const list = deferred<StoreListing[] | undefined>();
-    const model = new StoresModel({ readStoreList: () => list.promise });
+    const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: () => list.promise });
     const started = model.start();
-    expect(model.fields).toEqual({ loading: true, stores: [] });
+    expect(model.fields).toEqual({ loading: true, stores: [], notice: undefined });
     const stores = [described, { scid: "b2".repeat(32), description: undefined }];
     list.resolve(stores);
     await started;
-    expect(model.fields).toEqual({ loading: false, stores });
+    expect(model.fields).toEqual({ loading: false, stores, notice: undefined });
   });
 
   it.each([
-    ["an empty registry", [], { loading: false, stores: [] }],
-    ["an unreadable registry", undefined, { loading: true, stores: [] }],
+    ["an empty registry", [], { loading: false, stores: [], notice: undefined }],
+    ["an unreadable registry", undefined, { loading: true, stores: [], notice: undefined }],
   ])("%s", async (_, answer, fields) => {
-    const model = new StoresModel({ readStoreList: async () => answer });
+    const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: async () => answer });
     await model.start();
     expect(model.fields).toEqual(fields);
   });
 
+  it("says so, and reads nothing, on a network with no registry", async () => {
+    let reads = 0;
+    const model = new StoresModel({
+      registryScid: () => "",
+      readStoreList: async () => {
+        reads++;
+        return [];
+      },
+    });
+    await model.start();
+    expect([model.fields.notice, model.fields.loading, reads]).toEqual([NO_REGISTRY, false, 0]);
+  });
+
   it("drops a list that arrives after the page is gone", async () => {
     const list = deferred<StoreListing[] | undefined>();
-    const model = new StoresModel({ readStoreList: () => list.promise });
+    const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: () => list.promise });
     const started = model.start();
     model.dispose();
     list.resolve([described]);

@@ -12,20 +12,27 @@ export interface StoresFields {
   loading: boolean;
   /** In registry order. */
   stores: readonly StoreListing[];
+  /** Shown in place of the list when there is no registry to read. */
+  notice: string | undefined;
 }
 
 export interface StoresServices {
+  /** The registry's contract; "" on a network that has none published. */
+  registryScid(): string;
   /** Every registered store, or undefined when the registry cannot be read. */
   readStoreList(): Promise<StoreListing[] | undefined>;
 }
 
+export const NO_REGISTRY = "No store registry is set for this network.";
+
 export class StoresModel extends PageModel<StoresFields> {
   constructor(private readonly services: StoresServices) {
-    super({ loading: true, stores: [] });
+    super({ loading: true, stores: [], notice: undefined });
   }
 
   /** Reads once; an unreadable registry keeps the loading text until the page is made anew. */
   async start(): Promise<void> {
+    if (this.services.registryScid() === "") return this.set({ loading: false, notice: NO_REGISTRY });
     const stores = await this.services.readStoreList();
     if (stores !== undefined) this.set({ stores, loading: false });
   }
