@@ -4,6 +4,12 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { writeJson } from "./exact-json.ts";
 import { answerRpcText, type MethodTable } from "./json-rpc.ts";
 
+/**
+ * Uploads above this size are refused with 413. The biggest real one, a contract just under the String cap
+ * sent as base64 inside JSON, needs under 1.5 MiB.
+ */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
 export type HttpRoute = (req: IncomingMessage, res: ServerResponse) => void;
 
 export interface RpcServerOptions {
@@ -35,7 +41,7 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
   const latency = options.latencyMs ?? 0;
   const delayed = (send: () => void) => (latency > 0 ? setTimeout(send, latency) : send());
   const sockets = new Set<WebSocket>();
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
 
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
@@ -60,6 +66,8 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on("close", () => sockets.delete(ws));
+      // A bad frame or an oversized message ends that connection only (ws has already sent the close code).
+      ws.on("error", () => ws.terminate());
       ws.on("message", (data) => {
         const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8");
         answerRpcText(text, options.methods).then(
@@ -115,11 +123,11 @@ async function answerHttp(
     res.end("method not allowed");
     return;
   }
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const body = await readBody(req, res);
+  if (body === undefined) return;
   let answer: string | undefined;
   try {
-    answer = await answerRpcText(Buffer.concat(chunks).toString("utf8"), methods);
+    answer = await answerRpcText(body.toString("utf8"), methods);
   } catch {
     answer = writeJson({
       jsonrpc: "2.0",
@@ -130,5 +138,29 @@ async function answerHttp(
   delayed(() => {
     res.writeHead(200, { "Content-Type": "application/json" });
     res.end(answer ?? "");
+  });
+}
+
+/**
+ * The request's body; undefined when the upload broke off or was too large (then answered 413 here). Either
+ * way only this request ends: a client that hangs up mid-upload must not take the process with it.
+ */
+export function readBody(req: IncomingMessage, res: ServerResponse): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    const refuse = () => {
+      res.writeHead(413, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+      res.end("request body too large");
+      resolve(undefined);
+    };
+    if (Number(req.headers["content-length"]) > MAX_BODY_BYTES) return refuse();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      else if (!res.headersSent) refuse();
+    });
+    req.on("end", () => resolve(size <= MAX_BODY_BYTES ? Buffer.concat(chunks) : undefined));
+    req.on("error", () => resolve(undefined));
   });
 }

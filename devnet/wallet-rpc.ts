@@ -12,6 +12,7 @@ import {
   uint64Field,
 } from "./go-params.ts";
 import type { MethodTable, RpcMethod } from "./json-rpc.ts";
+import { readBody } from "./rpc-server.ts";
 import type { TransferRequest, Wallet } from "./wallet.ts";
 
 /**
@@ -109,27 +110,25 @@ function invokeRequest(wallet: Wallet, params: ParsedJson | undefined): Transfer
  * POST /install_sc: the body is the contract, installed with ring size 2 and the automatic fee. Success
  * and failure both answer 200 as plain text: the JSON of the txid, or the error's text.
  */
-export function installHandler(wallet: Wallet): (req: IncomingMessage, res: ServerResponse) => void {
-  return (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      let body: string;
-      try {
-        const request: TransferRequest = {
-          transfers: [],
-          sc: Buffer.concat(chunks).toString("utf8"),
-          scid: "",
-          scRpc: [],
-          ringsize: 2n,
-          fees: 0n,
-        };
-        body = `{"txid":"${wallet.transfer(request)}"}\n`;
-      } catch (error) {
-        body = error instanceof Error ? error.message : String(error);
-      }
-      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end(body);
-    });
+export function installHandler(wallet: Wallet): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  return async (req, res) => {
+    const upload = await readBody(req, res);
+    if (upload === undefined) return;
+    let body: string;
+    try {
+      const request: TransferRequest = {
+        transfers: [],
+        sc: upload.toString("utf8"),
+        scid: "",
+        scRpc: [],
+        ringsize: 2n,
+        fees: 0n,
+      };
+      body = `{"txid":"${wallet.transfer(request)}"}\n`;
+    } catch (error) {
+      body = error instanceof Error ? error.message : String(error);
+    }
+    res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end(body);
   };
 }

@@ -3,6 +3,7 @@ import { decodeBase64, hashFromHex, ZERO_HASH_HEX } from "./bytes.ts";
 import type { Chain, Payload } from "./chain.ts";
 import {
   bytesEqual,
+  codeSizeError,
   decodeAddress,
   encodeAddress,
   type ScArgument,
@@ -59,6 +60,9 @@ export class Wallet {
     // The wallet takes the code as base64 when it happens to be valid base64.
     const code = request.sc === "" ? "" : (decodeBase64(request.sc) ?? request.sc);
     if (code !== "") {
+      // The daemon would refuse so big a transaction; the wallet says so before building it.
+      const tooBig = codeSizeError(code);
+      if (tooBig) throw new Error(tooBig);
       scdata.push(
         { name: "SC_ACTION", datatype: "U", value: 1n },
         { name: "SC_CODE", datatype: "S", value: code },

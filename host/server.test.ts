@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { type IncomingHttpHeaders, request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -22,7 +23,11 @@ beforeAll(async () => {
   writeFileSync(join(root, "secret.txt"), "secret");
   host = await startHost({
     distDir,
-    settings: { ...mainnetSettings, feeAddress: "</script><script>alert(1)</script>" },
+    settings: {
+      ...mainnetSettings,
+      feeAddress: "</script><script>alert(1)</script>",
+      productSiteUrl: "a$'b$&c",
+    },
     port: 0,
   });
 });
@@ -67,7 +72,10 @@ describe("host", () => {
     )?.[1];
     expect(json).toBeDefined();
     expect(json).not.toContain("</script>");
-    expect(JSON.parse(json ?? "").feeAddress).toBe("</script><script>alert(1)</script>");
+    expect(JSON.parse(json ?? "")).toMatchObject({
+      feeAddress: "</script><script>alert(1)</script>",
+      productSiteUrl: "a$'b$&c",
+    });
   });
 
   it.each([
@@ -108,6 +116,20 @@ describe("host", () => {
 
   it("refuses methods other than GET and HEAD", async () => {
     expect((await get("/", {}, "DELETE")).status).toBe(405);
+  });
+
+  it("keeps serving after an upload breaks off", async () => {
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(host.port, "127.0.0.1", () => {
+        const head = `POST / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nContent-Length: 1000000\r\n\r\n`;
+        socket.write(`${head}partial`, () => {
+          socket.destroy();
+          resolve();
+        });
+      });
+      socket.on("error", reject);
+    });
+    expect((await get("/")).status).toBe(200);
   });
 });
 

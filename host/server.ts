@@ -81,7 +81,10 @@ function requestPath(request: IncomingMessage): string | undefined {
 function withSettings(index: StaticFile, settings: Settings): StaticFile {
   const json = JSON.stringify(settings).replace(/</g, "\\u003c");
   const script = `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${json}</script>`;
-  const html = index.representations.identity.body.toString("utf8").replace("</head>", `${script}</head>`);
+  // A replacer function, so that "$'" and the like in a setting are text, not replacement patterns.
+  const html = index.representations.identity.body
+    .toString("utf8")
+    .replace("</head>", () => `${script}</head>`);
   return staticFile(Buffer.from(html, "utf8"), index.contentType);
 }
 

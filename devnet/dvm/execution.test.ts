@@ -88,6 +88,24 @@ Function Doubles() Uint64
 30 LET s = s + s
 40 GOTO 30
 End Function
+
+Function Hexes() Uint64
+10 dim s as String
+20 LET s = "x"
+30 LET s = HEX(s)
+40 GOTO 30
+End Function
+
+Function Keeps() Uint64
+10 dim s as String
+11 dim n as Uint64
+20 LET s = "x"
+30 LET s = s + s
+40 IF STRLEN(s) < 524288 THEN GOTO 30
+50 MAPSTORE(n, s + n)
+60 LET n = n + 1
+70 GOTO 50
+End Function
 `;
 
 const HASH = "ab".repeat(32);
@@ -172,6 +190,8 @@ describe("limits of one transaction", () => {
     ["expression nodes", "Sums", "evals reached limit 11000"],
     ["lines interpreted", "Skips", "2000 lines interpreted, reached limit 2000"],
     ["concatenation size", "Doubles", "too big string value"],
+    ["size of a String a built-in makes", "Hexes", "too big string value"],
+    ["bytes of all Strings made, kept under gas", "Keeps", "Strings of this call exceed 67108864 bytes"],
     ["recursion, as deep as the gas allows", "Deep", "Insufficient Gas"],
   ])("%s", (_, entry, error) => {
     expect(new TestContract(CONTRACT).call(entry, [U("n", 0)]).error).toContain(error);
@@ -195,6 +215,7 @@ describe("install", () => {
   it.each([
     ["empty code", "", "no code provided"],
     ["code that does not parse", "Function T(", 'line 1: function "T" missing function parameters'],
+    ["code of 1 MiB", `${CONTRACT}//${"x".repeat(1024 * 1024)}`, "code too big"],
     [
       "no Initialize",
       "Function initialize() Uint64\n10 RETURN 0\nEnd Function",

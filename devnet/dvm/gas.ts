@@ -6,8 +6,16 @@ export const LIMITS = {
   computeGas: 10_000_000,
   linesInterpreted: 2000,
   expressionNodes: 11_000,
-  /** A String + String result must stay below this many bytes. */
-  concatenation: 1024 * 1024,
+  /**
+   * Every String the DVM makes must stay below this many bytes. DERO caps only String + String; the devnet
+   * also caps what built-ins make (HEX doubles its input) and a contract's source, so no call eats memory.
+   */
+  string: 1024 * 1024,
+  /**
+   * The devnet's own bound, which DERO lacks: the bytes of all Strings that operators and built-ins yield in
+   * one transaction. Below the String cap, gas still lets one call build and keep gigabytes.
+   */
+  stringBytes: 64 * 1024 * 1024,
 } as const;
 
 export const GAS = {

@@ -10,6 +10,7 @@ export {
 export { type ExecutionOutcome, installContract, invokeContract, parseContract } from "./execute.ts";
 export { LIMITS } from "./gas.ts";
 export type { ErrorLocation } from "./interpreter.ts";
+export { codeSizeError } from "./parser.ts";
 export type { ExecutionEnv, Payment } from "./runtime.ts";
 export type { ContractVariables } from "./storage.ts";
 export {

@@ -63,6 +63,7 @@ const zeroOf = (type: DvmType): DvmValue => (type === "U" ? u64(0n) : str(""));
 export class Interpreter {
   private linesInterpreted = 0;
   private expressionNodes = 0;
+  private stringBytes = 0;
   private readonly compiled = new Map<string, Compiled | ExpressionSyntaxError>();
 
   constructor(
@@ -269,6 +270,16 @@ export class Interpreter {
     return compiled;
   }
 
+  /** A String an operator or a built-in yielded must fit the String cap, and all of them the transaction's budget. */
+  private made(value: DvmValue): DvmValue {
+    if (value.type !== "S") return value;
+    if (value.value.length >= LIMITS.string) fail("too big string value");
+    this.stringBytes += value.value.length;
+    if (this.stringBytes > LIMITS.stringBytes)
+      fail(`Strings of this call exceed ${LIMITS.stringBytes} bytes`);
+    return value;
+  }
+
   private countNode() {
     if (++this.expressionNodes > LIMITS.expressionNodes) {
       fail(`${this.linesInterpreted} lines interpreted, evals reached limit ${LIMITS.expressionNodes}`);
@@ -318,7 +329,7 @@ export class Interpreter {
           break;
         case "binary": {
           const right = stack.pop();
-          stack.push(binary(ins.operator, stack.pop(), right));
+          stack.push(this.made(binary(ins.operator, stack.pop(), right)));
           break;
         }
         case "prepareBuiltin":
@@ -326,7 +337,7 @@ export class Interpreter {
           checkArity(ins.builtin, ins.argc);
           break;
         case "builtin":
-          stack.push(ins.builtin.run(this.rt, stack.splice(stack.length - ins.argc)));
+          stack.push(this.made(ins.builtin.run(this.rt, stack.splice(stack.length - ins.argc))));
           break;
         case "prepareCall": {
           const fn = this.program.get(ins.name);

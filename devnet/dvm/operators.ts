@@ -1,5 +1,4 @@
 import { fail } from "./errors.ts";
-import { LIMITS } from "./gas.ts";
 import { concatBytes, type DvmValue, str, u64, utf8, valuesEqual } from "./values.ts";
 
 /** The DVM's operators on its two types, as DERO evaluates them. */
@@ -28,7 +27,6 @@ export function binary(op: string, left: Value, right: Value): DvmValue {
   if (left.type === "S" && right.type === "S") {
     if (op === "==" || op === "!=") return u64(valuesEqual(left, right) === (op === "==") ? 1n : 0n);
     if (op !== "+") fail(`String data type only support addition operation ('${op}') not supported`);
-    if (left.value.length + right.value.length >= LIMITS.concatenation) fail("too big string value");
     return str(concatBytes(left.value, right.value));
   }
   return u64(uintOperation(op, left.value as bigint, right.value as bigint));

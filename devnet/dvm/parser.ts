@@ -1,3 +1,4 @@
+import { LIMITS } from "./gas.ts";
 import { type SourceLine, sourceLines, tokenize } from "./tokenizer.ts";
 import { type DvmType, MAX_U64 } from "./values.ts";
 
@@ -42,7 +43,15 @@ export function typeNamed(name: string | undefined): DvmType | undefined {
   return lower === "uint64" ? "U" : lower === "string" ? "S" : undefined;
 }
 
+/** The source is stored as the String "C", so it must fit the String cap; bigger code is refused unread. */
+export function codeSizeError(source: string): string | undefined {
+  const size = Buffer.byteLength(source);
+  return size >= LIMITS.string ? `code too big: ${size} bytes, the limit is ${LIMITS.string - 1}` : undefined;
+}
+
 export function parseProgram(source: string): ParseResult {
+  const tooBig = codeSizeError(source);
+  if (tooBig) return { ok: false, error: tooBig };
   const program: Program = new Map();
   let current: DvmFunction | undefined;
   let line: SourceLine | undefined;
