@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -182,7 +182,11 @@ describe("importDatabase", () => {
     expect(listed).toHaveLength(2);
     expect(new Set(listed)).toEqual(new Set(previousFiles()));
     const exported: Record<string, Uint8Array> = {};
-    for (const name of listed) await exportPreviousDatabase(name, (bytes) => void (exported[name] = bytes));
+    for (const name of listed) {
+      await exportPreviousDatabase(name, (bytes) => {
+        exported[name] = bytes;
+      });
+    }
     // The newer of the two replaced files is the first import's result.
     expect([exported[listed[0] ?? ""], exported[listed[1] ?? ""]]).toEqual([
       new Uint8Array(second),
