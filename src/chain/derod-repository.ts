@@ -23,10 +23,17 @@ export const derodMethods = {
   getGasEstimate: rpcMethod("DERO.GetGasEstimate", GasEstimateResult, TransferParams),
 };
 
+/** How long a read or an estimate may take before the daemon counts as silent. */
+export const DAEMON_TIME_LIMIT_MS = 30_000;
+
 /** Chain reads and gas estimates from a DERO daemon; failures raise `DerodRepositoryException`. */
 export class DerodRepository extends RpcRepository<typeof derodMethods> {
-  constructor(endpoint: string, webSocket: WebSocketFactory = browserWebSocket) {
-    super(endpoint, webSocket, derodMethods, DerodRepositoryException);
+  constructor(
+    endpoint: string,
+    webSocket: WebSocketFactory = browserWebSocket,
+    limitMs = DAEMON_TIME_LIMIT_MS,
+  ) {
+    super(endpoint, webSocket, derodMethods, DerodRepositoryException, limitMs);
   }
 
   readonly getInfo = this.operation("getInfo");

@@ -272,3 +272,28 @@ it("a real DERO.GetInfo answer is read into its record", async () => {
   (await peer.next()).send(`{"jsonrpc":"2.0","id":0,"result":${recorded.getInfoResult}}`);
   expect((await info).equals(GetInfoResult.fromJson(JSON.parse(recorded.getInfoResult)))).toBe(true);
 });
+
+describe("a peer that never answers", () => {
+  it.each<[string, (limitMs: number) => Promise<unknown>, string]>([
+    [
+      "a daemon read",
+      (limitMs) => new DerodRepository(peer.endpoint, nodeWebSocket, limitMs).getInfo(),
+      "ERROR: The daemon did not answer within 1 s.",
+    ],
+    [
+      "a wallet read",
+      (limitMs) => new WalletRepository(peer.endpoint, nodeWebSocket, limitMs).getAddress(),
+      "ERROR: The wallet did not answer within 1 s.",
+    ],
+    [
+      "a transfer, whose outcome is then unknown",
+      (limitMs) => new WalletRepository(peer.endpoint, nodeWebSocket, limitMs).transfer(payment),
+      "ERROR: The wallet did not answer within 1 s. The payment may still go through; check your wallet before you try again.",
+    ],
+  ])("fails %s at its time limit with a sentence", async (_, call, text) => {
+    // The peer takes the request and stays silent.
+    const failure = await failureOf(call(1000));
+    expect((await peer.next()).method).toBeTruthy();
+    expect(failure.message).toBe(text);
+  });
+});

@@ -1,5 +1,5 @@
 import { errorText } from "./error-text.ts";
-import { RpcError, RpcStateError } from "./rpc-connection.ts";
+import { RpcError, RpcStateError, RpcTimeoutError } from "./rpc-connection.ts";
 
 const standardCodes: ReadonlyMap<number, string> = new Map([
   [-32700, "parse error"],
@@ -19,7 +19,21 @@ function dataText(data: unknown): string {
   return typeof data === "string" ? data : JSON.stringify(data);
 }
 
+/**
+ * The text of a call that timed out: a sentence for the user. A transfer's outcome is unknown then, since
+ * the wallet may have sent it and only its answer been lost.
+ */
+function timeoutText(peer: "daemon" | "wallet", operation: string, limitMs: number): string {
+  const text = `ERROR: The ${peer} did not answer within ${Math.round(limitMs / 1000)} s.`;
+  return peer === "wallet" && operation === "transfer"
+    ? `${text} The payment may still go through; check your wallet before you try again.`
+    : text;
+}
+
 function failureText(kind: string, operation: string, cause: unknown): string {
+  if (cause instanceof RpcTimeoutError) {
+    return timeoutText(kind.startsWith("Wallet") ? "wallet" : "daemon", operation, cause.limitMs);
+  }
   const head = `${kind} - ${operation} method failed: `;
   if (cause instanceof RpcError) {
     return `${head}RPC error ${rpcCodeText(cause.code)}\nmessage: ${cause.message}\ndata: ${dataText(cause.data)}`;

@@ -37,6 +37,15 @@ export class RpcStateError extends Error {
   override name = "RpcStateError";
 }
 
+/** A request the peer did not answer within its time limit; a later answer is ignored. */
+export class RpcTimeoutError extends Error {
+  override name = "RpcTimeoutError";
+
+  constructor(readonly limitMs: number) {
+    super(`No answer within ${limitMs} ms.`);
+  }
+}
+
 interface Pending {
   readonly method: string;
   readonly resolve: (result: Json) => void;
@@ -103,15 +112,35 @@ export class RpcConnection {
     return this.ended;
   }
 
-  /** Sends one request; "params" is left out of the message when there are none. */
-  request(method: string, params?: JsonObject): Promise<Json> {
+  /**
+   * Sends one request; "params" is left out of the message when there are none. Without an answer within
+   * `limitMs` it fails with RpcTimeoutError, so that no caller waits for ever on a peer that went silent.
+   */
+  request(method: string, params?: JsonObject, limitMs = Number.POSITIVE_INFINITY): Promise<Json> {
     if (this.closed) return Promise.reject(new RpcStateError("The client is closed."));
     const id = this.nextId++;
     const message = JSON.stringify(
       params === undefined ? { jsonrpc: "2.0", method, id } : { jsonrpc: "2.0", method, id, params },
     );
     return new Promise<Json>((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      const timer = Number.isFinite(limitMs)
+        ? setTimeout(() => {
+            if (!this.pending.delete(id)) return;
+            reject(new RpcTimeoutError(limitMs));
+          }, limitMs)
+        : undefined;
+      const settled = () => clearTimeout(timer);
+      this.pending.set(id, {
+        method,
+        resolve: (result) => {
+          settled();
+          resolve(result);
+        },
+        reject: (error) => {
+          settled();
+          reject(error);
+        },
+      });
       if (this.opened) this.send(id, message);
       else this.outbox.push(message);
     });

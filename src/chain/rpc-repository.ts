@@ -46,6 +46,8 @@ export abstract class RpcRepository<M extends MethodTable> {
     private readonly webSocket: WebSocketFactory,
     private readonly methods: M,
     private readonly exception: ExceptionClass,
+    /** How long a call may wait for its answer. */
+    private readonly limitMs: number,
   ) {
     this.connection = new RpcConnection(endpoint, webSocket);
   }
@@ -70,7 +72,7 @@ export abstract class RpcRepository<M extends MethodTable> {
 
   private async call(name: string, spec: M[string], params: RpcRecord | undefined): Promise<unknown> {
     try {
-      const result = await this.current().request(spec.method, params?.toJson());
+      const result = await this.current().request(spec.method, params?.toJson(), this.limitMs);
       if (!isJsonObject(result)) throw new Error(`The result is not a JSON object: ${jsonPreview(result)}.`);
       return spec.result.fromJson(result);
     } catch (e) {

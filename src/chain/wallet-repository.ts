@@ -18,10 +18,17 @@ export const walletMethods = {
   scInvoke: rpcMethod("WALLET.scinvoke", TransferResult, ScInvokeParams),
 };
 
+/** A person may be approving the request in the wallet: it gets two minutes. */
+export const WALLET_TIME_LIMIT_MS = 120_000;
+
 /** Address, balance, height, transfers and contract calls of a DERO wallet's RPC server. */
 export class WalletRepository extends RpcRepository<typeof walletMethods> {
-  constructor(endpoint: string, webSocket: WebSocketFactory = browserWebSocket) {
-    super(endpoint, webSocket, walletMethods, WalletRepositoryException);
+  constructor(
+    endpoint: string,
+    webSocket: WebSocketFactory = browserWebSocket,
+    limitMs = WALLET_TIME_LIMIT_MS,
+  ) {
+    super(endpoint, webSocket, walletMethods, WalletRepositoryException, limitMs);
   }
 
   readonly getBalance = this.operation("getBalance");
