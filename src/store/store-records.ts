@@ -54,15 +54,19 @@ export const CHAIN_TEXT_LIMIT = 250;
 // bidirectional control reorders what follows it.
 const NOT_ONE_LINE = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
 
+/** The text cut to `maxLength` UTF-16 units, as the browser's own limit counts, never half a pair. */
+export function clipText(text: string, maxLength: number): string {
+  if (text.length <= maxLength) return text;
+  const clipped = text.slice(0, maxLength);
+  return /[\uD800-\uDBFF]$/.test(clipped) ? clipped.slice(0, -1) : clipped;
+}
+
 /**
- * A text from the chain as the screens show it: on one line (controls become spaces) and at most `limit`
- * UTF-16 units, which is how the app's own inputs count, never ending in half a letter.
+ * A text from the chain as the screens show it: on one line (controls become spaces) and cut to `limit` as
+ * the app's own inputs cut what is typed.
  */
 export function chainLine(text: string, limit: number): string {
-  const line = text.replace(NOT_ONE_LINE, " ");
-  if (line.length <= limit) return line;
-  const cut = line.slice(0, limit);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+  return clipText(text.replace(NOT_ONE_LINE, " "), limit);
 }
 
 /** An item's texts as the screens show them, each by `chainLine` to its limit. */

@@ -1,8 +1,7 @@
 import { decimalText } from "../../chain/amounts.ts";
 import { descriptionCall, type GasEstimate, text } from "../../chain/contract-calls.ts";
-import { storeDescriptionText } from "../../store/store-records.ts";
+import { clipText, storeDescriptionText } from "../../store/store-records.ts";
 import {
-  clipText,
   type InputSpec,
   type SellerCallFields,
   SellerCallModel,

@@ -1,13 +1,13 @@
 // ADD and MODIFY share the item's seven values, their inputs, their reading rules, the estimate and the
 // dialog: one model of an item call, which each page finishes with its own call.
+
 import { readInteger, readReal } from "../../app/number-input.ts";
 import { decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import { itemDetailsText } from "../../store/store-records.ts";
+import { clipText, itemDetailsText } from "../../store/store-records.ts";
 import {
   type CallBuilder,
-  clipText,
   type InputSpec,
   type SellerCallFields,
   SellerCallModel,

@@ -61,13 +61,6 @@ export interface InputSpec<Name extends string> {
   inputMode?: "decimal" | "numeric";
 }
 
-/** The text cut to `maxLength` UTF-16 units, as the browser's own limit counts, never half a pair. */
-export function clipText(text: string, maxLength: number): string {
-  if (text.length <= maxLength) return text;
-  const clipped = text.slice(0, maxLength);
-  return /[\uD800-\uDBFF]$/.test(clipped) ? clipped.slice(0, -1) : clipped;
-}
-
 /** The daemon refuses an estimate whose signer is "" or "...."; anything else is tried. */
 function usableAddress(address: string): boolean {
   return address !== "" && address !== "....";
