@@ -59,9 +59,21 @@ export async function estimateGas(daemon: DerodRepository, estimate: GasEstimate
     ringsize: RING_SIZE,
     signer: estimate.signer,
   });
+  return estimateText(daemon, params, estimate.gasComputeAsText ?? false);
+}
+
+/**
+ * The daemon's estimate of any transfer as the JSON text {"gascompute", "gasstorage", "status"}, or the
+ * failure's text; "gasstorage" is always written as decimal text. Never raises.
+ */
+export async function estimateText(
+  daemon: DerodRepository,
+  params: TransferParams,
+  gasComputeAsText: boolean,
+): Promise<string> {
   try {
     const { gasCompute, gasStorage, status } = await daemon.getGasEstimate(params);
-    const compute: Json = estimate.gasComputeAsText ? String(gasCompute ?? null) : (gasCompute ?? null);
+    const compute: Json = gasComputeAsText ? String(gasCompute ?? null) : (gasCompute ?? null);
     return JSON.stringify({
       gascompute: compute,
       gasstorage: String(gasStorage ?? null),

@@ -5,13 +5,13 @@
 import {
   type ContractCall,
   estimatedStorageGas,
+  estimateText,
   MAX_STORAGE_GAS,
   SELLER_FEE_FACTOR,
   sendContractCall,
   uint64,
 } from "./contract-calls.ts";
 import type { DerodRepository } from "./derod-repository.ts";
-import { errorText } from "./error-text.ts";
 import { TransferParams } from "./rpc-records.ts";
 import type { WalletRepository } from "./wallet-repository.ts";
 
@@ -37,12 +37,7 @@ export async function estimateInstallation(
     ringsize: RING_SIZE,
     signer,
   });
-  try {
-    const { gasCompute, gasStorage, status } = await daemon.getGasEstimate(params);
-    return JSON.stringify({ gascompute: gasCompute ?? null, gasstorage: String(gasStorage ?? null), status });
-  } catch (e) {
-    return errorText(e);
-  }
+  return estimateText(daemon, params, false);
 }
 
 /**
