@@ -23,17 +23,17 @@ function dataText(data: unknown): string {
  * The text of a call that timed out: a sentence for the user. A transfer's outcome is unknown then, since
  * the wallet may have sent it and only its answer been lost.
  */
-function timeoutText(peer: "daemon" | "wallet", operation: string, limitMs: number): string {
+function timeoutText(peer: Peer, operation: string, limitMs: number): string {
   const text = `ERROR: The ${peer} did not answer within ${Math.round(limitMs / 1000)} s.`;
   return peer === "wallet" && operation === "transfer"
     ? `${text} The payment may still go through; check your wallet before you try again.`
     : text;
 }
 
-function failureText(kind: string, operation: string, cause: unknown): string {
-  if (cause instanceof RpcTimeoutError) {
-    return timeoutText(kind.startsWith("Wallet") ? "wallet" : "daemon", operation, cause.limitMs);
-  }
+type Peer = "daemon" | "wallet";
+
+function failureText(kind: string, peer: Peer, operation: string, cause: unknown): string {
+  if (cause instanceof RpcTimeoutError) return timeoutText(peer, operation, cause.limitMs);
   const head = `${kind} - ${operation} method failed: `;
   if (cause instanceof RpcError) {
     return `${head}RPC error ${rpcCodeText(cause.code)}\nmessage: ${cause.message}\ndata: ${dataText(cause.data)}`;
@@ -49,10 +49,11 @@ function failureText(kind: string, operation: string, cause: unknown): string {
 export abstract class RepositoryException extends Error {
   constructor(
     kind: string,
+    peer: Peer,
     readonly operation: string,
     override readonly cause: unknown,
   ) {
-    super(failureText(kind, operation, cause), { cause });
+    super(failureText(kind, peer, operation, cause), { cause });
     this.name = kind;
   }
 
@@ -63,12 +64,12 @@ export abstract class RepositoryException extends Error {
 
 export class DerodRepositoryException extends RepositoryException {
   constructor(operation: string, cause: unknown) {
-    super("DerodRepositoryException", operation, cause);
+    super("DerodRepositoryException", "daemon", operation, cause);
   }
 }
 
 export class WalletRepositoryException extends RepositoryException {
   constructor(operation: string, cause: unknown) {
-    super("WalletRepositoryException", operation, cause);
+    super("WalletRepositoryException", "wallet", operation, cause);
   }
 }
