@@ -14,6 +14,7 @@ import {
 } from "../chain/contract-calls.ts";
 import { errorText } from "../chain/error-text.ts";
 import type { GetSCResult, GetTransactionResult } from "../chain/rpc-records.ts";
+import { usableAddress } from "../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import type { updateKeys } from "../storage/local-data.ts";
 import type { KeyStore } from "../storage/main-database.ts";
@@ -144,7 +145,7 @@ export class StoreCreation {
 
   private async exclusive(walletAddress: string, run: () => Promise<void>): Promise<void> {
     if (this.current.running) return;
-    if (walletAddress === "" || walletAddress === "....") return this.set({ storeStatus: STATUS.noAddress });
+    if (!usableAddress(walletAddress)) return this.set({ storeStatus: STATUS.noAddress });
     this.set({ running: true });
     try {
       await run();

@@ -76,6 +76,11 @@ export function addressOf(answer: string): string | undefined {
   return typeof address === "string" ? address : undefined;
 }
 
+/** Whether an address may sign: the daemon refuses an estimate whose signer is "" or "....". */
+export function usableAddress(address: string): boolean {
+  return address !== "" && address !== "....";
+}
+
 /** The JSON text {"height": …}. */
 export async function walletHeightText(wallet: WalletRepository): Promise<string> {
   try {

@@ -2,7 +2,7 @@ import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero, decimalText } from "../../chain/amounts.ts";
 import { logGasEstimate, SELLER_FEE_FACTOR, STORE_PARAMS_FEE } from "../../chain/contract-calls.ts";
 import { installationFee } from "../../chain/install-contract.ts";
-import { addressOf } from "../../chain/text-operations.ts";
+import { addressOf, usableAddress } from "../../chain/text-operations.ts";
 import { StoreContract } from "../../store/store-contract.ts";
 
 export interface CreateFields {
@@ -59,7 +59,7 @@ export class CreateModel extends PageModel<CreateFields> {
 
   /** CREATE waits for the wallet's address: the store's signer is chosen against it. */
   get ready(): boolean {
-    return this.fields.walletAddress !== "....";
+    return usableAddress(this.fields.walletAddress);
   }
 
   /** The dialog's body, with the fee block of the moment. */

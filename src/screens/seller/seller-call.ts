@@ -13,7 +13,7 @@ import {
   sendContractCall,
 } from "../../chain/contract-calls.ts";
 import type { DerodRepository } from "../../chain/derod-repository.ts";
-import { addressOf, addressText } from "../../chain/text-operations.ts";
+import { addressOf, addressText, usableAddress } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
 import { firstRow } from "../../storage/local-data.ts";
@@ -59,11 +59,6 @@ export interface InputSpec<Name extends string> {
   multiline: boolean;
   /** The keyboard a phone shows: numbers only where the input takes one. */
   inputMode?: "decimal" | "numeric";
-}
-
-/** The daemon refuses an estimate whose signer is "" or "...."; anything else is tried. */
-function usableAddress(address: string): boolean {
-  return address !== "" && address !== "....";
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
