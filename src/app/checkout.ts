@@ -10,7 +10,7 @@ import {
   orderCall,
   PLAIN_PAYMENT_FEE,
 } from "../chain/contract-calls.ts";
-import { errorText } from "../chain/error-text.ts";
+import { errorLine, errorText } from "../chain/error-text.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { firstRow } from "../storage/local-data.ts";
 import type { AddrStore } from "../storage/main-database.ts";
@@ -180,7 +180,7 @@ export class Checkout {
       .then(() => this.run(order))
       .catch((e: unknown): readonly string[] => {
         // A stopped checkout (its wait aborted) has said what it did so far.
-        if (!this.abort.signal.aborted) this.setStatus(`ERROR: ${errorText(e)}`);
+        if (!this.abort.signal.aborted) this.setStatus(errorLine(errorText(e)));
         return [];
       });
     this.tail = run;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
 import { type ContractCall, estimateGas, sendContractCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
+import { feeErrorText } from "../chain/error-text.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
 import { estimateInstallation, installationCall, installationFee } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
@@ -13,7 +14,6 @@ import { MainDatabase } from "../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../storage/node-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
 import {
-  feeStatus,
   STATUS,
   StoreCreation,
   type StoreCreationServices,
@@ -190,7 +190,7 @@ describe("store creation on the devnet", () => {
       "an installation that cannot be estimated",
       { install: async () => "The fee could not be estimated: DerodRepositoryException - x" },
       {},
-      feeStatus("DerodRepositoryException - x"),
+      feeErrorText("DerodRepositoryException - x"),
       0,
     ],
     [

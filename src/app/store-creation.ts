@@ -12,7 +12,7 @@ import {
   SELLER_FEE_FACTOR,
   storeParamsCall,
 } from "../chain/contract-calls.ts";
-import { errorText } from "../chain/error-text.ts";
+import { errorLine, errorText, feeErrorText } from "../chain/error-text.ts";
 import type { GetSCResult, GetTransactionResult } from "../chain/rpc-records.ts";
 import { usableAddress } from "../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
@@ -66,8 +66,6 @@ export const STATUS = {
   notRegistered: "ERROR: The store could not be registered. Press FINISH to try again.",
   complete: "COMPLETE",
 } as const;
-
-export const feeStatus = (error: string) => `ERROR: The fee could not be estimated: ${error}`;
 
 /** A store installed whose keys row could not be written, with the write's error when there is one. */
 export const unrecordedStatus = (storeId: string, error?: string) =>
@@ -150,7 +148,7 @@ export class StoreCreation {
     try {
       await run();
     } catch (e) {
-      this.set({ storeStatus: `ERROR: ${errorText(e)}` });
+      this.set({ storeStatus: errorLine(errorText(e)) });
     } finally {
       this.set({ running: false });
       await this.check();
@@ -161,7 +159,7 @@ export class StoreCreation {
   private async install(walletAddress: string): Promise<string | undefined> {
     this.set({ storeStatus: STATUS.installing });
     const answer = await this.services.install(StoreContract, walletAddress);
-    if (!isTransferResult(answer)) return void this.set({ storeStatus: `ERROR: ${answer}` });
+    if (!isTransferResult(answer)) return void this.set({ storeStatus: errorLine(answer) });
     const storeId = lastTxText(answer);
     this.set({ storeId, lastTx: storeId });
     if (!(await awaitChain(() => this.isInstalled(storeId), this.timing))) {
@@ -211,7 +209,7 @@ export class StoreCreation {
       const { scid, feeAddress } = this.services.registry();
       const estimate = await this.services.estimateGas(registrationEstimate(scid, feeAddress, walletAddress));
       const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
-      if (fee === undefined) return this.set({ storeStatus: feeStatus(estimate) });
+      if (fee === undefined) return this.set({ storeStatus: feeErrorText(estimate) });
       const registration = await this.services.send(registrationCall(scid, feeAddress, row.storeID, fee));
       if (!isTransferResult(registration)) {
         return this.set({ storeStatus: STATUS.notRegistered, lastTx: registration });

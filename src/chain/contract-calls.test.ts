@@ -86,9 +86,7 @@ describe("estimateGas", () => {
     daemon.listen();
     const answer = estimateGas(daemon, registrationEstimate("r".repeat(64), "deto1fee", "deto1seller"));
     (await peer.next()).error({ code: -32098, message: "Discarded knowingly" });
-    expect(await answer).toBe(
-      "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /",
-    );
+    expect(await answer).toBe("ERROR: The daemon refused the request: Discarded knowingly");
   });
 });
 
@@ -254,8 +252,6 @@ describe("sendContractCall", () => {
 
     const failed = sendContractCall(wallet, developerFeeCall("deto1dev", 1));
     (await peer.next()).error({ code: -32601, message: "no such method" });
-    expect(await failed).toBe(
-      "WalletRepositoryException - transfer method failed: RPC error method not found\nmessage: no such method\ndata: /",
-    );
+    expect(await failed).toBe("ERROR: The wallet refused the request: no such method");
   });
 });

@@ -8,3 +8,16 @@ export function errorText(e: unknown): string {
     return String(e);
   }
 }
+
+const ERROR_MARK = "ERROR: ";
+
+/** A failure as a row shows it: marked "ERROR: " once, whether or not its own text already is. */
+export function errorLine(text: string): string {
+  return text.startsWith(ERROR_MARK) ? text : ERROR_MARK + text;
+}
+
+/** A fee that could not be estimated, and why. */
+export function feeErrorText(failure: string): string {
+  const reason = failure.startsWith(ERROR_MARK) ? failure.slice(ERROR_MARK.length) : failure;
+  return `${ERROR_MARK}The fee could not be estimated: ${reason}`;
+}

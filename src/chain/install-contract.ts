@@ -12,6 +12,7 @@ import {
   uint64,
 } from "./contract-calls.ts";
 import type { DerodRepository } from "./derod-repository.ts";
+import { feeErrorText } from "./error-text.ts";
 import { TransferParams } from "./rpc-records.ts";
 import type { WalletRepository } from "./wallet-repository.ts";
 
@@ -72,6 +73,6 @@ export async function installContract(
 ): Promise<string> {
   const estimate = await estimateInstallation(daemon, source, signer);
   const fee = installationFee(estimate, source);
-  if (fee === undefined) return `The fee could not be estimated: ${estimate}`;
+  if (fee === undefined) return feeErrorText(estimate);
   return sendContractCall(wallet, installationCall(source, fee));
 }

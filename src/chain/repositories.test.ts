@@ -66,9 +66,7 @@ describe("requests", () => {
     const second = daemon.getInfo();
     const b = await peer.next();
     b.drop();
-    await expect(second).rejects.toThrow(
-      'DerodRepositoryException - getInfo method failed: State error\nmessage: The client closed with pending request "DERO.GetInfo".',
-    );
+    await expect(second).rejects.toThrow(`ERROR: Cannot reach the daemon at ${peer.endpoint}. Check CONFIG.`);
     const third = daemon.getInfo();
     const c = await peer.next();
     c.result({ height: 3 });
@@ -141,9 +139,7 @@ describe("answers", () => {
     b?.error({ code: -32098, message: "busy" });
     a?.send(`{"jsonrpc":"2.0","id":0,"result":${recorded.getAddressResult}}`);
     expect((await height).height).toBe(42);
-    expect((await balance).message).toBe(
-      "WalletRepositoryException - getBalance method failed: RPC error -32098\nmessage: busy\ndata: /",
-    );
+    expect((await balance).message).toBe("ERROR: The wallet refused the request: busy");
     expect((await address).address).toBe(seller);
   });
 
@@ -190,7 +186,7 @@ describe("answers", () => {
   });
 });
 
-describe("failure texts", () => {
+describe("failure texts for the log", () => {
   it.each<[number, string]>([
     [-32700, "parse error"],
     [-32600, "invalid request"],
@@ -202,7 +198,7 @@ describe("failure texts", () => {
   ])("RPC error %i shows as %s", async (code, codeText) => {
     const call = failureOf(wallet.transfer(payment));
     (await peer.next()).error({ code, message: "no such method" });
-    expect((await call).message).toBe(
+    expect(((await call) as WalletRepositoryException).detail).toBe(
       `WalletRepositoryException - transfer method failed: RPC error ${codeText}\nmessage: no such method\ndata: /`,
     );
   });
@@ -214,7 +210,7 @@ describe("failure texts", () => {
   ])("RPC error with %s", async (_, data, dataText) => {
     const call = failureOf(daemon.getInfo());
     (await peer.next()).error({ code: -32601, message: "no such method", data });
-    expect((await call).message).toBe(
+    expect(((await call) as WalletRepositoryException).detail).toBe(
       `DerodRepositoryException - getInfo method failed: RPC error method not found\nmessage: no such method\ndata: ${dataText}`,
     );
   });
@@ -231,7 +227,7 @@ describe("failure texts", () => {
   ])("unknown error: %s", async (_, result, info) => {
     const call = failureOf(daemon.getInfo());
     (await peer.next()).result(result);
-    expect((await call).message).toBe(
+    expect(((await call) as WalletRepositoryException).detail).toBe(
       `DerodRepositoryException - getInfo method failed: Unknown error\ninfo: ${info}`,
     );
   });
@@ -239,14 +235,14 @@ describe("failure texts", () => {
   it("state error: the connection closes with the request pending", async () => {
     const call = failureOf(wallet.getBalance());
     (await peer.next()).drop();
-    expect((await call).message).toBe(
+    expect(((await call) as WalletRepositoryException).detail).toBe(
       'WalletRepositoryException - getBalance method failed: State error\nmessage: The client closed with pending request "WALLET.GetBalance".',
     );
   });
 
   it("state error: a dropped repository stays closed", async () => {
     daemon.close();
-    expect((await failureOf(daemon.getInfo())).message).toBe(
+    expect(((await failureOf(daemon.getInfo())) as DerodRepositoryException).detail).toBe(
       "DerodRepositoryException - getInfo method failed: State error\nmessage: The client is closed.",
     );
   });
@@ -254,14 +250,14 @@ describe("failure texts", () => {
   it("the exception carries the operation and the underlying failure, and shows its text", async () => {
     const call = failureOf(wallet.scInvoke(new ScInvokeParams({})));
     (await peer.next()).error({ code: -32098, message: "SCID cannot be empty" });
-    const e = await call;
+    const e = (await call) as WalletRepositoryException;
     expect(e).toBeInstanceOf(WalletRepositoryException);
     expect(e).toMatchObject({ operation: "scInvoke", cause: new RpcError(-32098, "SCID cannot be empty") });
-    expect(String(e)).toBe(e.message);
-    expect(e.message).toBe(
+    expect(String(e)).toBe(e.detail);
+    expect(e.detail).toBe(
       "WalletRepositoryException - scInvoke method failed: RPC error -32098\nmessage: SCID cannot be empty\ndata: /",
     );
-    expect(new DerodRepositoryException("getSC", new Error("x")).message).toBe(
+    expect(new DerodRepositoryException("getSC", new Error("x")).detail).toBe(
       "DerodRepositoryException - getSC method failed: Unknown error\ninfo: x",
     );
   });
@@ -271,6 +267,47 @@ it("a real DERO.GetInfo answer is read into its record", async () => {
   const info = daemon.getInfo();
   (await peer.next()).send(`{"jsonrpc":"2.0","id":0,"result":${recorded.getInfoResult}}`);
   expect((await info).equals(GetInfoResult.fromJson(JSON.parse(recorded.getInfoResult)))).toBe(true);
+});
+
+describe("failure texts for a person", () => {
+  it.each<[string, () => Promise<unknown>, (answer: Awaited<ReturnType<TestPeer["next"]>>) => void, string]>([
+    [
+      "a daemon that hangs up",
+      () => daemon.getInfo(),
+      (request) => request.drop(),
+      "ERROR: Cannot reach the daemon at ENDPOINT. Check CONFIG.",
+    ],
+    [
+      "a transfer whose connection ends after it went out",
+      () => wallet.transfer(payment),
+      (request) => request.drop(),
+      "ERROR: The connection to the wallet closed before it answered. The payment may still go through; check your wallet before you try again.",
+    ],
+    [
+      "an error answer, first line only",
+      () => wallet.scInvoke(new ScInvokeParams({})),
+      (request) => request.error({ code: -32603, message: "panic occured\ngoroutine 1 [running]" }),
+      "ERROR: The wallet refused the request: panic occured",
+    ],
+    [
+      "an answer that is not understood",
+      () => daemon.getInfo(),
+      (request) => request.result("Pong "),
+      "ERROR: The answer of the daemon at ENDPOINT could not be read. Check CONFIG.",
+    ],
+  ])("%s", async (_, call, answer, text) => {
+    const failure = failureOf(call());
+    answer(await peer.next());
+    expect((await failure).message).toBe(text.replace("ENDPOINT", peer.endpoint));
+  });
+
+  it("a transfer that never went out cannot have paid", async () => {
+    const unreachable = new WalletRepository("127.0.0.1:1", nodeWebSocket);
+    unreachable.listen();
+    expect((await failureOf(unreachable.transfer(payment))).message).toBe(
+      "ERROR: Cannot reach the wallet at 127.0.0.1:1. Check CONFIG.",
+    );
+  });
 });
 
 describe("a peer that never answers", () => {

@@ -86,7 +86,7 @@ describe("RpcConnection", () => {
     await expect(connection.request("C")).rejects.toThrow(new RpcStateError("The client is closed."));
     await connection.listen();
     expect(first).toEqual({ value: "a" });
-    expect(second.error).toEqual(new RpcStateError('The client closed with pending request "B".'));
+    expect(second.error).toEqual(new RpcStateError('The client closed with pending request "B".', true));
   });
 
   it("an endpoint the WebSocket refuses is a closed connection", async () => {
@@ -97,13 +97,20 @@ describe("RpcConnection", () => {
     await expect(connection.request("A")).rejects.toThrow(new RpcStateError("The client is closed."));
   });
 
-  it("close fails the pending requests, including those not yet sent", async () => {
-    const [connection] = connect();
+  it("close fails the pending requests, including those not yet sent, and says which had gone out", async () => {
+    const [connection, socket] = connect();
     void connection.listen();
-    const pending = connection.request("WALLET.GetHeight");
+    const sent = outcome(connection.request("WALLET.Transfer"));
+    // This one's socket never opens.
+    const [other] = connect();
+    void other.listen();
+    const unsent = outcome(other.request("WALLET.Transfer"));
+    socket.open();
     connection.close();
-    await expect(pending).rejects.toThrow(
-      new RpcStateError('The client closed with pending request "WALLET.GetHeight".'),
-    );
+    other.close();
+    await connection.listen();
+    await other.listen();
+    expect(sent.error).toMatchObject({ sent: true });
+    expect(unsent.error).toMatchObject({ sent: false });
   });
 });

@@ -35,6 +35,14 @@ export class RpcError extends Error {
 /** A request that cannot be answered because its connection is closed. */
 export class RpcStateError extends Error {
   override name = "RpcStateError";
+
+  constructor(
+    message: string,
+    /** Whether the request had gone out, so that the peer may have acted on it. */
+    readonly sent = false,
+  ) {
+    super(message);
+  }
 }
 
 /** A request the peer did not answer within its time limit; a later answer is ignored. */
@@ -48,6 +56,7 @@ export class RpcTimeoutError extends Error {
 
 interface Pending {
   readonly method: string;
+  sent: boolean;
   readonly resolve: (result: Json) => void;
   readonly reject: (error: Error) => void;
 }
@@ -132,6 +141,7 @@ export class RpcConnection {
       const settled = () => clearTimeout(timer);
       this.pending.set(id, {
         method,
+        sent: false,
         resolve: (result) => {
           settled();
           resolve(result);
@@ -158,11 +168,14 @@ export class RpcConnection {
     if (this.closed) return;
     this.opened = true;
     for (const message of this.outbox.splice(0)) this.socket?.send(message);
+    for (const waiting of this.pending.values()) waiting.sent = true;
   }
 
   private send(id: number, message: string): void {
     try {
       this.socket?.send(message);
+      const waiting = this.pending.get(id);
+      if (waiting) waiting.sent = true;
     } catch (e) {
       this.pending.delete(id);
       throw e;
@@ -223,8 +236,8 @@ export class RpcConnection {
     const failed = [...this.pending.values()];
     this.pending.clear();
     this.outbox.length = 0;
-    for (const { method, reject } of failed) {
-      reject(new RpcStateError(`The client closed with pending request "${method}".`));
+    for (const { method, sent, reject } of failed) {
+      reject(new RpcStateError(`The client closed with pending request "${method}".`, sent));
     }
     this.endListening();
   }

@@ -1,3 +1,4 @@
+import { log } from "../platform/log.ts";
 import { isJsonObject, type Json, jsonPreview } from "./json.ts";
 import type { RpcRecord } from "./record-schema.ts";
 import type { RepositoryException } from "./repository-exception.ts";
@@ -29,7 +30,7 @@ export type OperationOf<M> =
       : () => Promise<R>
     : never;
 
-type ExceptionClass = new (operation: string, cause: unknown) => RepositoryException;
+type ExceptionClass = new (operation: string, cause: unknown, endpoint: string) => RepositoryException;
 
 /**
  * Calls the methods of one table over a connection to one endpoint. A connection that has closed is
@@ -76,7 +77,9 @@ export abstract class RpcRepository<M extends MethodTable> {
       if (!isJsonObject(result)) throw new Error(`The result is not a JSON object: ${jsonPreview(result)}.`);
       return spec.result.fromJson(result);
     } catch (e) {
-      throw new this.exception(name, e);
+      const failure = new this.exception(name, e, this.endpoint);
+      log(failure.detail);
+      throw failure;
     }
   }
 

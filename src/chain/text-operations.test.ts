@@ -100,9 +100,7 @@ describe("getSCText", () => {
 
   it("a failure answers its text", async () => {
     answer(() => ({ error: { code: -32098, message: "boom" } }));
-    expect(await getSCText(daemon, storeId)).toBe(
-      "DerodRepositoryException - getSC method failed: RPC error -32098\nmessage: boom\ndata: /",
-    );
+    expect(await getSCText(daemon, storeId)).toBe("ERROR: The daemon refused the request: boom");
   });
 });
 
@@ -134,7 +132,7 @@ describe("wallet texts", () => {
     ['{"address":"deto1seller"}', "deto1seller"],
     ["{}", undefined],
     ['{"address":null}', undefined],
-    ["WalletRepositoryException - getAddress method failed: ...", undefined],
+    ["ERROR: Cannot reach the wallet at 127.0.0.1:10103. Check CONFIG.", undefined],
   ])("addressOf(%j) is %j", (answer, address) => {
     expect(addressOf(answer)).toBe(address);
   });
@@ -143,11 +141,9 @@ describe("wallet texts", () => {
     ["getAddress", addressText],
     ["getHeight", walletHeightText],
     ["getBalance", balanceText],
-  ])("%s: a failure answers its text", async (operation, text) => {
+  ])("%s: a failure answers its text", async (_, text) => {
     answer(() => ({ error: { code: -32601, message: "no such method" } }));
-    expect(await text(wallet)).toBe(
-      `WalletRepositoryException - ${operation} method failed: RPC error method not found\nmessage: no such method\ndata: /`,
-    );
+    expect(await text(wallet)).toBe("ERROR: The wallet refused the request: no such method");
   });
 
   it.each<[number, string]>([
@@ -171,7 +167,7 @@ describe("wallet texts", () => {
   it("balanceText without a balance answers a failure text", async () => {
     answer(() => ({ result: { unlocked_balance: 5 } }));
     expect(await balanceText(wallet)).toBe(
-      'WalletRepositoryException - getBalance method failed: Unknown error\ninfo: The answer has no "balance".',
+      `ERROR: The answer of the wallet at ${wallet.endpoint} could not be read. Check CONFIG.`,
     );
   });
 
@@ -179,7 +175,7 @@ describe("wallet texts", () => {
     const offline = new WalletRepository(await unreachableEndpoint(), nodeWebSocket);
     offline.listen();
     expect(await balanceText(offline)).toBe(
-      'WalletRepositoryException - getBalance method failed: State error\nmessage: The client closed with pending request "WALLET.GetBalance".',
+      `ERROR: Cannot reach the wallet at ${offline.endpoint}. Check CONFIG.`,
     );
   });
 });

@@ -1,6 +1,5 @@
 // The chain reads the screens call. They never raise: a failure answers its text instead.
 
-import { log } from "../platform/log.ts";
 import { atomicText } from "./amounts.ts";
 import type { DerodRepository } from "./derod-repository.ts";
 import { errorText } from "./error-text.ts";
@@ -25,8 +24,8 @@ export async function daemonStatusText(daemon: DerodRepository): Promise<string>
       difficulty: numberText(info.difficulty),
       miners: numberText(info.connectedMiners),
     });
-  } catch (e) {
-    log(errorText(e));
+  } catch {
+    // The repository has logged the failure.
     return JSON.stringify({
       height: noConnection,
       version: noConnection,
@@ -95,7 +94,8 @@ export async function balanceText(wallet: WalletRepository): Promise<string> {
   try {
     const { balance } = await wallet.getBalance();
     if (balance === undefined) {
-      throw new WalletRepositoryException("getBalance", new Error('The answer has no "balance".'));
+      const cause = new Error('The answer has no "balance".');
+      throw new WalletRepositoryException("getBalance", cause, wallet.endpoint);
     }
     return atomicText(balance);
   } catch (e) {

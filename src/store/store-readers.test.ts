@@ -128,7 +128,8 @@ describe("readStoreList", () => {
       { scid: ok2, description: description("Two") },
     ]);
     expect(held.map((r) => (r.params as { scid: string }).scid).reverse()).toEqual(scids);
-    expect(logged()).toEqual(Array(5).fill("ERROR: reading store description..."));
+    const diagnostics = logged().filter((line) => !line.includes("method failed"));
+    expect(diagnostics).toEqual(Array(5).fill("ERROR: reading store description..."));
   });
 
   it("pairs each store with its own answer when more stores than reads in flight answer in any order", async () => {

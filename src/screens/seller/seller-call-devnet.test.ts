@@ -25,7 +25,7 @@ import { AddModel } from "./add-model.ts";
 import { DescribeModel } from "./describe-model.ts";
 import type { ItemInput } from "./item-call.ts";
 import { ModifyModel } from "./modify-model.ts";
-import { FEE_ERROR, type SellerServices } from "./seller-call.ts";
+import type { SellerServices } from "./seller-call.ts";
 
 const fixture = (name: string) =>
   readFileSync(join(import.meta.dirname, "../../store/fixtures", name), "utf8");
@@ -178,7 +178,9 @@ describe("the seller's calls on the devnet", () => {
     expect(page.fields.actionGas).toBe(0);
     page.type("name", "Taken over");
     await page.update();
-    expect(page.fields.lastTx.startsWith(`${FEE_ERROR}DerodRepositoryException - getGasEstimate`)).toBe(true);
+    expect(
+      page.fields.lastTx.startsWith("ERROR: The fee could not be estimated: The daemon refused the request:"),
+    ).toBe(true);
     // A block later the buyer has paid nothing and the description is unchanged.
     const height = async () => ((await chain.call("DERO.GetInfo")) as { height: number }).height;
     const now = await height();

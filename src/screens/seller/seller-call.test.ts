@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { feeErrorText } from "../../chain/error-text.ts";
 import { AddModel } from "./add-model.ts";
 import { DescribeModel, TEST_DESCRIPTION } from "./describe-model.ts";
 import {
@@ -12,7 +13,7 @@ import {
 } from "./fixtures/seller-call-peer.ts";
 import { TEST_ITEM } from "./item-call.ts";
 import { ModifyModel } from "./modify-model.ts";
-import { FEE_ERROR, NO_KEYS_ROW, type SellerServices } from "./seller-call.ts";
+import { NO_KEYS_ROW, type SellerServices } from "./seller-call.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const ITEM_DETAILS = '{"name":"Mug","model":"M1","desc":"A mug","web":"...."}';
@@ -23,8 +24,7 @@ const STORE_SC = {
     status: "OK",
   },
 };
-const ESTIMATE_FAILED =
-  "DerodRepositoryException - getGasEstimate method failed: RPC error -32098\nmessage: Discarded knowingly\ndata: /";
+const ESTIMATE_FAILED = "ERROR: The daemon refused the request: Discarded knowingly";
 
 type Page = DescribeModel | AddModel | ModifyModel;
 
@@ -133,7 +133,7 @@ describe.each(PAGES)("$page", ({ create, run, estimatedEntrypoint, estimated, en
     await run(model);
     expect(peer.params("DERO.GetGasEstimate")).toHaveLength(2);
     expect(peer.params("WALLET.Transfer")).toEqual([]);
-    expect(model.fields.lastTx).toBe(FEE_ERROR + ESTIMATE_FAILED);
+    expect(model.fields.lastTx).toBe(feeErrorText(ESTIMATE_FAILED));
   });
 });
 
@@ -180,7 +180,7 @@ describe("the fee of a seller's call", () => {
       "the wallet gives no address",
       { "WALLET.GetAddress": rpcError("wallet locked") },
       [keysRow()],
-      "WalletRepositoryException - getAddress method failed: RPC error -32098\nmessage: wallet locked\ndata: /",
+      "ERROR: The wallet refused the request: wallet locked",
     ],
     [
       "the estimate has no gasstorage",
@@ -195,7 +195,7 @@ describe("the fee of a seller's call", () => {
     await model.start();
     await model.update();
     expect(peer.params("WALLET.Transfer")).toEqual([]);
-    expect(model.fields.lastTx).toBe(FEE_ERROR + reason);
+    expect(model.fields.lastTx).toBe(feeErrorText(reason));
   });
 });
 
@@ -205,7 +205,7 @@ describe("Last TX", () => {
     [
       "the wallet's error as it came",
       rpcError("Insufficent funds (x)"),
-      "WalletRepositoryException - transfer method failed: RPC error -32098\nmessage: Insufficent funds (x)\ndata: /",
+      "ERROR: The wallet refused the request: Insufficent funds (x)",
     ],
   ])("shows %s", async (_, answer, shown) => {
     script({ "WALLET.Transfer": answer });

@@ -13,6 +13,7 @@ import {
   sendContractCall,
 } from "../../chain/contract-calls.ts";
 import type { DerodRepository } from "../../chain/derod-repository.ts";
+import { feeErrorText } from "../../chain/error-text.ts";
 import { addressOf, addressText, usableAddress } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
@@ -47,7 +48,6 @@ export interface StoreCall {
 /** Builds the call once the fee is known. */
 export type CallBuilder = (store: StoreCall, fees: number) => ContractCall;
 
-export const FEE_ERROR = "ERROR: The fee could not be estimated: ";
 export const NO_KEYS_ROW = "The store's keys are not ready yet.";
 
 /** One text input of a seller's page. */
@@ -102,14 +102,14 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
   protected async runCall(prepare: (row: KeyStore) => Promise<CallBuilder | undefined>): Promise<boolean> {
     const row = await this.keysRow();
     if (!row) {
-      this.setCall({ lastTx: FEE_ERROR + NO_KEYS_ROW });
+      this.setCall({ lastTx: feeErrorText(NO_KEYS_ROW) });
       return false;
     }
     const build = await prepare(row);
     if (!build) return false;
     const fee = await this.feeForSend(row);
     if (!fee.ok) {
-      this.setCall({ lastTx: FEE_ERROR + fee.error });
+      this.setCall({ lastTx: feeErrorText(fee.error) });
       return false;
     }
     const answer = await sendContractCall(

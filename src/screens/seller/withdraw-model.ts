@@ -10,12 +10,12 @@ import {
   withdrawalCall,
   withdrawalEstimate,
 } from "../../chain/contract-calls.ts";
+import { feeErrorText } from "../../chain/error-text.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import { FEE_ERROR } from "./seller-call.ts";
 
 export interface WithdrawFields {
   lastTx: string;
@@ -97,7 +97,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     if (amount === undefined || this.problem(this.fields.amountText) !== undefined) return;
     const estimate = await this.services.estimateGas(withdrawalEstimate(storeId, amount, walletAddress));
     const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
-    if (fee === undefined) return this.set({ lastTx: FEE_ERROR + estimate });
+    if (fee === undefined) return this.set({ lastTx: feeErrorText(estimate) });
     const answer = await this.services.send(withdrawalCall(storeId, amount, fee));
     this.set({ lastTx: lastTxText(answer) });
     if (!isTransferResult(answer)) return;
