@@ -1,3 +1,4 @@
+import type { Daemons } from "../chain/cross-check.ts";
 import { LOCAL_DAEMON } from "../chain/derod-repository.ts";
 import type { Settings } from "./settings.ts";
 
@@ -15,13 +16,18 @@ export class AppState<Daemon, Wallet> {
   readonly settings: Settings;
   daemonEndpoint: string;
   walletEndpoint: string;
+  /** The daemon that keys and addresses are checked against; "" for none. */
+  checkDaemonEndpoint: string;
   appVersion = "2.2.1";
   latestVersion = "";
   downloadLink = "";
   devFeeAddress = "";
   devFeeRate = "";
+  /** Why the developer fee is not known, when the daemons disagree about it. */
+  devFeeProblem = "";
   private choices: string[] | undefined;
   private daemonRepository: Daemon | undefined;
+  private checkRepository: { readonly endpoint: string; readonly daemon: Daemon } | undefined;
   private walletRepository: Wallet | undefined;
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -33,12 +39,33 @@ export class AppState<Daemon, Wallet> {
     this.settings = settings;
     this.daemonEndpoint = settings.publicNodeA;
     this.walletEndpoint = settings.walletEndpoint;
+    this.checkDaemonEndpoint = settings.publicNodeB;
   }
 
   /** The daemon repository, created on first use from `daemonEndpoint`. */
   get daemon(): Daemon {
     this.daemonRepository ??= this.repositories.daemon(this.daemonEndpoint);
     return this.daemonRepository;
+  }
+
+  /**
+   * Where the daemon that checks the chosen one is: `checkDaemonEndpoint`, or the first public node while
+   * that one is chosen; undefined when neither differs from the chosen daemon.
+   */
+  get secondDaemonEndpoint(): string | undefined {
+    return [this.checkDaemonEndpoint, this.settings.publicNodeA].find(
+      (candidate) => candidate !== "" && candidate !== this.daemonEndpoint,
+    );
+  }
+
+  /** The chosen daemon and the second one that checks its keys and addresses. */
+  get daemons(): Daemons<Daemon> {
+    const endpoint = this.secondDaemonEndpoint;
+    if (endpoint === undefined) return { chosen: this.daemon, second: undefined };
+    if (this.checkRepository?.endpoint !== endpoint) {
+      this.checkRepository = { endpoint, daemon: this.repositories.daemon(endpoint) };
+    }
+    return { chosen: this.daemon, second: this.checkRepository.daemon };
   }
 
   /** The wallet repository, created on first use from `walletEndpoint`. */
@@ -61,6 +88,11 @@ export class AppState<Daemon, Wallet> {
   switchDaemonEndpoint(endpoint: string): void {
     this.daemonEndpoint = endpoint;
     this.daemonRepository = this.repositories.daemon(endpoint);
+    this.changed();
+  }
+
+  switchCheckDaemonEndpoint(endpoint: string): void {
+    this.checkDaemonEndpoint = endpoint.trim();
     this.changed();
   }
 
@@ -89,4 +121,5 @@ export class AppState<Daemon, Wallet> {
   }
 }
 
-type RemoteValue = "appVersion" | "latestVersion" | "downloadLink" | "devFeeAddress" | "devFeeRate";
+type RemoteValue =
+  "appVersion" | "latestVersion" | "downloadLink" | "devFeeAddress" | "devFeeRate" | "devFeeProblem";

@@ -1,3 +1,4 @@
+import { webSocketUrl } from "./endpoint.ts";
 import { isJsonObject, type Json, type JsonObject } from "./json.ts";
 
 /**
@@ -65,7 +66,7 @@ interface Pending {
 const ENDED = Symbol("ended");
 
 /**
- * One JSON-RPC 2.0 client over one WebSocket to "ws://" + endpoint + "/ws". It never reopens: once
+ * One JSON-RPC 2.0 client over one WebSocket to the endpoint's "/ws" (see `webSocketUrl`). It never reopens: once
  * closed, every later request fails at once; the owner makes a new connection instead.
  */
 export class RpcConnection {
@@ -88,7 +89,7 @@ export class RpcConnection {
     webSocket: WebSocketFactory = browserWebSocket,
   ) {
     try {
-      this.socket = webSocket(`ws://${endpoint}/ws`);
+      this.socket = webSocket(webSocketUrl(endpoint, "/ws"));
     } catch {
       // An endpoint the WebSocket refuses to parse is a connection that closed at once.
       this.closed = true;

@@ -1,4 +1,5 @@
-import { appState, chainTexts } from "../app/app.ts";
+import { appState } from "../app/app.ts";
+import { getSCText } from "../chain/text-operations.ts";
 import { packageInfo } from "../platform/package-info.ts";
 import { initLocalData } from "../storage/local-data.ts";
 import { preloadPages } from "./tabs.ts";
@@ -15,12 +16,15 @@ export function startUp(): void {
   initLocalData();
   // The check and its contract reader load apart: the first frame needs neither.
   void import("./update-check.ts")
-    .then(({ checkForUpdate }) =>
-      checkForUpdate(appState, {
+    .then(({ checkForUpdate }) => {
+      const { updateScid } = appState.settings;
+      const { second } = appState.daemons;
+      return checkForUpdate(appState, {
         packageVersion: async () => (await packageInfo()).version,
-        noticeContractText: () => chainTexts.getSCText(appState.settings.updateScid),
-      }),
-    )
+        noticeContractText: () => getSCText(appState.daemon, updateScid),
+        checkNoticeContractText: second && (() => getSCText(second, updateScid)),
+      });
+    })
     .then((notice) => {
       if (notice !== undefined) showUpdateNotice(notice);
     });

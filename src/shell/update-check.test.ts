@@ -101,4 +101,25 @@ describe("update check", () => {
     });
     expect([text, updates, asked]).toEqual([undefined, [], false]);
   });
+
+  it.each([
+    ["another fee address", { ...notice, qx: hex("deto1relay") }, "the developer fee"],
+    ["another rate", { ...notice, rx: hex("0.5") }, "the developer fee"],
+    ["another download link only", { ...notice, sx: hex("http://example.invalid/other") }, undefined],
+  ])("checked against a second daemon that gives %s", async (_, second, disputed) => {
+    const { app, updates } = fakeApp();
+    await checkForUpdate(app, {
+      packageVersion: async () => "0.1.0",
+      noticeContractText: async () => contract(notice),
+      checkNoticeContractText: async () => contract(second),
+    });
+    if (disputed === undefined) {
+      expect(app).toMatchObject({ devFeeAddress: "deto1fee", devFeeRate: "0.01" });
+    } else {
+      expect(updates).toEqual([
+        { appVersion: "0.1.0" },
+        { devFeeProblem: `ERROR: The daemons disagree about ${disputed}. Check your daemon connection.` },
+      ]);
+    }
+  });
 });

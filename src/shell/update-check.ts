@@ -1,14 +1,17 @@
-import { contractVariables, textVariable } from "../store/store-readers.ts";
+import { crossChecked } from "../chain/cross-check.ts";
+import { type ContractVariables, contractVariables, textVariable } from "../store/store-readers.ts";
 
 export interface UpdateCheckApp {
   readonly appVersion: string;
-  update(values: Partial<Record<"appVersion" | RemoteKey, string>>): void;
+  update(values: Partial<Record<"appVersion" | "devFeeProblem" | RemoteKey, string>>): void;
 }
 
 export interface UpdateCheckSources {
   packageVersion(): Promise<string>;
   /** The update-notice contract as `getSCText` answers it: a JSON text, or a failure's text. */
   noticeContractText(): Promise<string>;
+  /** The same from the second daemon; absent when none is configured. */
+  checkNoticeContractText?: () => Promise<string>;
 }
 
 type RemoteKey = "devFeeAddress" | "devFeeRate" | "downloadLink" | "latestVersion";
@@ -21,9 +24,14 @@ const NOTICE_VARIABLES: readonly (readonly [string, RemoteKey])[] = [
   ["tx", "latestVersion"],
 ];
 
+/** Where the developer fee goes and how much it is: what a second daemon must confirm. */
+const sameDeveloperFee = (a: ContractVariables, b: ContractVariables) =>
+  ["qx", "rx"].every((name) => textVariable(a, name) === textVariable(b, name));
+
 /**
  * Reads the package version and the update-notice contract into the app, and answers the notice text when
- * the announced version differs from the running one. Every failure just ends the check, with no notice.
+ * the announced version differs from the running one. Every failure just ends the check, with no notice;
+ * so does a developer fee the daemons disagree about, which the app is then told of instead.
  */
 export async function checkForUpdate(
   app: UpdateCheckApp,
@@ -37,7 +45,17 @@ export async function checkForUpdate(
   }
   app.update({ appVersion });
 
-  const variables = contractVariables(await sources.noticeContractText());
+  const notice = await crossChecked(
+    { chosen: sources.noticeContractText, second: sources.checkNoticeContractText },
+    async (read) => contractVariables(await read()),
+    sameDeveloperFee,
+    "the developer fee",
+  );
+  if ("disagreement" in notice) {
+    app.update({ devFeeProblem: notice.disagreement });
+    return undefined;
+  }
+  const variables = notice.value;
   if (!variables) return undefined;
   // Taken in order; a bad key stops there, keeping the values before it, all stored in one update.
   const values: Partial<Record<RemoteKey, string>> = {};

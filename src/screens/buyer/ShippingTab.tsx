@@ -7,14 +7,15 @@ import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { loadAddr, saveAddr } from "../../storage/local-data.ts";
-import { readStoreKey } from "../../store/store-readers.ts";
+import { readCheckedStoreKey } from "../../store/checked-reads.ts";
+import { keyFingerprint } from "../../store/key-fingerprint.ts";
 import { SHIPPING_INPUTS, ShippingModel } from "./shipping-model.ts";
 
 const createModel = () =>
   new ShippingModel({
     loadAddr,
     saveAddr,
-    readStoreKey: (scid) => readStoreKey(appState.daemon, scid),
+    readStoreKey: (scid) => readCheckedStoreKey(appState.daemons, scid),
     showNotice,
   });
 const startModel = (model: ShippingModel) => void model.start();
@@ -30,6 +31,7 @@ export function ShippingTab() {
       <CopyRow label="ACTIVE STORE SIG" value={fields.activeStoreSig} />
       <CopyRow label="SHIPPING" value={fields.shippingSummary} />
       <CopyRow label="RSA 4096 Active Store" copyText={fields.activePubKey} />
+      <CopyRow label="STORE KEY FINGERPRINT" value={keyFingerprint(fields.activePubKey)} />
       <Box sx={{ px: 2 }}>
         {SHIPPING_INPUTS.map(({ input, label, hint }) => (
           <TextField
@@ -45,6 +47,8 @@ export function ShippingTab() {
                   ? { autoCapitalize: "off", autoCorrect: "off", spellCheck: false }
                   : { autoComplete: input === "name" ? "name" : "off" },
             }}
+            error={input === "activeStore" && fields.lookupError !== undefined}
+            helperText={input === "activeStore" ? fields.lookupError : undefined}
             fullWidth
             margin="dense"
           />

@@ -30,6 +30,7 @@ const createModel = () =>
     readItemListings: (scid) => readItemListings(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     devFeeRate: () => appState.devFeeRate,
+    devFeeProblem: () => appState.devFeeProblem,
     now: () => new Date(),
     showNotice,
     checkout,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { CrossChecked } from "../../chain/cross-check.ts";
 import type { AddrStore } from "../../storage/main-database.ts";
 import type { StoreKey } from "../../store/store-readers.ts";
 import { EMPTY_INPUTS, SAVE_FAILED, ShippingModel, type ShippingServices } from "./shipping-model.ts";
@@ -40,12 +41,14 @@ function deferred<T>() {
 }
 
 /** A page over a row held in memory; lookups answer from `keys`, or wait for a test to answer them. */
-function page(options: { rows?: AddrStore[]; keys?: Record<string, StoreKey>; saveFails?: boolean } = {}) {
+function page(
+  options: { rows?: AddrStore[]; keys?: Record<string, CrossChecked<StoreKey>>; saveFails?: boolean } = {},
+) {
   const rows = options.rows ?? [savedRow];
   const saved: AddrStore[] = [];
   const notices: string[] = [];
   const looked: string[] = [];
-  const pending = new Map<string, (key: StoreKey | undefined) => void>();
+  const pending = new Map<string, (key: CrossChecked<StoreKey>) => void>();
   const services: ShippingServices = {
     loadAddr: async () => rows,
     saveAddr: async (addr) => {
@@ -54,7 +57,7 @@ function page(options: { rows?: AddrStore[]; keys?: Record<string, StoreKey>; sa
     },
     readStoreKey: (scid) => {
       looked.push(scid);
-      if (options.keys) return Promise.resolve(options.keys[scid]);
+      if (options.keys) return Promise.resolve(options.keys[scid] ?? { value: undefined });
       return new Promise((resolve) => pending.set(scid, resolve));
     },
     showNotice: (text) => notices.push(text),
@@ -91,7 +94,7 @@ describe("SHIPPING page", () => {
     const model = new ShippingModel({
       loadAddr: () => row.promise,
       saveAddr: async () => {},
-      readStoreKey: async () => undefined,
+      readStoreKey: async () => ({ value: undefined }),
       showNotice: () => {},
     });
     const started = model.start();
@@ -102,7 +105,7 @@ describe("SHIPPING page", () => {
   });
 
   it("a pasted store fills the active store's rows before UPDATE, and saves nothing", async () => {
-    const { model, saved } = page({ keys: { [STORE_B]: KEY_B } });
+    const { model, saved } = page({ keys: { [STORE_B]: { value: KEY_B } } });
     await model.start();
     model.type("activeStore", STORE_B);
     await flush();
@@ -118,11 +121,16 @@ describe("SHIPPING page", () => {
     ["a store the daemon does not know", {}, STORE_A, "deto1signera"],
     [
       "a store whose install signer cannot be read",
-      { [STORE_B]: { ...KEY_B, signer: "Sig ERROR" } },
+      { [STORE_B]: { value: { ...KEY_B, signer: "Sig ERROR" } } },
       STORE_B,
       "Sig ERROR",
     ],
-    ["a store whose key was never set", { [STORE_B]: { ...KEY_B, pubKey: "...." } }, STORE_B, "deto1signerb"],
+    [
+      "a store whose key was never set",
+      { [STORE_B]: { value: { ...KEY_B, pubKey: "...." } } },
+      STORE_B,
+      "deto1signerb",
+    ],
   ])("%s: ACTIVE STORE ID %s, SIG %s", async (_, keys, id, sig) => {
     const { model } = page({ keys });
     await model.start();
@@ -131,8 +139,24 @@ describe("SHIPPING page", () => {
     expect(model.fields).toMatchObject({ activeStoreID: id, activeStoreSig: sig });
   });
 
+  it("a store whose key the daemons disagree about is not taken, says so under the field, and the next lookup clears it", async () => {
+    const disagreement = "ERROR: The daemons disagree about the store's key. Check your daemon connection.";
+    const { model } = page({ keys: { [STORE_B]: { disagreement }, [STORE_A]: { value: KEY_A } } });
+    await model.start();
+    model.type("activeStore", STORE_B);
+    await flush();
+    expect(model.fields).toMatchObject({
+      activeStoreID: STORE_A,
+      activePubKey: KEY_A.pubKey,
+      lookupError: disagreement,
+    });
+    model.type("activeStore", STORE_A);
+    await flush();
+    expect(model.fields.lookupError).toBeUndefined();
+  });
+
   it("typing an id character by character looks up each text; only the whole id changes the rows", async () => {
-    const { model, looked } = page({ keys: { [STORE_B]: KEY_B } });
+    const { model, looked } = page({ keys: { [STORE_B]: { value: KEY_B } } });
     await model.start();
     for (let end = 1; end <= STORE_B.length; end++) model.type("activeStore", STORE_B.slice(0, end));
     await flush();
@@ -150,7 +174,7 @@ describe("SHIPPING page", () => {
     model.type("activeStore", STORE_B);
     const keys: Record<string, StoreKey> = { [STORE_A]: KEY_A, [STORE_B]: KEY_B };
     for (const scid of answerOrder) {
-      pending.get(scid)?.(keys[scid]);
+      pending.get(scid)?.({ value: keys[scid] });
       await flush();
     }
     expect(model.fields).toMatchObject({ activeStoreID: STORE_B, activePubKey: KEY_B.pubKey });
@@ -162,14 +186,14 @@ describe("SHIPPING page", () => {
     model.type("activeStore", STORE_B);
     model.confirmText();
     await model.save();
-    pending.get(STORE_B)?.(KEY_B);
+    pending.get(STORE_B)?.({ value: KEY_B });
     await flush();
     expect(model.fields.activeStoreID).toBe(STORE_A);
     expect(saved[0]?.activeStoreID).toBe(STORE_A);
   });
 
   it("UPDATE shows the values to be saved; OK saves exactly them and empties the six fields", async () => {
-    const { model, saved } = page({ keys: { [STORE_B]: KEY_B } });
+    const { model, saved } = page({ keys: { [STORE_B]: { value: KEY_B } } });
     await model.start();
     model.type("activeStore", STORE_B);
     await flush();
@@ -213,7 +237,7 @@ describe("SHIPPING page", () => {
     await model.start();
     model.type("activeStore", STORE_B);
     model.confirmText();
-    pending.get(STORE_B)?.(KEY_B);
+    pending.get(STORE_B)?.({ value: KEY_B });
     await flush();
     await model.save();
     expect(saved[0]?.activeStoreID).toBe(STORE_A);

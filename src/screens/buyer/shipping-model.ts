@@ -1,4 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
+import type { CrossChecked } from "../../chain/cross-check.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore } from "../../storage/main-database.ts";
 import type { StoreKey } from "../../store/store-readers.ts";
@@ -11,6 +12,8 @@ export type ShippingInput = "activeStore" | "name" | "street" | "cszip" | "phone
 
 export interface ShippingFields extends ProfileValues {
   shippingSummary: string;
+  /** Why the store typed into Active Store was not taken; shown under that field. */
+  lookupError: string | undefined;
   /** What each of the six fields shows; never filled from the saved row. */
   inputs: Record<ShippingInput, string>;
 }
@@ -18,8 +21,8 @@ export interface ShippingFields extends ProfileValues {
 export interface ShippingServices {
   loadAddr(): Promise<AddrStore[]>;
   saveAddr(addr: AddrStore): Promise<void>;
-  /** The store's key and install signer, or undefined when the store cannot be read. */
-  readStoreKey(scid: string): Promise<StoreKey | undefined>;
+  /** The store's key and install signer, checked against a second daemon; none when the store cannot be read. */
+  readStoreKey(scid: string): Promise<CrossChecked<StoreKey>>;
   /** A short notice on the screen. */
   showNotice(text: string): void;
 }
@@ -80,6 +83,7 @@ export class ShippingModel extends PageModel<ShippingFields> {
       activeStoreSig: "....",
       activePubKey: "....",
       shippingSummary: "....",
+      lookupError: undefined,
       inputs: EMPTY_INPUTS,
     });
   }
@@ -112,9 +116,13 @@ export class ShippingModel extends PageModel<ShippingFields> {
    */
   async lookUpActiveStore(text: string): Promise<void> {
     const scid = text.trim();
+    this.set({ lookupError: undefined });
     if (scid === "") return;
-    const key = await this.services.readStoreKey(scid);
-    if (key === undefined || this.fields.inputs.activeStore.trim() !== scid) return;
+    const checked = await this.services.readStoreKey(scid);
+    if (this.fields.inputs.activeStore.trim() !== scid) return;
+    if ("disagreement" in checked) return this.set({ lookupError: checked.disagreement });
+    const key = checked.value;
+    if (key === undefined) return;
     for (const value of ["activeStoreID", "activeStoreSig", "activePubKey"] as const) this.changed.add(value);
     this.set({ activeStoreID: scid, activeStoreSig: key.signer, activePubKey: key.pubKey });
   }

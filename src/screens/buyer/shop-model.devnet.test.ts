@@ -21,6 +21,7 @@ import { wait } from "../../platform/wait.ts";
 import { checkForUpdate } from "../../shell/update-check.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
+import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readOrders, readOrdersFrom } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
@@ -28,7 +29,6 @@ import {
   integerVariable,
   readContract,
   readItemListings,
-  readStoreKey,
   readStoreList,
   readStoreNow,
   STORE_DESCRIPTION_ERROR,
@@ -121,7 +121,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   const shipping = new ShippingModel({
     loadAddr: () => db.loadAddr(),
     saveAddr: (addr) => db.saveAddr(addr),
-    readStoreKey: (scid) => readStoreKey(daemon, scid),
+    readStoreKey: (scid) => readCheckedStoreKey({ chosen: daemon, second: undefined }, scid),
     showNotice: () => {},
   });
   await shipping.start();
@@ -175,6 +175,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readItemListings: (scid) => readItemListings(daemon, scid, STORE_DESCRIPTION_ERROR),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     devFeeRate: () => app.devFeeRate,
+    devFeeProblem: () => "",
     now: () => new Date(),
     showNotice: () => {},
     checkout,

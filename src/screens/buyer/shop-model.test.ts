@@ -68,6 +68,7 @@ interface Options {
   /** The wallet's balance at each read in turn; the last one repeats. */
   balances?: string[];
   devFeeRate?: string;
+  devFeeProblem?: string;
   estimate?: string;
   encrypt?: () => Promise<string>;
   rows?: () => AddrStore[];
@@ -166,6 +167,7 @@ function shop(options: Options = {}) {
       return options.estimate ?? '{"gascompute":1000,"gasstorage":"100","status":"OK"}';
     },
     devFeeRate: () => options.devFeeRate ?? "0.01",
+    devFeeProblem: () => options.devFeeProblem ?? "",
     now: () => NOW,
     showNotice: (text) => notices.push(text),
     checkout,
@@ -435,6 +437,12 @@ describe("the cart", () => {
       { listings: [listing(1000, "Big\nMug", 2, 0.5, 8)] },
       ["50"],
       "ERROR: Only 8 left of Big Mug.",
+    ],
+    [
+      "a developer fee the daemons disagree about",
+      { devFeeRate: "", devFeeProblem: "ERROR: The daemons disagree about the developer fee." },
+      ["2"],
+      "ERROR: The daemons disagree about the developer fee.",
     ],
   ])(
     "%s: no cart, nothing estimated or sent, and Last TX says why",

@@ -92,6 +92,8 @@ export interface ShopServices {
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's `devFeeRate` of the moment. */
   devFeeRate(): string;
+  /** Why the app has no developer fee, when the daemons disagree about it; "" otherwise. */
+  devFeeProblem(): string;
   now(): Date;
   /** A short notice on the screen, for a cart refused where the Last TX row may be out of view. */
   showNotice(text: string): void;
@@ -258,7 +260,10 @@ export class ShopModel extends PageModel<ShopFields> {
     const short = lines.find((line) => Number(line.qty) > line.stock);
     if (short) return this.noCart(stockStatus(short.stock, short.name));
     const devFeeRate = readReal(this.services.devFeeRate());
-    if (devFeeRate === undefined) return undefined;
+    if (devFeeRate === undefined) {
+      const problem = this.services.devFeeProblem();
+      return problem === "" ? undefined : this.noCart(problem);
+    }
 
     const ticket = orderTicketText(await buildOrderTicket(encrypted, this.services.now()));
     const row = await this.addrRow();

@@ -13,6 +13,7 @@ import {
   previousDatabases,
 } from "../../storage/backup.ts";
 import { loadKeys } from "../../storage/local-data.ts";
+import { keyFingerprint } from "../../store/key-fingerprint.ts";
 import { ContractsModel } from "./contracts-model.ts";
 
 const createModel = () =>
@@ -40,6 +41,7 @@ export function ContractsTab() {
       <CopyRow label="Last TX " value={fields.lastTx} />
       {/* The keys are copied, never shown. */}
       <CopyRow label="RSA 4096 Public" copyText={fields.publicKey} />
+      <CopyRow label="STORE KEY FINGERPRINT" value={keyFingerprint(fields.publicKey)} />
       <CopyRow
         label="RSA 4096 Private (DO NOT SHARE!)"
         copyText={fields.privateKey}

@@ -1,0 +1,78 @@
+// The reads that decide keys and addresses, from a relay that lies and from the devnet's own daemon.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Peer, startLyingRelay } from "../../devnet/fixtures/misbehaving-peers.ts";
+import { startTestDevnet, type TestDevnet } from "../../devnet/fixtures/test-support.ts";
+import { crossChecked, disagreementText } from "../chain/cross-check.ts";
+import { DerodRepository } from "../chain/derod-repository.ts";
+import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
+import { readCheckedStoreKey } from "./checked-reads.ts";
+import { installStore, untilContract } from "./fixtures/devnet-stores.ts";
+
+const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+const FORGED_KEY = "-----BEGIN PUBLIC KEY-----\nthe relay's own\n-----END PUBLIC KEY-----";
+
+let devnet: TestDevnet;
+let relay: Peer;
+let truthful: DerodRepository;
+let lying: DerodRepository;
+let store: string;
+
+beforeAll(async () => {
+  devnet = await startTestDevnet();
+  const seller = devnet.wallets[0];
+  if (!seller) throw new Error("no seller wallet");
+  relay = await startLyingRelay(devnet.daemon, (method, result) => {
+    const sc = result as { stringkeys?: Record<string, unknown> };
+    if (method === "DERO.GetSC" && sc.stringkeys?.pubkey !== undefined)
+      sc.stringkeys.pubkey = hex(FORGED_KEY);
+    return result;
+  });
+  truthful = new DerodRepository(devnet.daemon, nodeWebSocket);
+  lying = new DerodRepository(relay.endpoint, nodeWebSocket);
+  truthful.listen();
+  lying.listen();
+  store = await installStore(seller.endpoint);
+  await untilContract(truthful, store);
+});
+
+afterAll(async () => {
+  truthful.close();
+  lying.close();
+  await relay.stop();
+  await devnet.dispose();
+});
+
+describe("a store's key", () => {
+  it("from a lying relay alone is the forgery; checked against the true daemon it is refused", async () => {
+    const alone = await readCheckedStoreKey({ chosen: lying, second: undefined }, store);
+    expect(alone).toEqual({ value: { pubKey: FORGED_KEY, signer: devnet.wallets[0]?.address } });
+    await expect(readCheckedStoreKey({ chosen: lying, second: truthful }, store)).resolves.toEqual({
+      disagreement: "ERROR: The daemons disagree about the store's key. Check your daemon connection.",
+    });
+  });
+
+  it("two truthful daemons agree, and a second daemon that cannot answer leaves the chosen one to decide", async () => {
+    const agreed = await readCheckedStoreKey({ chosen: truthful, second: truthful }, store);
+    expect(agreed).toEqual({ value: { pubKey: "....", signer: devnet.wallets[0]?.address } });
+    const gone = new DerodRepository("127.0.0.1:1", nodeWebSocket);
+    gone.listen();
+    await expect(readCheckedStoreKey({ chosen: truthful, second: gone }, store)).resolves.toEqual(agreed);
+  });
+});
+
+describe("crossChecked", () => {
+  const read = (values: Record<string, number | undefined>) => async (daemon: string) => {
+    if (daemon === "throws") throw new Error("down");
+    return values[daemon];
+  };
+  it.each<[string, string | undefined, unknown]>([
+    ["agreeing daemons", "b", { value: 1 }],
+    ["no second daemon", undefined, { value: 1 }],
+    ["a second daemon without the value", "none", { value: 1 }],
+    ["a second daemon that fails", "throws", { value: 1 }],
+    ["disagreeing daemons", "c", { disagreement: disagreementText("x") }],
+  ])("%s", async (_, second, outcome) => {
+    const checked = crossChecked({ chosen: "a", second }, read({ a: 1, b: 1, c: 2 }), (x, y) => x === y, "x");
+    await expect(checked).resolves.toEqual(outcome);
+  });
+});
