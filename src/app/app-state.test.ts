@@ -36,6 +36,21 @@ describe("app-wide state", () => {
     expect([app.walletEndpoint, app.wallet.endpoint]).toEqual(["127.0.0.1:20000", "127.0.0.1:20000"]);
   });
 
+  it("checks the chosen daemon against the other public node, or the one typed, never against itself", () => {
+    const { app } = state();
+    const { publicNodeA, publicNodeB } = mainnetSettings;
+    const second = () => app.daemons.second?.endpoint;
+    expect(second()).toBe(publicNodeB);
+    app.switchDaemonEndpoint(publicNodeB);
+    expect(second()).toBe(publicNodeA);
+    app.switchCheckDaemonEndpoint(" 10.0.0.9:10102 ");
+    expect([second(), app.secondDaemonEndpoint]).toEqual(["10.0.0.9:10102", "10.0.0.9:10102"]);
+    app.switchDaemonEndpoint(publicNodeA);
+    app.switchCheckDaemonEndpoint("");
+    expect(app.daemons).toEqual({ chosen: app.daemon, second: undefined });
+    expect(app.daemons.chosen).toBe(app.daemon);
+  });
+
   it("builds the daemon choices once, from the endpoint of that moment, keeping repeats", () => {
     const { app } = state();
     const first = app.daemonChoices;

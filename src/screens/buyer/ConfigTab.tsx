@@ -21,6 +21,10 @@ const createModel = () =>
     get daemonChoices() {
       return appState.daemonChoices;
     },
+    get secondDaemonEndpoint() {
+      return appState.secondDaemonEndpoint;
+    },
+    switchCheckDaemonEndpoint: (endpoint) => appState.switchCheckDaemonEndpoint(endpoint),
     switchDaemonEndpoint: (endpoint) => appState.switchDaemonEndpoint(endpoint),
     switchWalletEndpoint: (endpoint) => appState.switchWalletEndpoint(endpoint),
     ...chainTexts,
@@ -60,6 +64,11 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
           hint="Enter a custom Daemon connection"
           onSubmit={(endpoint) => model.submitCustomDaemon(endpoint)}
         />
+        <InputField
+          label="Second Daemon"
+          hint="Checks store keys and the fee address; empty for none"
+          onSubmit={(endpoint) => model.submitCheckDaemon(endpoint)}
+        />
       </Box>
       <ValueTable
         rows={[
@@ -68,6 +77,7 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
           ["Difficulty", rows.difficulty],
           ["Height", rows.daemonHeight],
           ["Miners", rows.miners],
+          ["Checked By", rows.secondDaemon],
         ]}
       />
       <Box sx={{ px: 2, py: 1 }}>

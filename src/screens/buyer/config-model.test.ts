@@ -15,6 +15,11 @@ function fakeApp(answers: Record<string, Partial<Record<keyof ConfigApp, string>
     daemonEndpoint: "node-a:10102",
     walletEndpoint: "127.0.0.1:10103",
     daemonChoices: ["node-a:10102", "node-a:10102", "node-b:11012", "127.0.0.1:10102"],
+    secondDaemonEndpoint: "node-b:11012" as string | undefined,
+    switchCheckDaemonEndpoint(endpoint: string) {
+      calls.push(`check ${endpoint}`);
+      app.secondDaemonEndpoint = endpoint === "" ? undefined : endpoint;
+    },
     switchDaemonEndpoint(endpoint: string) {
       calls.push(`daemon ${endpoint}`);
       app.daemonEndpoint = endpoint;
@@ -116,6 +121,16 @@ describe("CONFIG page", () => {
     model.submitCustomWallet("127.0.0.1:20000");
     expect(model.fields.wallet).toBe("http://127.0.0.1:20000");
     model.dispose();
+  });
+
+  it("shows the second daemon as it will be reached, or None", () => {
+    const { app } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    expect(model.fields.secondDaemon).toBe("ws://node-b:11012/ws");
+    model.submitCheckDaemon("wss://check.example");
+    expect(model.fields.secondDaemon).toBe("wss://check.example/ws");
+    model.submitCheckDaemon("");
+    expect(model.fields.secondDaemon).toBe("None");
   });
 
   it("an endpoint change restarts the refresh instead of adding a second one", async () => {

@@ -1,4 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
+import { webSocketUrl } from "../../chain/endpoint.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 
@@ -14,6 +15,8 @@ export interface ConfigFields {
   balance: string;
   walletHeight: string;
   selectedDaemon: string;
+  /** The daemon that checks keys and addresses, as it will be reached, or "None". */
+  secondDaemon: string;
 }
 
 /** What CONFIG needs of the app: the endpoints, their switches and the chain's text answers. */
@@ -21,6 +24,8 @@ export interface ConfigApp {
   readonly daemonEndpoint: string;
   readonly walletEndpoint: string;
   readonly daemonChoices: readonly string[];
+  readonly secondDaemonEndpoint: string | undefined;
+  switchCheckDaemonEndpoint(endpoint: string): void;
   switchDaemonEndpoint(endpoint: string): void;
   switchWalletEndpoint(endpoint: string): void;
   daemonStatusText(): Promise<string>;
@@ -30,6 +35,10 @@ export interface ConfigApp {
 }
 
 export const REFRESH_MS = 5000;
+
+function secondDaemonText(endpoint: string | undefined): string {
+  return endpoint === undefined ? "None" : webSocketUrl(endpoint, "/ws");
+}
 
 export class ConfigModel extends PageModel<ConfigFields> {
   private stopRefresh: () => void = () => {};
@@ -46,6 +55,7 @@ export class ConfigModel extends PageModel<ConfigFields> {
       balance: "Loading wallet balance ...",
       walletHeight: "Loading wallet height ...",
       selectedDaemon: app.daemonEndpoint,
+      secondDaemon: secondDaemonText(app.secondDaemonEndpoint),
     });
   }
 
@@ -79,6 +89,12 @@ export class ConfigModel extends PageModel<ConfigFields> {
     this.changeDaemon(endpoint);
   }
 
+  /** An empty text leaves the chosen daemon unchecked, unless the first public node can check it. */
+  submitCheckDaemon(endpoint: string): void {
+    this.app.switchCheckDaemonEndpoint(endpoint);
+    this.set({ secondDaemon: secondDaemonText(this.app.secondDaemonEndpoint) });
+  }
+
   /** The typed text is used as it is: a wrong endpoint shows up only as failed reads. */
   submitCustomDaemon(endpoint: string): void {
     this.changeDaemon(endpoint);
@@ -91,6 +107,7 @@ export class ConfigModel extends PageModel<ConfigFields> {
 
   private changeDaemon(endpoint: string): void {
     this.app.switchDaemonEndpoint(endpoint);
+    this.set({ secondDaemon: secondDaemonText(this.app.secondDaemonEndpoint) });
     this.restart();
   }
 
