@@ -5,11 +5,14 @@ import { startTestDevnet, type TestDevnet } from "../../devnet/fixtures/test-sup
 import { crossChecked, disagreementText } from "../chain/cross-check.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
+import { getSCText } from "../chain/text-operations.ts";
+import { checkForUpdate } from "../shell/update-check.ts";
 import { readCheckedStoreKey } from "./checked-reads.ts";
 import { installStore, untilContract } from "./fixtures/devnet-stores.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const FORGED_KEY = "-----BEGIN PUBLIC KEY-----\nthe relay's own\n-----END PUBLIC KEY-----";
+const RELAY_ADDRESS = "deto1qyrelaysownaddress";
 
 let devnet: TestDevnet;
 let relay: Peer;
@@ -22,9 +25,10 @@ beforeAll(async () => {
   const seller = devnet.wallets[0];
   if (!seller) throw new Error("no seller wallet");
   relay = await startLyingRelay(devnet.daemon, (method, result) => {
-    const sc = result as { stringkeys?: Record<string, unknown> };
-    if (method === "DERO.GetSC" && sc.stringkeys?.pubkey !== undefined)
-      sc.stringkeys.pubkey = hex(FORGED_KEY);
+    const keys = (result as { stringkeys?: Record<string, unknown> }).stringkeys;
+    if (method !== "DERO.GetSC" || keys === undefined) return result;
+    if (keys.pubkey !== undefined) keys.pubkey = hex(FORGED_KEY);
+    if (keys.qx !== undefined) keys.qx = hex(RELAY_ADDRESS);
     return result;
   });
   truthful = new DerodRepository(devnet.daemon, nodeWebSocket);
@@ -74,5 +78,35 @@ describe("crossChecked", () => {
   ])("%s", async (_, second, outcome) => {
     const checked = crossChecked({ chosen: "a", second }, read({ a: 1, b: 1, c: 2 }), (x, y) => x === y, "x");
     await expect(checked).resolves.toEqual(outcome);
+  });
+});
+
+describe("the developer fee", () => {
+  const check = async (chosen: DerodRepository, second?: DerodRepository) => {
+    const app = {
+      appVersion: "",
+      devFeeAddress: "",
+      devFeeProblem: "",
+      update: (values: object) => Object.assign(app, values),
+    };
+    const notice = (daemon: DerodRepository) => () => getSCText(daemon, devnet.settings.updateScid);
+    await checkForUpdate(app, {
+      packageVersion: async () => "0.0.1",
+      noticeContractText: notice(chosen),
+      checkNoticeContractText: second && notice(second),
+    });
+    return app;
+  };
+
+  it("goes to the relay's address when the relay alone is asked, and nowhere when a true daemon checks it", async () => {
+    expect(await check(lying)).toMatchObject({ devFeeAddress: RELAY_ADDRESS });
+    expect(await check(lying, truthful)).toMatchObject({
+      devFeeAddress: "",
+      devFeeProblem: "ERROR: The daemons disagree about the developer fee. Check your daemon connection.",
+    });
+    expect(await check(truthful, truthful)).toMatchObject({
+      devFeeAddress: devnet.publisher.address,
+      devFeeProblem: "",
+    });
   });
 });
