@@ -28,6 +28,11 @@ export function HelpTab() {
           <Typography component="h3" variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 600 }}>
             {section.heading}
           </Typography>
+          {section.note && (
+            <Typography variant="body2" sx={{ px: 2, py: 0.5, color: "text.secondary" }}>
+              {section.note}
+            </Typography>
+          )}
           {section.entries.map((entry) => (
             <Button
               key={entry.label}

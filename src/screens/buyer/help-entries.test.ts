@@ -23,8 +23,9 @@ describe("HELP", () => {
       entries.map(({ label, action }) => `${action} ${label}`),
     ]);
     expect(entries).toEqual([
+      ["Connect Your Wallet (XSWD)", ["copy XSWD Address", "open Set Up Wallet"]],
       ["Install Termux", ["copy F-Droid Store", "copy Install Termux Using F-Droid"]],
-      ["Copy/Paste Termux Commands", ["copy Command Line I", "copy Command Line II", "open Set Up Wallet"]],
+      ["Copy/Paste Termux Commands", ["copy Command Line I", "copy Command Line II"]],
       [
         "General Help",
         [

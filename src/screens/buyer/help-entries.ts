@@ -20,16 +20,34 @@ export interface HelpEntry {
 
 export interface HelpSection {
   heading: string;
+  /** Shown under the heading, before the entries. */
+  note?: string;
   entries: HelpEntry[];
 }
 
+/** Where XSWD wallets listen: DERO's GUI and phone wallets and the CLI wallet's XSWD server alike. */
+export const XSWD_ADDRESS = "127.0.0.1:44326";
+
 export const HELP_DESCRIPTION =
-  "Zelvaro is a decentralized peer to peer application designed to replace centralized e-Commerce. Post and update your store using the DERO blockchain. A store can not be altered, censored or removed. Zelvaro only runs on Android with a DERO Termux wallet. Store creators can remain anonymous.\n";
+  "Zelvaro is a decentralized peer to peer application designed to replace centralized e-Commerce. Post and update your store using the DERO blockchain. A store can not be altered, censored or removed. Zelvaro runs in the browser of your phone or computer and pays through your own DERO wallet. Store creators can remain anonymous.\n";
 
 export function helpSections(settings: Settings): HelpSection[] {
   return [
     {
+      heading: "Connect Your Wallet (XSWD)",
+      note:
+        'Turn on XSWD in DERO\'s GUI or phone wallet, or choose "Start XSWD Server" in the CLI wallet. ' +
+        `Zelvaro connects to ${XSWD_ADDRESS}. Your wallet asks you to accept Zelvaro, and asks again before each payment.`,
+      entries: [
+        { label: "XSWD Address", action: "copy", value: XSWD_ADDRESS },
+        { label: "Set Up Wallet", action: "open", value: settings.walletDocsUrl },
+      ],
+    },
+    {
       heading: "Install Termux",
+      note:
+        "The other way: a wallet RPC server in Termux. A wallet RPC server started without a login lets any " +
+        "web page on this device use the wallet: run it only while Zelvaro is in use, and stop it afterwards.",
       entries: [
         { label: "F-Droid Store", action: "copy", value: settings.fdroidUrl },
         { label: "Install Termux Using F-Droid", action: "copy", value: "Termux" },
@@ -44,7 +62,6 @@ export function helpSections(settings: Settings): HelpSection[] {
           value: setupCommand(settings.deroReleaseUrl, settings.walletDaemonAddress),
         },
         { label: "Command Line II", action: "copy", value: "start" },
-        { label: "Set Up Wallet", action: "open", value: settings.walletDocsUrl },
       ],
     },
     {

@@ -23,7 +23,7 @@ export interface CreatePageServices {
 export const NEW_STORE_FEE = 20.0;
 
 export const INFORMATION_TEXT =
-  "Check your Daemon and Termux wallet connection in the CONFIG tab. Remember the wallet you use will be the only wallet that can control your store. When creating a new store you must wait for STATUS to change to COMPLETE. Do not close the app or navigate away from the CREATE tab. The process will take about 15 seconds to fully configure your store and sync with the DERO blockchain.\n";
+  "Check your Daemon and wallet connection in the CONFIG tab. Remember the wallet you use will be the only wallet that can control your store. When creating a new store you must wait for STATUS to change to COMPLETE. Do not close the app or navigate away from the CREATE tab. The process will take about 15 seconds to fully configure your store and sync with the DERO blockchain.\n";
 
 export const CONFIRM_TITLE = "Create New Store";
 export const FINISH_TITLE = "Finish Your Store";
