@@ -15,7 +15,7 @@ import { mainnetSettings } from "../src/app/settings.ts";
 import { addItemCall, orderCall, storeParamsCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
-import { WalletRepository } from "../src/chain/wallet-repository.ts";
+import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { log } from "../src/platform/log.ts";
 import { MainDatabase } from "../src/storage/main-database.ts";
 import { nodeDatabaseOptions } from "../src/storage/node-database.ts";
@@ -149,9 +149,9 @@ async function buildChain(dataDir: string): Promise<LoadChain> {
   const [sellerWallet, buyerWallet] = devnet.wallets;
   if (!sellerWallet || !buyerWallet) throw new Error("The devnet has no seller and buyer wallets.");
   const daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
-  const seller = new WalletRepository(sellerWallet.endpoint, nodeWebSocket);
-  const buyer = new WalletRepository(buyerWallet.endpoint, nodeWebSocket);
-  const publisher = new WalletRepository(devnet.publisher.endpoint, nodeWebSocket);
+  const seller = new RpcWalletRepository(sellerWallet.endpoint, nodeWebSocket);
+  const buyer = new RpcWalletRepository(buyerWallet.endpoint, nodeWebSocket);
+  const publisher = new RpcWalletRepository(devnet.publisher.endpoint, nodeWebSocket);
   const repositories = [daemon, seller, buyer, publisher];
   for (const repository of repositories) repository.listen();
   try {

@@ -15,7 +15,7 @@ import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
 import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { addressOf, addressText } from "../src/chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../src/chain/transfer-result.ts";
-import { WalletRepository } from "../src/chain/wallet-repository.ts";
+import { RpcWalletRepository, type WalletRepository } from "../src/chain/wallet-repository.ts";
 import { NoticeContract } from "./notice-contract.ts";
 import { RegistryContract } from "./registry-contract.ts";
 
@@ -128,7 +128,7 @@ export async function walletAddress(endpoint: string): Promise<string> {
 }
 
 function connectWallet(endpoint: string): WalletRepository {
-  const wallet = new WalletRepository(endpoint, nodeWebSocket);
+  const wallet = new RpcWalletRepository(endpoint, nodeWebSocket);
   wallet.listen();
   return wallet;
 }

@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type WebSocket, WebSocketServer } from "ws";
+import { WebSocketServer } from "ws";
 import { writeJson } from "./exact-json.ts";
 import { answerRpcText, type MethodTable } from "./json-rpc.ts";
 
@@ -23,16 +23,9 @@ export interface RpcServerOptions {
   routes?: Record<string, HttpRoute>;
 }
 
-export interface RpcServer {
-  /** "127.0.0.1:PORT" */
-  endpoint: string;
+export interface RpcServer extends Served {
   /** Sends an id-less notification to every WebSocket connection. */
   notify(method: string): void;
-  /** Goes off the network as a crashed peer would: every connection dropped, the port closed. */
-  pause(): Promise<void>;
-  /** Listens again on the same port after `pause`. */
-  resume(): Promise<void>;
-  close(): Promise<void>;
 }
 
 /** One DERO-style RPC server: JSON-RPC on /ws (WebSocket) and /json_rpc (HTTP POST), plus its routes. */
@@ -40,7 +33,6 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
   const host = options.host ?? "127.0.0.1";
   const latency = options.latencyMs ?? 0;
   const delayed = (send: () => void) => (latency > 0 ? setTimeout(send, latency) : send());
-  const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
 
   const server = createServer((req, res) => {
@@ -64,8 +56,6 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      sockets.add(ws);
-      ws.on("close", () => sockets.delete(ws));
       // A bad frame or an oversized message ends that connection only (ws has already sent the close code).
       ws.on("error", () => ws.terminate());
       ws.on("message", (data) => {
@@ -81,30 +71,52 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     });
   });
 
-  const listen = (port: number) =>
+  return {
+    ...(await serve(server, wss, host, options.port)),
+    notify(method) {
+      const text = writeJson({ jsonrpc: "2.0", method });
+      for (const ws of wss.clients) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+  };
+}
+
+/** A server on the network that can drop off it as a crashed peer would, and come back. */
+export interface Served {
+  /** "HOST:PORT" */
+  endpoint: string;
+  /** Every connection dropped, the port closed. */
+  pause(): Promise<void>;
+  /** Listens again on the same port after `pause`. */
+  resume(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Listens on host:port (0 picks a free port); `pause` also ends the WebSockets of `wss`. */
+export async function serve(
+  server: Server,
+  wss: WebSocketServer,
+  host: string,
+  port: number,
+): Promise<Served> {
+  const listen = (on: number) =>
     new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(port, host, () => {
+      server.listen(on, host, () => {
         server.off("error", reject);
         resolve();
       });
     });
   const hangUp = async () => {
-    for (const ws of sockets) ws.terminate();
+    for (const ws of wss.clients) ws.terminate();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   };
-  await listen(options.port);
-  const { port } = server.address() as AddressInfo;
-
+  await listen(port);
+  const bound = (server.address() as AddressInfo).port;
   return {
-    endpoint: `${host}:${port}`,
-    notify(method) {
-      const text = writeJson({ jsonrpc: "2.0", method });
-      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
-    },
+    endpoint: `${host}:${bound}`,
     pause: hangUp,
-    resume: () => listen(port),
+    resume: () => listen(bound),
     async close() {
       if (server.listening) await hangUp();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

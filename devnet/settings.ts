@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LOCAL_DAEMON_PORT } from "../src/chain/derod-repository.ts";
+import { XSWD_PORT } from "../src/chain/xswd-wallet-repository.ts";
 
 /** The devnet's fixed choices: where it listens, who its wallets are, what it publishes at first start. */
 
@@ -10,6 +11,11 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_DAEMON_PORT = LOCAL_DAEMON_PORT;
 /** The first wallet's port; the others follow it one by one, the publisher last. */
 export const DEFAULT_FIRST_WALLET_PORT = 10103;
+/**
+ * The first wallet's XSWD port, the one DERO's wallets serve XSWD on, so that a page's default XSWD endpoint
+ * reaches the seller; the others follow it in the same order.
+ */
+export const DEFAULT_FIRST_XSWD_PORT = XSWD_PORT;
 export const DEFAULT_BLOCK_MS = 1000;
 export const DEFAULT_DATA_DIR = join(repoRoot, ".devnet");
 

@@ -60,7 +60,9 @@ describe("startDevnet", () => {
 
     const second = await startTestDevnet({ dataDir });
     try {
-      expect(second.wallets).toEqual(first.wallets.map((w) => ({ ...w, endpoint: expect.any(String) })));
+      expect(second.wallets).toEqual(
+        first.wallets.map((w) => ({ ...w, endpoint: expect.any(String), xswd: expect.any(String) })),
+      );
       expect({ ...second.settings, publicNodeA: "", walletEndpoint: "" }).toEqual({
         ...first.settings,
         publicNodeA: "",

@@ -4,13 +4,14 @@ import { daemonMethods } from "./daemon-rpc.ts";
 import { randomAccountKey } from "./dvm/index.ts";
 import type { FeeRule } from "./fees.ts";
 import { clearState, type DevnetState, loadState, saveState } from "./persistence.ts";
-import { type RpcServer, startRpcServer } from "./rpc-server.ts";
+import { type Served, startRpcServer } from "./rpc-server.ts";
 import {
   appVersion,
   DEFAULT_BLOCK_MS,
   DEFAULT_DAEMON_PORT,
   DEFAULT_DATA_DIR,
   DEFAULT_FIRST_WALLET_PORT,
+  DEFAULT_FIRST_XSWD_PORT,
   DEVELOPER_FEE_RATE,
   type DevnetNetworkSettings,
   DOWNLOAD_LINK,
@@ -21,10 +22,14 @@ import {
 } from "./settings.ts";
 import { Wallet } from "./wallet.ts";
 import { installHandler, walletMethods } from "./wallet-rpc.ts";
+import { type XswdControl, XswdServer } from "./xswd-server.ts";
 
 export interface StartDevnetOptions {
-  /** The daemon's port and the first wallet's (the others follow it); 0 gives each a free port. */
-  ports?: { daemon?: number; wallets?: number };
+  /**
+   * The daemon's port, the first wallet's RPC port and its XSWD port (the other wallets' follow them); 0
+   * gives each a free port. XSWD ports left out are free ones when the wallets' are.
+   */
+  ports?: { daemon?: number; wallets?: number; xswd?: number };
   /** Where the chain is kept between runs (default .devnet/ in the checkout). */
   dataDir?: string;
   /** Time between blocks (default 1000 ms). */
@@ -44,8 +49,10 @@ export interface StartDevnetOptions {
 
 export interface DevnetWallet {
   name: string;
-  /** "127.0.0.1:PORT" */
+  /** "127.0.0.1:PORT" of the wallet's RPC server */
   endpoint: string;
+  /** "127.0.0.1:PORT" of its XSWD server */
+  xswd: string;
   address: string;
 }
 
@@ -57,7 +64,9 @@ export interface Devnet {
   /** the wallet that published and owns the registry and the update notice */
   publisher: DevnetWallet;
   settings: DevnetNetworkSettings;
-  /** Takes the daemon or a wallet (by name) off the network, as a crash would; the chain goes on. */
+  /** A wallet's XSWD server (by name), with its user as a test steers it. */
+  xswd(wallet: string): XswdControl;
+  /** Takes the daemon or a wallet (by name, with its XSWD) off the network, as a crash would; the chain goes on. */
   pause(server: "daemon" | string): Promise<void>;
   /** Brings a paused server back on its port. */
   resume(server: "daemon" | string): Promise<void>;
@@ -79,7 +88,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
   saveState(dataDir, state);
   const { chain } = state;
 
-  const servers: RpcServer[] = [];
+  const servers: Served[] = [];
   let timer: NodeJS.Timeout | undefined;
   const stop = async () => {
     clearInterval(timer);
@@ -88,14 +97,17 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
   };
 
   try {
+    const daemonTable = daemonMethods({ chain, startedAt: Date.now(), blockMs });
     const daemon = await startRpcServer({
       port: options.ports?.daemon ?? DEFAULT_DAEMON_PORT,
-      methods: daemonMethods({ chain, startedAt: Date.now(), blockMs }),
+      methods: daemonTable,
       latencyMs: options.latencyMs,
     });
     servers.push(daemon);
-    const byName = new Map<string, RpcServer>([["daemon", daemon]]);
+    const byName = new Map<string, Served[]>([["daemon", [daemon]]]);
+    const xswdServers = new Map<string, XswdServer>();
     const firstWalletPort = options.ports?.wallets ?? DEFAULT_FIRST_WALLET_PORT;
+    const firstXswdPort = options.ports?.xswd ?? (firstWalletPort === 0 ? 0 : DEFAULT_FIRST_XSWD_PORT);
     const wallets: DevnetWallet[] = [];
     for (const [index, saved] of state.wallets.entries()) {
       const wallet = new Wallet(saved.name, saved.key, chain, options.feeRule);
@@ -105,8 +117,23 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
         routes: { "/install_sc": installHandler(wallet) },
       });
       servers.push(server);
-      byName.set(wallet.name, server);
-      wallets.push({ name: wallet.name, endpoint: server.endpoint, address: wallet.address });
+      // The same account, as the newer wallets that serve XSWD pick a fee.
+      const xswd = await XswdServer.start({
+        port: firstXswdPort === 0 ? 0 : firstXswdPort + index,
+        wallet: new Wallet(saved.name, saved.key, chain, "newer"),
+        chain,
+        daemon: daemonTable,
+        daemonEndpoint: daemon.endpoint,
+      });
+      servers.push(xswd);
+      byName.set(wallet.name, [server, xswd]);
+      xswdServers.set(wallet.name, xswd);
+      wallets.push({
+        name: wallet.name,
+        endpoint: server.endpoint,
+        xswd: xswd.endpoint,
+        address: wallet.address,
+      });
     }
 
     let savedAt = Date.now();
@@ -116,6 +143,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
         const busy = chain.mineBlock();
         daemon.notify("Block");
         daemon.notify("Height");
+        for (const xswd of xswdServers.values()) xswd.newBlock();
         if (busy || Date.now() - savedAt >= IDLE_SAVE_MS) {
           saveState(dataDir, state);
           savedAt = Date.now();
@@ -148,8 +176,9 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
         walletEndpoint: seller.endpoint,
         ...state.published,
       },
-      pause: (name) => serverNamed(byName, name).pause(),
-      resume: (name) => serverNamed(byName, name).resume(),
+      xswd: (name) => named(xswdServers, name),
+      pause: async (name) => void (await Promise.all(named(byName, name).map((s) => s.pause()))),
+      resume: async (name) => void (await Promise.all(named(byName, name).map((s) => s.resume()))),
       stop,
     };
   } catch (error) {
@@ -158,9 +187,9 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
   }
 }
 
-function serverNamed(servers: ReadonlyMap<string, RpcServer>, name: string): RpcServer {
+function named<T>(servers: ReadonlyMap<string, T>, name: string): T {
   const server = servers.get(name);
-  if (!server) throw new Error(`The devnet has no server named ${name}`);
+  if (server === undefined) throw new Error(`The devnet has no server named ${name}`);
   return server;
 }
 

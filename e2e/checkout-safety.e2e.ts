@@ -8,7 +8,7 @@ import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
-import { WalletRepository } from "../src/chain/wallet-repository.ts";
+import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import {
   type ContractVariables,
   integerVariable,
@@ -122,7 +122,7 @@ test("a price raised between two lines stops the checkout: one order recorded, t
   // The first line is paid. While the page cannot see the chain, the seller raises the second price.
   await whenShown(page, "Processing DO NOT close app ....");
   await network.devnet.pause("daemon");
-  const seller = new WalletRepository(network.devnet.wallets[0]?.endpoint ?? "", nodeWebSocket);
+  const seller = new RpcWalletRepository(network.devnet.wallets[0]?.endpoint ?? "", nodeWebSocket);
   seller.listen();
   let raised: string;
   try {

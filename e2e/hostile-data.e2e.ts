@@ -13,7 +13,7 @@ import { type Host, startHost } from "../host/server.ts";
 import { mainnetSettings } from "../src/app/settings.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
-import { WalletRepository } from "../src/chain/wallet-repository.ts";
+import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { MainDatabase } from "../src/storage/main-database.ts";
 import { nodeDatabaseOptions } from "../src/storage/node-database.ts";
 import { registerStores } from "../src/store/fixtures/devnet-stores.ts";
@@ -96,8 +96,8 @@ test.beforeAll(async () => {
   const [seller, buyer, spare] = devnet.wallets;
   if (!seller || !buyer || !spare) throw new Error("The devnet has no seller, buyer and spare wallets.");
   const chain = new DerodRepository(devnet.daemon, nodeWebSocket);
-  const wallet = new WalletRepository(seller.endpoint, nodeWebSocket);
-  const owner = new WalletRepository(devnet.publisher.endpoint, nodeWebSocket);
+  const wallet = new RpcWalletRepository(seller.endpoint, nodeWebSocket);
+  const owner = new RpcWalletRepository(devnet.publisher.endpoint, nodeWebSocket);
   for (const repository of [chain, wallet, owner]) repository.listen();
   try {
     const on = { installer: seller.endpoint, wallet, destination: buyer.address, daemon: chain };

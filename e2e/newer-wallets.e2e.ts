@@ -6,7 +6,7 @@ import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-sup
 import { orderCall, sendContractCall } from "../src/chain/contract-calls.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { isTransferResult, lastTxText } from "../src/chain/transfer-result.ts";
-import { WalletRepository } from "../src/chain/wallet-repository.ts";
+import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { Shell } from "./pages/shell.ts";
 import { StoresTab } from "./pages/stores-tab.ts";
@@ -34,7 +34,7 @@ test("on newer wallets a store is made, listed and stocked; WITHDRAW refuses mor
 
   // A buyer's order of one mug, 2.0 + 0.5 DERO, straight from the buyer's wallet.
   const chain = await RpcClient.connect(network.devnet.daemon);
-  const buyerWallet = new WalletRepository(buyer.endpoint, nodeWebSocket);
+  const buyerWallet = new RpcWalletRepository(buyer.endpoint, nodeWebSocket);
   buyerWallet.listen();
   const sellerWallet = await RpcClient.connect(seller.endpoint);
   try {

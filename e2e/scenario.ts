@@ -7,7 +7,7 @@ import type { Devnet } from "../devnet/start-devnet.ts";
 import { addItemCall, registrationCall, storeParamsCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
-import { WalletRepository } from "../src/chain/wallet-repository.ts";
+import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { installStore, send, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { integerVariable, readContract } from "../src/store/store-readers.ts";
 import { itemDetailsText, storeDescriptionText } from "../src/store/store-records.ts";
@@ -59,7 +59,7 @@ export async function stockedStore(
   const [seller, buyer] = devnet.wallets;
   if (!seller || !buyer) throw new Error("The devnet has no seller and buyer wallets");
   const daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
-  const wallet = new WalletRepository(seller.endpoint, nodeWebSocket);
+  const wallet = new RpcWalletRepository(seller.endpoint, nodeWebSocket);
   daemon.listen();
   wallet.listen();
   try {

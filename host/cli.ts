@@ -71,12 +71,14 @@ export async function main(argv: string[]): Promise<void> {
 async function startNetwork(network: string): Promise<{ settings: Settings; stop?: () => Promise<void> }> {
   if (network === "mainnet") return { settings: mainnetSettings };
   if (network !== "devnet") throw new Error(`Unknown network: ${network}\n${USAGE}`);
-  const { startDevnet } = await import("../devnet/start-devnet.ts");
-  const devnet = await startDevnet();
+  const { startDevnetProcess } = await import("./devnet-process.ts");
+  const { devnet, stop } = await startDevnetProcess();
   console.log(`Devnet daemon ws://${devnet.daemon}/ws`);
   for (const wallet of devnet.wallets)
-    console.log(`  ${wallet.name.padEnd(8)}ws://${wallet.endpoint}/ws  ${wallet.address}`);
-  return { settings: { ...mainnetSettings, network: "devnet", ...devnet.settings }, stop: devnet.stop };
+    console.log(
+      `  ${wallet.name.padEnd(8)}ws://${wallet.endpoint}/ws  XSWD ws://${wallet.xswd}/xswd  ${wallet.address}`,
+    );
+  return { settings: { ...mainnetSettings, network: "devnet", ...devnet.settings }, stop };
 }
 
 function readSettingsFile(path: string): Settings {

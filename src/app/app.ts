@@ -7,7 +7,7 @@ import {
   getSCText,
   walletHeightText,
 } from "../chain/text-operations.ts";
-import { WalletRepository } from "../chain/wallet-repository.ts";
+import { RpcWalletRepository } from "../chain/wallet-repository.ts";
 import { loadKeys } from "../storage/local-data.ts";
 import { AppState } from "./app-state.ts";
 import { readPageSettings } from "./settings.ts";
@@ -20,7 +20,7 @@ export const appState = new AppState(readPageSettings(), {
     return repository;
   },
   wallet(endpoint) {
-    const repository = new WalletRepository(endpoint);
+    const repository = new RpcWalletRepository(endpoint);
     repository.listen();
     return repository;
   },

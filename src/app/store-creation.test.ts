@@ -2,14 +2,20 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startSilentPeer } from "../../devnet/fixtures/misbehaving-peers.ts";
 import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
 import { type ContractCall, estimateGas, sendContractCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { feeErrorText } from "../chain/error-text.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
-import { estimateInstallation, installationCall, installationFee } from "../chain/install-contract.ts";
+import {
+  estimateInstallation,
+  installationCall,
+  installationFee,
+  installContract,
+} from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
-import { WalletRepository } from "../chain/wallet-repository.ts";
+import { RpcWalletRepository } from "../chain/wallet-repository.ts";
 import { MainDatabase } from "../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../storage/node-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
@@ -76,7 +82,7 @@ function services(
   answers: Record<string, string> = {},
 ) {
   const endpoint = devnet.wallets.find((w) => w.name === walletName)?.endpoint ?? "";
-  const wallet = new WalletRepository(endpoint, nodeWebSocket);
+  const wallet = new RpcWalletRepository(endpoint, nodeWebSocket);
   wallet.listen();
   const send = async (call: ContractCall) => {
     const step = stepOf(call);
@@ -222,6 +228,46 @@ describe("store creation on the devnet", () => {
     expect(creation.fields.storeStatus).toBe(status);
     expect((await db.loadKeys())[0]?.state).toBe(state);
     expect(creation.fields.finishable).toBe(state === 1);
+  });
+
+  it.each<[string, "daemon" | "wallet", string]>([
+    [
+      "a daemon that never answers the estimate",
+      "daemon",
+      "ERROR: The fee could not be estimated: The daemon did not answer within 1 s.",
+    ],
+    [
+      "a wallet that never answers the installation",
+      "wallet",
+      "ERROR: The wallet did not answer within 1 s. The payment may still go through; check your wallet before you try again.",
+    ],
+  ])("%s ends the run with its time-out text and writes nothing", async (_, silentPeer, status) => {
+    const silent = await startSilentPeer();
+    const endpoint = devnet.wallets.find((w) => w.name === "spare")?.endpoint ?? "";
+    const quietDaemon = new DerodRepository(
+      silentPeer === "daemon" ? silent.endpoint : devnet.daemon,
+      nodeWebSocket,
+      1000,
+    );
+    const quietWallet = new RpcWalletRepository(
+      silentPeer === "wallet" ? silent.endpoint : endpoint,
+      nodeWebSocket,
+      1000,
+    );
+    quietDaemon.listen();
+    quietWallet.listen();
+    const install: StoreCreationServices["install"] = (source, signer) =>
+      installContract(quietDaemon, quietWallet, source, signer);
+    try {
+      const creation = new StoreCreation(services("spare", { install }), FAST);
+      await creation.create(address("spare"));
+      expect(creation.fields).toMatchObject({ storeStatus: status, running: false });
+      expect((await db.loadKeys())[0]?.state).toBe(0);
+    } finally {
+      quietDaemon.close();
+      quietWallet.close();
+      await silent.stop();
+    }
   });
 
   it.each([

@@ -18,7 +18,7 @@ import {
 } from "./contract-calls.ts";
 import { DerodRepository } from "./derod-repository.ts";
 import { nodeWebSocket, TestPeer } from "./fixtures/test-peer.ts";
-import { WalletRepository } from "./wallet-repository.ts";
+import { RpcWalletRepository } from "./wallet-repository.ts";
 
 const store = { storeId: "a".repeat(64), signer: "deto1signer" };
 const item = { details: '{"name":"n"}', price: 1.5, shipping: 0.1, stock: 3 };
@@ -242,7 +242,7 @@ describe("contract calls", () => {
 
 describe("sendContractCall", () => {
   it("answers the text form of the result, or the failure's text", async () => {
-    const wallet = new WalletRepository(peer.endpoint, nodeWebSocket);
+    const wallet = new RpcWalletRepository(peer.endpoint, nodeWebSocket);
     wallet.listen();
     const sent = sendContractCall(wallet, withdrawalCall(store.storeId, 1, 188));
     const request = await peer.next();

@@ -1,5 +1,5 @@
 import { DerodRepositoryException } from "./repository-exception.ts";
-import { browserWebSocket, type WebSocketFactory } from "./rpc-connection.ts";
+import { browserWebSocket, RpcConnection, type WebSocketFactory } from "./rpc-connection.ts";
 import {
   GasEstimateResult,
   GetInfoResult,
@@ -23,6 +23,13 @@ export const derodMethods = {
   getGasEstimate: rpcMethod("DERO.GetGasEstimate", GasEstimateResult, TransferParams),
 };
 
+/**
+ * Reads per JSON-RPC batch. The daemon answers a batch as one message once every read in it is done, so a
+ * batch of contracts (about 13 kB each with their code) stays small enough to be parsed between two taps,
+ * while all batches go out together.
+ */
+export const DAEMON_BATCH_SIZE = 100;
+
 /** How long a read or an estimate may take before the daemon counts as silent. */
 export const DAEMON_TIME_LIMIT_MS = 30_000;
 
@@ -33,11 +40,19 @@ export class DerodRepository extends RpcRepository<typeof derodMethods> {
     webSocket: WebSocketFactory = browserWebSocket,
     limitMs = DAEMON_TIME_LIMIT_MS,
   ) {
-    super(endpoint, webSocket, derodMethods, DerodRepositoryException, limitMs);
+    super(
+      endpoint,
+      () => new RpcConnection(endpoint, webSocket),
+      derodMethods,
+      DerodRepositoryException,
+      limitMs,
+    );
   }
 
   readonly getInfo = this.operation("getInfo");
   readonly getSC = this.operation("getSC");
+  /** "DERO.GetSC" for many contracts in a few round trips. */
+  readonly getSCs = this.batchOperation("getSC", DAEMON_BATCH_SIZE);
   readonly getTransaction = this.operation("getTransaction");
   readonly getGasEstimate = this.operation("getGasEstimate");
 }

@@ -15,7 +15,7 @@ import {
   TransferParams,
   TransferResult,
 } from "./rpc-records.ts";
-import { WalletRepository } from "./wallet-repository.ts";
+import { RpcWalletRepository, type WalletRepository } from "./wallet-repository.ts";
 
 let peer: TestPeer;
 let daemon: DerodRepository;
@@ -24,7 +24,7 @@ let wallet: WalletRepository;
 beforeEach(async () => {
   peer = await TestPeer.start();
   daemon = new DerodRepository(peer.endpoint, nodeWebSocket);
-  wallet = new WalletRepository(peer.endpoint, nodeWebSocket);
+  wallet = new RpcWalletRepository(peer.endpoint, nodeWebSocket);
   daemon.listen();
   wallet.listen();
 });
@@ -302,7 +302,7 @@ describe("failure texts for a person", () => {
   });
 
   it("a transfer that never went out cannot have paid", async () => {
-    const unreachable = new WalletRepository("127.0.0.1:1", nodeWebSocket);
+    const unreachable = new RpcWalletRepository("127.0.0.1:1", nodeWebSocket);
     unreachable.listen();
     expect((await failureOf(unreachable.transfer(payment))).message).toBe(
       "ERROR: Cannot reach the wallet at 127.0.0.1:1. Check CONFIG.",
@@ -319,12 +319,12 @@ describe("a peer that never answers", () => {
     ],
     [
       "a wallet read",
-      (limitMs) => new WalletRepository(peer.endpoint, nodeWebSocket, limitMs).getAddress(),
+      (limitMs) => new RpcWalletRepository(peer.endpoint, nodeWebSocket, limitMs).getAddress(),
       "ERROR: The wallet did not answer within 1 s.",
     ],
     [
       "a transfer, whose outcome is then unknown",
-      (limitMs) => new WalletRepository(peer.endpoint, nodeWebSocket, limitMs).transfer(payment),
+      (limitMs) => new RpcWalletRepository(peer.endpoint, nodeWebSocket, limitMs).transfer(payment),
       "ERROR: The wallet did not answer within 1 s. The payment may still go through; check your wallet before you try again.",
     ],
   ])("fails %s at its time limit with a sentence", async (_, call, text) => {

@@ -1,5 +1,6 @@
 import { errorText } from "./error-text.ts";
 import { RpcError, RpcStateError, RpcTimeoutError } from "./rpc-connection.ts";
+import { isRefusedRequest, XswdRefusedError } from "./xswd-connection.ts";
 
 const standardCodes: ReadonlyMap<number, string> = new Map([
   [-32700, "parse error"],
@@ -36,6 +37,8 @@ function peerMessage(message: string): string {
 
 /** The failure as a person reads it: what went wrong and what to do. The detail goes to the log. */
 function personText(peer: Peer, operation: string, cause: unknown, endpoint: string | undefined): string {
+  if (cause instanceof XswdRefusedError) return "ERROR: The wallet refused the connection.";
+  if (isRefusedRequest(cause)) return "ERROR: The wallet refused the request.";
   const payment = peer === "wallet" && PAYMENTS.has(operation);
   const where = endpoint === undefined ? `the ${peer}` : `the ${peer} at ${endpoint}`;
   if (cause instanceof RpcTimeoutError) {

@@ -55,8 +55,59 @@ export class RpcTimeoutError extends Error {
   }
 }
 
+/**
+ * A batch the peer did not take: it answered the array with one answer without an id (an error, as a server
+ * without batches does) or with a message that is not JSON-RPC.
+ */
+export class RpcBatchRefusedError extends Error {
+  override name = "RpcBatchRefusedError";
+}
+
+/** One request of a batch; "params" is left out of its message when there are none. */
+export interface RpcCall {
+  readonly method: string;
+  readonly params?: JsonObject;
+}
+
+/** A JSON-RPC answer: its id (undefined when it has none) with its result or its error. */
+export type Answer = { id: Json | undefined } & ({ result: Json } | { error: RpcError });
+
+/** The answer a message holds, or undefined when it is not a valid JSON-RPC 2.0 answer. */
+export function readAnswer(message: unknown): Answer | undefined {
+  if (!isJsonObject(message) || message.jsonrpc !== "2.0") return undefined;
+  const hasResult = Object.hasOwn(message, "result");
+  if (hasResult === Object.hasOwn(message, "error")) return undefined;
+  const { id } = message;
+  if (hasResult) return { id, result: message.result as Json };
+  const error = message.error;
+  if (!isJsonObject(error)) return undefined;
+  const { code, message: text } = error;
+  if (typeof code !== "number" || !Number.isInteger(code) || typeof text !== "string") return undefined;
+  // A null "data" carries nothing, as an absent one.
+  return { id, error: new RpcError(code, text, error.data ?? undefined) };
+}
+
+/**
+ * Whether a message that is not an array speaks for a whole batch: an answer without an id (a server without
+ * batches answers the array with one error object) or anything that is neither an answer nor a notification.
+ */
+function refusesBatch(message: unknown): boolean {
+  if (!isJsonObject(message)) return true;
+  if (Object.hasOwn(message, "method")) return false;
+  return message.id === null || message.id === undefined;
+}
+
+interface RequestMessage {
+  readonly jsonrpc: "2.0";
+  readonly method: string;
+  readonly id: number;
+  readonly params?: JsonObject;
+}
+
 interface Pending {
   readonly method: string;
+  /** Sent in a batch: a refusal of batches fails it. */
+  readonly inBatch: boolean;
   sent: boolean;
   readonly resolve: (result: Json) => void;
   readonly reject: (error: Error) => void;
@@ -128,11 +179,39 @@ export class RpcConnection {
    */
   request(method: string, params?: JsonObject, limitMs = Number.POSITIVE_INFINITY): Promise<Json> {
     if (this.closed) return Promise.reject(new RpcStateError("The client is closed."));
-    const id = this.nextId++;
-    const message = JSON.stringify(
-      params === undefined ? { jsonrpc: "2.0", method, id } : { jsonrpc: "2.0", method, id, params },
+    const [message, answer] = this.register({ method, params }, limitMs, false);
+    this.post(JSON.stringify(message), [message.id]);
+    return answer;
+  }
+
+  /**
+   * Sends the calls as one JSON-RPC batch, one message holding an array of requests, and answers one promise
+   * per call, settled by the answer with its id wherever the peer puts it. `limitMs` holds for the batch:
+   * whatever it leaves unanswered then fails with RpcTimeoutError. A peer that refuses the batch fails its
+   * requests with RpcBatchRefusedError.
+   */
+  requestBatch(calls: readonly RpcCall[], limitMs = Number.POSITIVE_INFINITY): Promise<Json>[] {
+    if (this.closed) return calls.map(() => Promise.reject(new RpcStateError("The client is closed.")));
+    if (calls.length === 0) return [];
+    const registered = calls.map((call) => this.register(call, limitMs, true));
+    const messages = registered.map(([message]) => message);
+    this.post(
+      JSON.stringify(messages),
+      messages.map((message) => message.id),
     );
-    return new Promise<Json>((resolve, reject) => {
+    return registered.map(([, answer]) => answer);
+  }
+
+  /** A request's message and the promise of its answer, waiting in the pending table until it is answered. */
+  private register(
+    { method, params }: RpcCall,
+    limitMs: number,
+    inBatch: boolean,
+  ): [RequestMessage, Promise<Json>] {
+    const id = this.nextId++;
+    const message: RequestMessage =
+      params === undefined ? { jsonrpc: "2.0", method, id } : { jsonrpc: "2.0", method, id, params };
+    const answer = new Promise<Json>((resolve, reject) => {
       const timer = Number.isFinite(limitMs)
         ? setTimeout(() => {
             if (!this.pending.delete(id)) return;
@@ -142,6 +221,7 @@ export class RpcConnection {
       const settled = () => clearTimeout(timer);
       this.pending.set(id, {
         method,
+        inBatch,
         sent: false,
         resolve: (result) => {
           settled();
@@ -152,9 +232,26 @@ export class RpcConnection {
           reject(error);
         },
       });
-      if (this.opened) this.send(id, message);
-      else this.outbox.push(message);
     });
+    return [message, answer];
+  }
+
+  /** Sends the message of requests `ids` now, or when the socket opens; a failed send fails them. */
+  private post(message: string, ids: readonly number[]): void {
+    if (!this.opened) return void this.outbox.push(message);
+    try {
+      this.socket?.send(message);
+    } catch (e) {
+      for (const id of ids) {
+        this.pending.get(id)?.reject(e instanceof Error ? e : new RpcStateError(String(e)));
+        this.pending.delete(id);
+      }
+      return;
+    }
+    for (const id of ids) {
+      const waiting = this.pending.get(id);
+      if (waiting) waiting.sent = true;
+    }
   }
 
   /** Closes the socket; every pending request fails with the state error. */
@@ -170,17 +267,6 @@ export class RpcConnection {
     this.opened = true;
     for (const message of this.outbox.splice(0)) this.socket?.send(message);
     for (const waiting of this.pending.values()) waiting.sent = true;
-  }
-
-  private send(id: number, message: string): void {
-    try {
-      this.socket?.send(message);
-      const waiting = this.pending.get(id);
-      if (waiting) waiting.sent = true;
-    } catch (e) {
-      this.pending.delete(id);
-      throw e;
-    }
   }
 
   private receive(message: string | typeof ENDED): void {
@@ -203,34 +289,35 @@ export class RpcConnection {
     try {
       decoded = JSON.parse(message);
     } catch {
+      this.refuseBatches();
       return;
     }
     if (Array.isArray(decoded)) for (const answer of decoded) this.answer(answer);
+    else if (refusesBatch(decoded)) this.refuseBatches();
     else this.answer(decoded);
+  }
+
+  /**
+   * Fails every request waiting in a batch. A peer that refuses one batch refuses them all, so which of them
+   * its one answer meant does not matter.
+   */
+  private refuseBatches(): void {
+    for (const [id, waiting] of this.pending) {
+      if (!waiting.inBatch) continue;
+      this.pending.delete(id);
+      waiting.reject(new RpcBatchRefusedError(`The peer did not take a batch of "${waiting.method}".`));
+    }
   }
 
   /** Completes the request an answer belongs to; anything that is not a valid answer is ignored. */
   private answer(message: unknown): void {
-    if (!isJsonObject(message) || message.jsonrpc !== "2.0") return;
-    const id = message.id;
-    if (typeof id !== "number") return;
-    const waiting = this.pending.get(id);
+    const answer = readAnswer(message);
+    if (answer === undefined || typeof answer.id !== "number") return;
+    const waiting = this.pending.get(answer.id);
     if (waiting === undefined) return;
-    const hasResult = Object.hasOwn(message, "result");
-    const hasError = Object.hasOwn(message, "error");
-    if (hasResult === hasError) return;
-    if (hasResult) {
-      this.pending.delete(id);
-      waiting.resolve(message.result as Json);
-      return;
-    }
-    const error = message.error;
-    if (!isJsonObject(error)) return;
-    const { code, message: text } = error;
-    if (typeof code !== "number" || !Number.isInteger(code) || typeof text !== "string") return;
-    this.pending.delete(id);
-    // A null "data" carries nothing, as an absent one.
-    waiting.reject(new RpcError(code, text, error.data ?? undefined));
+    this.pending.delete(answer.id);
+    if ("error" in answer) waiting.reject(answer.error);
+    else waiting.resolve(answer.result);
   }
 
   private failPending(): void {

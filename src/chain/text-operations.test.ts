@@ -12,7 +12,7 @@ import {
   transactionSigner,
   walletHeightText,
 } from "./text-operations.ts";
-import { WalletRepository } from "./wallet-repository.ts";
+import { RpcWalletRepository, type WalletRepository } from "./wallet-repository.ts";
 
 vi.mock("../platform/log.ts", () => ({ log: vi.fn() }));
 
@@ -33,7 +33,7 @@ beforeEach(async () => {
   vi.mocked(log).mockClear();
   peer = await TestPeer.start();
   daemon = new DerodRepository(peer.endpoint, nodeWebSocket);
-  wallet = new WalletRepository(peer.endpoint, nodeWebSocket);
+  wallet = new RpcWalletRepository(peer.endpoint, nodeWebSocket);
   daemon.listen();
   wallet.listen();
 });
@@ -172,7 +172,7 @@ describe("wallet texts", () => {
   });
 
   it("balanceText of an unreachable wallet", async () => {
-    const offline = new WalletRepository(await unreachableEndpoint(), nodeWebSocket);
+    const offline = new RpcWalletRepository(await unreachableEndpoint(), nodeWebSocket);
     offline.listen();
     expect(await balanceText(offline)).toBe(
       `ERROR: Cannot reach the wallet at ${offline.endpoint}. Check CONFIG.`,

@@ -1,5 +1,5 @@
 import { WalletRepositoryException } from "./repository-exception.ts";
-import { browserWebSocket, type WebSocketFactory } from "./rpc-connection.ts";
+import { browserWebSocket, RpcConnection, type WebSocketFactory } from "./rpc-connection.ts";
 import {
   GetAddressResult,
   GetBalanceResult,
@@ -21,19 +21,48 @@ export const walletMethods = {
 /** A person may be approving the request in the wallet: it gets two minutes. */
 export const WALLET_TIME_LIMIT_MS = 120_000;
 
-/** Address, balance, height, transfers and contract calls of a DERO wallet's RPC server. */
-export class WalletRepository extends RpcRepository<typeof walletMethods> {
-  constructor(
-    endpoint: string,
-    webSocket: WebSocketFactory = browserWebSocket,
-    limitMs = WALLET_TIME_LIMIT_MS,
-  ) {
-    super(endpoint, webSocket, walletMethods, WalletRepositoryException, limitMs);
-  }
+/**
+ * What the app uses of a DERO wallet, whichever way it reaches it. Failures raise
+ * `WalletRepositoryException`.
+ */
+export interface WalletRepository {
+  readonly endpoint: string;
+  getBalance(): Promise<GetBalanceResult>;
+  getAddress(): Promise<GetAddressResult>;
+  getHeight(): Promise<GetHeightWalletResult>;
+  transfer(params: TransferParams): Promise<TransferResult>;
+  scInvoke(params: ScInvokeParams): Promise<TransferResult>;
+  /** Starts delivering answers. */
+  listen(): void;
+  /** Ends the repository for good. */
+  close(): void;
+}
 
+/** The wallet's operations over a connection its subclass chooses, under the names that connection takes. */
+export abstract class WalletOperations
+  extends RpcRepository<typeof walletMethods>
+  implements WalletRepository
+{
   readonly getBalance = this.operation("getBalance");
   readonly getAddress = this.operation("getAddress");
   readonly getHeight = this.operation("getHeight");
   readonly transfer = this.operation("transfer");
   readonly scInvoke = this.operation("scInvoke");
+}
+
+/** Address, balance, height, transfers and contract calls of a DERO wallet's RPC server. */
+export class RpcWalletRepository extends WalletOperations {
+  constructor(
+    endpoint: string,
+    webSocket: WebSocketFactory = browserWebSocket,
+    limitMs = WALLET_TIME_LIMIT_MS,
+  ) {
+    super(
+      endpoint,
+      () => new RpcConnection(endpoint, webSocket),
+      walletMethods,
+      WalletRepositoryException,
+      limitMs,
+    );
+  }
 }

@@ -13,7 +13,7 @@ import { DerodRepository } from "../chain/derod-repository.ts";
 import * as recorded from "../chain/fixtures/peer-recordings.ts";
 import { nodeWebSocket, type Received, TestPeer } from "../chain/fixtures/test-peer.ts";
 import { getSCText } from "../chain/text-operations.ts";
-import { WalletRepository } from "../chain/wallet-repository.ts";
+import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
 import { resultMessage } from "./fixtures/contract-answers.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";
@@ -722,8 +722,8 @@ describe("named hostile contracts on a devnet", () => {
     if (!sellerWallet || !buyerWallet) throw new Error("The devnet has no seller and buyer wallets.");
     installer = sellerWallet.address;
     chain = new DerodRepository(devnet.daemon, nodeWebSocket);
-    seller = new WalletRepository(sellerWallet.endpoint, nodeWebSocket);
-    buyer = new WalletRepository(buyerWallet.endpoint, nodeWebSocket);
+    seller = new RpcWalletRepository(sellerWallet.endpoint, nodeWebSocket);
+    buyer = new RpcWalletRepository(buyerWallet.endpoint, nodeWebSocket);
     for (const repository of [chain, seller, buyer]) repository.listen();
     const on = {
       installer: sellerWallet.endpoint,

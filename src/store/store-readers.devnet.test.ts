@@ -8,7 +8,7 @@ import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
 import { addItemCall, orderCall, registrationCall, storeParamsCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
-import { WalletRepository } from "../chain/wallet-repository.ts";
+import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { log } from "../platform/log.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";
 import {
@@ -54,8 +54,8 @@ beforeAll(async () => {
   const [sellerWallet, buyerWallet] = devnet.wallets;
   if (!sellerWallet || !buyerWallet) throw new Error("The devnet has no seller and buyer wallets.");
   daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
-  seller = new WalletRepository(sellerWallet.endpoint, nodeWebSocket);
-  buyer = new WalletRepository(buyerWallet.endpoint, nodeWebSocket);
+  seller = new RpcWalletRepository(sellerWallet.endpoint, nodeWebSocket);
+  buyer = new RpcWalletRepository(buyerWallet.endpoint, nodeWebSocket);
   for (const repository of [daemon, seller, buyer]) repository.listen();
 
   described = await installStore(sellerWallet.endpoint);

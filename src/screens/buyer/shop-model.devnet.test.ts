@@ -16,7 +16,7 @@ import {
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { balanceText, getSCText } from "../../chain/text-operations.ts";
-import { WalletRepository } from "../../chain/wallet-repository.ts";
+import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
 import { checkForUpdate } from "../../shell/update-check.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
@@ -74,9 +74,9 @@ beforeAll(async () => {
   const [sellerWallet, buyerWallet, spareWallet] = devnet.wallets;
   if (!sellerWallet || !buyerWallet || !spareWallet) throw new Error("The devnet has no user wallets.");
   daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
-  const seller = new WalletRepository(sellerWallet.endpoint, nodeWebSocket);
-  buyer = new WalletRepository(buyerWallet.endpoint, nodeWebSocket);
-  publisher = new WalletRepository(devnet.publisher.endpoint, nodeWebSocket);
+  const seller = new RpcWalletRepository(sellerWallet.endpoint, nodeWebSocket);
+  buyer = new RpcWalletRepository(buyerWallet.endpoint, nodeWebSocket);
+  publisher = new RpcWalletRepository(devnet.publisher.endpoint, nodeWebSocket);
   for (const repository of [daemon, seller, buyer, publisher]) repository.listen();
 
   storeId = await installStore(sellerWallet.endpoint);

@@ -15,7 +15,7 @@ import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
 import { sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
-import { WalletRepository } from "../../chain/wallet-repository.ts";
+import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { installStore } from "../../store/fixtures/devnet-stores.ts";
@@ -44,7 +44,7 @@ function wallet(name: "seller" | "buyer"): DevnetWallet {
 }
 
 function services(name: "seller" | "buyer"): SellerServices {
-  const repository = new WalletRepository(wallet(name).endpoint, nodeWebSocket);
+  const repository = new RpcWalletRepository(wallet(name).endpoint, nodeWebSocket);
   repository.listen();
   return { daemon: () => daemon, wallet: () => repository, loadKeys: () => db.loadKeys() };
 }
