@@ -33,7 +33,10 @@ export const DOWNLOAD_LINK = "http://127.0.0.1:8725/";
 /** The network settings the devnet hands the page (the host merges them into the page's settings). */
 export interface DevnetNetworkSettings {
   publicNodeA: string;
+  /** None: the devnet's daemon is the only one, so there is no second daemon to check it against. */
+  publicNodeB: string;
   walletEndpoint: string;
+  xswdEndpoint: string;
   registryScid: string;
   updateScid: string;
   feeAddress: string;

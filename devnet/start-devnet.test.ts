@@ -31,7 +31,9 @@ describe("startDevnet", () => {
       }
       expect(devnet.settings).toEqual({
         publicNodeA: devnet.daemon,
+        publicNodeB: "",
         walletEndpoint: devnet.wallets[0]?.endpoint,
+        xswdEndpoint: devnet.wallets[0]?.xswd,
         registryScid: expect.stringMatching(/^[89a-f][0-9a-f]{61}[89a-f][0-9a-f]$/),
         updateScid: expect.stringMatching(/^[89a-f][0-9a-f]{61}[89a-f][0-9a-f]$/),
         feeAddress: devnet.publisher.address,
@@ -63,11 +65,8 @@ describe("startDevnet", () => {
       expect(second.wallets).toEqual(
         first.wallets.map((w) => ({ ...w, endpoint: expect.any(String), xswd: expect.any(String) })),
       );
-      expect({ ...second.settings, publicNodeA: "", walletEndpoint: "" }).toEqual({
-        ...first.settings,
-        publicNodeA: "",
-        walletEndpoint: "",
-      });
+      const ports = { publicNodeA: "", walletEndpoint: "", xswdEndpoint: "" };
+      expect({ ...second.settings, ...ports }).toEqual({ ...first.settings, ...ports });
       const again = await RpcClient.connect(second.wallets[0]?.endpoint ?? "");
       expect(await walletBalance(again)).toBe(balance);
       again.close();

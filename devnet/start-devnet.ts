@@ -173,7 +173,9 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
       publisher,
       settings: {
         publicNodeA: daemon.endpoint,
+        publicNodeB: "",
         walletEndpoint: seller.endpoint,
+        xswdEndpoint: seller.xswd,
         ...state.published,
       },
       xswd: (name) => named(xswdServers, name),

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import { RpcClient, waitMined } from "../devnet/fixtures/test-support.ts";
-import type { Devnet } from "../devnet/start-devnet.ts";
+import type { Devnet, DevnetWallet } from "../devnet/start-devnet.ts";
 import { addItemCall, registrationCall, storeParamsCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
@@ -102,18 +102,17 @@ export async function stockedStore(
 export async function buyerPhone(
   browser: Browser,
   url: string,
-  buyerWallet: { endpoint: string; address: string },
+  buyerWallet: DevnetWallet,
   storeId: string,
   phone: Parameters<Browser["newContext"]>[0] = PHONE,
+  connection: "xswd" | "rpc" = "xswd",
 ): Promise<{ context: BrowserContext; page: Page; shell: Shell }> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const shell = new Shell(page);
   const config = new ConfigTab(page);
   await shell.open(url);
-  await config.customWalletField().fill(buyerWallet.endpoint);
-  await config.customWalletField().press("Enter");
-  await expect(config.value("Address")).toHaveText(buyerWallet.address);
+  await config.connectWallet(buyerWallet, connection);
   const shipping = new ShippingTab(page);
   await shell.openTab("SHIPPING");
   await shipping.pasteStore(storeId);

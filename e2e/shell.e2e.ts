@@ -59,10 +59,10 @@ test("CONFIG reads the devnet, copies a tapped value, and follows a daemon chang
   // Other journeys spend from the same devnet wallet: the balance is whatever it is, in DERO with 5 decimals.
   await expect(config.value("Balance")).toHaveText(/^\d+\.\d{5}$/, { timeout: 15_000 });
   const wallet = config.value("Wallet");
-  await expect(wallet).toHaveText(`http://${seller.endpoint}`);
+  await expect(wallet).toHaveText(`ws://${seller.xswd}/xswd`);
   await wallet.click();
   await shell.expectNotice("Copied to clipboard");
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`http://${seller.endpoint}`);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`ws://${seller.xswd}/xswd`);
 
   await config.customDaemonField().fill("127.0.0.1:1");
   await config.customDaemonField().press("Enter");

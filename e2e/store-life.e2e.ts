@@ -30,173 +30,173 @@ const BUYER = {
   SessionID: "05cd",
 };
 
-test("a store's life: made, stocked, found, ordered from, its orders read and paid out, and its phone restored", async ({
-  page,
-  browser,
-}) => {
-  test.setTimeout(300_000);
-  const logged: string[] = [];
-  const capture = (p: typeof page) => p.on("console", (message) => logged.push(message.text()));
-  capture(page);
-  const chain = await RpcClient.connect(devnet().daemon);
-  const daemon = new DerodRepository(devnet().daemon, nodeWebSocket);
-  daemon.listen();
+// The seller's phone reaches its wallet over XSWD, as the app does by default; the buyer's either way.
+for (const buyerConnection of ["xswd", "rpc"] as const)
+  test(`a store's life: made, stocked, found, ordered from, its orders read and paid out, and its phone restored (buyer over ${buyerConnection})`, async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(300_000);
+    const logged: string[] = [];
+    const capture = (p: typeof page) => p.on("console", (message) => logged.push(message.text()));
+    capture(page);
+    const chain = await RpcClient.connect(devnet().daemon);
+    const daemon = new DerodRepository(devnet().daemon, nodeWebSocket);
+    daemon.listen();
 
-  // The seller's phone: a store with a description and two items.
-  const shell = new Shell(page);
-  const contracts = new ContractsTab(page);
-  const { storeId, privateKey } = await sellerMakesStore(page, devnet().daemon);
+    // The seller's phone: a store with a description and two items.
+    const shell = new Shell(page);
+    const contracts = new ContractsTab(page);
+    const { storeId, privateKey } = await sellerMakesStore(page, devnet().daemon);
 
-  // The buyer's phone, with the devnet's second wallet.
-  const buyerContext = await browser.newContext(PHONE);
-  const buyerPage = await buyerContext.newPage();
-  capture(buyerPage);
-  const buyerShell = new Shell(buyerPage);
-  const config = new ConfigTab(buyerPage);
-  await buyerShell.open();
-  await config.customWalletField().fill(devnetWallet("buyer").endpoint);
-  await config.customWalletField().press("Enter");
-  await expect(config.value("Address")).toHaveText(devnetWallet("buyer").address);
+    // The buyer's phone, with the devnet's second wallet.
+    const buyerContext = await browser.newContext(PHONE);
+    const buyerPage = await buyerContext.newPage();
+    capture(buyerPage);
+    const buyerShell = new Shell(buyerPage);
+    const config = new ConfigTab(buyerPage);
+    await buyerShell.open();
+    await config.connectWallet(devnetWallet("buyer"), buyerConnection);
 
-  const stores = new StoresTab(buyerPage);
-  await buyerShell.openTab("STORES");
-  await expect(stores.card(storeId)).toContainText("Tea Corner");
-  await expect(stores.card(storeId)).toContainText("Mugs and tea");
-  const copied = await stores.copyStoreId(storeId);
-  expect(copied).toBe(storeId);
+    const stores = new StoresTab(buyerPage);
+    await buyerShell.openTab("STORES");
+    await expect(stores.card(storeId)).toContainText("Tea Corner");
+    await expect(stores.card(storeId)).toContainText("Mugs and tea");
+    const copied = await stores.copyStoreId(storeId);
+    expect(copied).toBe(storeId);
 
-  const shipping = new ShippingTab(buyerPage);
-  await buyerShell.openTab("SHIPPING");
-  await expect(shipping.row("ACTIVE STORE ID")).toHaveText("ACTIVE STORE ID****");
-  await shipping.pasteStore(copied);
-  await expect(shipping.row("ACTIVE STORE ID")).toHaveText(`ACTIVE STORE ID${storeId}`);
-  await expect(shipping.row("ACTIVE STORE SIG")).toHaveText(
-    `ACTIVE STORE SIG${devnetWallet("seller").address}`,
-  );
-  await shipping.fill(BUYER);
-  expect(await shipping.update()).toBe(
-    `Active Store\n ${storeId}\n\nName\n${BUYER.Name}\n\nStreet\n${BUYER.Street}\n\nCity, State Zip\n` +
-      `${BUYER["City, State, Zip"]}\n\nPhone\n${BUYER.Phone}\n\nSessionID\n${BUYER.SessionID}\n\n`,
-  );
-  await expect(shipping.field("Name")).toHaveValue("");
-  await expect(shipping.row("SHIPPING")).toContainText(BUYER.Name);
-
-  const shop = new ShopTab(buyerPage);
-  await buyerShell.openTab("SHOP");
-  await expect(shop.row("ACTIVE STORE")).toHaveText(`ACTIVE STORE${storeId}`);
-  await expect(shop.item("Mug")).toContainText("2.0 DERO");
-  await expect(shop.item("Tea")).toContainText("1.0 DERO");
-  await shop.quantity("Mug").fill("2");
-  // The one in stock: the store is then sold out.
-  await shop.quantity("Tea").fill("1");
-  const cart = await shop.viewCart();
-  // The app's figures first, then the lines with the items' texts.
-  expect(cart).toMatch(
-    /^Line 1\n2 × 2\.0 = 4\.0 DERO\nLine 1 shipping\n2 × 0\.5 = 1\.0 DERO\nLine 2\n1 × 4\.0 = 4\.0 DERO\nLine 2 shipping\n1 × 1\.0 = 1\.0 DERO\nGAS FEE\n0\.\d+ DERO\nDEVELOPER FEE\n0\.10000 DERO\n1% of items and shipping, to the app's developer\nWALLET BALANCE\n\d+\.\d+ DERO\nORDER TOTAL\n10\.\d{5} DERO\n\(QTY\) Model, Name, Price\nLine 1: \(2\) M-1, Mug, 2\.0\nLine 2: \(1\) T-1, Tea, 4\.0$/,
-  );
-  expect(cart).not.toContain("GAS FEE\n0.0 DERO\n");
-  await shop.answerCart("OK");
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000, 1001", {
-    timeout: 60_000,
-  });
-
-  // The store's contract holds both orders with their numbers, and the seller's key reads the profile.
-  await expect
-    .poll(async () => integerVariable((await readContract(daemon, storeId)) ?? {}, "indxb"), {
-      timeout: 30_000,
-    })
-    .toBe(1002);
-  const variables = (await readContract(daemon, storeId)) ?? {};
-  const numbers = (n: number) =>
-    (JSON.parse(textVariable(variables, `z${n}a`) ?? "{}") as { tx: unknown[] }).tx[0];
-  expect([numbers(1000), numbers(1001)]).toEqual([
-    { q: 2, b: 200000, c: 50000, d: 10 },
-    { q: 1, b: 400000, c: 100000, d: 1 },
-  ]);
-  expect(["x1000d", "x1001d", "total"].map((key) => integerVariable(variables, key))).toEqual([
-    8, 0, 1000000,
-  ]);
-  const views = await readOrders({ daemon, keys: { storeID: storeId, private: privateKey } });
-  const address = `${BUYER.Name}\n${BUYER.Street}\n${BUYER["City, State, Zip"]}\n${BUYER.Phone}`;
-  expect(views?.map((view) => JSON.parse(view))).toEqual([
-    expect.objectContaining({ name: "Mug", qty: "2", address, session: BUYER.SessionID }),
-    expect.objectContaining({ name: "Tea", qty: "1", address, session: BUYER.SessionID }),
-  ]);
-
-  // The seller sees them in ORDERS, with the buyer's address (on one line) and Session ID; the amounts row
-  // copies the quantity.
-  const shownAddress = address.replaceAll("\n", " ");
-  await shell.openTab("ORDERS");
-  await expect(page.getByText(shownAddress, { exact: true })).toHaveCount(2);
-  await expect(page.getByRole("button", { name: BUYER.SessionID, exact: true })).toHaveCount(2);
-  await page.getByRole("button").filter({ hasText: "Qty: 2" }).click();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("2");
-
-  // WITHDRAW moves the orders' total, 10 DERO, to the seller's wallet, less the wallet's fee.
-  const sellerWallet = await RpcClient.connect(devnetWallet("seller").endpoint);
-  const before = await walletBalance(sellerWallet);
-  const withdraw = new WithdrawTab(page);
-  await shell.openTab("WITHDRAW");
-  await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE10.0 DERO");
-  expect(await withdraw.withdraw("10")).toContain(
-    `Deposit To\n${devnetWallet("seller").address}\n\nWithdraw Amount\n10.0 DERO`,
-  );
-  await expect(withdraw.row("Last TX")).toHaveText(/^Last TX[0-9a-f]{64}$/);
-  await waitMined(chain, ((await withdraw.row("Last TX").textContent()) ?? "").replace(/^Last TX/, ""));
-  // The page reads the balance again once the chain shows the withdrawal.
-  await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE0.0 DERO");
-  await expect
-    .poll(async () => (await walletBalance(sellerWallet)) - before)
-    .toBeGreaterThan(1_000_000n - 1_000n);
-  expect((await walletBalance(sellerWallet)) - before).toBeLessThan(1_000_000n);
-  const storeBalance = async () =>
-    (await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: false }))).balance;
-  await expect.poll(storeBalance).toBe(0);
-  sellerWallet.close();
-
-  // CONTRACTS exports main.db; a fresh phone imports it and, after a restart, is the same store.
-  await contracts.openWithKeys();
-  const backup = await contracts.exportBackup();
-  expect(backup.name).toBe(`Zelvaro_${storeId.slice(0, 6)}...${storeId.slice(58)}.db`);
-  const restoredContext = await browser.newContext(PHONE);
-  const restoredPage = await restoredContext.newPage();
-  capture(restoredPage);
-  const restoredShell = new Shell(restoredPage);
-  const restored = new ContractsTab(restoredPage);
-  await restoredShell.open();
-  await restored.openWithKeys();
-  await restored.importBackup(backup.name, backup.bytes);
-  await expect(restored.row("Last TX")).toContainText("Successfully Restored. Restart the APP.");
-  await restoredPage.reload();
-  await restored.openWithKeys();
-  for (const label of ["STATUS", "STORE ID", "WALLET SIG", "STORE SIG"]) {
-    await expect(restored.row(label)).toHaveText((await contracts.row(label).textContent()) ?? "");
-  }
-  expect(await restored.copiedKey("RSA 4096 Private (DO NOT SHARE!)")).toBe(privateKey);
-  await restoredShell.openTab("ORDERS");
-  await expect(restoredPage.getByText(shownAddress, { exact: true })).toHaveCount(2);
-
-  // The key lives in main.db alone (and, after a restore, the file it replaced): no other file, store or log.
-  for (const phone of [page, restoredPage]) {
-    expect(await storedPlaces(phone)).toEqual(
-      phone === page
-        ? ["opfs:databases/main.db"]
-        : [
-            "opfs:databases/main.db",
-            expect.stringMatching(/^opfs:databases\/main\.previous-\d{8}-\d{6}\.db$/),
-          ],
+    const shipping = new ShippingTab(buyerPage);
+    await buyerShell.openTab("SHIPPING");
+    await expect(shipping.row("ACTIVE STORE ID")).toHaveText("ACTIVE STORE ID****");
+    await shipping.pasteStore(copied);
+    await expect(shipping.row("ACTIVE STORE ID")).toHaveText(`ACTIVE STORE ID${storeId}`);
+    await expect(shipping.row("ACTIVE STORE SIG")).toHaveText(
+      `ACTIVE STORE SIG${devnetWallet("seller").address}`,
     );
-  }
-  // The private key is written to no log line of any phone.
-  const keyLines = privateKey.split("\n").filter((line) => line.length === 64);
-  expect(logged.filter((line) => keyLines.some((keyLine) => line.includes(keyLine)))).toEqual([]);
-  expect(logged.length).toBeGreaterThan(0);
+    await shipping.fill(BUYER);
+    expect(await shipping.update()).toBe(
+      `Active Store\n ${storeId}\n\nName\n${BUYER.Name}\n\nStreet\n${BUYER.Street}\n\nCity, State Zip\n` +
+        `${BUYER["City, State, Zip"]}\n\nPhone\n${BUYER.Phone}\n\nSessionID\n${BUYER.SessionID}\n\n`,
+    );
+    await expect(shipping.field("Name")).toHaveValue("");
+    await expect(shipping.row("SHIPPING")).toContainText(BUYER.Name);
 
-  await restoredContext.close();
-  await buyerContext.close();
-  daemon.close();
-  chain.close();
-});
+    const shop = new ShopTab(buyerPage);
+    await buyerShell.openTab("SHOP");
+    await expect(shop.row("ACTIVE STORE")).toHaveText(`ACTIVE STORE${storeId}`);
+    await expect(shop.item("Mug")).toContainText("2.0 DERO");
+    await expect(shop.item("Tea")).toContainText("1.0 DERO");
+    await shop.quantity("Mug").fill("2");
+    // The one in stock: the store is then sold out.
+    await shop.quantity("Tea").fill("1");
+    const cart = await shop.viewCart();
+    // The app's figures first, then the lines with the items' texts.
+    expect(cart).toMatch(
+      /^Line 1\n2 × 2\.0 = 4\.0 DERO\nLine 1 shipping\n2 × 0\.5 = 1\.0 DERO\nLine 2\n1 × 4\.0 = 4\.0 DERO\nLine 2 shipping\n1 × 1\.0 = 1\.0 DERO\nGAS FEE\n0\.\d+ DERO\nDEVELOPER FEE\n0\.10000 DERO\n1% of items and shipping, to the app's developer\nWALLET BALANCE\n\d+\.\d+ DERO\nORDER TOTAL\n10\.\d{5} DERO\n\(QTY\) Model, Name, Price\nLine 1: \(2\) M-1, Mug, 2\.0\nLine 2: \(1\) T-1, Tea, 4\.0$/,
+    );
+    expect(cart).not.toContain("GAS FEE\n0.0 DERO\n");
+    await shop.answerCart("OK");
+    await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000, 1001", {
+      timeout: 60_000,
+    });
+
+    // The store's contract holds both orders with their numbers, and the seller's key reads the profile.
+    await expect
+      .poll(async () => integerVariable((await readContract(daemon, storeId)) ?? {}, "indxb"), {
+        timeout: 30_000,
+      })
+      .toBe(1002);
+    const variables = (await readContract(daemon, storeId)) ?? {};
+    const numbers = (n: number) =>
+      (JSON.parse(textVariable(variables, `z${n}a`) ?? "{}") as { tx: unknown[] }).tx[0];
+    expect([numbers(1000), numbers(1001)]).toEqual([
+      { q: 2, b: 200000, c: 50000, d: 10 },
+      { q: 1, b: 400000, c: 100000, d: 1 },
+    ]);
+    expect(["x1000d", "x1001d", "total"].map((key) => integerVariable(variables, key))).toEqual([
+      8, 0, 1000000,
+    ]);
+    const views = await readOrders({ daemon, keys: { storeID: storeId, private: privateKey } });
+    const address = `${BUYER.Name}\n${BUYER.Street}\n${BUYER["City, State, Zip"]}\n${BUYER.Phone}`;
+    expect((views as string[]).map((view) => JSON.parse(view))).toEqual([
+      expect.objectContaining({ name: "Mug", qty: "2", address, session: BUYER.SessionID }),
+      expect.objectContaining({ name: "Tea", qty: "1", address, session: BUYER.SessionID }),
+    ]);
+
+    // The seller sees them in ORDERS, with the buyer's address (on one line) and Session ID; the amounts row
+    // copies the quantity.
+    const shownAddress = address.replaceAll("\n", " ");
+    await shell.openTab("ORDERS");
+    await expect(page.getByText(shownAddress, { exact: true })).toHaveCount(2);
+    await expect(page.getByRole("button", { name: BUYER.SessionID, exact: true })).toHaveCount(2);
+    await page.getByRole("button").filter({ hasText: "Qty: 2" }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("2");
+
+    // WITHDRAW moves the orders' total, 10 DERO, to the seller's wallet, less the wallet's fee.
+    const sellerWallet = await RpcClient.connect(devnetWallet("seller").endpoint);
+    const before = await walletBalance(sellerWallet);
+    const withdraw = new WithdrawTab(page);
+    await shell.openTab("WITHDRAW");
+    await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE10.0 DERO");
+    expect(await withdraw.withdraw("10")).toContain(
+      `Deposit To\n${devnetWallet("seller").address}\n\nWithdraw Amount\n10.0 DERO`,
+    );
+    await expect(withdraw.row("Last TX")).toHaveText(/^Last TX[0-9a-f]{64}$/);
+    await waitMined(chain, ((await withdraw.row("Last TX").textContent()) ?? "").replace(/^Last TX/, ""));
+    // The page reads the balance again once the chain shows the withdrawal.
+    await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE0.0 DERO");
+    await expect
+      .poll(async () => (await walletBalance(sellerWallet)) - before)
+      .toBeGreaterThan(1_000_000n - 1_000n);
+    expect((await walletBalance(sellerWallet)) - before).toBeLessThan(1_000_000n);
+    const storeBalance = async () =>
+      (await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: false }))).balance;
+    await expect.poll(storeBalance).toBe(0);
+    sellerWallet.close();
+
+    // CONTRACTS exports main.db; a fresh phone imports it and, after a restart, is the same store.
+    await contracts.openWithKeys();
+    const backup = await contracts.exportBackup();
+    expect(backup.name).toBe(`Zelvaro_${storeId.slice(0, 6)}...${storeId.slice(58)}.db`);
+    const restoredContext = await browser.newContext(PHONE);
+    const restoredPage = await restoredContext.newPage();
+    capture(restoredPage);
+    const restoredShell = new Shell(restoredPage);
+    const restored = new ContractsTab(restoredPage);
+    await restoredShell.open();
+    await restored.openWithKeys();
+    await restored.importBackup(backup.name, backup.bytes);
+    await expect(restored.row("Last TX")).toContainText("Successfully Restored. Restart the APP.");
+    await restoredPage.reload();
+    await restored.openWithKeys();
+    for (const label of ["STATUS", "STORE ID", "WALLET SIG", "STORE SIG"]) {
+      await expect(restored.row(label)).toHaveText((await contracts.row(label).textContent()) ?? "");
+    }
+    expect(await restored.copiedKey("RSA 4096 Private (DO NOT SHARE!)")).toBe(privateKey);
+    await restoredShell.openTab("ORDERS");
+    await expect(restoredPage.getByText(shownAddress, { exact: true })).toHaveCount(2);
+
+    // The key lives in main.db alone (and, after a restore, the file it replaced): no other file, store or log.
+    for (const phone of [page, restoredPage]) {
+      expect(await storedPlaces(phone)).toEqual(
+        phone === page
+          ? ["opfs:databases/main.db"]
+          : [
+              "opfs:databases/main.db",
+              expect.stringMatching(/^opfs:databases\/main\.previous-\d{8}-\d{6}\.db$/),
+            ],
+      );
+    }
+    // The private key is written to no log line of any phone.
+    const keyLines = privateKey.split("\n").filter((line) => line.length === 64);
+    expect(logged.filter((line) => keyLines.some((keyLine) => line.includes(keyLine)))).toEqual([]);
+    expect(logged.length).toBeGreaterThan(0);
+
+    await restoredContext.close();
+    await buyerContext.close();
+    daemon.close();
+    chain.close();
+  });
 
 /** Every place the page has written: files in its private file system, web storage and databases. */
 function storedPlaces(phone: Page): Promise<string[]> {

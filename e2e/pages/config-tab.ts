@@ -1,4 +1,5 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import type { DevnetWallet } from "../../devnet/start-devnet.ts";
 
 /** The CONFIG tab, found by its visible labels. */
 export class ConfigTab {
@@ -10,6 +11,15 @@ export class ConfigTab {
 
   customWalletField() {
     return this.page.getByLabel("Custom Wallet Connection");
+  }
+
+  /** Connects the page to a devnet wallet, over XSWD or its RPC server, and waits for its address. */
+  async connectWallet(wallet: DevnetWallet, connection: "xswd" | "rpc" = "xswd") {
+    await this.page.getByLabel("Wallet Connection", { exact: true }).click();
+    await this.page.getByRole("option", { name: connection === "xswd" ? "XSWD" : "RPC server" }).click();
+    await this.customWalletField().fill(connection === "xswd" ? wallet.xswd : wallet.endpoint);
+    await this.customWalletField().press("Enter");
+    await expect(this.value("Address")).toHaveText(wallet.address);
   }
 
   /** The value cell of a table row, e.g. "Wallet" or "Version". */

@@ -1,24 +1,46 @@
 import { describe, expect, it } from "vitest";
+import type { Preferences } from "../platform/preferences.ts";
 import { AppState } from "./app-state.ts";
 import { mainnetSettings } from "./settings.ts";
 
 // Repositories stand in as the endpoints they were made for.
-function state() {
+function state(preferences?: Preferences, settings = mainnetSettings) {
   const made: string[] = [];
-  const repository = (kind: string) => (endpoint: string) => {
-    made.push(`${kind} ${endpoint}`);
-    return { endpoint };
-  };
-  const app = new AppState(mainnetSettings, { daemon: repository("daemon"), wallet: repository("wallet") });
+  const app = new AppState(
+    settings,
+    {
+      daemon: (endpoint) => {
+        made.push(`daemon ${endpoint}`);
+        return { endpoint };
+      },
+      wallet: (connection, endpoint) => {
+        made.push(`${connection} wallet ${endpoint}`);
+        return { endpoint };
+      },
+    },
+    preferences,
+  );
   return { app, made };
+}
+
+function memory(): Preferences & { saved: Record<string, string> } {
+  const store = {
+    saved: {} as Record<string, string>,
+    read: () => store.saved,
+    write: (values: Readonly<Record<string, string>>) => {
+      store.saved = { ...values };
+    },
+  };
+  return store;
 }
 
 describe("app-wide state", () => {
   it("starts from the settings and makes each repository on first use only", () => {
     const { app, made } = state();
-    expect([app.daemonEndpoint, app.walletEndpoint, app.appVersion]).toEqual([
+    expect([app.daemonEndpoint, app.walletConnection, app.walletEndpoint, app.appVersion]).toEqual([
       mainnetSettings.publicNodeA,
-      "127.0.0.1:10103",
+      "xswd",
+      "127.0.0.1:44326",
       "2.2.1",
     ]);
     expect(made).toEqual([]);
@@ -34,6 +56,39 @@ describe("app-wide state", () => {
     expect(app.daemon.endpoint).toBe("127.0.0.1:10102");
     app.switchWalletEndpoint("127.0.0.1:20000");
     expect([app.walletEndpoint, app.wallet.endpoint]).toEqual(["127.0.0.1:20000", "127.0.0.1:20000"]);
+  });
+
+  it("keeps an endpoint for each way of connecting the wallet, and the browser remembers them all", () => {
+    const preferences = memory();
+    const { app, made } = state(preferences);
+    app.switchWalletConnection("rpc");
+    expect(app.walletEndpoint).toBe("127.0.0.1:10103");
+    app.switchWalletEndpoint("127.0.0.1:10104");
+    app.switchWalletConnection("xswd");
+    app.switchWalletEndpoint("127.0.0.1:44327");
+    app.switchDaemonEndpoint("127.0.0.1:10102");
+    app.switchCheckDaemonEndpoint("");
+    expect(made).toEqual([
+      "rpc wallet 127.0.0.1:10103",
+      "rpc wallet 127.0.0.1:10104",
+      "xswd wallet 127.0.0.1:44326",
+      "xswd wallet 127.0.0.1:44327",
+      "daemon 127.0.0.1:10102",
+    ]);
+
+    const { app: reloaded } = state(preferences);
+    expect(reloaded).toMatchObject({
+      walletConnection: "xswd",
+      walletEndpoint: "127.0.0.1:44327",
+      daemonEndpoint: "127.0.0.1:10102",
+      checkDaemonEndpoint: "",
+    });
+    reloaded.switchWalletConnection("rpc");
+    expect(reloaded.walletEndpoint).toBe("127.0.0.1:10104");
+    // With nothing chosen yet, the network's own way of connecting holds.
+    expect(state(undefined, { ...mainnetSettings, walletConnection: "rpc" }).app.walletConnection).toBe(
+      "rpc",
+    );
   });
 
   it("checks the chosen daemon against the other public node, or the one typed, never against itself", () => {

@@ -1,12 +1,23 @@
 import type { Daemons } from "../chain/cross-check.ts";
 import { LOCAL_DAEMON } from "../chain/derod-repository.ts";
+import type { Preferences } from "../platform/preferences.ts";
 import type { Settings } from "./settings.ts";
+
+/** How the page reaches the wallet: XSWD, DERO's way for web pages, or the wallet's RPC server. */
+export type WalletConnection = "xswd" | "rpc";
+
+export const WALLET_CONNECTIONS: readonly { kind: WalletConnection; label: string }[] = [
+  { kind: "xswd", label: "XSWD" },
+  { kind: "rpc", label: "RPC server" },
+];
 
 /** What the app-wide state needs of the chain layer: a repository for an endpoint, listening. */
 export interface RepositoryFactory<Daemon, Wallet> {
   daemon(endpoint: string): Daemon;
-  wallet(endpoint: string): Wallet;
+  wallet(connection: WalletConnection, endpoint: string): Wallet;
 }
+
+const NOTHING_REMEMBERED: Preferences = { read: () => ({}), write: () => {} };
 
 /**
  * The state every tab shares, held for the life of the page. Repositories are swapped, never mutated: a call
@@ -15,9 +26,11 @@ export interface RepositoryFactory<Daemon, Wallet> {
 export class AppState<Daemon, Wallet> {
   readonly settings: Settings;
   daemonEndpoint: string;
-  walletEndpoint: string;
   /** The daemon that keys and addresses are checked against; "" for none. */
   checkDaemonEndpoint: string;
+  walletConnection: WalletConnection;
+  /** The wallet endpoint of each way of connecting: switching back finds the one typed before. */
+  private readonly walletEndpoints: Record<WalletConnection, string>;
   appVersion = "2.2.1";
   latestVersion = "";
   downloadLink = "";
@@ -35,11 +48,23 @@ export class AppState<Daemon, Wallet> {
   constructor(
     settings: Settings,
     private readonly repositories: RepositoryFactory<Daemon, Wallet>,
+    /** Where the connection choices are kept between visits. */
+    private readonly preferences: Preferences = NOTHING_REMEMBERED,
   ) {
     this.settings = settings;
-    this.daemonEndpoint = settings.publicNodeA;
-    this.walletEndpoint = settings.walletEndpoint;
-    this.checkDaemonEndpoint = settings.publicNodeB;
+    const saved = { ...preferences.read() };
+    this.daemonEndpoint = saved.daemonEndpoint ?? settings.publicNodeA;
+    this.checkDaemonEndpoint = saved.checkDaemonEndpoint ?? settings.publicNodeB;
+    this.walletConnection = walletConnectionOf(saved.walletConnection ?? settings.walletConnection);
+    this.walletEndpoints = {
+      rpc: saved.rpcEndpoint ?? settings.walletEndpoint,
+      xswd: saved.xswdEndpoint ?? settings.xswdEndpoint,
+    };
+  }
+
+  /** The endpoint of the wallet, for the way of connecting of the moment. */
+  get walletEndpoint(): string {
+    return this.walletEndpoints[this.walletConnection];
   }
 
   /** The daemon repository, created on first use from `daemonEndpoint`. */
@@ -68,9 +93,9 @@ export class AppState<Daemon, Wallet> {
     return { chosen: this.daemon, second: this.checkRepository.daemon };
   }
 
-  /** The wallet repository, created on first use from `walletEndpoint`. */
+  /** The wallet repository, created on first use from `walletConnection` and `walletEndpoint`. */
   get wallet(): Wallet {
-    this.walletRepository ??= this.repositories.wallet(this.walletEndpoint);
+    this.walletRepository ??= this.repositories.wallet(this.walletConnection, this.walletEndpoint);
     return this.walletRepository;
   }
 
@@ -88,18 +113,25 @@ export class AppState<Daemon, Wallet> {
   switchDaemonEndpoint(endpoint: string): void {
     this.daemonEndpoint = endpoint;
     this.daemonRepository = this.repositories.daemon(endpoint);
-    this.changed();
+    this.remember();
   }
 
   switchCheckDaemonEndpoint(endpoint: string): void {
     this.checkDaemonEndpoint = endpoint.trim();
-    this.changed();
+    this.remember();
   }
 
+  /** The wallet endpoint of the way of connecting of the moment. */
   switchWalletEndpoint(endpoint: string): void {
-    this.walletEndpoint = endpoint;
-    this.walletRepository = this.repositories.wallet(endpoint);
-    this.changed();
+    this.walletEndpoints[this.walletConnection] = endpoint;
+    this.walletRepository = this.repositories.wallet(this.walletConnection, endpoint);
+    this.remember();
+  }
+
+  switchWalletConnection(connection: WalletConnection): void {
+    this.walletConnection = connection;
+    this.walletRepository = this.repositories.wallet(connection, this.walletEndpoint);
+    this.remember();
   }
 
   /** Sets several values in one step, so no reader sees half of them. */
@@ -115,6 +147,18 @@ export class AppState<Daemon, Wallet> {
 
   snapshot = (): number => this.version;
 
+  /** The connection choices, kept for the next visit of this browser. */
+  private remember(): void {
+    this.preferences.write({
+      daemonEndpoint: this.daemonEndpoint,
+      checkDaemonEndpoint: this.checkDaemonEndpoint,
+      walletConnection: this.walletConnection,
+      rpcEndpoint: this.walletEndpoints.rpc,
+      xswdEndpoint: this.walletEndpoints.xswd,
+    });
+    this.changed();
+  }
+
   private changed(): void {
     this.version++;
     for (const listener of this.listeners) listener();
@@ -123,3 +167,7 @@ export class AppState<Daemon, Wallet> {
 
 type RemoteValue =
   "appVersion" | "latestVersion" | "downloadLink" | "devFeeAddress" | "devFeeRate" | "devFeeProblem";
+
+function walletConnectionOf(text: string): WalletConnection {
+  return WALLET_CONNECTIONS.find(({ kind }) => kind === text)?.kind ?? "xswd";
+}

@@ -7,24 +7,45 @@ import {
   getSCText,
   walletHeightText,
 } from "../chain/text-operations.ts";
-import { RpcWalletRepository } from "../chain/wallet-repository.ts";
+import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
+import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
+import { browserPreferences } from "../platform/preferences.ts";
 import { loadKeys } from "../storage/local-data.ts";
 import { AppState } from "./app-state.ts";
 import { readPageSettings } from "./settings.ts";
 
-/** The app's one shared state, over the browser's WebSocket. Each repository listens from its creation on. */
-export const appState = new AppState(readPageSettings(), {
-  daemon(endpoint) {
-    const repository = new DerodRepository(endpoint);
-    repository.listen();
-    return repository;
+const settings = readPageSettings();
+
+/** The XSWD connection of the moment: a wallet takes one connection per application at a time. */
+let xswdWallet: XswdWalletRepository | undefined;
+
+/**
+ * The app's one shared state, over the browser's WebSocket. Each repository listens from its creation on.
+ * Its connection choices are remembered by this browser, for each network apart.
+ */
+export const appState = new AppState<DerodRepository, WalletRepository>(
+  settings,
+  {
+    daemon(endpoint) {
+      const repository = new DerodRepository(endpoint);
+      repository.listen();
+      return repository;
+    },
+    wallet(connection, endpoint) {
+      xswdWallet?.close();
+      xswdWallet = connection === "xswd" ? new XswdWalletRepository(endpoint, location.origin) : undefined;
+      const repository = xswdWallet ?? new RpcWalletRepository(endpoint);
+      repository.listen();
+      return repository;
+    },
   },
-  wallet(endpoint) {
-    const repository = new RpcWalletRepository(endpoint);
-    repository.listen();
-    return repository;
-  },
-});
+  browserPreferences(`zelvaro-connection-${settings.network}`),
+);
+
+/** The wallet of the moment when it is reached over XSWD, whose state and events the page can follow. */
+export function currentXswdWallet(): XswdWalletRepository | undefined {
+  return appState.wallet === xswdWallet ? xswdWallet : undefined;
+}
 
 /** Redraws the caller whenever the shared state changes. */
 export function useAppState(): typeof appState {

@@ -37,7 +37,11 @@ export class PageModel<Fields extends object> {
   /** A periodic timer owned by the page; the returned function stops it early. */
   every(ms: number, tick: () => void): () => void {
     const id = setInterval(tick, ms);
-    const stop = () => clearInterval(id);
+    return this.own(() => clearInterval(id));
+  }
+
+  /** Makes `stop` (a timer's, a subscription's) run when the page goes; answers it, to stop earlier. */
+  own(stop: () => void): () => void {
     this.disposables.push(stop);
     return stop;
   }

@@ -2,7 +2,8 @@ import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { ActionButton } from "../../app/ActionButton.tsx";
-import { appState, chainTexts } from "../../app/app.ts";
+import { appState, chainTexts, currentXswdWallet } from "../../app/app.ts";
+import { WALLET_CONNECTIONS } from "../../app/app-state.ts";
 import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { restartApp } from "../../app/restart-app.ts";
@@ -27,6 +28,11 @@ const createModel = () =>
     switchCheckDaemonEndpoint: (endpoint) => appState.switchCheckDaemonEndpoint(endpoint),
     switchDaemonEndpoint: (endpoint) => appState.switchDaemonEndpoint(endpoint),
     switchWalletEndpoint: (endpoint) => appState.switchWalletEndpoint(endpoint),
+    get walletConnection() {
+      return appState.walletConnection;
+    },
+    switchWalletConnection: (connection) => appState.switchWalletConnection(connection),
+    walletWatch: currentXswdWallet,
     ...chainTexts,
   });
 const startModel = (model: ConfigModel) => model.start();
@@ -81,9 +87,27 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
         ]}
       />
       <Box sx={{ px: 2, py: 1 }}>
+        <TextField
+          select
+          label="Wallet Connection"
+          value={rows.walletConnection}
+          onChange={(event) => {
+            const chosen = WALLET_CONNECTIONS.find(({ kind }) => kind === event.target.value);
+            if (chosen) model.chooseWalletConnection(chosen.kind);
+          }}
+          fullWidth
+          margin="dense"
+        >
+          {WALLET_CONNECTIONS.map(({ kind, label }) => (
+            <MenuItem key={kind} value={kind}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
         <InputField
+          key={rows.walletConnection}
           label="Custom Wallet Connection"
-          hint="Enter a custom Wallet connection"
+          hint={rows.walletConnection === "xswd" ? "The wallet's XSWD address" : "The wallet's RPC server"}
           onSubmit={(endpoint) => model.submitCustomWallet(endpoint)}
         />
       </Box>

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ConfigApp, ConfigModel, REFRESH_MS } from "./config-model.ts";
+import type { WalletConnection } from "../../app/app-state.ts";
+import type { XswdEvent, XswdState } from "../../chain/xswd-connection.ts";
+import {
+  CONNECTION_REFUSED,
+  type ConfigApp,
+  ConfigModel,
+  REFRESH_MS,
+  WAITING_FOR_WALLET,
+  type WalletWatch,
+} from "./config-model.ts";
 
 const NO_CONNECTION = JSON.stringify({
   height: "No connection ...",
@@ -9,9 +18,15 @@ const NO_CONNECTION = JSON.stringify({
 });
 
 // An app whose answers come from the endpoint in use at the moment of the call.
-function fakeApp(answers: Record<string, Partial<Record<keyof ConfigApp, string>>>) {
+function fakeApp(answers: Record<string, Partial<Record<keyof ConfigApp, string>>>, watch?: WalletWatch) {
   const calls: string[] = [];
   const app = {
+    walletConnection: (watch ? "xswd" : "rpc") as WalletConnection,
+    switchWalletConnection(connection: WalletConnection) {
+      calls.push(`connection ${connection}`);
+      app.walletConnection = connection;
+    },
+    walletWatch: () => watch,
     daemonEndpoint: "node-a:10102",
     walletEndpoint: "127.0.0.1:10103",
     daemonChoices: ["node-a:10102", "node-a:10102", "node-b:11012", "127.0.0.1:10102"],
@@ -153,5 +168,71 @@ describe("CONFIG page", () => {
     await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
     expect(calls).toEqual([]);
     expect(model.fields.address).toBe("Loading wallet address ...");
+  });
+
+  describe("with a wallet over XSWD", () => {
+    /** A wallet whose registration and events the test drives. */
+    function xswdWallet() {
+      const stateListeners = new Set<() => void>();
+      const eventListeners = new Set<(event: XswdEvent) => void>();
+      const watch = {
+        state: { status: "waiting" } as XswdState,
+        onStateChange: (listener: () => void) => {
+          stateListeners.add(listener);
+          return () => stateListeners.delete(listener);
+        },
+        onEvent: (listener: (event: XswdEvent) => void) => {
+          eventListeners.add(listener);
+          return () => eventListeners.delete(listener);
+        },
+      };
+      const become = (state: XswdState) => {
+        watch.state = state;
+        for (const listener of stateListeners) listener();
+      };
+      const emit = (event: XswdEvent) => {
+        for (const listener of eventListeners) listener(event);
+      };
+      return { watch, become, emit, listening: () => stateListeners.size + eventListeners.size };
+    }
+
+    it("shows the registration as it stands, and follows the wallet's events instead of asking it again", async () => {
+      const wallet = xswdWallet();
+      const { app, calls } = fakeApp(healthy, wallet.watch);
+      const model = new ConfigModel(app);
+      model.start();
+      expect(model.fields.wallet).toBe(WAITING_FOR_WALLET);
+      wallet.become({ status: "accepted" });
+      expect(model.fields.wallet).toBe("ws://127.0.0.1:10103/xswd");
+      await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+      // One reading of each at the start; only the daemon is asked again.
+      expect(calls.filter((call) => call === "balanceText" || call === "walletHeightText")).toEqual([
+        "walletHeightText",
+        "balanceText",
+      ]);
+      expect(calls.filter((call) => call === "daemonStatusText")).toHaveLength(4);
+      wallet.emit({ event: "new_topoheight", value: 12 });
+      expect(model.fields.walletHeight).toBe("12");
+      wallet.emit({ event: "new_balance", value: { balance: 5, scid: "00" } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.filter((call) => call === "balanceText")).toHaveLength(2);
+      wallet.become({ status: "refused", message: "User has rejected the application" });
+      expect(model.fields.wallet).toBe(`${CONNECTION_REFUSED}\nUser has rejected the application`);
+      model.dispose();
+      expect(wallet.listening()).toBe(0);
+    });
+
+    it("switching the way of connecting reads the wallet again the new way", () => {
+      const wallet = xswdWallet();
+      const { app, calls } = fakeApp(healthy, wallet.watch);
+      const model = new ConfigModel(app);
+      model.start();
+      app.walletWatch = () => undefined;
+      model.chooseWalletConnection("rpc");
+      expect(calls).toContain("connection rpc");
+      expect(model.fields).toMatchObject({ walletConnection: "rpc", wallet: "http://127.0.0.1:10103" });
+      expect(wallet.listening()).toBe(0);
+      model.dispose();
+    });
   });
 });

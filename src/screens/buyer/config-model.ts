@@ -1,7 +1,9 @@
+import type { WalletConnection } from "../../app/app-state.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { webSocketUrl } from "../../chain/endpoint.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
+import type { XswdEvent, XswdState } from "../../chain/xswd-connection.ts";
 
 /** The row values of the CONFIG page. */
 export interface ConfigFields {
@@ -15,14 +17,26 @@ export interface ConfigFields {
   balance: string;
   walletHeight: string;
   selectedDaemon: string;
+  walletConnection: WalletConnection;
   /** The daemon that checks keys and addresses, as it will be reached, or "None". */
   secondDaemon: string;
+}
+
+/** What CONFIG follows of a wallet reached over XSWD: whether it accepted the app, and its events. */
+export interface WalletWatch {
+  readonly state: XswdState;
+  onStateChange(listener: () => void): () => void;
+  onEvent(listener: (event: XswdEvent) => void): () => void;
 }
 
 /** What CONFIG needs of the app: the endpoints, their switches and the chain's text answers. */
 export interface ConfigApp {
   readonly daemonEndpoint: string;
   readonly walletEndpoint: string;
+  readonly walletConnection: WalletConnection;
+  switchWalletConnection(connection: WalletConnection): void;
+  /** The wallet of the moment when it is reached over XSWD. */
+  walletWatch(): WalletWatch | undefined;
   readonly daemonChoices: readonly string[];
   readonly secondDaemonEndpoint: string | undefined;
   switchCheckDaemonEndpoint(endpoint: string): void;
@@ -35,6 +49,16 @@ export interface ConfigApp {
 }
 
 export const REFRESH_MS = 5000;
+
+export const WAITING_FOR_WALLET = "Waiting for your wallet to accept Zelvaro ....";
+export const CONNECTION_REFUSED = "ERROR: The wallet refused the connection.";
+
+/** The Wallet row of an XSWD wallet: where it is once it accepted, else how the registration stands. */
+function xswdWalletText(endpoint: string, state: XswdState): string {
+  if (state.status === "waiting") return WAITING_FOR_WALLET;
+  if (state.status === "refused") return `${CONNECTION_REFUSED}\n${state.message}`;
+  return webSocketUrl(endpoint, "/xswd");
+}
 
 function secondDaemonText(endpoint: string | undefined): string {
   return endpoint === undefined ? "None" : webSocketUrl(endpoint, "/ws");
@@ -55,6 +79,7 @@ export class ConfigModel extends PageModel<ConfigFields> {
       balance: "Loading wallet balance ...",
       walletHeight: "Loading wallet height ...",
       selectedDaemon: app.daemonEndpoint,
+      walletConnection: app.walletConnection,
       secondDaemon: secondDaemonText(app.secondDaemonEndpoint),
     });
   }
@@ -75,12 +100,38 @@ export class ConfigModel extends PageModel<ConfigFields> {
         miners: String(status.miners),
       });
     });
-    this.set({ wallet: `http://${this.app.walletEndpoint}` });
     void this.app.addressText().then((text) => {
       const address = addressOf(text);
       if (address !== undefined) this.set({ address });
     });
-    this.stopRefresh = this.every(REFRESH_MS, () => this.refresh());
+    const watch = this.app.walletWatch();
+    const stopDaemonRefresh = this.every(REFRESH_MS, () => this.refreshDaemon());
+    if (watch === undefined) {
+      this.set({ wallet: `http://${this.app.walletEndpoint}` });
+      const stopWalletRefresh = this.every(REFRESH_MS, () => this.refreshWallet());
+      this.stopRefresh = () => {
+        stopDaemonRefresh();
+        stopWalletRefresh();
+      };
+      return;
+    }
+    // Every request may ask the wallet's user, so the wallet is read once and then follows its own events.
+    const showState = () => this.set({ wallet: xswdWalletText(this.app.walletEndpoint, watch.state) });
+    showState();
+    this.refreshWallet();
+    const stopState = this.own(watch.onStateChange(showState));
+    const stopEvents = this.own(watch.onEvent((event) => this.walletEvent(event)));
+    this.stopRefresh = () => {
+      stopDaemonRefresh();
+      stopState();
+      stopEvents();
+    };
+  }
+
+  chooseWalletConnection(connection: WalletConnection): void {
+    this.app.switchWalletConnection(connection);
+    this.set({ walletConnection: connection });
+    this.restart();
   }
 
   chooseDaemon(endpoint: string, notifyChange: (endpoint: string) => void): void {
@@ -116,11 +167,19 @@ export class ConfigModel extends PageModel<ConfigFields> {
     this.start();
   }
 
-  private refresh(): void {
+  private refreshDaemon(): void {
     void this.app.daemonStatusText().then((text) => {
       const status = decodeJsonObject(text);
       if (status) this.set({ daemonHeight: String(status.height) });
     });
+  }
+
+  private walletEvent({ event, value }: XswdEvent): void {
+    if (event === "new_topoheight" && typeof value === "number") this.set({ walletHeight: String(value) });
+    if (event === "new_balance") void this.app.balanceText().then((balance) => this.set({ balance }));
+  }
+
+  private refreshWallet(): void {
     void this.app.walletHeightText().then((text) => {
       const answer = decodeJsonObject(text);
       if (answer) this.set({ walletHeight: String(answer.height) });
