@@ -5,6 +5,7 @@ import {
   balanceText,
   daemonStatusText,
   getSCText,
+  walletDaemonText,
   walletHeightText,
 } from "../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
@@ -59,6 +60,7 @@ export const chainTexts = {
   getSCText: (scid: string) => getSCText(appState.daemon, scid),
   addressText: () => addressText(appState.wallet),
   walletHeightText: () => walletHeightText(appState.wallet),
+  walletDaemonText: () => walletDaemonText(appState.wallet),
   balanceText: () => balanceText(appState.wallet),
 };
 

@@ -172,6 +172,12 @@ export const GetHeightWalletResult = defineRecord("GetHeightWalletResult", {
 });
 export type GetHeightWalletResult = RecordOf<typeof GetHeightWalletResult.schema>;
 
+/** The daemon a wallet itself uses, "HOST:PORT" or an address with its scheme. */
+export const GetDaemonResult = defineRecord("GetDaemonResult", {
+  endpoint: field("endpoint", text),
+});
+export type GetDaemonResult = RecordOf<typeof GetDaemonResult.schema>;
+
 /** Its text form "TransferResult(txid: …)" is what the screens strip down to the bare transaction id. */
 export const TransferResult = defineRecord("TransferResult", {
   txid: field("txid", text),

@@ -80,6 +80,15 @@ export function usableAddress(address: string): boolean {
   return address !== "" && address !== "....";
 }
 
+/** The JSON text {"endpoint": …} of the daemon the wallet itself uses. */
+export async function walletDaemonText(wallet: WalletRepository): Promise<string> {
+  try {
+    return JSON.stringify((await wallet.getDaemon()).toJson());
+  } catch (e) {
+    return errorText(e);
+  }
+}
+
 /** The JSON text {"height": …}. */
 export async function walletHeightText(wallet: WalletRepository): Promise<string> {
   try {

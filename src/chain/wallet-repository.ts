@@ -3,6 +3,7 @@ import { browserWebSocket, RpcConnection, type WebSocketFactory } from "./rpc-co
 import {
   GetAddressResult,
   GetBalanceResult,
+  GetDaemonResult,
   GetHeightWalletResult,
   ScInvokeParams,
   TransferParams,
@@ -14,6 +15,8 @@ export const walletMethods = {
   getBalance: rpcMethod("WALLET.GetBalance", GetBalanceResult),
   getAddress: rpcMethod("WALLET.GetAddress", GetAddressResult),
   getHeight: rpcMethod("WALLET.GetHeight", GetHeightWalletResult),
+  /** Only DERO's newer wallets answer it; the others answer "method not found". */
+  getDaemon: rpcMethod("WALLET.GetDaemon", GetDaemonResult),
   transfer: rpcMethod("WALLET.Transfer", TransferResult, TransferParams),
   scInvoke: rpcMethod("WALLET.scinvoke", TransferResult, ScInvokeParams),
 };
@@ -30,6 +33,8 @@ export interface WalletRepository {
   getBalance(): Promise<GetBalanceResult>;
   getAddress(): Promise<GetAddressResult>;
   getHeight(): Promise<GetHeightWalletResult>;
+  /** The daemon the wallet itself uses. */
+  getDaemon(): Promise<GetDaemonResult>;
   transfer(params: TransferParams): Promise<TransferResult>;
   scInvoke(params: ScInvokeParams): Promise<TransferResult>;
   /** Starts delivering answers. */
@@ -46,6 +51,7 @@ export abstract class WalletOperations
   readonly getBalance = this.operation("getBalance");
   readonly getAddress = this.operation("getAddress");
   readonly getHeight = this.operation("getHeight");
+  readonly getDaemon = this.operation("getDaemon");
   readonly transfer = this.operation("transfer");
   readonly scInvoke = this.operation("scInvoke");
 }

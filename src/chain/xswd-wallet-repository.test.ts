@@ -84,7 +84,7 @@ async function failureOf(call: Promise<unknown>): Promise<WalletRepositoryExcept
 }
 
 describe("the XSWD wallet", () => {
-  it("registers, sends nothing before the wallet accepts, then reads address, balance and height", async () => {
+  it("registers, sends nothing before the wallet accepts, then reads address, balance, height and daemon", async () => {
     xswd.holdApplications = true;
     const wallet = openWallet();
     const address = wallet.getAddress();
@@ -98,6 +98,7 @@ describe("the XSWD wallet", () => {
     expect(seen).toEqual(["accepted"]);
     expect((await wallet.getBalance()).balance).toBeGreaterThan(0);
     expect((await wallet.getHeight()).height).toBeGreaterThan(0);
+    expect((await wallet.getDaemon()).endpoint).toBe(devnet.daemon);
   });
 
   it("sends a transfer and installs a contract with its estimated fee, both mined", async () => {

@@ -37,6 +37,9 @@ const createModel = () =>
   });
 const startModel = (model: ConfigModel) => model.start();
 
+/** The menu value of the entry that asks the wallet for its daemon. */
+const WALLET_DAEMON = "wallet";
+
 export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: string) => void }) {
   const model = usePageModel(createModel, startModel);
   const rows = model.fields;
@@ -52,9 +55,12 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
           label="Daemon"
           value={selectedIndex >= 0 ? String(selectedIndex) : ""}
           onChange={(event) => {
+            if (event.target.value === WALLET_DAEMON) return void model.chooseWalletDaemon(onDaemonChanged);
             const endpoint = choices[Number(event.target.value)];
             if (endpoint !== undefined) model.chooseDaemon(endpoint, onDaemonChanged);
           }}
+          error={rows.daemonMenuError !== undefined}
+          helperText={rows.daemonMenuError}
           fullWidth
           margin="dense"
         >
@@ -64,6 +70,7 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
               {endpoint}
             </MenuItem>
           ))}
+          <MenuItem value={WALLET_DAEMON}>Your wallet's own daemon</MenuItem>
         </TextField>
         <InputField
           label="Custom Daemon Connection"

@@ -46,6 +46,7 @@ function fakeApp(answers: Record<string, Partial<Record<keyof ConfigApp, string>
     daemonStatusText: () => answer(app.daemonEndpoint, "daemonStatusText"),
     addressText: () => answer(app.walletEndpoint, "addressText"),
     walletHeightText: () => answer(app.walletEndpoint, "walletHeightText"),
+    walletDaemonText: () => answer(app.walletEndpoint, "walletDaemonText"),
     balanceText: () => answer(app.walletEndpoint, "balanceText"),
   };
   function answer(endpoint: string, operation: keyof ConfigApp): Promise<string> {
@@ -135,6 +136,27 @@ describe("CONFIG page", () => {
     expect(model.fields.selectedDaemon).toBe("node-a:10102");
     model.submitCustomWallet("127.0.0.1:20000");
     expect(model.fields.wallet).toBe("http://127.0.0.1:20000");
+    model.dispose();
+  });
+
+  it("the menu's last entry asks the wallet for its own daemon and switches to it, or says why not", async () => {
+    const { app, calls } = fakeApp({
+      ...healthy,
+      "127.0.0.1:10103": { ...healthy["127.0.0.1:10103"], walletDaemonText: '{"endpoint":"node-w:10102"}' },
+      "127.0.0.1:20000": { walletDaemonText: "ERROR: The wallet refused the request." },
+    });
+    const model = new ConfigModel(app);
+    const announced: string[] = [];
+    await model.chooseWalletDaemon((endpoint) => announced.push(endpoint));
+    expect([app.daemonEndpoint, model.fields.selectedDaemon, announced]).toEqual([
+      "node-w:10102",
+      "node-w:10102",
+      ["node-w:10102"],
+    ]);
+    model.submitCustomWallet("127.0.0.1:20000");
+    await model.chooseWalletDaemon((endpoint) => announced.push(endpoint));
+    expect(model.fields.daemonMenuError).toBe("ERROR: The wallet refused the request.");
+    expect(calls.filter((call) => call.startsWith("daemon "))).toEqual(["daemon node-w:10102"]);
     model.dispose();
   });
 

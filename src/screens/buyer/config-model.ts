@@ -17,6 +17,8 @@ export interface ConfigFields {
   balance: string;
   walletHeight: string;
   selectedDaemon: string;
+  /** Why the wallet's own daemon could not be taken, under the daemon menu. */
+  daemonMenuError: string | undefined;
   walletConnection: WalletConnection;
   /** The daemon that checks keys and addresses, as it will be reached, or "None". */
   secondDaemon: string;
@@ -45,6 +47,7 @@ export interface ConfigApp {
   daemonStatusText(): Promise<string>;
   addressText(): Promise<string>;
   walletHeightText(): Promise<string>;
+  walletDaemonText(): Promise<string>;
   balanceText(): Promise<string>;
 }
 
@@ -79,6 +82,7 @@ export class ConfigModel extends PageModel<ConfigFields> {
       balance: "Loading wallet balance ...",
       walletHeight: "Loading wallet height ...",
       selectedDaemon: app.daemonEndpoint,
+      daemonMenuError: undefined,
       walletConnection: app.walletConnection,
       secondDaemon: secondDaemonText(app.secondDaemonEndpoint),
     });
@@ -136,8 +140,16 @@ export class ConfigModel extends PageModel<ConfigFields> {
 
   chooseDaemon(endpoint: string, notifyChange: (endpoint: string) => void): void {
     notifyChange(endpoint);
-    this.set({ selectedDaemon: endpoint });
+    this.set({ selectedDaemon: endpoint, daemonMenuError: undefined });
     this.changeDaemon(endpoint);
+  }
+
+  /** The menu's last entry: the daemon the wallet itself uses, asked of the wallet only now. */
+  async chooseWalletDaemon(notifyChange: (endpoint: string) => void): Promise<void> {
+    const answer = await this.app.walletDaemonText();
+    const endpoint = decodeJsonObject(answer)?.endpoint;
+    if (typeof endpoint === "string" && endpoint !== "") this.chooseDaemon(endpoint, notifyChange);
+    else this.set({ daemonMenuError: answer });
   }
 
   /** An empty text leaves the chosen daemon unchecked, unless the first public node can check it. */
