@@ -124,7 +124,10 @@ test("a wallet lost after the first of two orders stops the checkout: one order,
   );
   await network.devnet.pause("buyer");
   try {
-    await expect(shop.row("Last TX")).toContainText("WalletRepositoryException - ", { timeout: 30_000 });
+    await expect(shop.row("Last TX")).toContainText(
+      /ERROR: (Cannot reach the wallet at \S+\. Check CONFIG\.|The connection to the wallet closed before it answered\.)/,
+      { timeout: 30_000 },
+    );
     await expect(shop.row("Last TX")).not.toContainText("ORDER COMPLETE");
   } finally {
     await network.devnet.resume("buyer");

@@ -4,6 +4,8 @@ import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
 import { Shell } from "./pages/shell.ts";
+import { ShopTab } from "./pages/shop-tab.ts";
+import { buyerPhone, stockedStore } from "./scenario.ts";
 
 let network: OwnNetwork;
 test.beforeAll(async () => {
@@ -55,4 +57,30 @@ test("an XSWD wallet that keeps the app waiting, refuses it, then refuses or nev
     "ERROR: The wallet did not answer within 120 s. The payment may still go through; check your wallet before you try again.",
   );
   await expect(create.createButton()).toBeEnabled();
+});
+
+test("a checkout whose payment the XSWD wallet never answers stops and says the payment may still go through", async ({
+  browser,
+}) => {
+  const storeId = await stockedStore(network.devnet, [
+    { name: "Mug", model: "M-1", price: 2, shipping: 0.5, stock: 10 },
+  ]);
+  const buyer = network.devnet.wallets[1];
+  if (!buyer) throw new Error("The devnet has no buyer wallet");
+  const { context, page, shell } = await buyerPhone(browser, network.url, buyer, storeId);
+  const wallet = network.devnet.xswd("buyer");
+  const shop = new ShopTab(page);
+  await page.clock.install();
+  await shell.openTab("SHOP");
+  await shop.quantity("Mug").fill("1");
+  await shop.viewCart();
+  wallet.holdMethods.add("Transfer");
+  await shop.answerCart("OK");
+  await expect.poll(() => wallet.held).toBe(1);
+  await page.clock.fastForward(121_000);
+  await expect(shop.row("Last TX")).toContainText(
+    "ERROR: The wallet did not answer within 120 s. The payment may still go through; check your wallet before you try again.",
+  );
+  await expect(shop.row("Last TX")).not.toContainText("ORDER COMPLETE");
+  await context.close();
 });
