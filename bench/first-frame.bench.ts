@@ -21,12 +21,13 @@ export default async function firstFrame(): Promise<void> {
   const assets = join(distDir, "assets");
   const gzipKiB = (name: string) => gzipSync(readFileSync(join(assets, name))).length / 1024;
   const scripts = readdirSync(assets).filter((name) => name.endsWith(".js"));
-  // The first frame waits for the entry script alone; the others load when they are needed.
-  const entry =
-    readFileSync(join(distDir, "index.html"), "utf8").match(/src="\/assets\/([^"]+\.js)"/)?.[1] ?? "";
+  // The first frame waits for the entry script and the shell it preloads; the others load when needed.
+  const page = readFileSync(join(distDir, "index.html"), "utf8");
+  const firstScripts = [...page.matchAll(/(?:src|href)="\.?\/assets\/([^"]+\.js)"/g)].map((m) => m[1] ?? "");
+  const first = firstScripts.reduce((sum, name) => sum + gzipKiB(name), 0);
   const total = scripts.reduce((sum, name) => sum + gzipKiB(name), 0);
   console.log(
-    `entry script: ${gzipKiB(entry).toFixed(1)} KiB gzip (was ${BEFORE.entryKiB} KiB; target at most ${TARGET_ENTRY_KIB} KiB)`,
+    `scripts of the first frame (${firstScripts.length}): ${first.toFixed(1)} KiB gzip (was ${BEFORE.entryKiB} KiB; target at most ${TARGET_ENTRY_KIB} KiB)`,
   );
   console.log(`all ${scripts.length} scripts: ${total.toFixed(1)} KiB gzip`);
 

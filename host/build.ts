@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
-const SOURCES = ["src", "index.html", "vite.config.ts", "package.json"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json"];
 
 /** Builds the app when the build is missing or older than its sources. */
 export async function ensureBuilt(projectDir: string, distDir: string): Promise<void> {

@@ -22,10 +22,12 @@ const LOOPBACK = "127.0.0.1";
 
 const SECURITY_HEADERS = {
   // The page talks to daemons and wallets the user picks at run time, so any ws: endpoint may be reached;
-  // 'wasm-unsafe-eval' lets SQLite's WebAssembly compile, and nothing else.
+  // 'wasm-unsafe-eval' lets SQLite's WebAssembly compile, and nothing else. The service worker, the order
+  // decryption worker and the web app manifest come from the app itself.
   "Content-Security-Policy":
     "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-    "connect-src 'self' ws: wss:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
+    "connect-src 'self' ws: wss:; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; " +
+    "frame-ancestors 'none'; form-action 'none'",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
   "Cross-Origin-Opener-Policy": "same-origin",
