@@ -1,115 +1,68 @@
-// Load: the store list of 1000 registered stores, one in ten of them broken, and the order list of a store
-// with 2000 orders, on a devnet whose daemon answers after LATENCY_MS, as a phone on a mobile network sees
-// it. Each reader is timed against the one-after-another order it replaces (written out below), then the
-// ORDERS and STORES pages are timed in Chromium from the tap on the tab to the full list.
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+// Load, with the daemon answering after LATENCY_MS as a phone on a mobile network sees it:
+// - the store list's round trips (counted where the reader waits for the daemon before it sends again) for
+//   100, 1000 and 10 000 stores, and its time on the load devnet (1000 registered stores, one in ten broken)
+//   against reading one store after another;
+// - the 2000 orders of one store decrypted by one worker per core, against the single-core RSA floor;
+// - in Chromium, the ORDERS and STORES pages from the tap on the tab to their first and last cards, and the
+//   longest stretch in which the page could not answer a tap.
+import { mkdtempSync, rmSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { WebSocket } from "ws";
+import { startRpcServer } from "../devnet/rpc-server.ts";
 import { type Devnet, startDevnet } from "../devnet/start-devnet.ts";
 import { chromiumArgs, chromiumExecutablePath } from "../e2e/chromium.ts";
+import { OrdersTab } from "../e2e/pages/orders-tab.ts";
+import { StoresTab } from "../e2e/pages/stores-tab.ts";
 import { ensureBuilt } from "../host/build.ts";
 import { startHost } from "../host/server.ts";
 import { mainnetSettings } from "../src/app/settings.ts";
-import { addItemCall, orderCall, storeParamsCall } from "../src/chain/contract-calls.ts";
-import { DerodRepository } from "../src/chain/derod-repository.ts";
+import { DAEMON_BATCH_SIZE, DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
-import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
+import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
 import { log } from "../src/platform/log.ts";
-import { MainDatabase } from "../src/storage/main-database.ts";
-import { nodeDatabaseOptions } from "../src/storage/node-database.ts";
 import {
-  installStores,
-  registerStores,
-  send,
-  sendAll,
-  untilContract,
-} from "../src/store/fixtures/devnet-stores.ts";
+  buildLoadChain,
+  LOAD_ORDERS,
+  LOAD_PRIVATE_KEY,
+  LOAD_PUBLIC_KEY,
+  type LoadChain,
+  loadSellerBackup,
+  ownOrderCard,
+  ownOrders,
+  ownStoreCard,
+} from "../src/store/fixtures/load-chain.ts";
+import { readOrders, type ShippingDecryptor } from "../src/store/orders.ts";
+import { orderKey } from "../src/store/store-contract.ts";
+import { decryptForStore, encryptForStore, importStoreKey } from "../src/store/store-key-pair.ts";
 import {
-  buildOrderTicket,
-  buildShippingRecord,
-  type OrderKeys,
-  orderTicketText,
-  orderView,
-  readOrders,
-  shippingRecordText,
-} from "../src/store/orders.ts";
-import { FIRST_NUMBER, orderKey } from "../src/store/store-contract.ts";
-import { decryptForStore, encryptForStore } from "../src/store/store-key-pair.ts";
-import {
-  integerVariable,
-  numberedEntries,
+  ReadFailure,
   readContract,
-  readStoreKey,
+  readRegistryEntries,
   readStoreList,
   STORE_DESCRIPTION_ERROR,
   textVariable,
 } from "../src/store/store-readers.ts";
-import {
-  itemDetailsText,
-  parseStoreDescription,
-  type StoreListing,
-  storeDescriptionText,
-} from "../src/store/store-records.ts";
+import { parseStoreDescription, type StoreListing } from "../src/store/store-records.ts";
+import { type DecryptWorker, decryptorPool } from "../src/store/worker-decryptor.ts";
 
 const projectDir = join(import.meta.dirname, "..");
-const STORES = 1000;
-/** The last store of every ten is broken. */
-const BROKEN_EVERY = 10;
-const ORDERS = 2000;
 const LATENCY_MS = 50;
-/** Long enough for a block to take hundreds of transactions, short enough not to wait long for one. */
-const BUILD_BLOCK_MS = 250;
 /**
  * No block while measuring: the devnet saves its state (27 MB here) at blocks, which holds this process, and
  * so the readers' clocks, for a quarter of a second.
  */
 const MEASURE_BLOCK_MS = 3_600_000;
-const FEES = 10000;
-/** Timed runs of each pipelined reader; the median is reported, so a first, colder run does not count. */
+/** Timed runs of each reader; the median is reported, so a first, colder run does not count. */
 const RUNS = 3;
+const ROUND_TRIP_SIZES = [100, 1000, 10_000];
+/** Shipping records decrypted one after another for the single-core floor. */
+const FLOOR_SAMPLE = 200;
 const PAGE_TIMEOUT_MS = 120_000;
-
-const fixture = (name: string) => readFileSync(join(projectDir, "src", "store", "fixtures", name), "utf8");
-const PUBLIC_KEY = fixture("rsa-public-x509.pem");
-const PRIVATE_KEY = fixture("rsa-private-pkcs8.pem");
-
-/** What a registry entry leads to: a described store, or one of three ways of being broken. */
-type StoreKind = "described" | "no a0" | "a0 not JSON" | "no contract";
-const BROKEN_KINDS = ["no a0", "a0 not JSON", "no contract"] as const;
-
-function kindOf(n: number): StoreKind {
-  if (n % BROKEN_EVERY !== BROKEN_EVERY - 1) return "described";
-  return BROKEN_KINDS[Math.floor(n / BROKEN_EVERY) % BROKEN_KINDS.length] as StoreKind;
-}
-
-interface Entry {
-  readonly scid: string;
-  readonly kind: StoreKind;
-}
-
-interface LoadChain {
-  readonly registryScid: string;
-  /** The registry's entries, in registry order. */
-  readonly entries: readonly Entry[];
-  /** The store that holds the orders, the first entry. */
-  readonly orderStore: string;
-  readonly sellerAddress: string;
-}
-
-/** "Buyer n" heads the address of order n, so each order card can be told apart. */
-function shippingText(n: number): string {
-  return shippingRecordText(
-    buildShippingRecord({
-      name: `Buyer ${n}`,
-      street: `${n} Hauptstraße`,
-      cszip: "Köln 50667",
-      phone: `+49 221 ${n}`,
-      sessionID: `05${"cd".repeat(32)}`,
-    }),
-  );
-}
+/** Targets: round trips of the store list, orders against floor ÷ cores, the longest stretch without a tap. */
+const TARGET = { roundTrips: 4, ordersRatio: 1.3, stretchMs: 100 };
 
 async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
@@ -135,114 +88,105 @@ async function quietly<T>(work: () => Promise<T>): Promise<[T, number]> {
   }
 }
 
+const met = (ok: boolean) => (ok ? "met" : "NOT met");
+
 /**
- * The stores, descriptions, orders and registrations, made on a devnet without latency. Calls go out many
- * at a time, so each block holds hundreds of transactions.
+ * A daemon connection that counts round trips: a message sent after an answer has come in starts one, so
+ * requests sent together count once, however many there are.
  */
-async function buildChain(dataDir: string): Promise<LoadChain> {
-  const devnet = await startDevnet({
-    ports: { daemon: 0, wallets: 0 },
-    dataDir,
-    blockMs: BUILD_BLOCK_MS,
-    fresh: true,
-  });
-  const [sellerWallet, buyerWallet] = devnet.wallets;
-  if (!sellerWallet || !buyerWallet) throw new Error("The devnet has no seller and buyer wallets.");
-  const daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
-  const seller = new RpcWalletRepository(sellerWallet.endpoint, nodeWebSocket);
-  const buyer = new RpcWalletRepository(buyerWallet.endpoint, nodeWebSocket);
-  const publisher = new RpcWalletRepository(devnet.publisher.endpoint, nodeWebSocket);
-  const repositories = [daemon, seller, buyer, publisher];
-  for (const repository of repositories) repository.listen();
-  try {
-    const kinds = Array.from({ length: STORES }, (_, n) => kindOf(n));
-    const installed = await installStores(
-      sellerWallet.endpoint,
-      kinds.filter((kind) => kind !== "no contract").length,
-    );
-    let next = 0;
-    const entries = kinds.map(
-      (kind): Entry => ({
-        kind,
-        // An id nothing was installed under: its read fails.
-        scid: kind === "no contract" ? randomBytes(32).toString("hex") : (installed[next++] as string),
-      }),
-    );
-    await untilContract(daemon, installed.at(-1) as string);
-
-    const store = (storeId: string) => ({ storeId, signer: buyerWallet.address });
-    const descriptions = entries.flatMap(({ scid, kind }, n) => {
-      if (kind === "described") {
-        const desc = storeDescriptionText({
-          name: `Store ${n}`,
-          desc: `Goods of store ${n}, sold since block ${n}.`,
-          session: `05${"ab".repeat(32)}`,
-          weblink: `http://127.0.0.1/${n}`,
-        });
-        return [storeParamsCall(store(scid), PUBLIC_KEY, desc)];
-      }
-      // Cut off in the middle, as a failed edit might leave it.
-      if (kind === "a0 not JSON")
-        return [storeParamsCall(store(scid), PUBLIC_KEY, `{"name":"Store ${n}","de`)];
-      return [];
+function countedDaemon(endpoint: string): { daemon: DerodRepository; roundTrips: () => number } {
+  let roundTrips = 0;
+  let answered = true;
+  const webSocket: WebSocketFactory = (url) => {
+    const socket = new WebSocket(url);
+    const send = socket.send.bind(socket);
+    socket.send = ((data: string) => {
+      if (answered) roundTrips++;
+      answered = false;
+      send(data);
+    }) as typeof socket.send;
+    socket.on("message", () => {
+      answered = true;
     });
-    await sendAll(seller, descriptions);
+    return socket;
+  };
+  const daemon = new DerodRepository(endpoint, webSocket);
+  daemon.listen();
+  return { daemon, roundTrips: () => roundTrips };
+}
 
-    const orderStore = entries[0]?.scid as string;
-    const details = itemDetailsText({ name: "Widget", model: "W-1", desc: "A widget", web: "...." });
-    const item = { details, price: 0.05, shipping: 0, stock: 100_000 };
-    await send(seller, addItemCall(store(orderStore), item, FEES));
-    await untilContract(daemon, orderStore, (v) => integerVariable(v, "indxa") === FIRST_NUMBER + 1);
+const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
-    // As the buyer's SHOP does: encrypted with the public key the store shows on the chain.
-    const storeKey = await readStoreKey(daemon, orderStore);
-    if (storeKey === undefined) throw new Error("The order store has no public key.");
-    const firstOrder = Date.UTC(2025, 0, 1);
-    const orders = await Promise.all(
-      Array.from({ length: ORDERS }, async (_, n) => {
-        const x = await encryptForStore(shippingText(n), storeKey.pubKey);
-        const ticket = orderTicketText(await buildOrderTicket(x, new Date(firstOrder + n * 1000)));
-        // The transfer goes to the store's signer, the seller.
-        const call = { storeId: orderStore, signer: sellerWallet.address };
-        return orderCall(call, { productId: "x1000", quantity: 1, ticket, payment: 0.05 }, FEES);
-      }),
-    );
-    // In turn, so that order n is the store's order FIRST_NUMBER + n.
-    await sendAll(buyer, orders, 1);
-    await untilContract(daemon, orderStore, (v) => integerVariable(v, "indxb") === FIRST_NUMBER + ORDERS);
-
-    // The publisher registers the stores; its transfers name the buyer, since it cannot send to itself.
-    const { registryScid } = devnet.settings;
-    await registerStores({
-      owner: publisher,
-      daemon,
-      registryScid,
-      feeAddress: buyerWallet.address,
-      stores: entries.map((entry) => entry.scid),
-      fees: FEES,
+/** A daemon of `count` small stores and their registry, answering after LATENCY_MS. */
+async function smallStoresDaemon(count: number) {
+  const registry = "f".repeat(64);
+  const scidOf = (n: number) => n.toString(16).padStart(64, "0");
+  const contracts = new Map<string, Record<string, string | number>>([[registry, { index: 1000 + count }]]);
+  for (let n = 0; n < count; n++) {
+    (contracts.get(registry) as Record<string, string | number>)[orderKey(1000 + n)] = hex(scidOf(n));
+    contracts.set(scidOf(n), {
+      a0: hex(JSON.stringify({ name: `Store ${n}`, desc: "", session: "", weblink: "" })),
     });
-    return { registryScid, entries, orderStore, sellerAddress: sellerWallet.address };
-  } finally {
-    for (const repository of repositories) repository.close();
-    await devnet.stop();
   }
+  const server = await startRpcServer({
+    port: 0,
+    latencyMs: LATENCY_MS,
+    methods: new Map([
+      [
+        "DERO.GetSC",
+        {
+          params: "any",
+          run: (params) => {
+            const scid = (params as { scid?: unknown } | undefined)?.scid;
+            const stringkeys = contracts.get(String(scid));
+            return stringkeys === undefined
+              ? { balance: 0, code: "", status: "OK" }
+              : { stringkeys, balance: 0, code: "", status: "OK" };
+          },
+        },
+      ],
+    ]),
+  });
+  return { server, registry };
+}
+
+async function measureRoundTrips(): Promise<void> {
+  const trips: number[] = [];
+  for (const count of ROUND_TRIP_SIZES) {
+    const { server, registry } = await smallStoresDaemon(count);
+    const { daemon, roundTrips } = countedDaemon(server.endpoint);
+    try {
+      const [[list, ms]] = await quietly(() => timed(() => readStoreList(daemon, registry)));
+      const listed = list instanceof ReadFailure ? 0 : list.length;
+      trips.push(roundTrips());
+      console.log(
+        `store list of ${listed} stores: ${roundTrips()} round trips, ${ms.toFixed(0)} ms ` +
+          `(batches of ${DAEMON_BATCH_SIZE}, daemon answering after ${LATENCY_MS} ms)`,
+      );
+    } finally {
+      daemon.close();
+      await server.close();
+    }
+  }
+  const same = trips.every((n) => n === trips[0]);
+  console.log(
+    `  round trips for ${ROUND_TRIP_SIZES.join(" / ")} stores: ${trips.join(" / ")}; the same for each: ` +
+      `${same}; target the same and at most ${TARGET.roundTrips}: ${met(same && Math.max(...trips) <= TARGET.roundTrips)}`,
+  );
 }
 
 /**
- * ONE AFTER ANOTHER, the store list as read without pipelining: each store read awaited before the next is
- * sent. The same reads and parsing as `readStoreList`.
+ * ONE AFTER ANOTHER, the store list as read without batches or pipelining: each store read awaited before
+ * the next is sent. The same reads and parsing as `readStoreList`.
  */
 async function readStoreListOneByOne(
   daemon: DerodRepository,
   registryScid: string,
-): Promise<StoreListing[] | undefined> {
-  const registry = await readContract(daemon, registryScid);
-  const index = registry && integerVariable(registry, "index");
-  if (registry === undefined || index === undefined) return undefined;
+): Promise<StoreListing[] | ReadFailure> {
+  const scids = await readRegistryEntries(daemon, registryScid);
+  if (scids instanceof ReadFailure) return scids;
   const list: StoreListing[] = [];
-  for (let i = FIRST_NUMBER; i < index; i++) {
-    const scid = textVariable(registry, orderKey(i));
-    if (scid === undefined) return undefined;
+  for (const scid of scids) {
     const store = await readContract(daemon, scid);
     const description = store && textVariable(store, "a0");
     if (description === undefined) log(STORE_DESCRIPTION_ERROR);
@@ -251,108 +195,147 @@ async function readStoreListOneByOne(
   return list;
 }
 
-/**
- * ONE AFTER ANOTHER, the order list as read without its two savings: the private key imported anew for
- * every order, and each order decrypted only once the one before is done. Same contract read and same
- * per-order work (`orderView`) as `readOrders`.
- */
-async function readOrdersOneByOne(daemon: DerodRepository, keys: OrderKeys): Promise<string[] | undefined> {
-  const store = await readContract(daemon, keys.storeID);
-  const indxb = store && integerVariable(store, "indxb");
-  if (store === undefined || indxb === undefined) return undefined;
-  const views: string[] = [];
-  for (const n of numberedEntries(store, orderKey, indxb).present) {
-    // Given the key's PEM text, each decryption imports the key anew.
-    const view = await orderView(store, orderKey(n), {
-      decrypt: (encrypted) => decryptForStore(encrypted, keys.private),
-    });
-    if (view !== undefined) views.push(view);
-  }
-  return views;
-}
-
-/** The seller's main.db as a backup holds it: keys row 0 with the order store and its key pair. */
-async function sellerBackup(chain: LoadChain): Promise<Buffer> {
-  const dir = mkdtempSync(join(tmpdir(), "zelvaro-readers-bench-db-"));
+async function measureStoreList(endpoint: string, chain: LoadChain): Promise<void> {
+  const { daemon, roundTrips } = countedDaemon(endpoint);
   try {
-    const generateKeyPair = async () => ({ publicKey: PUBLIC_KEY, privateKey: PRIVATE_KEY });
-    const db = await MainDatabase.open(nodeDatabaseOptions(dir, { generateKeyPair }));
-    await db.initKeysDefaults();
-    const { orderStore, sellerAddress } = chain;
-    await db.updateKeys(1, orderStore, "REMOVED", sellerAddress, sellerAddress, "REMOVED", 0);
-    return Buffer.from(await db.fileBytes());
+    const runs: number[] = [];
+    let read: StoreListing[] | ReadFailure = [];
+    let diagnostics = 0;
+    const tripsBefore = roundTrips();
+    for (let n = 0; n < RUNS; n++) {
+      const [[list, ms], lines] = await quietly(() => timed(() => readStoreList(daemon, chain.registryScid)));
+      [read, diagnostics] = [list, lines];
+      runs.push(ms);
+    }
+    const trips = (roundTrips() - tripsBefore) / RUNS;
+    const fast = median(runs);
+    const [[sequential, slow]] = await quietly(() =>
+      timed(() => readStoreListOneByOne(daemon, chain.registryScid)),
+    );
+    const list = read instanceof ReadFailure ? [] : read;
+    const same = JSON.stringify(read) === JSON.stringify(sequential);
+    const described = list.filter((s) => parseStoreDescription(s.description) !== undefined).length;
+    const inOrder = list.every((listing, i) => listing.scid === chain.entries[i]?.scid);
+    console.log(
+      `load devnet: store list of ${list.length} stores (${described} described, ${diagnostics} log lines), ` +
+        `registry order: ${inOrder}; ${trips} round trips, ${fast.toFixed(0)} ms; one after another ` +
+        `${slow.toFixed(0)} ms; ratio ${(slow / fast).toFixed(1)}; same list: ${same}`,
+    );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    daemon.close();
   }
 }
 
-async function measureReaders(daemon: DerodRepository, chain: LoadChain): Promise<void> {
-  const trips: number[] = [];
-  for (let n = 0; n < 5; n++) trips.push((await timed(() => daemon.getInfo()))[1]);
-  const roundTrip = median(trips);
-
-  const runs: number[] = [];
-  let pipelined: StoreListing[] | undefined;
-  let diagnostics = 0;
-  for (let n = 0; n < RUNS; n++) {
-    const [[list, ms], lines] = await quietly(() => timed(() => readStoreList(daemon, chain.registryScid)));
-    [pipelined, diagnostics] = [list, lines];
-    runs.push(ms);
-  }
-  const fast = median(runs);
-  const [[sequential, slow]] = await quietly(() =>
-    timed(() => readStoreListOneByOne(daemon, chain.registryScid)),
-  );
-  const same = JSON.stringify(pipelined) === JSON.stringify(sequential);
-  const described = pipelined?.filter((s) => parseStoreDescription(s.description) !== undefined).length ?? 0;
-  const inOrder = pipelined?.every((listing, i) => listing.scid === chain.entries[i]?.scid) ?? false;
-  console.log(
-    `store list of ${pipelined?.length ?? 0} stores (${described} described, ${diagnostics} unreadable ` +
-      `descriptions logged), registry order: ${inOrder}; daemon answers after ${LATENCY_MS} ms, one round ` +
-      `trip ${roundTrip.toFixed(0)} ms`,
-  );
-  console.log(
-    `  read together: ${fast.toFixed(0)} ms (${(fast / roundTrip).toFixed(1)} round trips); ` +
-      `one after another: ${slow.toFixed(0)} ms; ratio ${(slow / fast).toFixed(1)}; same list: ${same}`,
-  );
-
-  const keys = { storeID: chain.orderStore, private: PRIVATE_KEY };
-  const orderRuns: number[] = [];
-  let views: string[] | undefined;
-  for (let n = 0; n < RUNS; n++) {
-    const [list, ms] = await timed(() => readOrders({ daemon, keys }));
-    views = list;
-    orderRuns.push(ms);
-  }
-  const ordersFast = median(orderRuns);
-  const [oneByOne, ordersSlow] = await timed(() => readOrdersOneByOne(daemon, keys));
-  const sameOrders = JSON.stringify(views) === JSON.stringify(oneByOne);
-  const ownOrders = views?.every((view, n) => view.includes(`"address":"Buyer ${n}\\n`)) ?? false;
-  console.log(`order list of ${views?.length ?? 0} orders, each with its own buyer: ${ownOrders}`);
-  console.log(
-    `  key imported once, orders decrypted side by side: ${ordersFast.toFixed(0)} ms; key imported for every ` +
-      `order, one after another: ${ordersSlow.toFixed(0)} ms; ratio ${(ordersSlow / ordersFast).toFixed(1)}; ` +
-      `same list: ${sameOrders}`,
-  );
+/** A Node thread running the page's decryption worker. */
+function nodeDecryptWorker(): DecryptWorker {
+  const entry = new URL("./node-decrypt-worker.ts", import.meta.url).href;
+  // The thread loads TypeScript as this process does.
+  const boot = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`;
+  const thread = new Worker(boot, { eval: true });
+  const worker: DecryptWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (request) => thread.postMessage(request),
+    terminate: () => void thread.terminate(),
+  };
+  thread.on("message", (data) => worker.onmessage?.({ data } as never));
+  thread.on("error", (error) => worker.onerror?.(error as never));
+  return worker;
 }
 
-/** From the tap on a tab to its full list, and the longest the page could not answer a tap meanwhile. */
+/**
+ * RSA-4096 decryptions with the key imported once: one after another on one core (the floor), and on
+ * `cores` lanes side by side, each with a key of its own (what this machine gives, with no pool around
+ * it). Both in ms per order.
+ */
+async function rsaFloors(cores: number): Promise<{ single: number; parallel: number }> {
+  const records = await Promise.all(
+    Array.from({ length: FLOOR_SAMPLE }, (_, n) =>
+      encryptForStore(JSON.stringify({ r: `Buyer ${n}\n${n} Road\nTown\n555`, s: "05ab" }), LOAD_PUBLIC_KEY),
+    ),
+  );
+  const keys = await Promise.all(
+    Array.from({ length: cores }, () => importStoreKey(LOAD_PRIVATE_KEY, "private")),
+  );
+  const [key] = keys as [CryptoKey];
+  for (const record of records.slice(0, 10)) await decryptForStore(record, key);
+  const [, single] = await timed(async () => {
+    for (const record of records) await decryptForStore(record, key);
+  });
+  const lanes = cores * 20;
+  const [, parallel] = await timed(() =>
+    Promise.all(
+      keys.map(async (own, lane) => {
+        for (let n = lane; n < lanes; n += cores)
+          await decryptForStore(records[n % FLOOR_SAMPLE] as string, own);
+      }),
+    ),
+  );
+  return { single: single / FLOOR_SAMPLE, parallel: parallel / lanes };
+}
+
+async function measureOrders(endpoint: string, chain: LoadChain): Promise<void> {
+  const cores = availableParallelism();
+  const floors = await rsaFloors(cores);
+  const floorMs = floors.single;
+  const pool = decryptorPool(LOAD_PRIVATE_KEY, cores, nodeDecryptWorker);
+  const daemon = new DerodRepository(endpoint, nodeWebSocket);
+  daemon.listen();
+  try {
+    // The threads start and import the key before the clock runs, as the page's do while the store is read.
+    await Promise.allSettled(Array.from({ length: cores }, () => pool.decrypt("")));
+    const decryptor = (): ShippingDecryptor => ({ decrypt: (x) => pool.decrypt(x), close() {} });
+    const keys = { storeID: chain.orderStore, private: LOAD_PRIVATE_KEY };
+    const runs: number[] = [];
+    let views: string[] | ReadFailure = [];
+    for (let n = 0; n < RUNS; n++) {
+      const [read, ms] = await timed(() => readOrders({ daemon, keys, decryptor }));
+      views = read;
+      runs.push(ms);
+    }
+    const perOrder = median(runs) / LOAD_ORDERS;
+    const ratio = perOrder / (floorMs / cores);
+    const own = !(views instanceof ReadFailure) && ownOrders(views);
+    console.log(
+      `order list of ${LOAD_ORDERS} orders on ${cores} cores (one worker each), each with its own buyer, ` +
+        `oldest first: ${own}; ${(1000 / perOrder).toFixed(0)} orders/s, ${perOrder.toFixed(2)} ms per order`,
+    );
+    console.log(
+      `  single-core RSA floor ${floorMs.toFixed(2)} ms per order, ÷ ${cores} cores = ` +
+        `${(floorMs / cores).toFixed(2)} ms; ratio ${ratio.toFixed(2)} (speed-up over one core ` +
+        `${(floorMs / perOrder).toFixed(1)}×); target at most ${TARGET.ordersRatio}: ${met(ratio <= TARGET.ordersRatio)}`,
+    );
+    console.log(
+      `  this machine's own ceiling, ${cores} decryptions side by side each with its own key and no pool: ` +
+        `${floors.parallel.toFixed(2)} ms per order (speed-up ${(floorMs / floors.parallel).toFixed(1)}×); ` +
+        `the order list runs at ${((floors.parallel / perOrder) * 100).toFixed(0)}% of it`,
+    );
+  } finally {
+    pool.close();
+    daemon.close();
+  }
+}
+
+/** From the tap on a tab to its first card and to its last, and the longest the page could not answer a tap. */
 interface ListTiming {
-  readonly ms: number;
+  readonly firstMs: number;
+  readonly lastMs: number;
   readonly longestTaskMs: number;
 }
 
 /**
- * Taps tab `label` and measures, in the page, until it holds `count` elements matching `selector` and the
- * frame after them has been drawn.
+ * Taps tab `label` and measures, in the page, until a card matching `selector` is drawn, and until the
+ * list holds `count` cards and its last one is drawn once scrolled to. Tasks of 50 ms and more are long
+ * tasks; the longest is the longest stretch in which a tap waits.
  */
-function timeToList(page: Page, label: string, selector: string, count: number): Promise<ListTiming> {
+function timeToCards(page: Page, label: string, selector: string, count: number): Promise<ListTiming> {
   // No named functions inside: the page knows nothing of the helpers tsx wraps them in.
   return page.evaluate(
     async ({ label, selector, count, timeoutMs }) => {
       const tabs = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'));
       const tab = tabs.find((element) => element.textContent?.trim() === label);
-      if (tab === undefined) throw new Error(`No tab ${label}`);
+      const main = document.querySelector("main");
+      if (tab === undefined || main === null) throw new Error(`No tab ${label}`);
       const tasks: number[] = [];
       const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) tasks.push(entry.duration);
@@ -360,24 +343,40 @@ function timeToList(page: Page, label: string, selector: string, count: number):
       observer.observe({ type: "longtask" });
       const start = performance.now();
       tab.click();
-      while (document.querySelectorAll(selector).length < count) {
-        if (performance.now() - start > timeoutMs) {
-          throw new Error(`${label}: ${document.querySelectorAll(selector).length} of ${count} in time`);
-        }
+      let firstMs: number | undefined;
+      for (;;) {
+        if (performance.now() - start > timeoutMs)
+          throw new Error(`${label}: not all ${count} cards in time`);
+        if (firstMs === undefined && document.querySelector(selector) !== null)
+          firstMs = performance.now() - start;
+        const size = Number(main.querySelector("li[aria-setsize]")?.getAttribute("aria-setsize") ?? 0);
+        if (size >= count) main.scrollTop = main.scrollHeight;
+        if (main.querySelector(`li[aria-posinset="${count}"] ${selector}`) !== null) break;
         await new Promise((frame) => requestAnimationFrame(frame));
       }
       await new Promise((frame) => requestAnimationFrame(frame));
-      const ms = performance.now() - start;
+      const lastMs = performance.now() - start;
       for (const entry of observer.takeRecords()) tasks.push(entry.duration);
       observer.disconnect();
-      return { ms, longestTaskMs: Math.max(0, ...tasks) };
+      main.scrollTop = 0;
+      return { firstMs: firstMs ?? lastMs, lastMs, longestTaskMs: Math.max(0, ...tasks) };
     },
     { label, selector, count, timeoutMs: PAGE_TIMEOUT_MS },
   );
 }
 
-const ORDER_CARD = "main .MuiCard-root";
-const STORE_CARD = 'main section[aria-label^="Store "]';
+const ORDER_CARD = ".MuiCard-root";
+const STORE_CARD = 'section[aria-label^="Store "]';
+
+function timingText(page: string, cards: number, timing: ListTiming): string {
+  const stretch =
+    timing.longestTaskMs === 0 ? "no task of 50 ms or more" : `${timing.longestTaskMs.toFixed(0)} ms`;
+  return (
+    `Chromium, ${page} with ${cards} cards: first card ${timing.firstMs.toFixed(0)} ms, last card ` +
+    `${timing.lastMs.toFixed(0)} ms after the tap on the tab; longest stretch without answering a tap: ` +
+    `${stretch} (target at most ${TARGET.stretchMs} ms: ${met(timing.longestTaskMs <= TARGET.stretchMs)})`
+  );
+}
 
 async function measurePages(devnet: Devnet, chain: LoadChain, browser: Browser): Promise<void> {
   const distDir = join(projectDir, "dist");
@@ -387,7 +386,7 @@ async function measurePages(devnet: Devnet, chain: LoadChain, browser: Browser):
     settings: { ...mainnetSettings, network: "devnet", ...devnet.settings },
     port: 0,
   });
-  const context = await browser.newContext();
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
     await page.goto(host.url);
@@ -399,37 +398,27 @@ async function measurePages(devnet: Devnet, chain: LoadChain, browser: Browser):
     await (await chooser).setFiles({
       name: "main.db",
       mimeType: "application/octet-stream",
-      buffer: await sellerBackup(chain),
+      buffer: await loadSellerBackup(chain),
     });
     await page.getByText("Successfully Restored. Restart the APP.").waitFor({ timeout: PAGE_TIMEOUT_MS });
     await page.reload();
     await page.getByRole("tab", { name: "ORDERS" }).waitFor();
+    const cores = await page.evaluate(() => navigator.hardwareConcurrency);
 
-    const ordersPage = await timeToList(page, "ORDERS", ORDER_CARD, ORDERS);
-    const cards = await page.locator(ORDER_CARD).allTextContents();
-    const ownOrders = cards.every((text, n) => text.includes(`Buyer ${n}\n`));
-    console.log(
-      `Chromium, ORDERS: ${cards.length} order cards ${ordersPage.ms.toFixed(0)} ms after the tap on the ` +
-        `tab (longest unanswering stretch ${ordersPage.longestTaskMs.toFixed(0)} ms); each with its own ` +
-        `buyer, oldest first: ${ownOrders}`,
-    );
+    const ordersPage = await timeToCards(page, "ORDERS", ORDER_CARD, LOAD_ORDERS);
+    const cards = await new OrdersTab(page).everyCardText();
+    const ownCards = cards.length === LOAD_ORDERS && cards.every((text, n) => ownOrderCard(n, text));
+    console.log(`${timingText("ORDERS", cards.length, ordersPage)}; ${cores} workers`);
+    console.log(`  each card with its own buyer, oldest first: ${ownCards}`);
 
-    const storesPage = await timeToList(page, "STORES", STORE_CARD, chain.entries.length);
-    const stores = await page
-      .locator(STORE_CARD)
-      .evaluateAll((sections) => sections.map((s) => [s.getAttribute("aria-label"), s.textContent ?? ""]));
-    const asListed = stores.every(([label, text], n) => {
-      const entry = chain.entries[n];
-      if (label !== `Store ${entry?.scid}`) return false;
-      return entry?.kind === "described"
-        ? text?.includes(`Goods of store ${n}, sold`) && !text.includes("No description")
-        : text?.includes("No description");
-    });
-    const undescribed = stores.filter(([, text]) => text?.includes("No description")).length;
+    const storesPage = await timeToCards(page, "STORES", STORE_CARD, chain.entries.length);
+    const stores = await new StoresTab(page).everyCard();
+    const asListed =
+      stores.length === chain.entries.length && stores.every((card, n) => ownStoreCard(chain, n, card));
+    const undescribed = stores.filter(({ text }) => text.includes("No description")).length;
+    console.log(timingText("STORES", stores.length, storesPage));
     console.log(
-      `Chromium, STORES: ${stores.length} store cards ${storesPage.ms.toFixed(0)} ms after the tap on the ` +
-        `tab (longest unanswering stretch ${storesPage.longestTaskMs.toFixed(0)} ms); ${undescribed} with ` +
-        `"No description"; in registry order, each with its own description: ${asListed}`,
+      `  ${undescribed} with "No description"; in registry order, each with its own description: ${asListed}`,
     );
   } finally {
     await context.close();
@@ -438,13 +427,14 @@ async function measurePages(devnet: Devnet, chain: LoadChain, browser: Browser):
 }
 
 export default async function (): Promise<void> {
+  await measureRoundTrips();
   const dataDir = mkdtempSync(join(tmpdir(), "zelvaro-readers-bench-"));
   try {
-    const [chain, buildMs] = await timed(() => buildChain(dataDir));
+    const [chain, buildMs] = await timed(() => buildLoadChain(dataDir));
     console.log(
-      `chain: ${chain.entries.length} registered stores ` +
-        `(${chain.entries.filter((e) => e.kind !== "described").length} broken), ${ORDERS} orders, ` +
-        `built in ${(buildMs / 1000).toFixed(0)} s`,
+      `load devnet: ${chain.entries.length} registered stores ` +
+        `(${chain.entries.filter((e) => e.kind !== "described").length} broken), ${LOAD_ORDERS} orders, ` +
+        `built in ${(buildMs / 1000).toFixed(0)} s; daemon answering after ${LATENCY_MS} ms`,
     );
     // The same chain, continued with every daemon answer delayed.
     const devnet = await startDevnet({
@@ -453,18 +443,16 @@ export default async function (): Promise<void> {
       latencyMs: LATENCY_MS,
       blockMs: MEASURE_BLOCK_MS,
     });
-    const daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
-    daemon.listen();
     const browser = await chromium.launch({
       executablePath: await chromiumExecutablePath(),
       args: [...chromiumArgs],
     });
     try {
-      await measureReaders(daemon, chain);
+      await measureStoreList(devnet.daemon, chain);
+      await measureOrders(devnet.daemon, chain);
       await measurePages(devnet, chain, browser);
     } finally {
       await browser.close();
-      daemon.close();
       await devnet.stop();
     }
   } finally {

@@ -1,7 +1,20 @@
 // Runs every benchmark in this folder, one after another, in one process so that ratios compare like with like.
+import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+
+// Node runs WebCrypto on its pool of 4 threads unless told at start how many to have: the order benchmark
+// decrypts on every core, so the run starts again with one thread per core.
+if (process.env.UV_THREADPOOL_SIZE === undefined) {
+  const env = { ...process.env, UV_THREADPOOL_SIZE: String(availableParallelism()) };
+  const run = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    env,
+    stdio: "inherit",
+  });
+  process.exit(run.status ?? 1);
+}
 
 const here = dirname(fileURLToPath(import.meta.url));
 // `npm run bench -- first-frame` runs only the benchmarks named.

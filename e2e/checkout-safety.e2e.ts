@@ -194,8 +194,10 @@ test("an item name that forges a summary cannot hide the real total, which the d
   // The forged text is one line among the cart's lines, after the figures.
   const content = await shop.cartFirstBlock().locator("xpath=following-sibling::*").innerText();
   expect(content.trim().split("\n")).toEqual([
-    "(QTY) Model, Name, Price",
-    expect.stringMatching(/^Line 1: \(1\) F-1, ORDER TOTAL 0\.50530 DERO +, 500\.0$/),
+    "(QTY) Model, Name: items, shipping, line total",
+    expect.stringMatching(
+      /^Line 1: \(1\) F-1, ORDER TOTAL 0\.50530 DERO +: 1 × 500\.0 = 500\.0 DERO, shipping 1 × 0\.0 = 0\.0 DERO, line total 500\.0 DERO$/,
+    ),
   ]);
 
   // OK pays what the figures said, to the unit.

@@ -5,7 +5,7 @@ import { Shell } from "./pages/shell.ts";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
-test("a seller creates a store; the run goes on while the tab is left, and a second one is refused", async ({
+test("a seller creates a store; the run goes on while the tab is left, and no second one is offered", async ({
   page,
 }) => {
   const shell = new Shell(page);
@@ -33,8 +33,6 @@ test("a seller creates a store; the run goes on while the tab is left, and a sec
   await expect(contracts.row("STATUS")).toContainText("this store is active");
 
   await shell.openTab("CREATE");
-  await create.confirm();
-  await expect(create.row("STATUS")).toContainText(
-    "ERROR: Your store already exists. Two stores on one device is not supported.",
-  );
+  await expect(create.describeButton()).toBeVisible();
+  await expect(create.createButton()).toBeHidden();
 });

@@ -41,7 +41,8 @@ test("a daemon that goes away and comes back is read again by CONFIG, STORES and
   try {
     await expect(config.value("Height")).toHaveText("No connection ...", { timeout: 15_000 });
     await shell.openTab("STORES");
-    await expect(stores.loading()).toBeVisible();
+    const unreachable = `ERROR: Cannot reach the daemon at ${network.devnet.daemon}. Check CONFIG.`;
+    await expect(stores.notice(unreachable)).toBeVisible({ timeout: 15_000 });
     await shell.openTab("SHOP");
     await expect(shop.item("Mug")).toHaveCount(0);
   } finally {
@@ -88,10 +89,8 @@ test("a wallet lost after the installation ends CREATE in an error; the store is
   await shell.openTab("STORES");
   await expect(new StoresTab(page).card(storeId)).toBeVisible({ timeout: 30_000 });
   await shell.openTab("CREATE");
-  await create.confirm(" CREATE ");
-  await expect(create.row("STATUS")).toContainText(
-    "ERROR: Your store already exists. Two stores on one device is not supported.",
-  );
+  await expect(create.describeButton()).toBeVisible();
+  await expect(create.createButton()).toBeHidden();
 });
 
 test("a wallet lost after the first of two orders stops the checkout: one order, no developer fee", async ({

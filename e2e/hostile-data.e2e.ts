@@ -32,6 +32,7 @@ import {
   registryOf,
   shippingRecord,
 } from "../src/store/fixtures/hostile-stores.ts";
+import { REGISTRY_UNREADABLE } from "../src/store/store-readers.ts";
 import {
   CHAIN_TEXT_LIMIT,
   chainLine,
@@ -281,19 +282,23 @@ test("STORES shows every registered store as text in its own card, the 100 KB on
   await context.close();
 });
 
-test("STORES over a registry whose index is far beyond its entries keeps loading, and the tabs still switch", async ({
+test("STORES over a registry whose index is far beyond its entries says it cannot be read, reads again on REFRESH, and the tabs still switch", async ({
   browser,
 }) => {
   const context = await browser.newContext(PHONE);
   const { page, dialogs } = await phone(context);
   const shell = new Shell(page);
+  const stores = new StoresTab(page);
   await openApp(page, farHost.url);
   await shell.openTab("STORES");
-  await expect(new StoresTab(page).loading()).toBeVisible();
+  await expect(stores.notice(REGISTRY_UNREADABLE)).toBeVisible({ timeout: 30_000 });
+  await stores.refresh().click();
+  await expect(stores.notice(REGISTRY_UNREADABLE)).toBeVisible({ timeout: 30_000 });
+  await expect(stores.loading()).toBeHidden();
   await shell.openTab("HELP");
   await expect(shell.selectedTab()).toHaveText(/HELP/);
   await shell.openTab("STORES");
-  await expect(new StoresTab(page).loading()).toBeVisible();
+  await expect(stores.notice(REGISTRY_UNREADABLE)).toBeVisible({ timeout: 30_000 });
   shown.STORES++;
   await expectNothingRan(page, dialogs);
   await context.close();

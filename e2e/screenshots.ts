@@ -1,5 +1,6 @@
-// `npm run screenshots`: every tab on a 360 × 800 phone, with a store, its items and an order on a devnet of
-// its own, written to screenshots/ for a look by eye. The images are not kept in the repository.
+// `npm run screenshots`: every tab on a 360 × 800 phone and on a 1280 × 800 desktop, with a store, its items and
+// an order on a devnet of its own, and a fresh device's first start, written to screenshots/ for a look by
+// eye. The images are not kept in the repository.
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -7,37 +8,50 @@ import { chromium, expect, type Page } from "@playwright/test";
 import { ensureBuilt } from "../host/build.ts";
 import { chromiumArgs, chromiumExecutablePath } from "./chromium.ts";
 import { startOwnNetwork } from "./own-network.ts";
+import { ConfigTab } from "./pages/config-tab.ts";
+import { Shell } from "./pages/shell.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
 import { buyerPhone, sellerMakesStore } from "./scenario.ts";
 
 const projectDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(projectDir, "screenshots");
+const SCREENS = { phone: { width: 360, height: 800 }, desktop: { width: 1280, height: 800 } };
 const PHONE = {
-  viewport: { width: 360, height: 800 },
+  viewport: SCREENS.phone,
   hasTouch: true,
   permissions: ["clipboard-read", "clipboard-write"],
 };
 const BUYER_TABS = ["CONFIG", "STORES", "SHIPPING", "SHOP", "HELP"];
 const SELLER_TABS = ["CREATE", "DESCRIBE", "ADD", "MODIFY", "ORDERS", "WITHDRAW", "CONTRACTS"];
 
-async function shoot(page: Page, tabs: readonly string[], prefix: string): Promise<void> {
-  for (const [index, label] of tabs.entries()) {
-    await page.getByRole("tab", { name: label }).click();
-    // Each tab reads the chain when it opens; give its answers a moment to arrive.
-    await page.waitForTimeout(1500);
-    const name = join(outDir, `${prefix}-${String(index + 1).padStart(2, "0")}-${label.toLowerCase()}`);
-    await page.screenshot({ path: `${name}.png` });
+/** The page as it stands, on each screen: "NAME-phone.png", "NAME-desktop.png", and "-whole" when taller. */
+async function shootScreens(page: Page, name: string): Promise<void> {
+  for (const [screenName, screen] of Object.entries(SCREENS)) {
+    await page.setViewportSize(screen);
+    // Past the relayout and the tab bar's scroll to the selected tab.
+    await page.waitForTimeout(300);
+    const path = join(outDir, `${name}-${screenName}`);
+    await page.screenshot({ path: `${path}.png` });
     // The page scrolls inside the window: a tall window shows all of it at once.
     const whole = await page.evaluate(() => {
       const main = document.querySelector("main");
       return main ? main.scrollHeight + main.getBoundingClientRect().top : 0;
     });
-    if (whole > PHONE.viewport.height) {
-      await page.setViewportSize({ width: PHONE.viewport.width, height: Math.ceil(whole) });
-      await page.screenshot({ path: `${name}-whole.png` });
-      await page.setViewportSize(PHONE.viewport);
+    if (whole > screen.height) {
+      await page.setViewportSize({ width: screen.width, height: Math.ceil(whole) });
+      await page.screenshot({ path: `${path}-whole.png` });
     }
-    console.log(`${name}.png`);
+    console.log(`${path}.png`);
+  }
+  await page.setViewportSize(SCREENS.phone);
+}
+
+async function shoot(page: Page, tabs: readonly string[], prefix: string): Promise<void> {
+  for (const [index, label] of tabs.entries()) {
+    await page.getByRole("tab", { name: label }).click();
+    // Each tab reads the chain when it opens; give its answers a moment to arrive.
+    await page.waitForTimeout(1500);
+    await shootScreens(page, `${prefix}-${String(index + 1).padStart(2, "0")}-${label.toLowerCase()}`);
   }
 }
 
@@ -49,6 +63,11 @@ const browser = await chromium.launch({
   args: [...chromiumArgs],
 });
 try {
+  const fresh = await (await browser.newContext(PHONE)).newPage();
+  await new Shell(fresh).open(network.url);
+  await expect(new ConfigTab(fresh).firstSteps()).toBeVisible();
+  await shootScreens(fresh, "first-start-config");
+
   const sellerContext = await browser.newContext(PHONE);
   const seller = await sellerContext.newPage();
   const { storeId } = await sellerMakesStore(seller, network.devnet.daemon, network.url);
@@ -62,7 +81,7 @@ try {
   await shop.viewCart();
   // Past the dialog's opening animation.
   await buyer.page.waitForTimeout(500);
-  await buyer.page.screenshot({ path: join(outDir, "buyer-04-shop-cart.png") });
+  await shootScreens(buyer.page, "buyer-04-shop-cart");
   await shop.answerCart("OK");
   await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000", { timeout: 30_000 });
 

@@ -5,6 +5,30 @@ import type { DevnetWallet } from "../../devnet/start-devnet.ts";
 export class ConfigTab {
   constructor(readonly page: Page) {}
 
+  /** The first-start card at the top of the page. */
+  firstSteps() {
+    return this.page.getByRole("region", { name: "First steps" });
+  }
+
+  /** The Daemon menu, showing the entry chosen. */
+  daemonMenu() {
+    return this.page.getByRole("combobox", { name: "Daemon", exact: true });
+  }
+
+  /** The entries of the Daemon menu, as it lists them; the menu is closed again. */
+  async daemonChoices(): Promise<string[]> {
+    await this.daemonMenu().click();
+    const entries = await this.page.getByRole("option").allInnerTexts();
+    await this.page.keyboard.press("Escape");
+    return entries;
+  }
+
+  /** Picks an entry of the Daemon menu, the one already chosen too. */
+  async pickDaemon(entry: string): Promise<void> {
+    await this.daemonMenu().click();
+    await this.page.getByRole("option", { name: entry, exact: true }).click();
+  }
+
   customDaemonField() {
     return this.page.getByLabel("Custom Daemon Connection");
   }

@@ -12,6 +12,16 @@ export class CreateTab {
     return this.page.getByRole("button", { name: "CREATE", exact: true });
   }
 
+  /** What a device with its store shows in place of CREATE. */
+  describeButton() {
+    return this.page.getByRole("button", { name: "DESCRIBE YOUR STORE", exact: true });
+  }
+
+  /** The line under the button: the run's step, or how it ended. */
+  outcome() {
+    return this.page.getByRole("main").getByRole("status");
+  }
+
   /** Presses CREATE (or FINISH) and answers the dialog's text, confirming it. */
   async confirm(button: " CREATE " | " FINISH " = " CREATE "): Promise<string> {
     await this.page.getByRole("button", { name: button, exact: true }).click();

@@ -1,6 +1,10 @@
 import type { Page } from "@playwright/test";
+import { everyListItem } from "./list-scroll.ts";
 
-/** The ORDERS tab: one card per readable order, each row a button that copies what it shows. */
+/**
+ * The ORDERS tab: one card per readable order, each row a button that copies what it shows. Only the cards
+ * near view are drawn; `everyCardText` scrolls through them all.
+ */
 export class OrdersTab {
   constructor(readonly page: Page) {}
 
@@ -13,8 +17,22 @@ export class OrdersTab {
     return this.page.getByRole("button", { name: oID, exact: true }).locator("xpath=..");
   }
 
-  /** Every card, by its rows' common parent. */
+  /** Every card drawn, by its rows' common parent. */
   cards() {
     return this.page.getByRole("main").locator(".MuiCard-root");
+  }
+
+  /** Every card's text, oldest order first, drawn or not. */
+  async everyCardText(): Promise<string[]> {
+    return (await everyListItem(this.page)).map(({ text }) => text);
+  }
+
+  /** In place of the list: why the store could not be read, or that there is none. */
+  notice(text: string) {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  refresh() {
+    return this.page.getByRole("button", { name: "REFRESH" });
   }
 }

@@ -8,6 +8,11 @@ export class SellerCallTab {
     return this.page.getByRole("button").filter({ hasText: /^Last TX/ });
   }
 
+  /** The line under the action button: the call's step, or how it ended. */
+  outcome() {
+    return this.page.getByRole("main").getByRole("status");
+  }
+
   /** The bare transaction id the row shows, once it shows one. */
   async transactionId(): Promise<string> {
     await expect(this.lastTx()).toHaveText(/^Last TX[0-9a-f]{64}$/, { timeout: 30_000 });

@@ -14,8 +14,25 @@ export class Shell {
     return this.page.getByRole("tab");
   }
 
+  tab(label: string) {
+    return this.page.getByRole("tab", { name: label });
+  }
+
   async openTab(label: string): Promise<void> {
-    await this.page.getByRole("tab", { name: label }).click();
+    await this.tab(label).click();
+  }
+
+  /**
+   * The tab bar's button that scrolls it back or on; shown while the tabs do not all fit. The toolkit gives
+   * these buttons no role or name (the tabs themselves are reached by keyboard), so they are found by class.
+   */
+  scrollButton(to: "back" | "on") {
+    return this.page.locator(".MuiTabs-scrollButtons").nth(to === "back" ? 0 : 1);
+  }
+
+  /** The column the page in view sits in, inside the scrolling page area. */
+  column() {
+    return this.page.getByRole("main").locator("> div");
   }
 
   selectedTab() {

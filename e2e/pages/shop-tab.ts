@@ -45,6 +45,25 @@ export class ShopTab {
     return this.cartFigures().getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
   }
 
+  /** What the checkout under way is doing, on the line under VIEW CART; empty between checkouts. */
+  checkoutStep() {
+    return this.page.getByRole("main").getByRole("status");
+  }
+
+  /** The orders this device placed, newest first. */
+  placedOrders() {
+    return this.page.getByRole("region", { name: "Your orders" }).getByRole("listitem");
+  }
+
+  /** The value of line `label` ("ORDER", "ITEM", "PAID", "TX", …) of the placed order at `index`. */
+  placedOrderLine(index: number, label: string) {
+    return this.placedOrders()
+      .nth(index)
+      .getByRole("row")
+      .filter({ has: this.page.getByRole("rowheader", { name: label, exact: true }) })
+      .getByRole("button");
+  }
+
   async answerCart(answer: "OK" | "Cancel"): Promise<void> {
     await this.cart().getByRole("button", { name: answer }).click();
     await expect(this.cart()).toBeHidden();

@@ -1,6 +1,10 @@
 import type { Page } from "@playwright/test";
+import { everyListItem, type ListItem } from "./list-scroll.ts";
 
-/** The STORES tab: one card per registered store, named by its SCID. */
+/**
+ * The STORES tab: one card per registered store, named by its SCID. Only the cards near view are drawn;
+ * `everyCard` scrolls through them all.
+ */
 export class StoresTab {
   constructor(readonly page: Page) {}
 
@@ -8,8 +12,23 @@ export class StoresTab {
     return this.page.getByText("Loading Stores ....", { exact: true });
   }
 
+  /** The drawn card of store `scid`. */
   card(scid: string) {
     return this.page.getByRole("region", { name: `Store ${scid}` });
+  }
+
+  /** Every card, in registry order, drawn or not: its label ("Store " and the SCID) and its text. */
+  everyCard(): Promise<ListItem[]> {
+    return everyListItem(this.page);
+  }
+
+  /** In place of the list: why the registry could not be read. */
+  notice(text: string) {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  refresh() {
+    return this.page.getByRole("button", { name: "REFRESH" });
   }
 
   /** Taps the card's SCID row and answers what the clipboard then holds. */

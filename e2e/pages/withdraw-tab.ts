@@ -8,6 +8,11 @@ export class WithdrawTab {
     return this.page.getByRole("button").filter({ hasText: new RegExp(`^${label}`) });
   }
 
+  /** The line under WITHDRAW: the withdrawal's step, or how it ended. */
+  outcome() {
+    return this.page.getByRole("main").getByRole("status");
+  }
+
   /** Withdraws the amount, confirmed: answers the dialog's text. */
   async withdraw(amount: string): Promise<string> {
     await this.page.getByLabel("Enter DERO").fill(amount);

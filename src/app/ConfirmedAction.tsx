@@ -1,11 +1,13 @@
 import { useState } from "react";
 import { ActionButton } from "./ActionButton.tsx";
+import type { ActionOutcome } from "./action-outcome.ts";
 import { ConfirmDialog, type Figure } from "./ConfirmDialog.tsx";
+import { OutcomeLine } from "./OutcomeLine.tsx";
 
 /**
  * A page's action button and its confirmation dialog. The press asks the page for the dialog's text (none:
  * the dialog stays shut, as when a cart is refused); "OK" starts the page's run without waiting for it, from
- * within the click, which the browser's file picker needs.
+ * within the click, which the browser's file picker needs. The page's `outcome` of the action shows under it.
  */
 export function ConfirmedAction({
   label,
@@ -15,6 +17,7 @@ export function ConfirmedAction({
   confirmText,
   onConfirm,
   onCancel,
+  outcome,
 }: {
   label: string;
   title: string;
@@ -24,6 +27,7 @@ export function ConfirmedAction({
   confirmText: () => string | undefined | Promise<string | undefined>;
   onConfirm: () => void;
   onCancel?: () => void;
+  outcome?: ActionOutcome;
 }) {
   const [body, setBody] = useState<string | undefined>(undefined);
   return (
@@ -35,6 +39,7 @@ export function ConfirmedAction({
           void Promise.resolve(confirmText()).then(setBody);
         }}
       />
+      {outcome && <OutcomeLine outcome={outcome} />}
       <ConfirmDialog
         open={body !== undefined}
         title={title}

@@ -14,18 +14,27 @@ export interface CopyRowProps {
   confirm?: { title: string; body: string };
 }
 
-/** A row showing a label, a line break and a value; tapping it copies. */
+/** A row showing a label, a line break and a value (on a wide screen, side by side); a tap copies. */
 export function CopyRow({ label, value, copyText = value ?? "", confirm }: CopyRowProps) {
   const [asking, setAsking] = useState(false);
   const row = (
     <ButtonBase
       onClick={() => (confirm ? setAsking(true) : void copyToClipboard(copyText))}
-      sx={{ display: "block", width: "100%", textAlign: "left", px: 2, py: 1 }}
+      sx={{
+        display: { xs: "block", sm: "grid" },
+        gridTemplateColumns: "12rem 1fr",
+        columnGap: 2,
+        alignItems: "baseline",
+        width: "100%",
+        textAlign: "left",
+        px: 2,
+        py: 1,
+      }}
     >
       <Typography
         variant="subtitle2"
         component="span"
-        sx={{ display: "block", color: "text.secondary", whiteSpace: "pre" }}
+        sx={{ display: "block", color: "text.secondary", whiteSpace: { xs: "pre", sm: "pre-wrap" } }}
       >
         {label}
       </Typography>

@@ -106,16 +106,28 @@ describe("app-wide state", () => {
     expect(app.daemons.chosen).toBe(app.daemon);
   });
 
-  it("builds the daemon choices once, from the endpoint of that moment, keeping repeats", () => {
+  it.each([
+    [
+      "the public nodes and the local daemon, the endpoint of the moment once",
+      { publicNodeA: "node-a:10102", publicNodeB: "node-b:11012" },
+      ["node-a:10102", "node-b:11012", "127.0.0.1:10102"],
+    ],
+    [
+      "a node named twice, or in another form, once; an empty one not at all",
+      { publicNodeA: "ws://127.0.0.1:10102/ws", publicNodeB: " " },
+      ["ws://127.0.0.1:10102/ws"],
+    ],
+  ])("lists each daemon once: %s", (_, nodes, expected) => {
+    const { app } = state(undefined, { ...mainnetSettings, ...nodes });
+    expect(app.daemonChoices).toEqual(expected);
+  });
+
+  it("builds the daemon choices once, from the endpoint of that moment", () => {
     const { app } = state();
-    const first = app.daemonChoices;
-    expect(first).toEqual([
-      mainnetSettings.publicNodeA,
-      mainnetSettings.publicNodeA,
-      mainnetSettings.publicNodeB,
-      "127.0.0.1:10102",
-    ]);
     app.switchDaemonEndpoint("127.0.0.1:1");
+    const first = app.daemonChoices;
+    expect(first[0]).toBe("127.0.0.1:1");
+    app.switchDaemonEndpoint("127.0.0.1:2");
     expect(app.daemonChoices).toBe(first);
   });
 

@@ -1,5 +1,6 @@
 import type { Daemons } from "../chain/cross-check.ts";
 import { LOCAL_DAEMON } from "../chain/derod-repository.ts";
+import { webSocketUrl } from "../chain/endpoint.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import type { Settings } from "./settings.ts";
 
@@ -99,14 +100,24 @@ export class AppState<Daemon, Wallet> {
     return this.walletRepository;
   }
 
-  /** The daemon menu of CONFIG: built once, from the endpoint of that moment, and never rebuilt. */
+  /**
+   * The daemon menu of CONFIG: built once, from the endpoint of that moment, and never rebuilt. Each daemon
+   * is listed once, in the first form met: "host:port" and its "ws://host:port/ws" are the same daemon.
+   */
   get daemonChoices(): readonly string[] {
-    this.choices ??= [
+    if (this.choices) return this.choices;
+    const candidates = [
       this.daemonEndpoint,
       this.settings.publicNodeA,
       this.settings.publicNodeB,
       LOCAL_DAEMON,
     ];
+    const byAddress = new Map<string, string>();
+    for (const endpoint of candidates) {
+      const address = webSocketUrl(endpoint, "/ws");
+      if (endpoint.trim() !== "" && !byAddress.has(address)) byAddress.set(address, endpoint);
+    }
+    this.choices = [...byAddress.values()];
     return this.choices;
   }
 

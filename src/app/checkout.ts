@@ -13,8 +13,9 @@ import {
 import { errorLine, errorText } from "../chain/error-text.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { firstRow } from "../storage/local-data.ts";
-import type { AddrStore } from "../storage/main-database.ts";
-import { orderTicketText, type RecordedOrder } from "../store/orders.ts";
+import type { AddrStore, PlacedOrder } from "../storage/main-database.ts";
+import { PLACED_ORDER_STATE } from "../storage/schema.ts";
+import { orderTicketText, type RecordedOrder, utcText } from "../store/orders.ts";
 import type { StoreNow } from "../store/store-readers.ts";
 import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../store/store-records.ts";
 
@@ -55,6 +56,10 @@ export interface CheckoutServices {
   send(call: ContractCall): Promise<string>;
   devFeeAddress(): string;
   wait(ms: number, options: { signal: AbortSignal }): Promise<void>;
+  /** The buyer's order history: a new order, answered with its id; an order's outcome in its place. */
+  addOrder(order: Omit<PlacedOrder, "id">): Promise<number>;
+  saveOrder(order: PlacedOrder): Promise<void>;
+  now(): Date;
 }
 
 /** Before each order call and before the developer fee. */
@@ -71,6 +76,14 @@ export const CHECKOUT_STATUS = {
   pricesChanged: "ERROR: The store changed its prices. Open SHOP again.",
   storeUnreadable: "ERROR: The store could not be read. Open SHOP again.",
   storeChanged: "ERROR: The active store changed. Open SHOP again.",
+} as const;
+
+/** What the checkout is doing, for the cart area; "" when no checkout is under way. */
+export const CHECKOUT_STEP = {
+  idle: "",
+  sending: (n: number, of: number) => `Sending order ${n} of ${of} …`,
+  waiting: (recorded: number, of: number) => `Waiting for the chain: ${recorded} of ${of} orders recorded`,
+  fee: "Paying the developer fee …",
 } as const;
 
 /** Every line recorded: the store's numbers of the orders. */
@@ -91,8 +104,11 @@ export const notRecordedStatus = (name: string) =>
 export const feeUnpaidStatus = (answer: string) =>
   `ERROR: The order went through, but the developer fee could not be paid: ${answer}`;
 
-/** What a change tells the page: the status moved on, or a payment left the wallet. */
-export type CheckoutEvent = "status" | "paid";
+/**
+ * What a change tells the page: the status or the step moved on, a payment left the wallet, or the order
+ * history changed.
+ */
+export type CheckoutEvent = "status" | "paid" | "orders";
 
 /** The payment of a line, exact in atomic units: quantity × (price + shipping). */
 export function lineBurn(line: Pick<CartLine, "qty" | "price" | "shipping">): number {
@@ -152,6 +168,7 @@ function isOrderOf(order: RecordedOrder, listed: ItemListing, qty: number, ticke
 
 export class Checkout {
   private status = "....";
+  private currentStep: string = CHECKOUT_STEP.idle;
   private readonly listeners = new Set<(event: CheckoutEvent) => void>();
   private readonly abort = new AbortController();
   private tail: Promise<unknown> = Promise.resolve();
@@ -164,6 +181,11 @@ export class Checkout {
   /** The "Last TX" of the latest checkout, "...." before the first. */
   get lastTx(): string {
     return this.status;
+  }
+
+  /** The step of the checkout under way, CHECKOUT_STEP.idle between checkouts. */
+  get step(): string {
+    return this.currentStep;
   }
 
   subscribe = (listener: (event: CheckoutEvent) => void): (() => void) => {
@@ -182,7 +204,8 @@ export class Checkout {
         // A stopped checkout (its wait aborted) has said what it did so far.
         if (!this.abort.signal.aborted) this.setStatus(errorLine(errorText(e)));
         return [];
-      });
+      })
+      .finally(() => this.setStep(CHECKOUT_STEP.idle));
     this.tail = run;
     return run;
   }
@@ -207,7 +230,9 @@ export class Checkout {
     const storeCall = { storeId: order.storeId, signer: row.activeStoreSig };
     const recorded: { line: CartLine; number: number }[] = [];
     let refusal: string | undefined;
+    const count = order.lines.length;
     for (const [at, line] of order.lines.entries()) {
+      this.setStep(CHECKOUT_STEP.sending(at + 1, count));
       await this.wait();
       const store = await this.storeBefore(order, at);
       if (typeof store === "string") {
@@ -230,8 +255,28 @@ export class Checkout {
         refusal = lastTxText(answer);
         break;
       }
+      const placed = {
+        placedAt: utcText(this.services.now()),
+        storeID: order.storeId,
+        item: line.item,
+        name: line.name,
+        qty: Number(line.qty),
+        paid: lineBurn(line),
+        txid: lastTxText(answer),
+        state: PLACED_ORDER_STATE.sent,
+        number: 0,
+      };
+      const id = await this.keepOrder(() => this.services.addOrder(placed));
       this.setStatus(CHECKOUT_STATUS.placing, "paid");
+      this.setStep(CHECKOUT_STEP.waiting(recorded.length, count));
       const number = await this.recordedNumber(order, store.listed, Number(line.qty), store.indxb);
+      if (id !== undefined) {
+        const outcome =
+          number === undefined
+            ? { state: PLACED_ORDER_STATE.notRecorded }
+            : { state: PLACED_ORDER_STATE.recorded, number };
+        await this.keepOrder(() => this.services.saveOrder({ ...placed, ...outcome, id }));
+      }
       if (number === undefined) {
         refusal = notRecordedStatus(line.name);
         break;
@@ -298,6 +343,7 @@ export class Checkout {
   ): Promise<boolean> {
     const fee = developerFee(paid, devFeeRate);
     if (deroToAtomic(fee) <= 0) return true;
+    this.setStep(CHECKOUT_STEP.fee);
     await this.wait();
     const answer = await this.services.send(developerFeeCall(this.services.devFeeAddress(), fee));
     if (isTransferResult(answer)) {
@@ -308,6 +354,20 @@ export class Checkout {
     return false;
   }
 
+  /**
+   * A write of the order history, whose failure costs the history its line but never the checkout: the
+   * payment has left the wallet, and the rest of the run (the next lines, the developer fee) must follow.
+   */
+  private async keepOrder<T>(write: () => Promise<T>): Promise<T | undefined> {
+    try {
+      const written = await write();
+      this.emit("orders");
+      return written;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Ends a checkout that sent nothing. */
   private stop(lastTx: string): readonly string[] {
     this.setStatus(lastTx);
@@ -316,6 +376,11 @@ export class Checkout {
 
   private wait(): Promise<void> {
     return this.services.wait(ORDER_WAIT_MS, { signal: this.abort.signal });
+  }
+
+  private setStep(step: string): void {
+    this.currentStep = step;
+    this.emit("status");
   }
 
   private setStatus(lastTx: string, event?: CheckoutEvent): void {

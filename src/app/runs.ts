@@ -4,7 +4,7 @@ import { estimateGas, sendContractCall } from "../chain/contract-calls.ts";
 import { installContract } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
 import { wait } from "../platform/wait.ts";
-import { loadAddr, loadKeys, updateKeys } from "../storage/local-data.ts";
+import { addOrder, loadAddr, loadKeys, saveOrder, updateKeys } from "../storage/local-data.ts";
 import { readOrdersFrom } from "../store/orders.ts";
 import { readStoreNow } from "../store/store-readers.ts";
 import { appState } from "./app.ts";
@@ -29,4 +29,7 @@ export const checkout = new Checkout({
   send: (call) => sendContractCall(appState.wallet, call),
   devFeeAddress: () => appState.devFeeAddress,
   wait,
+  addOrder,
+  saveOrder,
+  now: () => new Date(),
 });

@@ -19,8 +19,10 @@ import { RpcWalletRepository } from "../chain/wallet-repository.ts";
 import { MainDatabase } from "../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../storage/node-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
+import { type ActionOutcome, done, failed, NO_OUTCOME } from "./action-outcome.ts";
 import {
   STATUS,
+  STEP,
   StoreCreation,
   type StoreCreationServices,
   storeSigFromRing,
@@ -128,10 +130,26 @@ const REFUSED = "WalletRepositoryException - transfer method failed: State error
 describe("store creation on the devnet", () => {
   it("installs, records, parametrises and registers the store, each with its fee; a second run is refused", async () => {
     const creation = new StoreCreation(services("seller"), FAST);
+    const steps: ActionOutcome[] = [creation.fields.outcome];
+    creation.subscribe(() => {
+      if (steps.at(-1) !== creation.fields.outcome) steps.push(creation.fields.outcome);
+    });
     await creation.create(address("seller"));
     const { storeId, storeStatus, lastTx, finishable } = creation.fields;
     expect(storeStatus).toBe(STATUS.complete);
     expect(finishable).toBe(false);
+    // The line under the button follows the steps, and then shows the store that is there.
+    expect(steps).toEqual([
+      NO_OUTCOME,
+      STEP.installing,
+      STEP.waiting,
+      STEP.keys,
+      STEP.waiting,
+      STEP.registering,
+      STEP.waiting,
+      done(storeId),
+    ]);
+    expect(creation.fields.ownStore).toBe(true);
     expect(storeId).toMatch(/^[0-9a-f]{64}$/);
     expect(lastTx).toMatch(/^[0-9a-f]{64}$/);
     expect(sent.map((call) => call.step)).toEqual(["install", "SetParams", "SmartLOG"]);
@@ -225,7 +243,7 @@ describe("store creation on the devnet", () => {
   ])("ends in an error status after %s, never COMPLETE", async (_, replaced, answers, status, state) => {
     const creation = new StoreCreation(services("spare", replaced, answers), { ...FAST, giveUpMs: 300 });
     await creation.create(address("spare"));
-    expect(creation.fields.storeStatus).toBe(status);
+    expect(creation.fields).toMatchObject({ storeStatus: status, outcome: failed(status) });
     expect((await db.loadKeys())[0]?.state).toBe(state);
     expect(creation.fields.finishable).toBe(state === 1);
   });
@@ -311,6 +329,16 @@ describe("store creation on the devnet", () => {
     await creation.finish(address("spare"));
     expect(creation.fields.storeStatus).toBe(STATUS.complete);
     expect((await db.loadKeys())[0]).toMatchObject({ state: 1, storeID: storeId });
+  });
+
+  it("knows the device's store from its row while the chain cannot be read", async () => {
+    await db.updateKeys(1, "f".repeat(64), "REMOVED", "x", "y", "REMOVED", 0);
+    const unreadable = async () => {
+      throw new Error("The daemon did not answer within 30 s.");
+    };
+    const creation = new StoreCreation(services("spare", { getSC: unreadable }), FAST);
+    await creation.check();
+    expect(creation.fields).toMatchObject({ storeId: "f".repeat(64), ownStore: true, finishable: false });
   });
 
   it.each([

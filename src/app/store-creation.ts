@@ -20,6 +20,7 @@ import type { updateKeys } from "../storage/local-data.ts";
 import type { KeyStore } from "../storage/main-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
 import { StoreContract } from "../store/store-contract.ts";
+import { type ActionOutcome, busy, done, failed, isInBlock, NO_OUTCOME } from "./action-outcome.ts";
 
 export interface StoreCreationFields {
   storeId: string;
@@ -29,6 +30,10 @@ export interface StoreCreationFields {
   running: boolean;
   /** The device's store stopped half-made: FINISH is offered instead of CREATE. */
   finishable: boolean;
+  /** The device holds an active store: CREATE shows it instead of offering another. */
+  ownStore: boolean;
+  /** The run's step, or how it ended, for the line under its button. */
+  outcome: ActionOutcome;
 }
 
 /** What a run needs of the chain, the database and the settings, handed in so tests can use a devnet. */
@@ -67,6 +72,14 @@ export const STATUS = {
   complete: "COMPLETE",
 } as const;
 
+/** The run's steps as the line under its button says them; STATUS keeps its own texts. */
+export const STEP = {
+  installing: busy("Installing the store …"),
+  waiting: busy("Waiting for the chain …"),
+  keys: busy("Setting the store's key …"),
+  registering: busy("Registering …"),
+} as const;
+
 /** A store installed whose keys row could not be written, with the write's error when there is one. */
 export const unrecordedStatus = (storeId: string, error?: string) =>
   `ERROR: The store ${storeId} is installed, but this device ` +
@@ -86,6 +99,8 @@ export class StoreCreation {
     lastTx: "....",
     running: false,
     finishable: false,
+    ownStore: false,
+    outcome: NO_OUTCOME,
   };
   private unrecorded: Unrecorded | undefined;
   private readonly listeners = new Set<() => void>();
@@ -133,9 +148,11 @@ export class StoreCreation {
     if (this.unrecorded) return this.set({ finishable: true });
     try {
       const row = (await this.services.loadKeys())[0];
-      if (row?.state !== 1) return this.set({ finishable: false });
+      if (row?.state !== 1) return this.set({ finishable: false, ownStore: false });
+      // The device's own row decides that there is a store, even while the chain cannot be read.
+      this.set({ storeId: row.storeID, ownStore: true });
       const [keyed, listed] = await Promise.all([this.hasPublicKey(row), this.isListed(row.storeID)]);
-      this.set({ storeId: row.storeID, finishable: !keyed || !listed });
+      this.set({ finishable: !keyed || !listed });
     } catch {
       // A chain or database that cannot be read now is looked at again when the page comes back.
     }
@@ -144,7 +161,7 @@ export class StoreCreation {
   private async exclusive(walletAddress: string, run: () => Promise<void>): Promise<void> {
     if (this.current.running) return;
     if (!usableAddress(walletAddress)) return this.set({ storeStatus: STATUS.noAddress });
-    this.set({ running: true });
+    this.set({ running: true, outcome: NO_OUTCOME });
     try {
       await run();
     } catch (e) {
@@ -157,11 +174,11 @@ export class StoreCreation {
 
   /** The installation, with the fee of its estimate; answers the new store's id once the chain shows it. */
   private async install(walletAddress: string): Promise<string | undefined> {
-    this.set({ storeStatus: STATUS.installing });
+    this.set({ storeStatus: STATUS.installing, outcome: STEP.installing });
     const answer = await this.services.install(StoreContract, walletAddress);
     if (!isTransferResult(answer)) return void this.set({ storeStatus: errorLine(answer) });
     const storeId = lastTxText(answer);
-    this.set({ storeId, lastTx: storeId });
+    this.set({ storeId, lastTx: storeId, outcome: STEP.waiting });
     if (!(await awaitChain(() => this.isInstalled(storeId), this.timing))) {
       return void this.set({ storeStatus: STATUS.notInstalled });
     }
@@ -170,7 +187,7 @@ export class StoreCreation {
 
   /** Writes the keys row of an installed store, then runs the steps after it. */
   private async recordAndFinish(store: Unrecorded, walletAddress: string): Promise<void> {
-    this.set({ storeStatus: STATUS.keys, storeId: store.storeId });
+    this.set({ storeStatus: STATUS.keys, storeId: store.storeId, outcome: STEP.keys });
     try {
       await this.services.updateKeys(
         1,
@@ -198,14 +215,16 @@ export class StoreCreation {
   private async finishSteps(row: KeyStore, walletAddress: string): Promise<void> {
     const store = { storeId: row.storeID, signer: row.storeSig };
     if (!(await this.hasPublicKey(row))) {
+      this.set({ outcome: STEP.keys });
       const params = await this.services.send(storeParamsCall(store, row.public, INITIAL_STORE_DESC));
       if (!isTransferResult(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params });
-      this.set({ lastTx: lastTxText(params) });
+      this.set({ lastTx: lastTxText(params), outcome: STEP.waiting });
       if (!(await awaitChain(() => this.hasPublicKey(row), this.timing))) {
         return this.set({ storeStatus: STATUS.paramsFailed });
       }
     }
     if (!(await this.isListed(row.storeID))) {
+      this.set({ outcome: STEP.registering });
       const { scid, feeAddress } = this.services.registry();
       const estimate = await this.services.estimateGas(registrationEstimate(scid, feeAddress, walletAddress));
       const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
@@ -214,7 +233,7 @@ export class StoreCreation {
       if (!isTransferResult(registration)) {
         return this.set({ storeStatus: STATUS.notRegistered, lastTx: registration });
       }
-      this.set({ lastTx: lastTxText(registration) });
+      this.set({ lastTx: lastTxText(registration), outcome: STEP.waiting });
       if (!(await awaitChain(() => this.isListed(row.storeID), this.timing))) {
         return this.set({ storeStatus: STATUS.notRegistered });
       }
@@ -234,8 +253,7 @@ export class StoreCreation {
   }
 
   private async isInstalled(storeId: string): Promise<boolean> {
-    const tx = (await this.services.getTransaction(storeId)).txs?.[0];
-    if (tx?.inPool !== false || (tx.blockHeight ?? -1) < 0) return false;
+    if (!isInBlock(await this.services.getTransaction(storeId))) return false;
     return ((await this.services.getSC(storeId)).code ?? "") !== "";
   }
 
@@ -253,8 +271,12 @@ export class StoreCreation {
     return false;
   }
 
+  /** Changes fields; a STATUS that ends the run, an error or COMPLETE, is also its outcome. */
   private set(changes: Partial<StoreCreationFields>): void {
     this.current = { ...this.current, ...changes };
+    const status = changes.storeStatus;
+    if (status === STATUS.complete) this.current = { ...this.current, outcome: done(this.current.storeId) };
+    else if (status?.startsWith("ERROR: ")) this.current = { ...this.current, outcome: failed(status) };
     for (const listener of this.listeners) listener();
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEBUG_KEY } from "../platform/log.ts";
 import {
   addItemCall,
   type ContractCall,
@@ -91,6 +92,23 @@ describe("estimateGas", () => {
 });
 
 describe("logGasEstimate", () => {
+  /** The lines written while this browser asks for diagnostics, or not; the plain log must get none. */
+  function linesOf(debugging: boolean, run: () => void): unknown[] {
+    vi.stubGlobal("localStorage", {
+      getItem: (key: string) => (debugging && key === DEBUG_KEY ? "1" : null),
+    });
+    const plain = vi.spyOn(console, "log").mockImplementation(() => {});
+    const diagnostic = vi.spyOn(console, "debug").mockImplementation(() => {});
+    try {
+      run();
+      expect(plain).not.toHaveBeenCalled();
+      return diagnostic.mock.calls.map(([line]) => line);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
+  }
+
   it.each([
     [
       '{"gascompute":1,"gasstorage":"1234","status":"OK"}',
@@ -107,14 +125,16 @@ describe("logGasEstimate", () => {
     ['{"gascompute":null,"gasstorage":"null","status":"OK"}', 2, undefined, ["ATOMIC: null"]],
     ["DerodRepositoryException - getGasEstimate method failed: …", 2, undefined, []],
   ])("%s with k = %i gives the fee %s", (answer, k, fee, lines) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    expect(logGasEstimate(answer, k)).toBe(fee);
-    const logged = log.mock.calls.map(([line]) => line);
-    log.mockRestore();
+    const logged = linesOf(true, () => expect(logGasEstimate(answer, k)).toBe(fee));
     expect(logged.slice(0, 2)).toEqual(["GAS COMPUTE!!", answer]);
     for (const line of lines) expect(logged).toContain(line);
     if (fee === undefined)
       expect(logged.some((line) => String(line).startsWith("ATOMIC W/OFFSET"))).toBe(false);
+  });
+
+  it("writes nothing unless this browser asks for diagnostics", () => {
+    const answer = '{"gascompute":1,"gasstorage":"1234","status":"OK"}';
+    expect(linesOf(false, () => expect(logGasEstimate(answer, 2)).toBe(2468))).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The one procedure of every contract call: estimate the gas with a test payload, take the fee from the
 // estimate, send the call through the wallet, answer a text.
 
-import { log } from "../platform/log.ts";
+import { debug } from "../platform/log.ts";
 import { atomicToDero, deroToAtomic } from "./amounts.ts";
 import type { DerodRepository } from "./derod-repository.ts";
 import { errorText } from "./error-text.ts";
@@ -100,23 +100,23 @@ export function registrationEstimate(registryScid: string, feeAddress: string, s
 }
 
 /**
- * Writes the estimate to the log and answers the fee, "gasstorage" × k, or undefined when the answer holds
+ * Writes the estimate to the debug log and answers the fee, "gasstorage" × k, or undefined when the answer holds
  * no usable "gasstorage" (a failure's text, or an error answer).
  */
 export function logGasEstimate(answer: string, k: number): number | undefined {
-  log("GAS COMPUTE!!");
-  log(answer);
+  debug("GAS COMPUTE!!");
+  debug(answer);
   const estimate = decodeJsonObject(answer);
   if (!estimate) return undefined;
-  log("GAS INFO!!");
-  log(`STATUS: ${String(estimate.status)}`);
-  log(`COMPUTE: ${String(estimate.gascompute)}`);
-  log(`ATOMIC: ${String(estimate.gasstorage)}`);
+  debug("GAS INFO!!");
+  debug(`STATUS: ${String(estimate.status)}`);
+  debug(`COMPUTE: ${String(estimate.gascompute)}`);
+  debug(`ATOMIC: ${String(estimate.gasstorage)}`);
   const gasStorage = estimatedStorageGas(answer);
   if (gasStorage === undefined) return undefined;
   const fee = gasStorage * k;
-  log(`ATOMIC W/OFFSET: ${fee}`);
-  log(`DERO: ${atomicToDero(fee).toFixed(6)}`);
+  debug(`ATOMIC W/OFFSET: ${fee}`);
+  debug(`DERO: ${atomicToDero(fee).toFixed(6)}`);
   return fee;
 }
 

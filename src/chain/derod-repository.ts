@@ -24,9 +24,10 @@ export const derodMethods = {
 };
 
 /**
- * Reads per JSON-RPC batch. The daemon answers a batch as one message once every read in it is done, so a
- * batch of contracts (about 13 kB each with their code) stays small enough to be parsed between two taps,
- * while all batches go out together.
+ * Reads per JSON-RPC batch. All batches go out together, so their size does not change the round trips; the
+ * daemon answers each as one message once every read in it is done. On the devnet, 1000 store reads took as
+ * long in batches of 25 as of 1000, but a batch of 1000 came back as one message of 17 MB: at 100 a message
+ * (about 1.3 MB, as a store with its code is about 13 kB) is parsed between two taps.
  */
 export const DAEMON_BATCH_SIZE = 100;
 

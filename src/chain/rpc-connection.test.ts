@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { RpcConnection, RpcStateError, type WebSocketLike } from "./rpc-connection.ts";
+import { describe, expect, it, vi } from "vitest";
+import {
+  RpcBatchRefusedError,
+  RpcConnection,
+  RpcError,
+  RpcStateError,
+  RpcTimeoutError,
+  type WebSocketLike,
+} from "./rpc-connection.ts";
 
 /** A socket driven by the test, so that the order of events is exact. */
 class FakeSocket implements WebSocketLike {
@@ -17,7 +24,10 @@ class FakeSocket implements WebSocketLike {
     this.onopen?.({});
   }
   answer(id: number, result: unknown): void {
-    this.onmessage?.({ data: JSON.stringify({ jsonrpc: "2.0", id, result }) });
+    this.receive(JSON.stringify({ jsonrpc: "2.0", id, result }));
+  }
+  receive(data: string): void {
+    this.onmessage?.({ data });
   }
   end(): void {
     this.onerror?.({});
@@ -112,5 +122,87 @@ describe("RpcConnection", () => {
     await other.listen();
     expect(sent.error).toMatchObject({ sent: true });
     expect(unsent.error).toMatchObject({ sent: false });
+  });
+});
+
+describe("RpcConnection batches", () => {
+  it("sends the calls as one array and settles each by its own answer, wherever the array puts it", async () => {
+    const [connection, socket] = connect();
+    void connection.listen();
+    const single = outcome(connection.request("A"));
+    const [b, c, d] = connection.requestBatch([
+      { method: "B", params: { x: 1 } },
+      { method: "C" },
+      { method: "D" },
+    ]);
+    socket.open();
+    expect(socket.sent).toEqual([
+      '{"jsonrpc":"2.0","method":"A","id":0}',
+      '[{"jsonrpc":"2.0","method":"B","id":1,"params":{"x":1}},{"jsonrpc":"2.0","method":"C","id":2},{"jsonrpc":"2.0","method":"D","id":3}]',
+    ]);
+    socket.receive(
+      JSON.stringify([
+        { jsonrpc: "2.0", id: 3, result: "d" },
+        { jsonrpc: "2.0", id: 1, error: { code: -32098, message: "no such SC" } },
+        { jsonrpc: "2.0", id: 2, result: "c" },
+      ]),
+    );
+    await expect(d).resolves.toBe("d");
+    await expect(c).resolves.toBe("c");
+    await expect(b).rejects.toEqual(new RpcError(-32098, "no such SC"));
+    socket.answer(0, "a");
+    await drain();
+    expect(single).toEqual({ value: "a" });
+  });
+
+  it.each([
+    [
+      "one error object without an id",
+      '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"invalid request"}}',
+    ],
+    ["a text that is not JSON", "Bad Request"],
+    ["JSON that is no answer", '"Pong "'],
+  ])("a peer answering a batch with %s fails the batch's calls, not the single ones", async (_, refusal) => {
+    const [connection, socket] = connect();
+    void connection.listen();
+    socket.open();
+    const single = outcome(connection.request("A"));
+    const batch = connection.requestBatch([{ method: "B" }, { method: "C" }]).map(outcome);
+    socket.receive(refusal);
+    socket.receive('{"jsonrpc":"2.0","method":"Block"}');
+    await drain();
+    expect(batch.map(({ error }) => error)).toEqual([
+      new RpcBatchRefusedError('The peer did not take a batch of "B".'),
+      new RpcBatchRefusedError('The peer did not take a batch of "C".'),
+    ]);
+    socket.answer(0, "a");
+    await drain();
+    expect(single).toEqual({ value: "a" });
+  });
+
+  it("fails what the batch leaves unanswered at its time limit", async () => {
+    vi.useFakeTimers();
+    try {
+      const [connection, socket] = connect();
+      void connection.listen();
+      socket.open();
+      const [b, c] = connection.requestBatch([{ method: "B" }, { method: "C" }], 1000).map(outcome);
+      socket.receive('[{"jsonrpc":"2.0","id":0,"result":"b"}]');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([b, c]).toEqual([{ value: "b" }, { error: new RpcTimeoutError(1000) }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("sends nothing for no calls, and fails every call on a closed connection", async () => {
+    const [connection, socket] = connect();
+    socket.open();
+    expect(connection.requestBatch([])).toEqual([]);
+    expect(socket.sent).toEqual([]);
+    connection.close();
+    await expect(Promise.all(connection.requestBatch([{ method: "A" }]))).rejects.toThrow(
+      new RpcStateError("The client is closed."),
+    );
   });
 });

@@ -32,12 +32,16 @@ export type OperationOf<M> =
 
 /**
  * The call a method becomes when it is made for many parameter records at once: it answers, in their order,
- * each call's result or its failure.
+ * each call's result or its failure, and tells `settled` of them as they come in, a batch at a time: the
+ * outcomes of the calls from number `from` on.
  */
 export type BatchOperationOf<M> =
   M extends MethodSpec<infer P, infer R>
     ? P extends RpcRecord
-      ? (params: readonly P[]) => Promise<(R | RepositoryException)[]>
+      ? (
+          params: readonly P[],
+          settled?: (from: number, outcomes: readonly (R | RepositoryException)[]) => void,
+        ) => Promise<(R | RepositoryException)[]>
       : never
     : never;
 
@@ -56,6 +60,8 @@ export interface Connection {
  * however many are sent, and the bound keeps a list of many thousands from flooding the peer.
  */
 export const SINGLE_REQUESTS_IN_FLIGHT = 256;
+
+type Settled = (from: number, outcomes: readonly unknown[]) => void;
 
 type ExceptionClass = new (operation: string, cause: unknown, endpoint: string) => RepositoryException;
 
@@ -108,7 +114,8 @@ export abstract class RpcRepository<M extends MethodTable> {
    */
   protected batchOperation<K extends keyof M & string>(name: K, batchSize: number): BatchOperationOf<M[K]> {
     const spec = this.methods[name] as M[K];
-    const calls = (params: readonly RpcRecord[]) => this.callAll(name, spec, params, batchSize);
+    const calls = (params: readonly RpcRecord[], settled?: Settled) =>
+      this.callAll(name, spec, params, batchSize, settled);
     return calls as BatchOperationOf<M[K]>;
   }
 
@@ -125,6 +132,7 @@ export abstract class RpcRepository<M extends MethodTable> {
     spec: M[string],
     params: readonly RpcRecord[],
     batchSize: number,
+    settled: Settled | undefined,
   ): Promise<unknown[]> {
     const outcomes: unknown[] = new Array(params.length);
     let oneByOne: number[] = params.map((_, at) => at);
@@ -141,9 +149,9 @@ export abstract class RpcRepository<M extends MethodTable> {
             oneByOne.push(...batch.map((_, k) => start + k));
             return;
           }
-          answers.forEach((answer, k) => {
-            outcomes[start + k] = this.outcome(name, spec, answer);
-          });
+          const batchOutcomes = answers.map((answer) => this.outcome(name, spec, answer));
+          outcomes.splice(start, batchOutcomes.length, ...batchOutcomes);
+          settled?.(start, batchOutcomes);
         }),
       );
       if (oneByOne.length > 0 && this.takesBatches) {
@@ -156,6 +164,7 @@ export abstract class RpcRepository<M extends MethodTable> {
       SINGLE_REQUESTS_IN_FLIGHT,
       async (at) => {
         outcomes[at] = await this.call(name, spec, params[at]).catch((failure: unknown) => failure);
+        settled?.(at, [outcomes[at]]);
       },
     );
     return outcomes;

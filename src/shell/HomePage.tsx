@@ -9,13 +9,28 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useReducer, useState } from "react";
+import { Suspense, useEffect, useReducer, useState } from "react";
 import { useAppState } from "../app/app.ts";
-import { type Notice, onNotice } from "../app/notices.ts";
+import { NoticeBar } from "../app/NoticeBar.tsx";
 import { startUp } from "./start-up.ts";
 import { TABS } from "./tabs.ts";
 import { UpdateNotice } from "./UpdateNotice.tsx";
 import { useSwipe } from "./use-swipe.ts";
+
+/** The widest the page's column grows on a large screen: a line stays readable, labels near their values. */
+const COLUMN_PX = 720;
+
+/** A thin line at the start of the seller's tabs and of HELP sets the three groups apart. */
+const GROUP_START = {
+  "&::before": {
+    content: '""',
+    position: "absolute",
+    left: 0,
+    top: 12,
+    bottom: 12,
+    borderLeft: "1px solid rgba(255, 255, 255, 0.5)",
+  },
+} as const;
 
 /** The root page: the app bar, the row of tabs and the one page in view. */
 export function HomePage() {
@@ -45,23 +60,41 @@ export function HomePage() {
           onChange={(_, index: number) => setSelected(index)}
           variant="scrollable"
           scrollButtons="auto"
+          allowScrollButtonsMobile
           textColor="inherit"
           indicatorColor="secondary"
           aria-label="Zelvaro tabs"
         >
-          {TABS.map(({ label, icon: Icon }) => (
+          {TABS.map(({ label, icon: Icon, group }, index) => (
             <Tab
               key={label}
               label={label}
               icon={<Icon />}
               iconPosition="top"
-              sx={{ fontSize: 10, minWidth: 72 }}
+              sx={{
+                fontSize: 10,
+                minWidth: 72,
+                ...(index > 0 && group !== TABS[index - 1]?.group && GROUP_START),
+              }}
             />
           ))}
         </Tabs>
       </AppBar>
       <Box component="main" sx={{ flexGrow: 1, overflowY: "auto", touchAction: "pan-y" }} {...swipe}>
-        <Suspense>{Page && <Page key={selected} onDaemonChanged={redraw} />}</Suspense>
+        <Box sx={{ maxWidth: COLUMN_PX, mx: "auto" }}>
+          <Suspense>
+            {Page && (
+              <Page
+                key={selected}
+                onDaemonChanged={redraw}
+                onOpenTab={(label) => {
+                  const index = TABS.findIndex((tab) => tab.label === label);
+                  if (index >= 0) setSelected(index);
+                }}
+              />
+            )}
+          </Suspense>
+        </Box>
       </Box>
       <NoticeBar />
       <UpdateNotice />
@@ -81,33 +114,5 @@ function VersionMenu() {
         <MenuItem onClick={() => setAnchor(null)}>{`v${appVersion}`}</MenuItem>
       </Menu>
     </>
-  );
-}
-
-// A notice follows something the user did, so its bar's code loads with the first one and stays.
-const Snackbar = lazy(() => import("@mui/material/Snackbar"));
-
-function NoticeBar() {
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [shown, setShown] = useState(false);
-  useEffect(
-    () =>
-      onNotice((next) => {
-        setNotice(next);
-        setShown(true);
-      }),
-    [],
-  );
-  if (!shown) return null;
-  return (
-    <Suspense>
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        message={notice?.text}
-        autoHideDuration={2000}
-        onClose={() => setNotice(null)}
-      />
-    </Suspense>
   );
 }

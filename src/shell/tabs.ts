@@ -70,29 +70,35 @@ const WithdrawTab = lazyPage(
   (m) => m.WithdrawTab,
 );
 
-/** The shell passes nothing into a page but the change notice, which only CONFIG uses. */
+/** What the shell passes into a page: CONFIG's change notice, and the way to open another tab. */
 export interface PageProps {
   onDaemonChanged: (endpoint: string) => void;
+  /** Shows the tab of that label, as tapping it would. */
+  onOpenTab: (label: string) => void;
 }
+
+/** Whose tabs these are: the tab bar sets the groups apart. */
+export type TabGroup = "buyer" | "seller" | "help";
 
 export interface TabEntry {
   label: string;
   icon: ComponentType;
   page: ComponentType<PageProps>;
+  group: TabGroup;
 }
 
-/** The twelve tabs, in the order they are shown. */
+/** The twelve tabs, in the order they are shown: the buyer's, the seller's, then HELP. */
 export const TABS: readonly TabEntry[] = [
-  { label: "CONFIG", icon: SettingsInputAntenna, page: ConfigTab },
-  { label: "STORES", icon: Storefront, page: StoresTab },
-  { label: "SHIPPING", icon: LocalShipping, page: ShippingTab },
-  { label: "SHOP", icon: ShoppingCart, page: ShopTab },
-  { label: "CREATE", icon: AddBusiness, page: CreateTab },
-  { label: "DESCRIBE", icon: Description, page: DescribeTab },
-  { label: "ADD", icon: AddBox, page: AddTab },
-  { label: "MODIFY", icon: Edit, page: ModifyTab },
-  { label: "ORDERS", icon: Receipt, page: OrdersTab },
-  { label: "WITHDRAW", icon: AccountBalanceWallet, page: WithdrawTab },
-  { label: "CONTRACTS", icon: VpnKey, page: ContractsTab },
-  { label: "HELP", icon: Help, page: HelpTab },
+  { label: "CONFIG", icon: SettingsInputAntenna, page: ConfigTab, group: "buyer" },
+  { label: "STORES", icon: Storefront, page: StoresTab, group: "buyer" },
+  { label: "SHIPPING", icon: LocalShipping, page: ShippingTab, group: "buyer" },
+  { label: "SHOP", icon: ShoppingCart, page: ShopTab, group: "buyer" },
+  { label: "CREATE", icon: AddBusiness, page: CreateTab, group: "seller" },
+  { label: "DESCRIBE", icon: Description, page: DescribeTab, group: "seller" },
+  { label: "ADD", icon: AddBox, page: AddTab, group: "seller" },
+  { label: "MODIFY", icon: Edit, page: ModifyTab, group: "seller" },
+  { label: "ORDERS", icon: Receipt, page: OrdersTab, group: "seller" },
+  { label: "WITHDRAW", icon: AccountBalanceWallet, page: WithdrawTab, group: "seller" },
+  { label: "CONTRACTS", icon: VpnKey, page: ContractsTab, group: "seller" },
+  { label: "HELP", icon: Help, page: HelpTab, group: "help" },
 ];

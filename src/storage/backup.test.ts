@@ -12,7 +12,15 @@ import {
   NOT_A_ZELVARO_DATABASE,
   previousDatabases,
 } from "./backup.ts";
-import { configureMainDatabase, loadAddr, loadKeys, openMainDatabase, saveAddr } from "./local-data.ts";
+import {
+  configureMainDatabase,
+  loadAddr,
+  loadKeys,
+  loadOrders,
+  onDataReplaced,
+  openMainDatabase,
+  saveAddr,
+} from "./local-data.ts";
 import { type AddrStore, MainDatabase, PREVIOUS_DB } from "./main-database.ts";
 import { nodeDatabaseOptions, nodeSql } from "./node-database.ts";
 
@@ -69,7 +77,19 @@ afterEach(() => {
 
 const homeFile = (name: string) => readFile(join(home, name));
 
-/** A backup from another installation: a store created, a shipping profile saved. */
+const placed = {
+  placedAt: "2024-05-06 07:08:09",
+  storeID: "b".repeat(64),
+  item: "x1000a",
+  name: "Mug",
+  qty: 2,
+  paid: 500000,
+  txid: "f".repeat(64),
+  state: "recorded",
+  number: 1004,
+};
+
+/** A backup from another installation: a store created, a shipping profile saved, an order placed. */
 async function otherBackup(): Promise<Uint8Array> {
   const db = await MainDatabase.open(
     nodeDatabaseOptions(newDirectory(), { generateKeyPair: async () => fixturePair }),
@@ -77,8 +97,22 @@ async function otherBackup(): Promise<Uint8Array> {
   await Promise.all([db.initKeysDefaults(), db.initAddrDefaults()]);
   await db.updateKeys(1, storeId, "REMOVED", "deto1wallet", "deto1store", "REMOVED", 0);
   await db.saveAddr(shipping);
+  await db.addOrder(placed);
   return db.fileBytes();
 }
+
+/** `otherBackup` changed by `statements`, as another SQLite tool would. */
+async function edited(...statements: string[]): Promise<Uint8Array> {
+  const sql = await nodeSql();
+  const db = new sql.Database(await otherBackup());
+  for (const statement of statements) db.run(statement);
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}
+
+/** The backup as an app without the order history wrote it: schema version 1, tables keys and addr. */
+const versionOneBackup = () => edited("DROP TABLE orders", "PRAGMA user_version = 1");
 
 async function sqliteFile(...statements: string[]): Promise<Uint8Array> {
   const sql = await nodeSql();
@@ -128,15 +162,8 @@ describe("importDatabase", () => {
       "an SQLite file with keys only",
       async () => sqliteFile("CREATE TABLE keys(id INTEGER, state INTEGER)", "PRAGMA user_version = 1"),
     ],
-    [
-      "tables with a column missing",
-      async () => {
-        const sql = await nodeSql();
-        const db = new sql.Database(await otherBackup());
-        db.run("ALTER TABLE addr DROP COLUMN activePubKey");
-        return db.export();
-      },
-    ],
+    ["tables with a column missing", () => edited("ALTER TABLE addr DROP COLUMN activePubKey")],
+    ["the order history with a column missing", () => edited("ALTER TABLE orders DROP COLUMN txid")],
     ...[
       "CREATE VIEW v AS SELECT * FROM keys",
       "CREATE TRIGGER t AFTER UPDATE ON keys BEGIN DELETE FROM addr; END",
@@ -146,23 +173,16 @@ describe("importDatabase", () => {
       (statement) =>
         [
           `a database with "${statement.split(" ").slice(0, 2).join(" ")}" in its schema`,
-          async () => {
-            const sql = await nodeSql();
-            const db = new sql.Database(await otherBackup());
-            db.run(statement);
-            return db.export();
-          },
+          () => edited(statement),
         ] as [string, () => Promise<Uint8Array>],
     ),
+    ["the tables at schema version 0", () => edited("PRAGMA user_version = 0")],
+    ["an order history at schema version 1", () => edited("PRAGMA user_version = 1")],
     [
-      "the tables at schema version 0",
-      async () => {
-        const sql = await nodeSql();
-        const db = new sql.Database(await otherBackup());
-        db.run("PRAGMA user_version = 0");
-        return db.export();
-      },
+      "version 1 with a table of its own",
+      () => edited("DROP TABLE orders", "CREATE TABLE extra(x)", "PRAGMA user_version = 1"),
     ],
+    ["a schema version this app does not know", () => edited("PRAGMA user_version = 3")],
   ])("refuses %s and loses nothing", async (_, picked) => {
     const bytes = await picked();
     const before = await homeFile("main.db");
@@ -210,6 +230,34 @@ describe("importDatabase", () => {
       { state: 1, storeID: storeId, walletSig: "deto1wallet" },
     ]);
     expect(await restarted.loadAddr()).toMatchObject([{ name: "From the backup" }]);
+    expect(await restarted.loadOrders()).toEqual([{ ...placed, id: 1 }]);
+  });
+
+  it("a backup of schema version 1 is restored with its rows and an empty order history", async () => {
+    const backup = await versionOneBackup();
+    const before = await homeFile("main.db");
+    expect(await importDatabase(async () => backup)).toBe("restored");
+    expect(await loadKeys()).toMatchObject([{ state: 1, storeID: storeId, walletSig: "deto1wallet" }]);
+    expect(await loadAddr()).toEqual([shipping]);
+    expect(await loadOrders()).toEqual([]);
+    // The file itself is of the current version: its next export imports anywhere as it is.
+    const sql = await nodeSql();
+    const file = new sql.Database(await homeFile("main.db"));
+    expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[2]]);
+    file.close();
+    expect(await homeFile(previousFiles()[0] ?? "")).toEqual(before);
+  });
+
+  it("readers that asked hear of a restore, and of no refused file", async () => {
+    const heard = vi.fn();
+    const stop = onDataReplaced(heard);
+    await expect(importDatabase(async () => new Uint8Array(200))).rejects.toThrow(NOT_A_ZELVARO_DATABASE);
+    expect(heard).not.toHaveBeenCalled();
+    await importDatabase(async () => otherBackup());
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    await importDatabase(async () => otherBackup());
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it("a write before the restart does not put the replaced rows back", async () => {

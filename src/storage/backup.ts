@@ -1,6 +1,7 @@
-// Backup and restore of main.db: the file is handed over byte for byte.
+// Backup and restore of main.db: the file is handed over byte for byte; a restored file of an older schema
+// version is brought up to date.
 import { downloadFile, pickFile } from "../platform/files.ts";
-import { openMainDatabase } from "./local-data.ts";
+import { openMainDatabase, restoreMainDatabase } from "./local-data.ts";
 
 export { NOT_A_ZELVARO_DATABASE } from "./schema.ts";
 
@@ -43,6 +44,6 @@ export async function importDatabase(
 ): Promise<"restored" | "cancelled"> {
   const bytes = await pick();
   if (bytes === null) return "cancelled";
-  await (await openMainDatabase()).restore(bytes);
+  await restoreMainDatabase(bytes);
   return "restored";
 }

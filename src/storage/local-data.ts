@@ -1,9 +1,10 @@
 // The device's one main.db, shared by every page: opened on first use, its rows read and written through
 // it. The database code itself loads apart, with that first use, so the first frame waits for none of it.
-import type { AddrStore, KeyStore, MainDatabase, MainDatabaseOptions } from "./main-database.ts";
+import type { AddrStore, KeyStore, MainDatabase, MainDatabaseOptions, PlacedOrder } from "./main-database.ts";
 
 let configured: Promise<MainDatabaseOptions> | undefined;
 let shared: Promise<MainDatabase> | undefined;
+const replacedListeners = new Set<() => void>();
 
 /** Points the shared database at its storage and key generator; drops the shared handle. */
 export function configureMainDatabase(options: MainDatabaseOptions | Promise<MainDatabaseOptions>): void {
@@ -40,6 +41,18 @@ export async function loadAddr(): Promise<AddrStore[]> {
   return (await openMainDatabase()).loadAddr();
 }
 
+export async function loadOrders(): Promise<PlacedOrder[]> {
+  return (await openMainDatabase()).loadOrders();
+}
+
+export async function addOrder(order: Omit<PlacedOrder, "id">): Promise<number> {
+  return (await openMainDatabase()).addOrder(order);
+}
+
+export async function saveOrder(order: PlacedOrder): Promise<void> {
+  return (await openMainDatabase()).saveOrder(order);
+}
+
 export async function saveKeys(keys: KeyStore): Promise<void> {
   return (await openMainDatabase()).saveKeys(keys);
 }
@@ -66,6 +79,21 @@ export async function initKeysDefaults(): Promise<void> {
 
 export async function initAddrDefaults(): Promise<void> {
   return (await openMainDatabase()).initAddrDefaults();
+}
+
+/**
+ * Puts a backup in place of main.db (`MainDatabase.restore`), then tells every reader that subscribed with
+ * `onDataReplaced`: a page that read a row before the import shows the restored one at once.
+ */
+export async function restoreMainDatabase(bytes: Uint8Array): Promise<void> {
+  await (await openMainDatabase()).restore(bytes);
+  for (const listener of [...replacedListeners]) listener();
+}
+
+/** Calls `listener` after every restore; answers the function that stops it. */
+export function onDataReplaced(listener: () => void): () => void {
+  replacedListeners.add(listener);
+  return () => replacedListeners.delete(listener);
 }
 
 /**

@@ -12,9 +12,15 @@ import {
   type StoreKeyPair,
 } from "../store/store-key-pair.ts";
 import { configureMainDatabase, initLocalData, loadAddr, loadKeys, openMainDatabase } from "./local-data.ts";
-import { type AddrStore, type KeyStore, MainDatabase, type MainDatabaseOptions } from "./main-database.ts";
+import {
+  type AddrStore,
+  type KeyStore,
+  MainDatabase,
+  type MainDatabaseOptions,
+  type PlacedOrder,
+} from "./main-database.ts";
 import { nodeDatabaseOptions, nodeFolder, nodeSql } from "./node-database.ts";
-import { CREATE_ADDR, CREATE_KEYS } from "./schema.ts";
+import { CREATE_ADDR, CREATE_KEYS, CREATE_ORDERS } from "./schema.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
 // A pair made by OpenSSL stands in for generation wherever the pair itself is not under test.
@@ -46,6 +52,16 @@ async function firstStart(db: MainDatabase): Promise<void> {
 }
 
 const mainDb = () => readFile(join(directory, "main.db"));
+
+/** The CREATE statements of main.db's tables, in the order they were made, and its schema version. */
+async function fileSchema(): Promise<{ tables: unknown[]; version: unknown }> {
+  const sql = await nodeSql();
+  const file = new sql.Database(await mainDb());
+  const tables = file.exec("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rootpage")[0];
+  const version = file.exec("PRAGMA user_version")[0]?.values[0]?.[0];
+  file.close();
+  return { tables: tables?.values.map(([sql]) => sql) ?? [], version };
+}
 
 /** Changes main.db behind the application's back, as another SQLite tool would. */
 async function editFile(...statements: string[]): Promise<void> {
@@ -120,15 +136,23 @@ describe("first start", () => {
     expect(logged).toEqual(["Setting DB addr default values."]);
   });
 
-  it("the file holds both tables exactly as declared, schema version 1", async () => {
+  it("the file holds the three tables exactly as declared, schema version 2", async () => {
     await firstStart(await MainDatabase.open(options()));
+    expect(await fileSchema()).toEqual({ tables: [CREATE_KEYS, CREATE_ADDR, CREATE_ORDERS], version: 2 });
+  });
+
+  it("a file of version 1 gets the order history on open, its rows kept", async () => {
     const sql = await nodeSql();
-    const file = new sql.Database(await mainDb());
-    expect(
-      file.exec("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rootpage")[0]?.values,
-    ).toEqual([[CREATE_KEYS], [CREATE_ADDR]]);
-    expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[1]]);
-    file.close();
+    const old = new sql.Database();
+    old.exec(`${CREATE_KEYS}; ${CREATE_ADDR}; PRAGMA user_version = 1`);
+    old.run("INSERT INTO addr (id, name) VALUES (0, 'Zoë')");
+    await writeFile(join(directory, "main.db"), old.export());
+    old.close();
+
+    const db = await MainDatabase.open(options());
+    expect(await fileSchema()).toEqual({ tables: [CREATE_KEYS, CREATE_ADDR, CREATE_ORDERS], version: 2 });
+    expect(await db.loadAddr()).toMatchObject([{ id: 0, name: "Zoë" }]);
+    expect(await db.loadOrders()).toEqual([]);
   });
 
   it("second start changes nothing and says both rows exist", async () => {
@@ -199,6 +223,27 @@ describe("rows", () => {
     await save(db);
     expect(await load(db)).toEqual([record]);
     expect(await load(await MainDatabase.open(options()))).toEqual([record]);
+  });
+
+  it("orders: each new one gets the next id, they read newest first, and a save replaces its row", async () => {
+    const db = await MainDatabase.open(options());
+    const order = (item: string): Omit<PlacedOrder, "id"> => ({
+      placedAt: "2024-05-06 07:08:09",
+      storeID: "c".repeat(64),
+      item,
+      name: "Mug",
+      qty: 2,
+      paid: 500000,
+      txid: "f".repeat(64),
+      state: "sent",
+      number: 0,
+    });
+    expect([await db.addOrder(order("x1000a")), await db.addOrder(order("x1001a"))]).toEqual([1, 2]);
+    await db.saveOrder({ ...order("x1000a"), id: 1, state: "recorded", number: 1004 });
+    expect(await (await MainDatabase.open(options())).loadOrders()).toEqual([
+      { ...order("x1001a"), id: 2 },
+      { ...order("x1000a"), id: 1, state: "recorded", number: 1004 },
+    ]);
   });
 
   it("updateKeys sets the store's values and leaves the key pair alone", async () => {

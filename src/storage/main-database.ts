@@ -7,19 +7,19 @@ import type { FileFolder } from "../platform/opfs-files.ts";
 import {
   ADDR_TABLE,
   type AddrStore,
-  CREATE_ADDR,
-  CREATE_KEYS,
   checkZelvaroDatabase,
+  insertNew,
   insertOrReplace,
   KEYS_TABLE,
   type KeyStore,
-  SCHEMA_VERSION,
-  schemaVersion,
+  ORDERS_TABLE,
+  type PlacedOrder,
   selectAll,
   UPDATE_KEYS,
+  upgradeSchema,
 } from "./schema.ts";
 
-export type { AddrStore, KeyStore } from "./schema.ts";
+export type { AddrStore, KeyStore, PlacedOrder } from "./schema.ts";
 
 export const MAIN_DB = "main.db";
 /** A file an import replaced: "main.previous-YYYYMMDD-HHMMSS.db" (UTC), and "main.previous.db" of old. */
@@ -35,6 +35,16 @@ export function previousDbName(at: Date, n = 1): string {
   return `main.previous-${stamp}${n > 1 ? `-${n}` : ""}.db`;
 }
 const NEXT_DB = "main.db.next";
+
+/** The bytes of a database file brought up to the current schema version; the same bytes when it is. */
+function upgradedFile(sql: SqlJsStatic, bytes: Uint8Array): Uint8Array {
+  const db = new sql.Database(bytes);
+  try {
+    return upgradeSchema(db) ? db.export() : bytes;
+  } finally {
+    db.close();
+  }
+}
 
 export interface MainDatabaseOptions {
   /** The directory for database files. */
@@ -58,17 +68,14 @@ export class MainDatabase {
     private saved: Uint8Array | null,
   ) {}
 
-  /** Opens main.db of the folder, or creates it with both tables and schema version 1. */
+  /** Opens main.db of the folder, or creates it; either way brought up to the current schema version. */
   static async open(options: MainDatabaseOptions): Promise<MainDatabase> {
     const sql = await options.sql();
     const bytes = await options.folder.read(MAIN_DB);
     const db = new sql.Database(bytes);
     const handle = new MainDatabase(options, sql, db, bytes);
     try {
-      if (schemaVersion(db) === 0) {
-        db.exec(`BEGIN; ${CREATE_KEYS}; ${CREATE_ADDR}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`);
-        await handle.persist();
-      }
+      if (upgradeSchema(db)) await handle.persist();
     } catch (error) {
       handle.db.close();
       throw error;
@@ -84,12 +91,27 @@ export class MainDatabase {
     return this.enqueue(() => selectAll(this.db, ADDR_TABLE));
   }
 
+  /** The buyer's order history, newest first. */
+  loadOrders(): Promise<PlacedOrder[]> {
+    return this.enqueue(() => selectAll(this.db, ORDERS_TABLE).sort((a, b) => b.id - a.id));
+  }
+
   saveKeys(keys: KeyStore): Promise<void> {
     return this.change(() => insertOrReplace(this.db, KEYS_TABLE, keys));
   }
 
   saveAddr(addr: AddrStore): Promise<void> {
     return this.change(() => insertOrReplace(this.db, ADDR_TABLE, addr));
+  }
+
+  /** A new order of the history; answers the id it was given. */
+  addOrder(order: Omit<PlacedOrder, "id">): Promise<number> {
+    return this.change(() => insertNew(this.db, ORDERS_TABLE, order));
+  }
+
+  /** An order of the history as it stands now, in place of its row. */
+  saveOrder(order: PlacedOrder): Promise<void> {
+    return this.change(() => insertOrReplace(this.db, ORDERS_TABLE, order));
   }
 
   /** Sets the store's values of row `id`, never its key pair; answers the number of rows changed. */
@@ -176,20 +198,22 @@ export class MainDatabase {
   }
 
   /**
-   * Puts a backup in place of main.db after checking it is one of ours; the replaced file is kept under a
-   * name of its own (`previousDbName`), never over an earlier one. From then on this handle works on the
-   * restored content, so that a later write cannot put the old rows back.
+   * Puts a backup in place of main.db after checking it is one of ours, brought up to the current schema
+   * version; the replaced file is kept under a name of its own (`previousDbName`), never over an earlier
+   * one. From then on this handle works on the restored content, so that a later write cannot put the old
+   * rows back.
    */
   restore(bytes: Uint8Array, at: Date = new Date()): Promise<void> {
     return this.enqueue(async () => {
       checkZelvaroDatabase(this.sql, bytes);
+      const upgraded = upgradedFile(this.sql, bytes);
       const current = await this.options.folder.read(MAIN_DB);
       if (current !== null) await this.options.folder.write(await this.freeName(at), current);
-      await this.options.folder.write(NEXT_DB, bytes);
+      await this.options.folder.write(NEXT_DB, upgraded);
       await this.options.folder.replace(NEXT_DB, MAIN_DB);
       this.db.close();
-      this.db = new this.sql.Database(bytes);
-      this.saved = bytes;
+      this.db = new this.sql.Database(upgraded);
+      this.saved = upgraded;
     });
   }
 

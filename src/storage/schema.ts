@@ -1,4 +1,5 @@
-// The two tables of main.db, their records, and the test that a file is a database of ours.
+// The tables of main.db, their records, the steps from one schema version to the next, and the test that
+// a file is a database of ours.
 import type { Database, SqlJsStatic, SqlValue } from "sql.js";
 
 /** The seller's store identity: row `id` 0 of table `keys`. */
@@ -27,6 +28,37 @@ export interface AddrStore {
   activeStoreSig: string;
   activePubKey: string;
 }
+
+/**
+ * One order this device placed, as the buyer's history keeps it: a row of table `orders`, written when the
+ * wallet accepted the order's payment and again when the chain showed the order, or did not.
+ */
+export interface PlacedOrder {
+  id: number;
+  /** When the wallet accepted the payment: YYYY-MM-DD HH:MM:SS in UTC. */
+  placedAt: string;
+  storeID: string;
+  /** The item's key "x" + i + "a". */
+  item: string;
+  /** The item's name as the chain had it. */
+  name: string;
+  qty: number;
+  /** Atomic units: quantity × (price + shipping). */
+  paid: number;
+  txid: string;
+  /** One of PLACED_ORDER_STATE. */
+  state: string;
+  /** The store's number of the order once recorded; 0 before. */
+  number: number;
+}
+
+export const PLACED_ORDER_STATE = {
+  /** Paid; the chain has not shown the order yet. */
+  sent: "sent",
+  recorded: "recorded",
+  /** The chain did not show the order in time. */
+  notRecorded: "not recorded",
+} as const;
 
 type Column<R> = { readonly name: keyof R & string; readonly type: "integer" | "text" };
 
@@ -68,6 +100,22 @@ export const ADDR_TABLE: Table<AddrStore> = {
   ],
 };
 
+export const ORDERS_TABLE: Table<PlacedOrder> = {
+  name: "orders",
+  columns: [
+    integer("id"),
+    text("placedAt"),
+    text("storeID"),
+    text("item"),
+    text("name"),
+    integer("qty"),
+    integer("paid"),
+    text("txid"),
+    text("state"),
+    integer("number"),
+  ],
+};
+
 // The bare word NA is an identifier that SQLite takes as the text default "NA".
 export const CREATE_KEYS =
   "CREATE TABLE keys(id INTEGER PRIMARY KEY DEFAULT 0, state INTEGER DEFAULT 0, storeID TEXT DEFAULT NA, " +
@@ -77,10 +125,32 @@ export const CREATE_ADDR =
   "CREATE TABLE addr(id INTEGER PRIMARY KEY DEFAULT 0, name TEXT DEFAULT NA, street TEXT DEFAULT NA, " +
   "cszip TEXT DEFAULT NA, phone TEXT DEFAULT NA, sessionID TEXT DEFAULT NA, activeStoreID TEXT DEFAULT NA, " +
   "activeStoreSig TEXT DEFAULT NA, activePubKey TEXT DEFAULT NA)";
+export const CREATE_ORDERS =
+  "CREATE TABLE orders(id INTEGER PRIMARY KEY, placedAt TEXT NOT NULL, storeID TEXT NOT NULL, " +
+  "item TEXT NOT NULL, name TEXT NOT NULL, qty INTEGER NOT NULL, paid INTEGER NOT NULL, txid TEXT NOT NULL, " +
+  "state TEXT NOT NULL, number INTEGER NOT NULL)";
 export const UPDATE_KEYS =
   "UPDATE keys SET state = ?, storeID = ?, ordersID = ?, walletSig = ?, storeSig = ?, orderSig = ? WHERE id = ?";
 
-export const SCHEMA_VERSION = 1;
+/**
+ * Step n makes schema version n + 1 out of version n, after which the file holds exactly its `tables`: step 0
+ * fills a new file, step 1 adds the buyer's order history. An older file is brought up to date on open and
+ * on import, so that backups of every version stay importable.
+ */
+const SCHEMA_STEPS: readonly { create: readonly string[]; tables: readonly Table<never>[] }[] = [
+  { create: [CREATE_KEYS, CREATE_ADDR], tables: [KEYS_TABLE, ADDR_TABLE] },
+  { create: [CREATE_ORDERS], tables: [KEYS_TABLE, ADDR_TABLE, ORDERS_TABLE] },
+];
+
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+/** Runs the steps from the file's version up to SCHEMA_VERSION in one transaction; answers whether any ran. */
+export function upgradeSchema(db: Database): boolean {
+  const statements = SCHEMA_STEPS.slice(schemaVersion(db)).flatMap((step) => step.create);
+  if (statements.length === 0) return false;
+  db.exec(`BEGIN; ${statements.join("; ")}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`);
+  return true;
+}
 
 /** The record as a map keyed by column name, in column order: what is inserted. */
 export function toMap<R>(table: Table<R>, record: R): Map<string, SqlValue> {
@@ -112,12 +182,26 @@ export function selectAll<R>(db: Database, table: Table<R>): R[] {
 
 /** INSERT OR REPLACE of the record's map, values bound by position. */
 export function insertOrReplace<R>(db: Database, table: Table<R>, record: R): void {
-  const map = toMap(table, record);
+  insertMap(db, "INSERT OR REPLACE", table, toMap(table, record));
+}
+
+/** INSERT of a record without its `id`, which SQLite makes the next free one; answers that id. */
+export function insertNew<R extends { id: number }>(
+  db: Database,
+  table: Table<R>,
+  record: Omit<R, "id">,
+): number {
+  const map = toMap(table, record as R);
+  map.delete("id");
+  insertMap(db, "INSERT", table, map);
+  return Number(db.exec("SELECT last_insert_rowid()")[0]?.values[0]?.[0]);
+}
+
+function insertMap<R>(db: Database, verb: string, table: Table<R>, map: Map<string, SqlValue>): void {
   const names = [...map.keys()];
-  db.run(
-    `INSERT OR REPLACE INTO ${table.name} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
-    [...map.values()],
-  );
+  db.run(`${verb} INTO ${table.name} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`, [
+    ...map.values(),
+  ]);
 }
 
 export function schemaVersion(db: Database): number {
@@ -129,9 +213,10 @@ export const NOT_A_ZELVARO_DATABASE = "ERROR: Not a Zelvaro database.";
 const SQLITE_HEADER = new TextEncoder().encode("SQLite format 3\0");
 
 /**
- * Throws NOT_A_ZELVARO_DATABASE unless the bytes are a sound SQLite file of schema version 1 with tables
- * `keys` and `addr` and all their columns, and nothing else of its own. (A file of version 0 would make the next start run the creation
- * step over the existing tables, and fail.)
+ * Throws NOT_A_ZELVARO_DATABASE unless the bytes are a sound SQLite file of a schema version from 1 to
+ * SCHEMA_VERSION with exactly the tables of that version, all their columns, and nothing else of its own.
+ * (A file of version 0 would make the next start run the creation step over the existing tables, and fail;
+ * one of a later version holds what this app does not know.)
  */
 export function checkZelvaroDatabase(sql: SqlJsStatic, bytes: Uint8Array): void {
   const header = bytes.subarray(0, SQLITE_HEADER.length);
@@ -141,16 +226,7 @@ export function checkZelvaroDatabase(sql: SqlJsStatic, bytes: Uint8Array): void 
   let db: Database | undefined;
   try {
     db = new sql.Database(bytes);
-    const sound = db.exec("PRAGMA quick_check")[0]?.values[0]?.[0] === "ok";
-    if (
-      !sound ||
-      schemaVersion(db) !== SCHEMA_VERSION ||
-      !hasColumns(db, KEYS_TABLE) ||
-      !hasColumns(db, ADDR_TABLE) ||
-      hasForeignObjects(db)
-    ) {
-      throw new Error(NOT_A_ZELVARO_DATABASE);
-    }
+    if (!isOurSchema(db)) throw new Error(NOT_A_ZELVARO_DATABASE);
   } catch (cause) {
     throw new Error(NOT_A_ZELVARO_DATABASE, { cause });
   } finally {
@@ -158,20 +234,27 @@ export function checkZelvaroDatabase(sql: SqlJsStatic, bytes: Uint8Array): void 
   }
 }
 
+function isOurSchema(db: Database): boolean {
+  if (db.exec("PRAGMA quick_check")[0]?.values[0]?.[0] !== "ok") return false;
+  const tables = SCHEMA_STEPS[schemaVersion(db) - 1]?.tables;
+  if (tables === undefined) return false;
+  return tables.every((table) => hasColumns(db, table)) && !hasForeignObjects(db, tables);
+}
+
 /**
- * Whether the schema holds anything besides the two tables and SQLite's own entries: a view, trigger, index
- * or other table could make every later write fail, or do more than the app asked.
+ * Whether the schema holds anything besides the version's tables and SQLite's own entries: a view, trigger,
+ * index or other table could make every later write fail, or do more than the app asked.
  */
-function hasForeignObjects(db: Database): boolean {
+function hasForeignObjects(db: Database, tables: readonly Table<never>[]): boolean {
   const objects = db.exec("SELECT type, name FROM sqlite_master")[0]?.values ?? [];
-  const ours = new Set([KEYS_TABLE.name, ADDR_TABLE.name]);
+  const ours = new Set(tables.map((table) => table.name));
   return objects.some(([type, name]) => {
     const text = String(name);
     return !text.startsWith("sqlite_") && !(type === "table" && ours.has(text));
   });
 }
 
-function hasColumns<R>(db: Database, table: Table<R>): boolean {
+function hasColumns(db: Database, table: Table<never>): boolean {
   const found = new Set(db.exec(`PRAGMA table_info(${table.name})`)[0]?.values.map((info) => info[1]));
   return table.columns.every((column) => found.has(column.name));
 }

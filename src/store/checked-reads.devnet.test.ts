@@ -7,12 +7,13 @@ import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
 import { getSCText } from "../chain/text-operations.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
-import { readCheckedStoreKey } from "./checked-reads.ts";
+import { readCheckedStoreKey, readCheckedStoreList } from "./checked-reads.ts";
 import { installStore, untilContract } from "./fixtures/devnet-stores.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const FORGED_KEY = "-----BEGIN PUBLIC KEY-----\nthe relay's own\n-----END PUBLIC KEY-----";
 const RELAY_ADDRESS = "deto1qyrelaysownaddress";
+const RELAY_STORE = "ee".repeat(32);
 
 let devnet: TestDevnet;
 let relay: Peer;
@@ -29,6 +30,13 @@ beforeAll(async () => {
     if (method !== "DERO.GetSC" || keys === undefined) return result;
     if (keys.pubkey !== undefined) keys.pubkey = hex(FORGED_KEY);
     if (keys.qx !== undefined) keys.qx = hex(RELAY_ADDRESS);
+    // The registry gains a store of the relay's own in front of the others.
+    if (keys.index !== undefined) {
+      const index = Number(keys.index);
+      for (let n = index; n > 1000; n--) keys[`z${n}a`] = keys[`z${n - 1}a`];
+      keys.z1000a = hex(RELAY_STORE);
+      keys.index = index + 1;
+    }
     return result;
   });
   truthful = new DerodRepository(devnet.daemon, nodeWebSocket);
@@ -108,5 +116,18 @@ describe("the developer fee", () => {
       devFeeAddress: devnet.publisher.address,
       devFeeProblem: "",
     });
+  });
+});
+
+describe("the store registry", () => {
+  it("lists the relay's own store when the relay alone is asked, and nothing when a true daemon checks it", async () => {
+    const registry = devnet.settings.registryScid;
+    const alone = await readCheckedStoreList({ chosen: lying, second: undefined }, registry);
+    expect(Array.isArray(alone) && alone[0]?.scid).toBe(RELAY_STORE);
+    await expect(readCheckedStoreList({ chosen: lying, second: truthful }, registry)).resolves.toEqual({
+      text: "ERROR: The daemons disagree about the store registry. Check your daemon connection.",
+    });
+    const agreed = await readCheckedStoreList({ chosen: truthful, second: truthful }, registry);
+    expect(Array.isArray(agreed) && agreed.every((store) => store.scid !== RELAY_STORE)).toBe(true);
   });
 });

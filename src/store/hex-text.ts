@@ -3,11 +3,23 @@
  * 0 to 255), an odd last digit ignored. A character that is not a hex digit is an error.
  */
 export function decodeHexText(hex: string): string {
-  let text = "";
-  for (let at = 0; at + 1 < hex.length; at += 2) {
-    const pair = hex.slice(at, at + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Error(`Not hexadecimal: "${pair}"`);
-    text += String.fromCharCode(Number.parseInt(pair, 16));
+  const codes = new Array<number>(hex.length >> 1);
+  for (let at = 0; at < codes.length; at++) {
+    const high = hexDigit(hex.charCodeAt(2 * at));
+    const low = hexDigit(hex.charCodeAt(2 * at + 1));
+    if (high < 0 || low < 0) throw new Error(`Not hexadecimal: "${hex.slice(2 * at, 2 * at + 2)}"`);
+    codes[at] = high * 16 + low;
   }
+  // In slices: a call takes only so many arguments. Digit by digit, an order list of thousands held the page.
+  let text = "";
+  for (let at = 0; at < codes.length; at += 8192) text += String.fromCharCode(...codes.slice(at, at + 8192));
   return text;
+}
+
+/** The value of a hex digit's character code, or -1. */
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
 }

@@ -63,6 +63,7 @@ import { buildOrderTicket, type OrderView, orderTicketText, readOrders } from ".
 import { encryptForStore } from "./store-key-pair.ts";
 import {
   integerVariable,
+  ReadFailure,
   readItemListings,
   readStoreKey,
   readStoreList,
@@ -108,6 +109,10 @@ const MARKER = /<<[A-Z]+\d*>>/g;
 
 /** The markers a text holds. */
 const markersIn = (text: string) => new Set(text.match(MARKER) ?? []);
+
+/** What a reader handed over, a failure as undefined: the failure texts are pinned by the readers' own tests. */
+const listOf = <T>(read: T[] | ReadFailure): T[] | undefined =>
+  read instanceof ReadFailure ? undefined : read;
 
 /** Fails when a text carries any marker but its own. */
 function expectOwnMarkers(text: string, own: string): void {
@@ -233,7 +238,7 @@ describe("generated answers of a scripted daemon", () => {
           return list;
         })();
 
-        const list = await readStoreList(daemon, REGISTRY);
+        const list = listOf(await readStoreList(daemon, REGISTRY));
         expect(list).toEqual(expected);
         for (const { scid, description } of list ?? []) {
           if (description !== undefined) expectOwnMarkers(description, `<<S${c.pool.indexOf(scid)}>>`);
@@ -609,7 +614,7 @@ describe("generated answers of a scripted daemon", () => {
                   return view === undefined ? [] : [view];
                 });
           const texts = await readOrders({ daemon, keys: { storeID: STORE, private: PRIVATE_KEY } });
-          const views = texts?.map((t) => JSON.parse(t) as OrderView);
+          const views = listOf(texts)?.map((t) => JSON.parse(t) as OrderView);
           expect(views).toEqual(expected);
           for (const view of views ?? []) {
             const own = [...markersIn(view.address)][0] ?? "";
@@ -839,7 +844,7 @@ describe("named hostile contracts on a devnet", () => {
     ],
   ])("readStoreList: a registry with %s", async (_, registry, expected, daemonOf) => {
     tried.readStoreList.named++;
-    const list = await readStoreList(daemonOf(), registries[registry] ?? "");
+    const list = listOf(await readStoreList(daemonOf(), registries[registry] ?? ""));
     expect(list).toEqual(expected());
     // No description holds the marker of another store ("<<D…>>").
     for (const { scid, description } of list ?? []) {
@@ -984,7 +989,7 @@ describe("named hostile contracts on a devnet", () => {
   ])("readOrders: a store with %s", async (_, scid, expected) => {
     tried.readOrders.named++;
     const texts = await readOrders({ daemon: chain, keys: { storeID: scid(), private: PRIVATE_KEY } });
-    const views = texts?.map((t) => JSON.parse(t) as OrderView);
+    const views = listOf(texts)?.map((t) => JSON.parse(t) as OrderView);
     expect(views).toEqual(expected());
     for (const view of views ?? []) {
       const own = [...markersIn(view.address)][0] ?? "";

@@ -8,15 +8,17 @@ import { FakeChain, raw, type Variable } from "./fixtures/contract-answers.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,
-  type OrderKeys,
   orderId,
   orderTicketText,
   readOrders,
   readOrdersFrom,
+  type ShippingDecryptor,
+  STORE_UNREADABLE,
   shippingRecordText,
   utcText,
 } from "./orders.ts";
 import { encryptForStore, importStoreKey } from "./store-key-pair.ts";
+import { ReadFailure } from "./store-readers.ts";
 
 vi.mock("../platform/log.ts", () => ({ log: vi.fn() }));
 vi.mock("./store-key-pair.ts", async (importOriginal) => {
@@ -130,8 +132,8 @@ function storeWithOrders(orders: readonly Variable[], indxb = 1000 + orders.leng
   chain.store(STORE, variables);
 }
 
-const viewsOf = (texts: readonly string[] | undefined) =>
-  texts?.map((text) => JSON.parse(text) as Record<string, string>);
+const viewsOf = (texts: readonly string[] | ReadFailure) =>
+  texts instanceof ReadFailure ? undefined : texts.map((text) => JSON.parse(text) as Record<string, string>);
 
 beforeAll(async () => {
   encrypted = await encryptForStore(shippingRecordText(buildShippingRecord(buyer)), PUBLIC_KEY);
@@ -258,15 +260,58 @@ describe("readOrders", () => {
     expect(vi.mocked(log).mock.calls).toEqual([[ERROR], [ERROR]]);
   });
 
-  it.each<[string, () => void, OrderKeys | undefined]>([
-    ["there is no keys row", () => {}, undefined],
-    ["the seller has no store yet", () => {}, { storeID: "****", private: PRIVATE_KEY }],
-    ["the store read fails", () => chain.failing.add(STORE), keys],
-    ["the store has no indxb", () => chain.store(STORE, { indxa: 1000 }), keys],
-    ["indxb is a text", () => chain.store(STORE, { indxb: "1001" }), keys],
-  ])("gives no result (the page keeps loading) when %s", async (_, arrange, rowKeys) => {
+  it("tells the readable orders oldest first as they are decrypted, whatever order they finish in", async () => {
+    storeWithOrders(["1", "2", "3", "4"].map((q) => orderText({ q: Number(q), x: `x${q}` })));
+    const decrypted = new Map<string, (plaintext: string | undefined) => void>();
+    const decryptor = (): ShippingDecryptor => ({
+      decrypt: (x) =>
+        new Promise((resolve, reject) =>
+          decrypted.set(x, (plaintext) =>
+            plaintext === undefined ? reject(new Error("no")) : resolve(plaintext),
+          ),
+        ),
+      close() {},
+    });
+    const told: string[][] = [];
+    const reading = readOrders({
+      daemon,
+      keys,
+      decryptor,
+      onOrders: (views) => told.push(views.map((view) => JSON.parse(view).qty)),
+    });
+    await vi.waitFor(() => expect(decrypted.size).toBe(4));
+    const record = shippingRecordText(buildShippingRecord(buyer));
+    for (const [x, plaintext] of [
+      ["x4", record],
+      ["x2", record],
+      ["x1", record],
+      ["x3", undefined],
+    ] as const) {
+      decrypted.get(x)?.(plaintext);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(viewsOf(await reading)?.map((v) => v.qty)).toEqual(["1", "2", "4"]);
+    expect(told).toEqual([
+      ["1", "2"],
+      ["1", "2", "4"],
+    ]);
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      "the store read fails",
+      () => chain.failing.add(STORE),
+      STORE,
+      "ERROR: The daemon refused the request: no such SC",
+    ],
+    ["the store is not on the chain", () => {}, "****", STORE_UNREADABLE],
+    ["the store has no indxb", () => chain.store(STORE, { indxa: 1000 }), STORE, STORE_UNREADABLE],
+    ["indxb is a text", () => chain.store(STORE, { indxb: "1001" }), STORE, STORE_UNREADABLE],
+  ])("hands over the failure's text when %s", async (_, arrange, storeID, text) => {
     arrange();
-    await expect(readOrders({ daemon, keys: rowKeys })).resolves.toBeUndefined();
+    await expect(readOrders({ daemon, keys: { storeID, private: PRIVATE_KEY } })).resolves.toEqual(
+      new ReadFailure(text),
+    );
   });
 });
 

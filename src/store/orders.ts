@@ -11,7 +11,9 @@ import {
   type ContractVariables,
   integerVariable,
   numberedEntries,
+  ReadFailure,
   readContract,
+  readContractOr,
   STORE_DESCRIPTION_ERROR,
   textVariable,
 } from "./store-readers.ts";
@@ -115,33 +117,79 @@ export function localDecryptor(privateKeyPem: string): ShippingDecryptor {
   return { decrypt: async (encrypted) => decryptForStore(encrypted, await privateKey), close() {} };
 }
 
+/** The failure of a store that is not on the chain or has no readable "indxb". */
+export const STORE_UNREADABLE = "ERROR: Your store could not be read.";
+
 /**
  * The `OrderView` texts of the seller's store, oldest first, from one contract read. An order that cannot be
- * read or decrypted is left out, with the log line "ERROR: reading store description...". Undefined when
- * there is no keys row or the store cannot be read: the ORDERS page then keeps its loading text.
+ * read or decrypted is left out, with the log line "ERROR: reading store description...". The failure when
+ * the store cannot be read.
  *
- * The orders are decrypted side by side, by one decryptor for the run (the key is imported once).
+ * The orders are decrypted side by side, by one decryptor for the run (the key is imported once), made while
+ * the store is read. `onOrders` hears of the readable orders each time the run of decrypted ones from the
+ * oldest grows: the same array, longer each time, for the caller to copy.
  */
 export async function readOrders(options: {
   readonly daemon: DerodRepository;
-  readonly keys: OrderKeys | undefined;
+  readonly keys: OrderKeys;
   readonly decryptor?: (privateKeyPem: string) => ShippingDecryptor;
-}): Promise<string[] | undefined> {
-  const { daemon, keys, decryptor = localDecryptor } = options;
-  if (keys === undefined) return undefined;
-  const store = await readContract(daemon, keys.storeID);
-  const indxb = store && integerVariable(store, "indxb");
-  if (store === undefined || indxb === undefined) return undefined;
-  const { present, missingRuns } = numberedEntries(store, orderKey, indxb);
-  for (let run = 0; run < missingRuns; run++) log(STORE_DESCRIPTION_ERROR);
-  if (present.length === 0) return [];
+  readonly onOrders?: (views: readonly string[]) => void;
+}): Promise<string[] | ReadFailure> {
+  const { daemon, keys, decryptor = localDecryptor, onOrders } = options;
   const shipping = decryptor(keys.private);
   try {
-    const views = await Promise.all(present.map((n) => orderView(store, orderKey(n), shipping)));
-    return views.filter((view): view is string => view !== undefined);
+    const store = await readContractOr(daemon, keys.storeID, STORE_UNREADABLE);
+    if (store instanceof ReadFailure) return store;
+    const indxb = integerVariable(store, "indxb");
+    if (indxb === undefined) return new ReadFailure(STORE_UNREADABLE);
+    const { present, missingRuns } = numberedEntries(store, orderKey, indxb);
+    for (let run = 0; run < missingRuns; run++) log(STORE_DESCRIPTION_ERROR);
+    return await oldestFirst(
+      present.length,
+      (at) => orderView(store, orderKey(present[at] as number), shipping),
+      onOrders,
+    );
   } finally {
     shipping.close();
   }
+}
+
+/**
+ * Orders whose reading starts in one go: each takes a fraction of a millisecond of parsing before its
+ * decryption, so a few thousand at once would hold the page that long.
+ */
+const ORDERS_PER_TASK = 50;
+
+/**
+ * The readable views of `count` orders in order, told to `onViews` as the run of settled ones from the first
+ * grows. They are started a few at a time, each few in a task of its own.
+ */
+async function oldestFirst(
+  count: number,
+  viewAt: (at: number) => Promise<string | undefined>,
+  onViews: ((views: readonly string[]) => void) | undefined,
+): Promise<string[]> {
+  const settled: (string | undefined)[] = [];
+  const done: boolean[] = [];
+  const readable: string[] = [];
+  let next = 0;
+  const settle = (at: number, view: string | undefined) => {
+    settled[at] = view;
+    done[at] = true;
+    const before = readable.length;
+    for (; done[next]; next++) {
+      const text = settled[next];
+      if (text !== undefined) readable.push(text);
+    }
+    if (readable.length > before) onViews?.(readable);
+  };
+  const views: Promise<void>[] = [];
+  for (let at = 0; at < count; at++) {
+    if (at > 0 && at % ORDERS_PER_TASK === 0) await new Promise((task) => setTimeout(task, 0));
+    views.push(viewAt(at).then((view) => settle(at, view)));
+  }
+  await Promise.all(views);
+  return readable;
 }
 
 /** An order as the store recorded it, with its number n of "z" + n + "a". */

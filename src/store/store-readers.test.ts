@@ -1,16 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DerodRepository } from "../chain/derod-repository.ts";
+import { DAEMON_BATCH_SIZE, DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket, type Received, TestPeer, unreachableEndpoint } from "../chain/fixtures/test-peer.ts";
 import { log } from "../platform/log.ts";
-import { FakeChain, raw, resultMessage, type Variable } from "./fixtures/contract-answers.ts";
+import {
+  FakeChain,
+  getSCResultText,
+  raw,
+  resultMessage,
+  type Variable,
+} from "./fixtures/contract-answers.ts";
 import { orderKey } from "./store-contract.ts";
 import {
   numberedEntries,
+  REGISTRY_UNREADABLE,
+  ReadFailure,
   readItemListings,
+  readRegistryEntries,
   readStoreKey,
   readStoreList,
   STORE_DESCRIPTION_ERROR,
-  STORE_READS_IN_FLIGHT,
 } from "./store-readers.ts";
 
 vi.mock("../platform/log.ts", () => ({ log: vi.fn() }));
@@ -132,8 +140,8 @@ describe("readStoreList", () => {
     expect(diagnostics).toEqual(Array(5).fill("ERROR: reading store description..."));
   });
 
-  it("pairs each store with its own answer when more stores than reads in flight answer in any order", async () => {
-    const count = STORE_READS_IN_FLIGHT + 40;
+  it("pairs each store with its own answer when more stores than a batch holds answer in any order", async () => {
+    const count = 2 * DAEMON_BATCH_SIZE + 40;
     const scids = Array.from({ length: count }, (_, k) => scidOf(k + 1));
     chain.store(REGISTRY, registryVariables(scids));
     scids.forEach((scid, k) => {
@@ -173,6 +181,90 @@ describe("readStoreList", () => {
     await expect(readStoreList(daemon, REGISTRY)).resolves.toEqual([{ scid: STORE, description: text }]);
   });
 
+  it.each([10, 1000, 10_000])(
+    "reads %i stores in two round trips: the registry, then every store at once",
+    async (count) => {
+      const scids = Array.from({ length: count }, (_, k) => scidOf(k + 1));
+      chain.store(REGISTRY, registryVariables(scids));
+      // Small contracts, so that ten thousand of them answer quickly.
+      for (const [k, scid] of scids.entries()) {
+        chain.contracts.set(scid, getSCResultText({ a0: description(`Store ${k}`) }, ""));
+      }
+      const batches: { requests: readonly Received[]; send: (message: unknown) => void }[] = [];
+      const expected = Math.ceil(count / DAEMON_BATCH_SIZE);
+      // No batch is answered before all of them have arrived.
+      peer.respondBatch = (requests, send) => {
+        batches.push({ requests, send });
+        if (batches.length === expected) {
+          for (const batch of batches) send(`[${batch.requests.map((r) => chain.answer(r)).join(",")}]`);
+        }
+        return true;
+      };
+      const list = await readStoreList(daemon, REGISTRY);
+      expect(list).toEqual(scids.map((scid, k) => ({ scid, description: description(`Store ${k}`) })));
+      expect(chain.requests.map((r) => r.batch)).toEqual([undefined]);
+      expect(batches.flatMap(({ requests }) => requests).length).toBe(count);
+    },
+  );
+
+  it("tells the stores as their batches come in, in registry order, whatever order the batches arrive in", async () => {
+    const scids = Array.from({ length: 2 * DAEMON_BATCH_SIZE + 50 }, (_, k) => scidOf(k + 1));
+    chain.store(REGISTRY, registryVariables(scids));
+    for (const scid of scids) chain.contracts.set(scid, getSCResultText({ a0: description(scid) }, ""));
+    const batches: { requests: readonly Received[]; send: (message: unknown) => void }[] = [];
+    peer.respondBatch = (requests, send) => {
+      batches.push({ requests, send });
+      return true;
+    };
+    const told: [number, string | undefined][] = [];
+    const reading = readStoreList(daemon, REGISTRY, (stores) =>
+      told.push([stores.length, stores.at(-1)?.scid]),
+    );
+    await vi.waitFor(() => expect(batches).toHaveLength(3));
+    for (const at of [1, 0, 2]) {
+      const { requests, send } = batches[at] as (typeof batches)[number];
+      send(`[${requests.map((r) => chain.answer(r)).join(",")}]`);
+      await vi.waitFor(() => expect(told.length).toBe(at === 1 ? 0 : at === 0 ? 1 : 2));
+    }
+    expect(await reading).toHaveLength(scids.length);
+    expect(told).toEqual([
+      [2 * DAEMON_BATCH_SIZE, scids[2 * DAEMON_BATCH_SIZE - 1]],
+      [scids.length, scids.at(-1)],
+    ]);
+  });
+
+  it("reads a store registered twice once, and lists it twice", async () => {
+    chain.store(REGISTRY, registryVariables([STORE, scidOf(1), STORE]));
+    chain.store(STORE, { a0: description("One") });
+    await expect(readStoreList(daemon, REGISTRY)).resolves.toEqual([
+      { scid: STORE, description: description("One") },
+      { scid: scidOf(1), description: undefined },
+      { scid: STORE, description: description("One") },
+    ]);
+    expect(chain.requests.map((r) => (r.params as { scid: string }).scid)).toEqual([
+      REGISTRY,
+      STORE,
+      scidOf(1),
+    ]);
+  });
+
+  it("lists the same stores from a daemon that takes no batches, one request at a time", async () => {
+    const scids = [scidOf(1), scidOf(2), scidOf(3)];
+    chain.store(REGISTRY, registryVariables(scids));
+    chain.store(scidOf(1), { a0: description("One") });
+    chain.store(scidOf(3), { a0: description("Three") });
+    peer.respondBatch = (_, send) => {
+      send('{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"invalid request"}}');
+      return true;
+    };
+    await expect(readStoreList(daemon, REGISTRY)).resolves.toEqual([
+      { scid: scidOf(1), description: description("One") },
+      { scid: scidOf(2), description: undefined },
+      { scid: scidOf(3), description: description("Three") },
+    ]);
+    expect(chain.requests.map((r) => r.batch)).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
   it.each<[string, Record<string, Variable>]>([
     ["no index", { z1000a: STORE }],
     ["an index that is a text", { index: "1001", z1000a: STORE }],
@@ -181,27 +273,42 @@ describe("readStoreList", () => {
     ["an entry that is not hex", { index: 1001, z1000a: raw('"a9c0zz"') }],
     ["an entry missing", { index: 1003, z1000a: STORE, z1002a: STORE }],
     ["an index far beyond its entries", { index: 2 ** 53 - 1, z1000a: STORE, z1001a: STORE }],
-  ])("a registry with %s hands over nothing", async (_, variables) => {
+  ])("a registry with %s hands over its failure", async (_, variables) => {
     chain.store(REGISTRY, variables);
     chain.store(STORE, { a0: description("One") });
-    await expect(readStoreList(daemon, REGISTRY)).resolves.toBeUndefined();
+    await expect(readStoreList(daemon, REGISTRY)).resolves.toEqual(new ReadFailure(REGISTRY_UNREADABLE));
     // Nothing is read of the stores once the registry has failed.
     expect(chain.requests).toHaveLength(1);
   });
 
-  it.each([
-    ["a registry the daemon does not know", () => {}],
-    ["a registry read that fails", () => chain.failing.add(REGISTRY)],
-  ])("%s hands over nothing", async (_, arrange) => {
+  it.each<[string, () => void, string]>([
+    ["a registry the daemon does not know", () => {}, REGISTRY_UNREADABLE],
+    [
+      "a registry read that fails",
+      () => void chain.failing.add(REGISTRY),
+      "ERROR: The daemon refused the request: no such SC",
+    ],
+  ])("%s hands over the failure's text", async (_, arrange, text) => {
     arrange();
-    await expect(readStoreList(daemon, REGISTRY)).resolves.toBeUndefined();
+    await expect(readStoreList(daemon, REGISTRY)).resolves.toEqual(new ReadFailure(text));
   });
 
-  it("an unreachable daemon hands over nothing", async () => {
-    const away = new DerodRepository(await unreachableEndpoint(), nodeWebSocket);
+  it("an unreachable daemon hands over the failure's text", async () => {
+    const endpoint = await unreachableEndpoint();
+    const away = new DerodRepository(endpoint, nodeWebSocket);
     away.listen();
-    await expect(readStoreList(away, REGISTRY)).resolves.toBeUndefined();
+    await expect(readStoreList(away, REGISTRY)).resolves.toEqual(
+      new ReadFailure(`ERROR: Cannot reach the daemon at ${endpoint}. Check CONFIG.`),
+    );
     away.close();
+  });
+});
+
+describe("readRegistryEntries", () => {
+  it("answers the registry's store ids in registry order, from one read", async () => {
+    chain.store(REGISTRY, registryVariables([scidOf(2), scidOf(1), scidOf(2)]));
+    await expect(readRegistryEntries(daemon, REGISTRY)).resolves.toEqual([scidOf(2), scidOf(1), scidOf(2)]);
+    expect(chain.requests).toHaveLength(1);
   });
 });
 

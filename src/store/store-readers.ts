@@ -1,10 +1,13 @@
 // The reading side of the stores: the registry's store list, a store's items and its public key. Each reader
-// takes the daemon it reads from and hands its result back (undefined when it has none); nothing here raises.
+// takes the daemon it reads from and hands its result back: undefined when it has none, or, for a list a page
+// shows, a ReadFailure with the text to show in its place. Nothing here raises.
 
 import { atomicToDero } from "../chain/amounts.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
+import { errorText } from "../chain/error-text.ts";
 import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
-import { getSCText, transactionSigner } from "../chain/text-operations.ts";
+import { GetSCParams, type GetSCResult } from "../chain/rpc-records.ts";
+import { transactionSigner } from "../chain/text-operations.ts";
 import { log } from "../platform/log.ts";
 import { decodeHexText } from "./hex-text.ts";
 import { FIRST_NUMBER, itemKey, orderKey } from "./store-contract.ts";
@@ -13,25 +16,70 @@ import { type ItemListing, parseItemDetails, type StoreListing } from "./store-r
 /** The log line of a store whose description could not be read (also the shop's, for an item). */
 export const STORE_DESCRIPTION_ERROR = "ERROR: reading store description...";
 
-/**
- * Store reads in flight at once. The answers come back in about one round trip however many are sent; the
- * bound keeps a registry of many thousands of stores from flooding the daemon, and the answers (each with
- * the store's code, about 13 kB) from piling up.
- */
-export const STORE_READS_IN_FLIGHT = 256;
+/** A read that handed over nothing, with the text a page shows in place of what it would have read. */
+export class ReadFailure {
+  constructor(readonly text: string) {}
+}
+
+/** The failure of a registry that is not on the chain, or whose "index" or one of whose entries is unreadable. */
+export const REGISTRY_UNREADABLE = "ERROR: The store registry could not be read.";
 
 /** A contract's String-keyed variables as the daemon hands them over: Uint64 as numbers, String as hex. */
 export type ContractVariables = Readonly<Record<string, unknown>>;
 
+const contractRead = (scid: string) => new GetSCParams({ scid, code: true, variables: true });
+
+/** The variables of a "DERO.GetSC" result; undefined for an unknown contract, answered without "stringkeys". */
+function variablesOf(result: GetSCResult): ContractVariables | undefined {
+  const keys = result.variableStringKeys;
+  return keys === undefined ? undefined : Object.fromEntries(keys);
+}
+
 /**
- * The variables of contract `scid`, or undefined when it cannot be read: the daemon's failure text is not
- * JSON, and an unknown contract is answered without "stringkeys".
+ * The variables of contract `scid`, or the failure: the daemon's text, or `unknown` when the daemon has no
+ * such contract.
  */
+export async function readContractOr(
+  daemon: DerodRepository,
+  scid: string,
+  unknown: string,
+): Promise<ContractVariables | ReadFailure> {
+  try {
+    return variablesOf(await daemon.getSC(contractRead(scid))) ?? new ReadFailure(unknown);
+  } catch (e) {
+    return new ReadFailure(errorText(e));
+  }
+}
+
+/** The variables of contract `scid`, or undefined when it cannot be read. */
 export async function readContract(
   daemon: DerodRepository,
   scid: string,
 ): Promise<ContractVariables | undefined> {
-  return contractVariables(await getSCText(daemon, scid));
+  const read = await readContractOr(daemon, scid, "");
+  return read instanceof ReadFailure ? undefined : read;
+}
+
+/**
+ * Reads every contract, in the same few round trips however many there are, and hands them to `read` as
+ * they come in, a few at a time: each SCID with its variables, or undefined when it cannot be read. A
+ * contract named twice is read once.
+ */
+export async function readContracts(
+  daemon: DerodRepository,
+  scids: readonly string[],
+  read: (contracts: ReadonlyMap<string, ContractVariables | undefined>) => void,
+): Promise<void> {
+  const distinct = [...new Set(scids)];
+  await daemon.getSCs(distinct.map(contractRead), (from, results) => {
+    const variables = new Map(
+      results.map((result, k) => [
+        distinct[from + k] as string,
+        result instanceof Error ? undefined : variablesOf(result),
+      ]),
+    );
+    read(variables);
+  });
 }
 
 /** The "stringkeys" of a "DERO.GetSC" answer text, or undefined when the text holds none. */
@@ -102,31 +150,63 @@ export function numberedEntries(
 }
 
 /**
- * Every registered store, in registry order, each with its own description. The store reads are sent
- * together (the daemon connection matches answers to requests), and the list is handed over once, when all
- * are in. A store whose contract or "a0" cannot be read is listed without a description. Undefined when the
- * registry, its "index" or one of its entries cannot be read.
+ * The store ids the registry lists, in registry order, from one read of it; the failure when the registry,
+ * its "index" or one of its entries cannot be read.
  */
-export async function readStoreList(
+export async function readRegistryEntries(
   daemon: DerodRepository,
   registryScid: string,
-): Promise<StoreListing[] | undefined> {
-  const registry = await readContract(daemon, registryScid);
-  const index = registry && integerVariable(registry, "index");
-  if (registry === undefined || index === undefined) return undefined;
+): Promise<string[] | ReadFailure> {
+  const registry = await readContractOr(daemon, registryScid, REGISTRY_UNREADABLE);
+  if (registry instanceof ReadFailure) return registry;
+  const index = integerVariable(registry, "index");
+  if (index === undefined) return new ReadFailure(REGISTRY_UNREADABLE);
   const scids: string[] = [];
   // Ends at the first missing entry, so a huge "index" stops after the entries there are.
   for (let i = FIRST_NUMBER; i < index; i++) {
     const scid = textVariable(registry, orderKey(i));
-    if (scid === undefined) return undefined;
+    if (scid === undefined) return new ReadFailure(REGISTRY_UNREADABLE);
     scids.push(scid);
   }
-  return inOrder(scids, STORE_READS_IN_FLIGHT, async (scid): Promise<StoreListing> => {
-    const store = await readContract(daemon, scid);
-    const description = store && textVariable(store, "a0");
-    if (description === undefined) log(STORE_DESCRIPTION_ERROR);
-    return { scid, description };
+  return scids;
+}
+
+/**
+ * Every registered store, in registry order, each with its own description: the registry, then every store
+ * together (`readContracts`), so the list takes the same few round trips for ten stores or ten thousand. A
+ * store whose contract or "a0" cannot be read is listed without a description. `onStores` hears of the
+ * stores as they come in: the same array, longer each time, in registry order. The failure of
+ * `readRegistryEntries` is handed over as it is.
+ */
+export async function readStoreList(
+  daemon: DerodRepository,
+  registryScid: string,
+  onStores?: (stores: readonly StoreListing[]) => void,
+): Promise<StoreListing[] | ReadFailure> {
+  const scids = await readRegistryEntries(daemon, registryScid);
+  return scids instanceof ReadFailure ? scids : listStores(daemon, scids, onStores);
+}
+
+/** The stores `scids`, in their order, each with its own description, as `readStoreList` lists them. */
+export async function listStores(
+  daemon: DerodRepository,
+  scids: readonly string[],
+  onStores?: (stores: readonly StoreListing[]) => void,
+): Promise<StoreListing[]> {
+  const read = new Map<string, ContractVariables | undefined>();
+  const listed: StoreListing[] = [];
+  await readContracts(daemon, scids, (contracts) => {
+    for (const [scid, store] of contracts) read.set(scid, store);
+    const before = listed.length;
+    for (let next = scids[listed.length]; next !== undefined && read.has(next); next = scids[listed.length]) {
+      const variables = read.get(next);
+      const description = variables && textVariable(variables, "a0");
+      if (description === undefined) log(STORE_DESCRIPTION_ERROR);
+      listed.push({ scid: next, description });
+    }
+    if (listed.length > before) onStores?.(listed);
   });
+  return listed;
 }
 
 /** A store's items: its "indxa" and the listing of every readable item, in item order. */
@@ -135,14 +215,28 @@ export interface ItemListings {
   readonly listings: readonly ItemListing[];
 }
 
-/** The items of store `scid`, from one contract read, as `itemListingsOf` finds them. */
+/** A store that is not on the chain, or holds no readable "indxa". */
+export const ACTIVE_STORE_UNREADABLE = "ERROR: The active store could not be read.";
+
+/** The items of store `scid`, from one contract read, as `itemListingsOf` finds them; or the failure. */
+export async function readItemListingsOr(
+  daemon: DerodRepository,
+  scid: string,
+  diagnostic: string,
+): Promise<ItemListings | ReadFailure> {
+  const store = await readContractOr(daemon, scid, ACTIVE_STORE_UNREADABLE);
+  if (store instanceof ReadFailure) return store;
+  return itemListingsOf(store, diagnostic) ?? new ReadFailure(ACTIVE_STORE_UNREADABLE);
+}
+
+/** `readItemListingsOr` without the failure's text. */
 export async function readItemListings(
   daemon: DerodRepository,
   scid: string,
   diagnostic: string,
 ): Promise<ItemListings | undefined> {
-  const store = await readContract(daemon, scid);
-  return store && itemListingsOf(store, diagnostic);
+  const read = await readItemListingsOr(daemon, scid, diagnostic);
+  return read instanceof ReadFailure ? undefined : read;
 }
 
 /**
@@ -221,18 +315,4 @@ export async function readStoreKey(daemon: DerodRepository, scid: string): Promi
   const [store, signer] = await Promise.all([readContract(daemon, scid), transactionSigner(daemon, [scid])]);
   const pubKey = store && textVariable(store, "pubkey");
   return pubKey === undefined ? undefined : { pubKey, signer };
-}
-
-/** `run` over every item with at most `limit` at a time; the results keep the items' order. */
-async function inOrder<T, R>(items: readonly T[], limit: number, run: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const at = next++;
-      results[at] = await run(items[at] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }

@@ -2,15 +2,42 @@ import type { ShippingDecryptor } from "./orders.ts";
 import type { DecryptAnswer, DecryptRequest } from "./shipping-decrypt-worker.ts";
 
 /**
- * Shipping records decrypted by a few workers beside the page: the page keeps answering taps while a long
- * order list is read. Each worker imports the key once; the decryptions are dealt out in turn.
+ * What the pool needs of a worker: the page's `Worker`, or a stand-in elsewhere. Handlers take `never` so
+ * that either's own event types can be assigned.
+ */
+export interface DecryptWorker {
+  onmessage: ((event: never) => unknown) | null;
+  onerror: ((event: never) => unknown) | null;
+  postMessage(request: DecryptRequest): void;
+  terminate(): void;
+}
+
+/**
+ * Shipping records decrypted by one worker per core beside the page: the page keeps answering taps while a
+ * long order list is read, and each core decrypts its share (a worker's RSA runs on its own thread only).
  */
 export function workerDecryptor(privateKeyPem: string): ShippingDecryptor {
-  const count = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+  const cores = Math.max(1, navigator.hardwareConcurrency || 1);
+  return decryptorPool(
+    privateKeyPem,
+    cores,
+    () => new Worker(new URL("./shipping-decrypt-worker.ts", import.meta.url), { type: "module" }),
+  );
+}
+
+/**
+ * Decryption by `count` workers from `startWorker`. Each imports the key once; the records are dealt out in
+ * turn, so the oldest orders come back first, and those asked for together go to a worker in one message.
+ */
+export function decryptorPool(
+  privateKeyPem: string,
+  count: number,
+  startWorker: () => DecryptWorker,
+): ShippingDecryptor {
   const pending = new Map<number, { resolve: (text: string) => void; reject: (error: Error) => void }>();
   const workers = Array.from({ length: count }, () => {
-    const worker = new Worker(new URL("./shipping-decrypt-worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = (event: MessageEvent<DecryptAnswer>) => {
+    const worker = startWorker();
+    worker.onmessage = (event: { readonly data: DecryptAnswer }) => {
       const answer = event.data;
       const waiting = pending.get(answer.id);
       pending.delete(answer.id);
@@ -18,10 +45,20 @@ export function workerDecryptor(privateKeyPem: string): ShippingDecryptor {
       else waiting?.reject(new Error(answer.error));
     };
     worker.onerror = () => failAll(new Error("The decryption worker stopped."));
-    send(worker, { key: privateKeyPem });
+    worker.postMessage({ key: privateKeyPem });
     return worker;
   });
   let nextId = 0;
+  /** Each worker's records not sent yet: sent together once the caller's current run of code is done. */
+  const queued = workers.map((): { id: number; encrypted: string }[] => []);
+  let sending = false;
+  const send = () => {
+    sending = false;
+    workers.forEach((worker, at) => {
+      const records = queued[at]?.splice(0) ?? [];
+      if (records.length > 0) worker.postMessage({ records });
+    });
+  };
 
   function failAll(error: Error): void {
     for (const waiting of pending.values()) waiting.reject(error);
@@ -33,7 +70,9 @@ export function workerDecryptor(privateKeyPem: string): ShippingDecryptor {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        send(workers[id % workers.length] as Worker, { id, encrypted });
+        queued[id % workers.length]?.push({ id, encrypted });
+        if (!sending) queueMicrotask(send);
+        sending = true;
       });
     },
     close() {
@@ -41,8 +80,4 @@ export function workerDecryptor(privateKeyPem: string): ShippingDecryptor {
       failAll(new Error("The decryption ended."));
     },
   };
-}
-
-function send(worker: Worker, request: DecryptRequest): void {
-  worker.postMessage(request);
 }

@@ -1,7 +1,15 @@
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import LooksOne from "@mui/icons-material/LooksOne";
+import LooksTwo from "@mui/icons-material/LooksTwo";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { ActionButton } from "../../app/ActionButton.tsx";
+import { actionButtonStyle } from "../../app/action-button-style.ts";
 import { appState, chainTexts, currentXswdWallet } from "../../app/app.ts";
 import { WALLET_CONNECTIONS } from "../../app/app-state.ts";
 import { InputField } from "../../app/InputField.tsx";
@@ -9,6 +17,7 @@ import { usePageModel } from "../../app/page-model.ts";
 import { restartApp } from "../../app/restart-app.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { ValueTable } from "../../app/ValueTable.tsx";
+import { loadAddr, loadKeys } from "../../storage/local-data.ts";
 import { ConfigModel } from "./config-model.ts";
 
 const createModel = () =>
@@ -34,13 +43,23 @@ const createModel = () =>
     switchWalletConnection: (connection) => appState.switchWalletConnection(connection),
     walletWatch: currentXswdWallet,
     ...chainTexts,
+    loadKeys,
+    loadAddr,
   });
 const startModel = (model: ConfigModel) => model.start();
 
 /** The menu value of the entry that asks the wallet for its daemon. */
 const WALLET_DAEMON = "wallet";
 
-export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: string) => void }) {
+/** The tabs the first-start card leads to. */
+type FirstStepTab = "STORES" | "CREATE";
+
+interface ConfigTabProps {
+  onDaemonChanged: (endpoint: string) => void;
+  onOpenTab: (label: FirstStepTab) => void;
+}
+
+export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
   const model = usePageModel(createModel, startModel);
   const rows = model.fields;
   const choices = model.daemonChoices;
@@ -49,28 +68,30 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
   return (
     <>
       <TitleBar title="Dero Connection" />
+      {rows.firstSteps && <FirstSteps {...rows.firstSteps} onOpenTab={onOpenTab} />}
       <Box sx={{ px: 2, py: 1 }}>
         <TextField
           select
           label="Daemon"
           value={selectedIndex >= 0 ? String(selectedIndex) : ""}
-          onChange={(event) => {
-            if (event.target.value === WALLET_DAEMON) return void model.chooseWalletDaemon(onDaemonChanged);
-            const endpoint = choices[Number(event.target.value)];
-            if (endpoint !== undefined) model.chooseDaemon(endpoint, onDaemonChanged);
-          }}
           error={rows.daemonMenuError !== undefined}
           helperText={rows.daemonMenuError}
           fullWidth
           margin="dense"
         >
+          {/* A tap on an entry, even the one chosen, is a choice: picking the chosen one reconnects. */}
           {choices.map((endpoint, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes and its entries may repeat
-            <MenuItem key={`${index}:${endpoint}`} value={String(index)}>
+            <MenuItem
+              key={endpoint}
+              value={String(index)}
+              onClick={() => model.chooseDaemon(endpoint, onDaemonChanged)}
+            >
               {endpoint}
             </MenuItem>
           ))}
-          <MenuItem value={WALLET_DAEMON}>Your wallet's own daemon</MenuItem>
+          <MenuItem value={WALLET_DAEMON} onClick={() => void model.chooseWalletDaemon(onDaemonChanged)}>
+            Your wallet's own daemon
+          </MenuItem>
         </TextField>
         <InputField
           label="Custom Daemon Connection"
@@ -128,5 +149,50 @@ export function ConfigTab({ onDaemonChanged }: { onDaemonChanged: (endpoint: str
       />
       <ActionButton label=" RESTART APP " onClick={() => void restartApp()} />
     </>
+  );
+}
+
+/** The first-start card: connect a wallet, then shop or sell. */
+function FirstSteps({
+  walletConnected,
+  onOpenTab,
+}: {
+  walletConnected: boolean;
+  onOpenTab: (label: FirstStepTab) => void;
+}) {
+  return (
+    <Paper component="section" aria-label="First steps" variant="outlined" sx={{ mx: 2, mt: 2, p: 2 }}>
+      <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 600 }}>
+        First steps
+      </Typography>
+      <Step
+        icon={
+          walletConnected ? <CheckCircle color="success" titleAccess="Done" /> : <LooksOne color="primary" />
+        }
+      >
+        Connect a wallet: turn on XSWD in your DERO wallet, or pick "RPC server" under Wallet Connection; the
+        Wallet row shows when the wallet accepted.
+      </Step>
+      <Step icon={<LooksTwo color="primary" />}>Shop in a store, or open your own.</Step>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, pt: 1.5, pl: { sm: 4.5 } }}>
+        <Button sx={actionButtonStyle} onClick={() => onOpenTab("STORES")}>
+          Browse stores
+        </Button>
+        <Button sx={actionButtonStyle} onClick={() => onOpenTab("CREATE")}>
+          Open your store
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+function Step({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, pt: 1 }}>
+      {icon}
+      <Typography variant="body2" sx={{ pt: 0.25 }}>
+        {children}
+      </Typography>
+    </Box>
   );
 }

@@ -12,22 +12,26 @@ import { CopyRow } from "../../app/CopyRow.tsx";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
 import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
+import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { checkout } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { ValueTable } from "../../app/ValueTable.tsx";
 import { decimalText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
-import { loadAddr } from "../../storage/local-data.ts";
+import { loadAddr, loadOrders } from "../../storage/local-data.ts";
+import type { PlacedOrder } from "../../storage/main-database.ts";
 import { encryptForStore } from "../../store/store-key-pair.ts";
-import { readItemListings, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
+import { readItemListingsOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
-import { CART_TITLE, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
+import { CART_TITLE, placedOrderRows, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
 
 const createModel = () =>
   new ShopModel({
     loadAddr,
     balanceText: chainTexts.balanceText,
     encryptForStore,
-    readItemListings: (scid) => readItemListings(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
+    readItemListings: (scid) => readItemListingsOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
+    loadOrders,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     devFeeRate: () => appState.devFeeRate,
     devFeeProblem: () => appState.devFeeProblem,
@@ -99,11 +103,41 @@ function ItemCard({
   );
 }
 
+/** The orders this device placed, newest first, each line labelled and each value copied by a tap. */
+function YourOrders({ orders }: { orders: readonly PlacedOrder[] }) {
+  if (orders.length === 0) return null;
+  return (
+    <Box component="section" aria-labelledby="your-orders">
+      <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 500 }}>
+        Your orders
+      </Typography>
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
+        {orders.map((order) => (
+          <Card key={order.id} component="li" variant="outlined" sx={{ m: 1 }}>
+            <ValueTable rows={placedOrderRows(order)} />
+          </Card>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
 export function ShopTab() {
   const model = usePageModel(createModel, startModel);
   const fields = model.fields;
 
-  if (fields.notReady) return <Typography sx={{ p: 2 }}>Set active store in SHIPPING ....</Typography>;
+  if (fields.notReady) {
+    return (
+      <>
+        {fields.itemsFailure === undefined ? (
+          <Typography sx={{ p: 2 }}>Set active store in SHIPPING ....</Typography>
+        ) : (
+          <RefreshNotice text={fields.itemsFailure} onRefresh={() => void model.readItems()} />
+        )}
+        <YourOrders orders={fields.orders} />
+      </>
+    );
+  }
   return (
     <>
       <TitleBar title="Shop A Store" />
@@ -124,7 +158,9 @@ export function ShopTab() {
         confirmText={() => model.viewCart()}
         onConfirm={() => void model.placeOrder()}
         onCancel={() => model.cancelCart()}
+        outcome={fields.checkoutStep}
       />
+      <YourOrders orders={fields.orders} />
     </>
   );
 }

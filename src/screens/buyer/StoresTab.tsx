@@ -6,12 +6,15 @@ import Storefront from "@mui/icons-material/Storefront";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { Fragment } from "react";
+import { memo } from "react";
 import { appState } from "../../app/app.ts";
 import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
+import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { readStoreList } from "../../store/store-readers.ts";
+import { VirtualList } from "../../app/VirtualList.tsx";
+import { readCheckedStoreList } from "../../store/checked-reads.ts";
+import type { StoreListing } from "../../store/store-records.ts";
 import { type StoreCardRow, StoresModel, storeCardRows } from "./stores-model.ts";
 
 const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }> = {
@@ -22,49 +25,54 @@ const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }
   weblink: { icon: Link, label: "Web link" },
 };
 
-// A card out of view is laid out and painted only when scrolled near, as about 200 px: a registry of
-// thousands of stores shows sooner.
-const OFF_SCREEN = { contentVisibility: "auto", containIntrinsicSize: "auto 200px" } as const;
+/** About a card's height before any is drawn. */
+const CARD_HEIGHT_PX = 200;
 
 const createModel = () =>
   new StoresModel({
     registryScid: () => appState.settings.registryScid,
-    readStoreList: () => readStoreList(appState.daemon, appState.settings.registryScid),
+    readStoreList: (onStores) =>
+      readCheckedStoreList(appState.daemons, appState.settings.registryScid, onStores),
   });
 const startModel = (model: StoresModel) => void model.start();
 
 export function StoresTab() {
-  const { loading, stores, notice } = usePageModel(createModel, startModel).fields;
+  const model = usePageModel(createModel, startModel);
+  const { loading, stores, notice, failure } = model.fields;
   if (loading) return <Typography sx={{ p: 2 }}>Loading Stores ....</Typography>;
   if (notice !== undefined) return <Typography sx={{ p: 2 }}>{notice}</Typography>;
+  if (failure !== undefined) return <RefreshNotice text={failure} onRefresh={() => void model.read()} />;
   return (
     <>
       <TitleBar title="Select Store" />
-      {stores.map((listing, index) => {
-        const rows = storeCardRows(listing);
-        return (
-          // The list never changes while the page lives, and a store registered twice has two cards.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <Fragment key={`${index}:${listing.scid}`}>
-            {index > 0 && <Divider />}
-            <Box component="section" aria-label={`Store ${rows[0]?.shows}`} sx={{ py: 1, ...OFF_SCREEN }}>
-              {rows.map(({ row, shows, copies }) => (
-                <IconRow
-                  key={row}
-                  icon={ROW_ICONS[row].icon}
-                  label={ROW_ICONS[row].label}
-                  text={shows}
-                  copies={copies}
-                  textStyle={{
-                    fontWeight: row === "name" ? 500 : undefined,
-                    fontFamily: row === "scid" ? "monospace" : undefined,
-                  }}
-                />
-              ))}
-            </Box>
-          </Fragment>
-        );
-      })}
+      <VirtualList items={stores} estimatedHeight={CARD_HEIGHT_PX} label="Stores">
+        {(listing, index) => <StoreCard listing={listing} divided={index > 0} />}
+      </VirtualList>
     </>
   );
 }
+
+/** One store's card (a store registered twice has two); drawn again only when it scrolls back into view. */
+const StoreCard = memo(function StoreCard({ listing, divided }: { listing: StoreListing; divided: boolean }) {
+  const rows = storeCardRows(listing);
+  return (
+    <>
+      {divided && <Divider />}
+      <Box component="section" aria-label={`Store ${rows[0]?.shows}`} sx={{ py: 1 }}>
+        {rows.map(({ row, shows, copies }) => (
+          <IconRow
+            key={row}
+            icon={ROW_ICONS[row].icon}
+            label={ROW_ICONS[row].label}
+            text={shows}
+            copies={copies}
+            textStyle={{
+              fontWeight: row === "name" ? 500 : undefined,
+              fontFamily: row === "scid" ? "monospace" : undefined,
+            }}
+          />
+        ))}
+      </Box>
+    </>
+  );
+});

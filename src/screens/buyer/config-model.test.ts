@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WalletConnection } from "../../app/app-state.ts";
 import type { XswdEvent, XswdState } from "../../chain/xswd-connection.ts";
+import type { AddrStore, KeyStore } from "../../storage/main-database.ts";
 import {
   CONNECTION_REFUSED,
   type ConfigApp,
+  type ConfigFields,
   ConfigModel,
   REFRESH_MS,
   WAITING_FOR_WALLET,
@@ -29,7 +31,7 @@ function fakeApp(answers: Record<string, Partial<Record<keyof ConfigApp, string>
     walletWatch: () => watch,
     daemonEndpoint: "node-a:10102",
     walletEndpoint: "127.0.0.1:10103",
-    daemonChoices: ["node-a:10102", "node-a:10102", "node-b:11012", "127.0.0.1:10102"],
+    daemonChoices: ["node-a:10102", "node-b:11012", "127.0.0.1:10102"],
     secondDaemonEndpoint: "node-b:11012" as string | undefined,
     switchCheckDaemonEndpoint(endpoint: string) {
       calls.push(`check ${endpoint}`);
@@ -48,12 +50,34 @@ function fakeApp(answers: Record<string, Partial<Record<keyof ConfigApp, string>
     walletHeightText: () => answer(app.walletEndpoint, "walletHeightText"),
     walletDaemonText: () => answer(app.walletEndpoint, "walletDaemonText"),
     balanceText: () => answer(app.walletEndpoint, "balanceText"),
+    // A first start: no store, the addr row as initAddrDefaults writes it.
+    loadKeys: (): Promise<KeyStore[]> => Promise.resolve([]),
+    loadAddr: (): Promise<AddrStore[]> => Promise.resolve([addrRow({})]),
   };
   function answer(endpoint: string, operation: keyof ConfigApp): Promise<string> {
     calls.push(operation);
     return Promise.resolve(answers[endpoint]?.[operation] ?? "error: not JSON");
   }
   return { app, calls };
+}
+
+function addrRow(saved: Partial<AddrStore>): AddrStore {
+  const texts = [
+    "name",
+    "street",
+    "cszip",
+    "phone",
+    "sessionID",
+    "activeStoreID",
+    "activeStoreSig",
+    "activePubKey",
+  ];
+  return { id: 0, ...Object.fromEntries(texts.map((text) => [text, "****"])), ...saved } as AddrStore;
+}
+
+function keysRow(state: number): KeyStore {
+  const texts = ["storeID", "ordersID", "public", "private", "walletSig", "storeSig", "orderSig"];
+  return { id: 0, state, ...Object.fromEntries(texts.map((text) => [text, "****"])) } as KeyStore;
 }
 
 const healthy = {
@@ -124,6 +148,9 @@ describe("CONFIG page", () => {
     expect(model.fields.version).toBe("3.5.3");
     await vi.advanceTimersByTimeAsync(0);
     expect(model.fields).toMatchObject({ daemon: "http://127.0.0.1:10102", version: "No connection ..." });
+    // The entry already chosen, picked again, reconnects.
+    model.chooseDaemon("127.0.0.1:10102", (endpoint) => announced.push(endpoint));
+    expect(calls.filter((call) => call === "daemon 127.0.0.1:10102")).toHaveLength(2);
     model.dispose();
   });
 
@@ -157,6 +184,33 @@ describe("CONFIG page", () => {
     await model.chooseWalletDaemon((endpoint) => announced.push(endpoint));
     expect(model.fields.daemonMenuError).toBe("ERROR: The wallet refused the request.");
     expect(calls.filter((call) => call.startsWith("daemon "))).toEqual(["daemon node-w:10102"]);
+    model.dispose();
+  });
+
+  const ANSWERED = JSON.stringify({ address: "deto1seller" });
+  const REFUSED = "ERROR: The wallet refused the connection.";
+  // The keys row's state (none: no row), what was saved over the first-start addr row, the address answer
+  // (none: it never comes).
+  it.each<[string, number | undefined, Partial<AddrStore>, string | undefined, ConfigFields["firstSteps"]]>([
+    ["a first start whose wallet answered", undefined, {}, ANSWERED, { walletConnected: true }],
+    ["a first start whose wallet did not", undefined, {}, REFUSED, { walletConnected: false }],
+    ["a store not active", 2, {}, ANSWERED, { walletConnected: true }],
+    ["a profile of blanks", 0, { name: " ", phone: "" }, ANSWERED, { walletConnected: true }],
+    ["an active store", 1, {}, ANSWERED, undefined],
+    ["a saved profile", undefined, { name: "Zoë" }, ANSWERED, undefined],
+    ["an active store chosen in SHIPPING", undefined, { activeStoreID: "a".repeat(64) }, ANSWERED, undefined],
+    ["a store whose wallet did not answer", 1, {}, REFUSED, { walletConnected: false }],
+    ["a store whose wallet has not answered yet", 1, {}, undefined, undefined],
+  ])("the first-start card for %s", async (_, state, saved, address, expected) => {
+    const { app } = fakeApp(healthy);
+    app.loadKeys = () => Promise.resolve(state === undefined ? [] : [keysRow(state)]);
+    app.loadAddr = () => Promise.resolve([addrRow(saved)]);
+    app.addressText = () => (address === undefined ? new Promise(() => {}) : Promise.resolve(address));
+    const model = new ConfigModel(app);
+    model.start();
+    expect(model.fields.firstSteps).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.fields.firstSteps).toEqual(expected);
     model.dispose();
   });
 

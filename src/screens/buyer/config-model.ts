@@ -4,6 +4,8 @@ import { webSocketUrl } from "../../chain/endpoint.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import type { XswdEvent, XswdState } from "../../chain/xswd-connection.ts";
+import { firstRow } from "../../storage/local-data.ts";
+import type { AddrStore, KeyStore } from "../../storage/main-database.ts";
 
 /** The row values of the CONFIG page. */
 export interface ConfigFields {
@@ -22,6 +24,8 @@ export interface ConfigFields {
   walletConnection: WalletConnection;
   /** The daemon that checks keys and addresses, as it will be reached, or "None". */
   secondDaemon: string;
+  /** The first-start card, with whether its wallet step is done; absent once the user is under way. */
+  firstSteps: { walletConnected: boolean } | undefined;
 }
 
 /** What CONFIG follows of a wallet reached over XSWD: whether it accepted the app, and its events. */
@@ -49,6 +53,8 @@ export interface ConfigApp {
   walletHeightText(): Promise<string>;
   walletDaemonText(): Promise<string>;
   balanceText(): Promise<string>;
+  loadKeys(): Promise<KeyStore[]>;
+  loadAddr(): Promise<AddrStore[]>;
 }
 
 export const REFRESH_MS = 5000;
@@ -63,12 +69,27 @@ function xswdWalletText(endpoint: string, state: XswdState): string {
   return webSocketUrl(endpoint, "/xswd");
 }
 
+/** What initAddrDefaults writes into every text column of the first addr row. */
+const FIRST_START_TEXT = "****";
+const PROFILE_TEXTS = ["name", "street", "cszip", "phone", "sessionID", "activeStoreID"] as const;
+
+/** A shipping profile or an active store has been saved over the first-start row. */
+function hasProfile(addr: AddrStore): boolean {
+  return PROFILE_TEXTS.some((column) => ![FIRST_START_TEXT, ""].includes(addr[column].trim()));
+}
+
 function secondDaemonText(endpoint: string | undefined): string {
   return endpoint === undefined ? "None" : webSocketUrl(endpoint, "/ws");
 }
 
 export class ConfigModel extends PageModel<ConfigFields> {
   private stopRefresh: () => void = () => {};
+  /** Whether this device holds an active store or a shipping profile; undefined until main.db answers. */
+  private underWay: boolean | undefined;
+  /** Whether an answer to the address request has come, with an address or without. */
+  private walletAsked = false;
+  /** Whether the wallet has answered with its address: the Address row holds it from then on. */
+  private walletConnected = false;
 
   constructor(private readonly app: ConfigApp) {
     super({
@@ -85,6 +106,7 @@ export class ConfigModel extends PageModel<ConfigFields> {
       daemonMenuError: undefined,
       walletConnection: app.walletConnection,
       secondDaemon: secondDaemonText(app.secondDaemonEndpoint),
+      firstSteps: undefined,
     });
   }
 
@@ -106,8 +128,14 @@ export class ConfigModel extends PageModel<ConfigFields> {
     });
     void this.app.addressText().then((text) => {
       const address = addressOf(text);
-      if (address !== undefined) this.set({ address });
+      this.walletAsked = true;
+      if (address !== undefined) {
+        this.walletConnected = true;
+        this.set({ address });
+      }
+      this.showFirstSteps();
     });
+    void this.readUnderWay();
     const watch = this.app.walletWatch();
     const stopDaemonRefresh = this.every(REFRESH_MS, () => this.refreshDaemon());
     if (watch === undefined) {
@@ -189,6 +217,24 @@ export class ConfigModel extends PageModel<ConfigFields> {
   private walletEvent({ event, value }: XswdEvent): void {
     if (event === "new_topoheight" && typeof value === "number") this.set({ walletHeight: String(value) });
     if (event === "new_balance") void this.app.balanceText().then((balance) => this.set({ balance }));
+  }
+
+  /** Reads whether this device is under way as a seller (an active store) or as a buyer (a profile). */
+  private async readUnderWay(): Promise<void> {
+    const [keys, addr] = await Promise.all([firstRow(this.app.loadKeys), firstRow(this.app.loadAddr)]);
+    // State 1: the store has been created and is active.
+    this.underWay = keys?.state === 1 || (addr !== undefined && hasProfile(addr));
+    this.showFirstSteps();
+  }
+
+  /**
+   * A newcomer (no store, no profile) keeps the card until one of them exists. A device under way shows it
+   * only when its wallet was asked and gave no address, so a returning user never sees it flash by.
+   */
+  private showFirstSteps(): void {
+    const { underWay, walletConnected } = this;
+    const shown = underWay === false || (underWay === true && this.walletAsked && !walletConnected);
+    this.set({ firstSteps: shown ? { walletConnected } : undefined });
   }
 
   private refreshWallet(): void {

@@ -28,7 +28,7 @@ import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pai
 import {
   integerVariable,
   readContract,
-  readItemListings,
+  readItemListingsOr,
   readStoreList,
   readStoreNow,
   STORE_DESCRIPTION_ERROR,
@@ -165,6 +165,9 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
       send: (call) => sendContractCall(buyer, call),
       devFeeAddress: () => app.devFeeAddress,
       wait: (_, options) => wait(10, options),
+      addOrder: (order) => db.addOrder(order),
+      saveOrder: (order) => db.saveOrder(order),
+      now: () => new Date(),
     },
     { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
   );
@@ -172,7 +175,8 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     loadAddr: () => db.loadAddr(),
     balanceText: () => balanceText(buyer),
     encryptForStore,
-    readItemListings: (scid) => readItemListings(daemon, scid, STORE_DESCRIPTION_ERROR),
+    readItemListings: (scid) => readItemListingsOr(daemon, scid, STORE_DESCRIPTION_ERROR),
+    loadOrders: () => db.loadOrders(),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     devFeeRate: () => app.devFeeRate,
     devFeeProblem: () => "",
@@ -189,14 +193,25 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   // All the one in stock.
   shop.typeQuantity(1, "1");
   const cart = await shop.viewCart();
-  expect(cart).toBe("(QTY) Model, Name, Price\nLine 1: (2) M-1, Mug, 2.0\nLine 2: (1) T-1, Tea, 4.0");
+  expect(cart?.split("\n").slice(1)).toEqual([
+    "Line 1: (2) M-1, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
+    "Line 2: (1) T-1, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
+  ]);
   expect(shop.fields.cartFigures).toContainEqual(expect.objectContaining({ value: "0.10000 DERO" }));
   expect(shop.fields.gasPerOrder).toBeGreaterThan(0);
   const total = shop.fields.cartFigures.find(({ label }) => label === "ORDER TOTAL")?.value;
   const buyerBefore = (await buyer.getBalance()).balance ?? 0;
   await shop.placeOrder();
-  // Both orders were seen on the chain before the fee was paid.
+  // Both orders were seen on the chain before the fee was paid, and the buyer's history keeps them.
   expect(shop.fields.lastTx).toBe(completeStatus([1000, 1001]));
+  expect(await db.loadOrders()).toEqual([
+    expect.objectContaining({ name: "Tea", qty: 1, paid: 500000, state: "recorded", number: 1001 }),
+    expect.objectContaining({ name: "Mug", qty: 2, paid: 500000, state: "recorded", number: 1000 }),
+  ]);
+  expect((await db.loadOrders()).map(({ txid }) => txid)).toEqual([
+    expect.stringMatching(/^[0-9a-f]{64}$/),
+    expect.stringMatching(/^[0-9a-f]{64}$/),
+  ]);
 
   await untilContract(daemon, storeId, (v) => integerVariable(v, "indxb") === 1002);
   const variables = await readContract(daemon, storeId);
@@ -215,7 +230,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   ]);
 
   const views = await readOrders({ daemon, keys: { storeID: storeId, private: PRIVATE_KEY } });
-  expect(views?.map((view) => JSON.parse(view))).toEqual([
+  expect((views as string[]).map((view) => JSON.parse(view))).toEqual([
     expect.objectContaining({
       name: "Mug",
       qty: "2",

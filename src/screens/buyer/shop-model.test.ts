@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { busy, NO_OUTCOME } from "../../app/action-outcome.ts";
 import {
   belowMinimumStatus,
   CHECKOUT_STATUS,
+  CHECKOUT_STEP,
   Checkout,
   type CheckoutServices,
   completeStatus,
@@ -12,11 +14,11 @@ import {
 } from "../../app/checkout.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
-import type { AddrStore } from "../../storage/main-database.ts";
+import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import type { RecordedOrder } from "../../store/orders.ts";
-import type { StoreNow } from "../../store/store-readers.ts";
+import { ReadFailure, type StoreNow } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
-import { EMPTY_CART, NOT_ENCRYPTED, ShopModel, type ShopServices } from "./shop-model.ts";
+import { EMPTY_CART, NOT_ENCRYPTED, placedOrderRows, ShopModel, type ShopServices } from "./shop-model.ts";
 
 const STORE = "c3".repeat(32);
 const ENCRYPTED = "E".repeat(684);
@@ -82,6 +84,8 @@ interface Options {
   indxb?: number;
   /** Hold every wait until the test releases it. */
   holdWaits?: boolean;
+  /** The order history as it stands before the page; "unwritable" makes every write of it fail. */
+  history?: PlacedOrder[] | "unwritable";
 }
 
 const inTurn = <T>(list: readonly T[], at: number): T => list[Math.min(at, list.length - 1)] as T;
@@ -104,6 +108,10 @@ function shop(options: Options = {}) {
   const count = { sends: 0, orders: 0, storeReads: 0, balances: 0 };
   const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
   const rows = options.rows ?? (() => [addrRow]);
+  const history = Array.isArray(options.history) ? [...options.history] : [];
+  const writeHistory = () => {
+    if (options.history === "unwritable") throw new Error("disk full");
+  };
   const event = (text: string) => {
     // A chain asked again and again shows as once.
     if (events.at(-1) !== text) events.push(text);
@@ -151,16 +159,32 @@ function shop(options: Options = {}) {
       if (!options.holdWaits) return Promise.resolve();
       return new Promise((resolve) => held.push(resolve));
     },
+    addOrder: async (order) => {
+      writeHistory();
+      history.push({ ...order, id: history.length + 1 });
+      return history.length;
+    },
+    saveOrder: async (order) => {
+      writeHistory();
+      history[order.id - 1] = order;
+    },
+    now: () => NOW,
   };
   const checkout = new Checkout(checkoutServices, TIMING);
+  // Each step the checkout shows, in turn, from before it starts.
+  const steps: string[] = [checkout.step];
+  checkout.subscribe(() => {
+    if (steps.at(-1) !== checkout.step) steps.push(checkout.step);
+  });
   const services: ShopServices = {
     loadAddr: async () => rows(),
     balanceText: async () => inTurn(options.balances ?? ["50.00000"], count.balances++),
     encryptForStore: options.encrypt ?? (async () => ENCRYPTED),
     readItemListings: async () =>
       "listings" in options && options.listings === undefined
-        ? undefined
+        ? new ReadFailure("ERROR: Cannot reach the daemon at node:10102. Check CONFIG.")
         : { indxa: 1003, listings: options.listings ?? LISTINGS },
+    loadOrders: async () => history.toReversed(),
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       events.push("estimate");
@@ -189,6 +213,7 @@ function shop(options: Options = {}) {
     services,
     checkout,
     chain,
+    steps,
     events,
     sends,
     estimates,
@@ -292,11 +317,15 @@ describe("SHOP page start", () => {
   });
 
   it.each([
-    ["no active store saved", { listings: undefined }],
-    ["no addr row yet", { rows: () => [] }],
-  ])("%s: the page keeps saying to set the active store", async (_, options) => {
+    [
+      "an active store that cannot be read",
+      { listings: undefined },
+      "ERROR: Cannot reach the daemon at node:10102. Check CONFIG.",
+    ],
+    ["no addr row yet", { rows: () => [] }, undefined],
+  ])("%s: no items, and the page says why", async (_, options, itemsFailure) => {
     const model = await started(shop(options));
-    expect(model.fields).toMatchObject({ notReady: true, activeStore: "...." });
+    expect(model.fields).toMatchObject({ notReady: true, activeStore: "....", itemsFailure });
   });
 
   it.each([
@@ -308,14 +337,19 @@ describe("SHOP page start", () => {
   });
 });
 
+const MUG_TWO =
+  "Line 1: (2) Mug-M, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO";
+
 describe("the cart", () => {
   it("shows the app's figures, then the lines; each line is read, paid and confirmed before the next", async () => {
     const harness = shop({ indxb: 1004 });
     const model = await started(harness);
     typed(model, ["2", "1"]);
-    expect(await model.viewCart()).toBe(
-      "(QTY) Model, Name, Price\nLine 1: (2) Mug-M, Mug, 2.0\nLine 2: (1) Tea-M, Tea, 4.0",
-    );
+    expect((await model.viewCart())?.split("\n")).toEqual([
+      "(QTY) Model, Name: items, shipping, line total",
+      "Line 1: (2) Mug-M, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
+      "Line 2: (1) Tea-M, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
+    ]);
     // Two orders of 300 and the developer fee's own 360.
     expect(model.fields.cartFigures).toEqual([
       { label: "Line 1", value: "2 × 2.0 = 4.0 DERO" },
@@ -382,7 +416,7 @@ describe("the cart", () => {
         [0, "00"],
         [1, "1"],
       ],
-      ["Line 1: (1) Tea-M, Tea, 4.0"],
+      ["Line 1: (1) Tea-M, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO"],
     ],
     [
       "a field cleared again",
@@ -391,11 +425,22 @@ describe("the cart", () => {
         [1, "1"],
         [1, ""],
       ],
-      ["Line 1: (2) Mug-M, Mug, 2.0"],
+      [MUG_TWO],
     ],
-    ["a typed letter, dropped", [[0, "2a"]], ["Line 1: (2) Mug-M, Mug, 2.0"]],
-    ["leading zeros, kept as typed", [[0, "007"]], ["Line 1: (007) Mug-M, Mug, 2.0"]],
-    ["more digits than the field takes", [[0, "12345678901"]], ["Line 1: (123456789) Mug-M, Mug, 2.0"]],
+    ["a typed letter, dropped", [[0, "2a"]], [MUG_TWO]],
+    [
+      "leading zeros, kept as typed",
+      [[0, "007"]],
+      ["Line 1: (007) Mug-M, Mug: 7 × 2.0 = 14.0 DERO, shipping 7 × 0.5 = 3.5 DERO, line total 17.5 DERO"],
+    ],
+    [
+      "more digits than the field takes",
+      [[0, "12345678901"]],
+      [
+        "Line 1: (123456789) Mug-M, Mug: 123456789 × 2.0 = 246913578.0 DERO, " +
+          "shipping 123456789 × 0.5 = 61728394.5 DERO, line total 308641972.5 DERO",
+      ],
+    ],
   ] as [string, [number, string][], string[]][])("%s", async (_, typings, lines) => {
     // Stock enough for any quantity the field takes, but for the sold-out item.
     const listings = LISTINGS.map((item) => ({ ...item, stock: item.stock && 10 ** 9 }));
@@ -495,8 +540,9 @@ describe("the cart", () => {
     typed(model, ["1"]);
     const text = await model.viewCart();
     expect(text?.split("\n")).toEqual([
-      "(QTY) Model, Name, Price",
-      `Line 1: (1) ORDER TOTAL 0.5, ORDER TOTAL 0.50530 DERO${" ".repeat(45)}, 500.0`,
+      "(QTY) Model, Name: items, shipping, line total",
+      `Line 1: (1) ORDER TOTAL 0.5, ORDER TOTAL 0.50530 DERO${" ".repeat(45)}: 1 × 500.0 = 500.0 DERO, ` +
+        "shipping 1 × 0.0 = 0.0 DERO, line total 500.0 DERO",
     ]);
     // The figures hold no text of the item's at all, and the total is the real one.
     expect(model.fields.cartFigures).toEqual([
@@ -509,6 +555,9 @@ describe("the cart", () => {
     ]);
   });
 });
+
+const MUG_FIVE =
+  "Line 1: (5) Mug-M, Mug: 5 × 2.0 = 10.0 DERO, shipping 5 × 0.5 = 2.5 DERO, line total 12.5 DERO";
 
 describe("the checkout", () => {
   async function checkedOut(options: Options, quantities = ["2", "1"]) {
@@ -635,6 +684,91 @@ describe("the checkout", () => {
     expect(model.fields.lastTx).toBe(completeStatus([1000]));
   });
 
+  it("says each step while it runs, next to the cart, and nothing once it is over", async () => {
+    const checkout = await checkedOut({});
+    expect(checkout.harness.steps).toEqual([
+      CHECKOUT_STEP.idle,
+      "Sending order 1 of 2 …",
+      "Waiting for the chain: 0 of 2 orders recorded",
+      "Sending order 2 of 2 …",
+      "Waiting for the chain: 1 of 2 orders recorded",
+      "Paying the developer fee …",
+      CHECKOUT_STEP.idle,
+    ]);
+    expect(checkout.model.fields.checkoutStep).toEqual(NO_OUTCOME);
+  });
+
+  const txid = (digit: string) => `TransferResult(txid: ${digit.repeat(64)})`;
+  const kept = (
+    item: string,
+    qty: number,
+    paid: number,
+    tx: string,
+    outcome: Pick<PlacedOrder, "state" | "number">,
+  ) => ({
+    placedAt: "2024-05-06 07:08:09",
+    storeID: STORE,
+    item,
+    name: item === "x1000a" ? "Mug" : "Tea",
+    qty,
+    paid,
+    txid: tx.repeat(64),
+    ...outcome,
+  });
+  const recorded = (number: number) => ({ state: "recorded", number });
+  const NOT_RECORDED = { state: "not recorded", number: 0 };
+
+  it.each([
+    [
+      "both recorded: each with its number, newest first",
+      { answers: [txid("1"), txid("2")], indxb: 1004 },
+      [kept("x1001a", 1, 500000, "2", recorded(1005)), kept("x1000a", 2, 500000, "1", recorded(1004))],
+    ],
+    [
+      "the second never appears on the chain: kept as not recorded",
+      { answers: [txid("1"), txid("2")], records: [true, false] },
+      [kept("x1001a", 1, 500000, "2", NOT_RECORDED), kept("x1000a", 2, 500000, "1", recorded(1000))],
+    ],
+    [
+      "the wallet refuses the second: only the first is kept",
+      { answers: [txid("1"), FAILED] },
+      [kept("x1000a", 2, 500000, "1", recorded(1000))],
+    ],
+    ["the wallet refuses the first: nothing is kept", { answers: [FAILED] }, []],
+  ])("the order history: %s", async (_, options: Options, orders) => {
+    const checkout = await checkedOut(options);
+    expect(checkout.model.fields.orders).toEqual(orders.map((order) => expect.objectContaining(order)));
+  });
+
+  it("a history that cannot be written costs the checkout nothing", async () => {
+    const checkout = await checkedOut({ history: "unwritable" });
+    expect(checkout.events).toEqual(BOTH_LINES);
+    expect(checkout.model.fields).toMatchObject({ lastTx: completeStatus([1000, 1001]), orders: [] });
+  });
+
+  it("the page lists the orders placed before it", async () => {
+    const earlier = { ...kept("x1000a", 2, 500000, "1", recorded(1000)), id: 1 };
+    const model = await started(shop({ history: [earlier] }));
+    expect(model.fields.orders).toEqual([earlier]);
+  });
+
+  it.each([
+    ["recorded", recorded(1004), "1004"],
+    ["waiting for the chain", { state: "sent", number: 0 }, "Not confirmed: the chain has not shown it yet."],
+    ["not recorded", NOT_RECORDED, "Not recorded. The store refunds an order it refuses; check your wallet."],
+  ])("an order %s is shown as such, each line labelled", (_, outcome, shown) => {
+    const order = { ...kept("x1000a", 3, 777000, "a", outcome), name: "Big\nMug", id: 7 };
+    expect(placedOrderRows(order)).toEqual([
+      ["ORDER", shown],
+      ["ITEM", "Big Mug"],
+      ["QTY", "3"],
+      ["PAID", "7.77 DERO"],
+      ["STORE", STORE],
+      ["TX", "a".repeat(64)],
+      ["PLACED", "2024-05-06 07:08:09 UTC"],
+    ]);
+  });
+
   it("the balance is read again once the checkout has paid", async () => {
     const checkout = await checkedOut({ balances: ["50.00000", "50.00000", "39.89040"] });
     expect(checkout.model.fields.walletBalance).toBe(39.8904);
@@ -668,12 +802,12 @@ describe("the checkout", () => {
     expect(model.fields.lastTx).toBe(CHECKOUT_STATUS.processing);
 
     typed(model, ["5", ""]);
-    expect(await model.viewCart()).toBe("(QTY) Model, Name, Price\nLine 1: (5) Mug-M, Mug, 2.0");
+    expect(await model.viewCart()).toBe(`(QTY) Model, Name: items, shipping, line total\n${MUG_FIVE}`);
     expect(model.fields.cartFigures).toContainEqual({ label: "GAS FEE", value: "0.0066 DERO" });
     await harness.release(placing);
     expect(harness.events.filter((event) => event !== "estimate")).toEqual(BOTH_LINES);
     // The cart opened meanwhile is still there for its own OK, and so are its quantities.
-    expect(model.fields.cartLineTexts).toEqual(["Line 1: (5) Mug-M, Mug, 2.0"]);
+    expect(model.fields.cartLineTexts).toEqual([MUG_FIVE]);
     expect(model.fields.quantities).toEqual(["5", "", ""]);
   });
 
@@ -688,6 +822,7 @@ describe("the checkout", () => {
 
     const next = harness.newPage();
     expect(next.fields.lastTx).toBe(CHECKOUT_STATUS.processing);
+    expect(next.fields.checkoutStep).toEqual(busy("Sending order 1 of 2 …"));
     await harness.release(placing);
     expect(harness.sends()).toHaveLength(3);
     expect(next.fields.lastTx).toBe(completeStatus([1000, 1001]));

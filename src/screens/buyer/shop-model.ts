@@ -1,6 +1,8 @@
+import { type ActionOutcome, busy, NO_OUTCOME } from "../../app/action-outcome.ts";
 import type { Figure } from "../../app/ConfirmDialog.tsx";
 import {
   type CartLine,
+  CHECKOUT_STEP,
   type Checkout,
   type CheckoutEvent,
   type CheckoutOrder,
@@ -28,15 +30,21 @@ import {
   uint64,
 } from "../../chain/contract-calls.ts";
 import { firstRow } from "../../storage/local-data.ts";
-import type { AddrStore } from "../../storage/main-database.ts";
+import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
+import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,
   orderTicketText,
   shippingRecordText,
 } from "../../store/orders.ts";
-import type { ItemListings } from "../../store/store-readers.ts";
-import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
+import { type ItemListings, ReadFailure } from "../../store/store-readers.ts";
+import {
+  chainLine,
+  ITEM_TEXT_LIMITS,
+  type ItemListing,
+  shownItemDetails,
+} from "../../store/store-records.ts";
 
 export type { CartLine } from "../../app/checkout.ts";
 
@@ -53,6 +61,8 @@ export type CartSlot = CartEntry | typeof NO_ENTRY;
 export interface ShopFields {
   /** While set the page only says to set the active store. */
   notReady: boolean;
+  /** Why the active store's items could not be read; shown with a way to read again. */
+  itemsFailure: string | undefined;
   lastTx: string;
   /** The store whose items are listed. */
   activeStore: string;
@@ -80,6 +90,10 @@ export interface ShopFields {
   /** The cart dialog's text: one line per cart line, with the item's texts. */
   cartLineTexts: readonly string[];
   cartLines: readonly CartLine[];
+  /** The step of the checkout under way, shown under VIEW CART; none between checkouts. */
+  checkoutStep: ActionOutcome;
+  /** The orders this device placed, newest first. */
+  orders: readonly PlacedOrder[];
 }
 
 export interface ShopServices {
@@ -87,7 +101,10 @@ export interface ShopServices {
   /** The wallet's balance as `balanceText` answers it. */
   balanceText(): Promise<string>;
   encryptForStore(plaintext: string, publicKey: string): Promise<string>;
-  readItemListings(scid: string): Promise<ItemListings | undefined>;
+  /** The store's items, or the text to show in their place. */
+  readItemListings(scid: string): Promise<ItemListings | ReadFailure>;
+  /** The buyer's order history, newest first. */
+  loadOrders(): Promise<PlacedOrder[]>;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's `devFeeRate` of the moment. */
@@ -107,7 +124,7 @@ export const QTY_MAX_DIGITS = 9;
 export const NOT_ENCRYPTED = "ERROR: Shipping details could not be encrypted for this store.";
 export const EMPTY_CART = "ERROR: Your cart is empty.";
 export const CART_TITLE = "Shopping Cart";
-const CART_HEADING = "(QTY) Model, Name, Price";
+const CART_HEADING = "(QTY) Model, Name: items, shipping, line total";
 
 /**
  * The estimate of one cart line: its own item, quantity and payment (the contract refuses an underpaid
@@ -142,15 +159,29 @@ export function cartLinesOf(entries: readonly CartSlot[]): { lines: CartLine[]; 
     // "00" is no quantity either: its order would pay nothing, and the contract records none.
     if (!("item" in entry) || Number(entry.qty) === 0) continue;
     const { item, name, qty, price, shipping, stock } = entry;
-    lines.push({ item, name, qty, price, shipping, stock });
+    const line = { item, name, qty, price, shipping, stock };
+    lines.push(line);
     const shown = shownItemDetails(entry);
-    texts.push(`${lineLabel(lines.length)}: (${qty}) ${shown.model}, ${shown.name}, ${decimalText(price)}`);
+    const amounts = lineAmounts(line);
+    texts.push(
+      `${lineLabel(lines.length)}: (${qty}) ${shown.model}, ${shown.name}: ${amounts.items}, ` +
+        `shipping ${amounts.shipping}, line total ${amounts.total}`,
+    );
   }
   return { lines, texts };
 }
 
 const lineLabel = (n: number) => `Line ${n}`;
-const dero = (atomic: number) => `${decimalText(atomicToDero(atomic))} DERO`;
+/** Atomic units as DERO, exact and shortest ("4.0", "0.87"): no float noise even at large quantities. */
+const dero = (atomic: number) => `${atomicText(atomic).replace(/0{1,4}$/, "")} DERO`;
+
+/** A line's items (quantity × price), its shipping (quantity × shipping) and its total, exact in atomic units. */
+function lineAmounts(line: CartLine): { items: string; shipping: string; total: string } {
+  const qty = Number(line.qty);
+  const times = (each: number) => `${qty} × ${decimalText(each)} = ${dero(qty * deroToAtomic(each))}`;
+  return { items: times(line.price), shipping: times(line.shipping), total: dero(lineBurn(line)) };
+}
+
 /** A rate as a percentage, without the float's noise: 0.07 is "7%", not "7.000000000000001%". */
 const percentText = (rate: number) => `${Number((rate * 100).toPrecision(12))}%`;
 
@@ -160,15 +191,10 @@ const percentText = (rate: number) => `${Number((rate * 100).toPrecision(12))}%`
  */
 export function cartFigures(order: CheckoutOrder): Figure[] {
   const lineFigures = order.lines.flatMap((line, at) => {
-    const qty = Number(line.qty);
-    const price = deroToAtomic(line.price);
-    const shipping = deroToAtomic(line.shipping);
+    const amounts = lineAmounts(line);
     return [
-      { label: lineLabel(at + 1), value: `${qty} × ${decimalText(line.price)} = ${dero(qty * price)}` },
-      {
-        label: `${lineLabel(at + 1)} shipping`,
-        value: `${qty} × ${decimalText(line.shipping)} = ${dero(qty * shipping)}`,
-      },
+      { label: lineLabel(at + 1), value: amounts.items },
+      { label: `${lineLabel(at + 1)} shipping`, value: amounts.shipping },
     ];
   });
   const fee = deroToAtomic(developerFee(linesBurn(order.lines), order.devFeeRate));
@@ -185,6 +211,30 @@ export function cartFigures(order: CheckoutOrder): Figure[] {
   ];
 }
 
+const stepOutcome = (step: string): ActionOutcome => (step === CHECKOUT_STEP.idle ? NO_OUTCOME : busy(step));
+
+/** The "ORDER" line of an order of the history: its number in the store, or why there is none. */
+function placedOrderOutcome(order: PlacedOrder): string {
+  if (order.state === PLACED_ORDER_STATE.recorded) return String(order.number);
+  if (order.state === PLACED_ORDER_STATE.notRecorded) {
+    return "Not recorded. The store refunds an order it refuses; check your wallet.";
+  }
+  return "Not confirmed: the chain has not shown it yet.";
+}
+
+/** The labelled lines of an order of the history, as SHOP lists it. */
+export function placedOrderRows(order: PlacedOrder): [label: string, value: string][] {
+  return [
+    ["ORDER", placedOrderOutcome(order)],
+    ["ITEM", chainLine(order.name, ITEM_TEXT_LIMITS.name)],
+    ["QTY", String(order.qty)],
+    ["PAID", dero(order.paid)],
+    ["STORE", order.storeID],
+    ["TX", order.txid],
+    ["PLACED", `${order.placedAt} UTC`],
+  ];
+}
+
 export class ShopModel extends PageModel<ShopFields> {
   private encryption: Promise<string> = Promise.resolve(PLACEHOLDER);
   /** Each VIEW CART supersedes the ones before it. */
@@ -196,6 +246,7 @@ export class ShopModel extends PageModel<ShopFields> {
   constructor(private readonly services: ShopServices) {
     super({
       notReady: true,
+      itemsFailure: undefined,
       lastTx: services.checkout.lastTx,
       activeStore: PLACEHOLDER,
       encryptedShipping: PLACEHOLDER,
@@ -212,6 +263,8 @@ export class ShopModel extends PageModel<ShopFields> {
       cartFigures: [],
       cartLineTexts: [],
       cartLines: [],
+      checkoutStep: stepOutcome(services.checkout.step),
+      orders: [],
     });
     // A checkout under way when the page was left reports here again when the page is back.
     this.stopListening = services.checkout.subscribe((event) => this.checkoutChanged(event));
@@ -222,10 +275,10 @@ export class ShopModel extends PageModel<ShopFields> {
     super.dispose();
   }
 
-  /** The three start runs, side by side; the page waits for none of them. */
+  /** The start runs, side by side; the page waits for none of them. */
   start(): Promise<unknown> {
     this.encryption = this.encryptShipping();
-    return Promise.all([this.refreshBalance(), this.encryption, this.readItems()]);
+    return Promise.all([this.refreshBalance(), this.encryption, this.readItems(), this.readOrders()]);
   }
 
   /** Every change of item `position`'s quantity field: digits only, an empty field is "0"; none when sold out. */
@@ -346,7 +399,20 @@ export class ShopModel extends PageModel<ShopFields> {
 
   private checkoutChanged(event: CheckoutEvent): void {
     if (event === "paid") void this.refreshBalance();
-    else this.set({ lastTx: this.services.checkout.lastTx });
+    else if (event === "orders") void this.readOrders();
+    else {
+      const { lastTx, step } = this.services.checkout;
+      this.set({ lastTx, checkoutStep: stepOutcome(step) });
+    }
+  }
+
+  /** The order history; one that cannot be read leaves the list as it was. */
+  private async readOrders(): Promise<void> {
+    try {
+      this.set({ orders: await this.services.loadOrders() });
+    } catch {
+      // Shown again with the next change of the history.
+    }
   }
 
   /** The buyer's record encrypted for the active store's key; "...." when either cannot be had. */
@@ -363,11 +429,13 @@ export class ShopModel extends PageModel<ShopFields> {
     }
   }
 
-  private async readItems(): Promise<void> {
+  /** Reads the active store's items; a failure says why, and REFRESH asks again. */
+  async readItems(): Promise<void> {
     const row = await this.addrRow();
     if (!row) return;
+    this.set({ itemsFailure: undefined });
     const read = await this.services.readItemListings(row.activeStoreID);
-    if (read === undefined) return;
+    if (read instanceof ReadFailure) return this.set({ itemsFailure: read.text });
     const items = read.listings;
     this.set({
       items,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ReadFailure } from "../../store/store-readers.ts";
 import type { StoreListing } from "../../store/store-records.ts";
 import { NO_DESCRIPTION, NO_REGISTRY, StoresModel, storeCardRows } from "./stores-model.ts";
 
@@ -25,23 +26,67 @@ const REGISTRY = "c3".repeat(32);
 
 describe("STORES page", () => {
   it("shows its loading state until the list is handed over, then every store in registry order", async () => {
-    const list = deferred<StoreListing[] | undefined>();
+    const list = deferred<StoreListing[] | ReadFailure>();
     const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: () => list.promise });
     const started = model.start();
-    expect(model.fields).toEqual({ loading: true, stores: [], notice: undefined });
+    expect(model.fields).toEqual({ loading: true, stores: [], notice: undefined, failure: undefined });
     const stores = [described, { scid: "b2".repeat(32), description: undefined }];
     list.resolve(stores);
     await started;
-    expect(model.fields).toEqual({ loading: false, stores, notice: undefined });
+    expect(model.fields).toEqual({ loading: false, stores, notice: undefined, failure: undefined });
   });
 
-  it.each([
-    ["an empty registry", [], { loading: false, stores: [], notice: undefined }],
-    ["an unreadable registry", undefined, { loading: true, stores: [], notice: undefined }],
-  ])("%s", async (_, answer, fields) => {
+  it.each<[string, StoreListing[] | ReadFailure, string | undefined]>([
+    ["an empty registry", [], undefined],
+    [
+      "an unreadable registry",
+      new ReadFailure("ERROR: The store registry could not be read."),
+      "ERROR: The store registry could not be read.",
+    ],
+  ])("%s", async (_, answer, failure) => {
     const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: async () => answer });
     await model.start();
-    expect(model.fields).toEqual(fields);
+    expect(model.fields).toEqual({ loading: false, stores: [], notice: undefined, failure });
+  });
+
+  it("REFRESH reads again, loading meanwhile, and shows the list it read", async () => {
+    const second = deferred<StoreListing[] | ReadFailure>();
+    const answers = [
+      Promise.resolve(new ReadFailure("ERROR: The daemon did not answer within 30 s.")),
+      second.promise,
+    ];
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: () => answers.shift() ?? second.promise,
+    });
+    await model.start();
+    const refreshed = model.read();
+    expect([model.fields.loading, model.fields.failure]).toEqual([true, undefined]);
+    second.resolve([described]);
+    await refreshed;
+    expect(model.fields).toEqual({
+      loading: false,
+      stores: [described],
+      notice: undefined,
+      failure: undefined,
+    });
+  });
+
+  it("shows the stores as they come in, before the whole list is in", async () => {
+    const list = deferred<StoreListing[] | ReadFailure>();
+    const first = [described];
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: (onStores) => {
+        onStores(first);
+        return list.promise;
+      },
+    });
+    const started = model.start();
+    expect(model.fields).toMatchObject({ loading: false, stores: [described] });
+    list.resolve([described, described]);
+    await started;
+    expect(model.fields.stores).toEqual([described, described]);
   });
 
   it("says so, and reads nothing, on a network with no registry", async () => {
@@ -58,7 +103,7 @@ describe("STORES page", () => {
   });
 
   it("drops a list that arrives after the page is gone", async () => {
-    const list = deferred<StoreListing[] | undefined>();
+    const list = deferred<StoreListing[] | ReadFailure>();
     const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: () => list.promise });
     const started = model.start();
     model.dispose();

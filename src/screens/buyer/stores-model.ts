@@ -1,4 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
+import { ReadFailure } from "../../store/store-readers.ts";
 import {
   CHAIN_TEXT_LIMIT,
   chainLine,
@@ -14,27 +15,40 @@ export interface StoresFields {
   stores: readonly StoreListing[];
   /** Shown in place of the list when there is no registry to read. */
   notice: string | undefined;
+  /** Shown in place of the list, with REFRESH, when the registry could not be read. */
+  failure: string | undefined;
 }
 
 export interface StoresServices {
   /** The registry's contract; "" on a network that has none published. */
   registryScid(): string;
-  /** Every registered store, or undefined when the registry cannot be read. */
-  readStoreList(): Promise<StoreListing[] | undefined>;
+  /**
+   * Every registered store, or the failure when the registry cannot be read; `onStores` hears of them as they
+   * come in, in registry order.
+   */
+  readStoreList(onStores: (stores: readonly StoreListing[]) => void): Promise<StoreListing[] | ReadFailure>;
 }
 
 export const NO_REGISTRY = "No store registry is set for this network.";
 
 export class StoresModel extends PageModel<StoresFields> {
   constructor(private readonly services: StoresServices) {
-    super({ loading: true, stores: [], notice: undefined });
+    super({ loading: true, stores: [], notice: undefined, failure: undefined });
   }
 
-  /** Reads once; an unreadable registry keeps the loading text until the page is made anew. */
   async start(): Promise<void> {
     if (this.services.registryScid() === "") return this.set({ loading: false, notice: NO_REGISTRY });
-    const stores = await this.services.readStoreList();
-    if (stores !== undefined) this.set({ stores, loading: false });
+    await this.read();
+  }
+
+  /** Reads the registry and its stores, showing each batch of them as it comes in; REFRESH reads them again. */
+  async read(): Promise<void> {
+    this.set({ loading: true, stores: [], failure: undefined });
+    const read = await this.services.readStoreList((stores) =>
+      this.set({ loading: false, stores: stores.slice() }),
+    );
+    if (read instanceof ReadFailure) this.set({ loading: false, failure: read.text });
+    else this.set({ loading: false, stores: read });
   }
 }
 

@@ -47,6 +47,7 @@ export function AddTab() {
         title="Add Product"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.add()}
+        outcome={fields.outcome}
       />
     </>
   );

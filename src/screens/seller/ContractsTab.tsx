@@ -12,7 +12,7 @@ import {
   importDatabase,
   previousDatabases,
 } from "../../storage/backup.ts";
-import { loadKeys } from "../../storage/local-data.ts";
+import { loadKeys, onDataReplaced } from "../../storage/local-data.ts";
 import { keyFingerprint } from "../../store/key-fingerprint.ts";
 import { ContractsModel } from "./contracts-model.ts";
 
@@ -24,6 +24,7 @@ const createModel = () =>
     importDatabase: () => importDatabase(),
     previousDatabases,
     exportPreviousDatabase: (name) => exportPreviousDatabase(name),
+    onDataReplaced,
   });
 const startModel = (model: ContractsModel) => void model.start();
 

@@ -1,15 +1,24 @@
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState, chainTexts } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
+import { OutcomeLine } from "../../app/OutcomeLine.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { storeCreation } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { estimateGas, registrationEstimate } from "../../chain/contract-calls.ts";
 import { estimateInstallation } from "../../chain/install-contract.ts";
 import { StoreContract } from "../../store/store-contract.ts";
-import { CONFIRM_TITLE, CreateModel, FINISH_TITLE, finishBody, INFORMATION_TEXT } from "./create-model.ts";
+import {
+  CONFIRM_TITLE,
+  CreateModel,
+  FINISH_TITLE,
+  finishBody,
+  INFORMATION_TEXT,
+  OWN_STORE_TEXT,
+} from "./create-model.ts";
 
 const createModel = () =>
   new CreateModel({
@@ -25,11 +34,13 @@ const startModel = (model: CreateModel) => {
   void storeCreation.check();
 };
 
-export function CreateTab() {
+export function CreateTab({ onOpenTab }: { onOpenTab: (label: string) => void }) {
   const model = usePageModel(createModel, startModel);
   // The run is the app's: coming back to the tab shows it as it stands.
   const run = useSyncExternalStore(storeCreation.subscribe, () => storeCreation.fields);
   const address = model.fields.walletAddress;
+  // One store per device: a finished one is shown, never offered again.
+  const ownStore = run.ownStore && !run.finishable;
 
   return (
     <>
@@ -37,14 +48,22 @@ export function CreateTab() {
       <CopyRow label="STORE ID" value={run.storeId} />
       <CopyRow label="STATUS" value={run.storeStatus} />
       <CopyRow label="Last TX" value={run.lastTx} />
-      <Typography sx={{ px: 2, py: 1, whiteSpace: "pre-wrap" }}>{INFORMATION_TEXT}</Typography>
-      {run.finishable ? (
+      <Typography sx={{ px: 2, py: 1, whiteSpace: "pre-wrap" }}>
+        {ownStore ? OWN_STORE_TEXT : INFORMATION_TEXT}
+      </Typography>
+      {ownStore ? (
+        <>
+          <ActionButton label=" DESCRIBE YOUR STORE " onClick={() => onOpenTab("DESCRIBE")} />
+          <OutcomeLine outcome={run.outcome} />
+        </>
+      ) : run.finishable ? (
         <ConfirmedAction
           label=" FINISH "
           title={FINISH_TITLE}
           disabled={run.running || !model.ready}
           confirmText={() => finishBody(run.storeId)}
           onConfirm={() => void storeCreation.finish(address)}
+          outcome={run.outcome}
         />
       ) : (
         <ConfirmedAction
@@ -53,6 +72,7 @@ export function CreateTab() {
           disabled={run.running || !model.ready}
           confirmText={() => model.confirmText()}
           onConfirm={() => void storeCreation.create(address)}
+          outcome={run.outcome}
         />
       )}
     </>

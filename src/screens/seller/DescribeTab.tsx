@@ -31,6 +31,7 @@ export function DescribeTab() {
         specs={DESCRIBE_INPUTS}
         icons={ICONS}
         texts={fields.inputs}
+        errors={fields.errors}
         onType={(input, text) => model.type(input, text)}
       />
       <ConfirmedAction
@@ -38,6 +39,7 @@ export function DescribeTab() {
         title="Update Store Info"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.update()}
+        outcome={fields.outcome}
       />
     </>
   );

@@ -12,8 +12,6 @@ import { ITEM_ICONS } from "./AddTab.tsx";
 import { MODIFY_INPUTS, ModifyModel, SELECT_PRODUCT } from "./modify-model.ts";
 import { SpecInputs } from "./SpecInputs.tsx";
 
-/** A row of the chosen item's values: its icon and its value, copied on a tap where `copy` is set. */
-
 const createModel = () => new ModifyModel(sellerServices);
 const startModel = (model: ModifyModel) => void model.start();
 
@@ -40,7 +38,12 @@ export function ModifyTab() {
           margin="dense"
         >
           {fields.products.map((entry) => (
-            <MenuItem key={entry.key} value={entry.key}>
+            <MenuItem
+              key={entry.key}
+              value={entry.key}
+              // The menu tells only of a change: choosing the entry shown again comes through here.
+              onClick={() => entry.key === fields.chosenKey && model.choose(entry.key)}
+            >
               {entry.text}
             </MenuItem>
           ))}
@@ -65,6 +68,7 @@ export function ModifyTab() {
         title="Modify Item"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.modify()}
+        outcome={fields.outcome}
       />
     </>
   );

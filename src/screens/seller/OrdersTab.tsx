@@ -7,10 +7,13 @@ import Schedule from "@mui/icons-material/Schedule";
 import ShoppingBag from "@mui/icons-material/ShoppingBag";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import { appState } from "../../app/app.ts";
 import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
+import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { VirtualList } from "../../app/VirtualList.tsx";
 import { loadKeys } from "../../storage/local-data.ts";
 import { readOrders } from "../../store/orders.ts";
 import { workerDecryptor } from "../../store/worker-decryptor.ts";
@@ -26,32 +29,40 @@ const ROW_ICONS: Record<OrderCardRow, typeof Schedule> = {
   amounts: ShoppingBag,
 };
 
-// A card out of view is laid out and painted only when scrolled near, as about 450 px: with 2000 orders that
-// saves a second before the list shows.
-const OFF_SCREEN = { contentVisibility: "auto", containIntrinsicSize: "auto 450px" } as const;
+/** About a card's height before any is drawn. */
+const CARD_HEIGHT_PX = 450;
 
 const createModel = () =>
   new OrdersModel({
     loadKeys,
-    readOrders: (keys) => readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor }),
+    readOrders: (keys, onOrders) =>
+      readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor, onOrders }),
   });
 const startModel = (model: OrdersModel) => void model.start();
 
 export function OrdersTab() {
-  const { loading, orders } = usePageModel(createModel, startModel).fields;
+  const model = usePageModel(createModel, startModel);
+  const { loading, orders, notice, failure } = model.fields;
   if (loading) return <Typography sx={{ p: 2 }}>Loading Orders ....</Typography>;
+  if (notice !== undefined) return <Typography sx={{ p: 2 }}>{notice}</Typography>;
+  if (failure !== undefined) return <RefreshNotice text={failure} onRefresh={() => void model.read()} />;
   return (
     <>
       <TitleBar title="View Your Orders" />
-      {orders.map((view, index) => (
-        // Orders are only ever appended, so a position names one order for the page's life.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <Card key={index} variant="outlined" sx={{ m: 1, ...OFF_SCREEN }}>
-          {orderCardRows(view).map(({ row, shows, copies }) => (
-            <IconRow key={row} icon={ROW_ICONS[row]} text={shows} copies={copies} />
-          ))}
-        </Card>
-      ))}
+      <VirtualList items={orders} estimatedHeight={CARD_HEIGHT_PX} label="Orders">
+        {(view) => <OrderCard view={view} />}
+      </VirtualList>
     </>
   );
 }
+
+/** One order's card; drawn again only when it scrolls back into view. */
+const OrderCard = memo(function OrderCard({ view }: { view: string }) {
+  return (
+    <Card variant="outlined" sx={{ m: 1 }}>
+      {orderCardRows(view).map(({ row, shows, copies }) => (
+        <IconRow key={row} icon={ROW_ICONS[row]} text={shows} copies={copies} />
+      ))}
+    </Card>
+  );
+});

@@ -1,5 +1,7 @@
 import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState, chainTexts } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -7,7 +9,9 @@ import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { estimateGas, sendContractCall } from "../../chain/contract-calls.ts";
+import { GetTransactionParams } from "../../chain/rpc-records.ts";
 import { loadKeys } from "../../storage/local-data.ts";
+import { NO_STORE } from "./own-store.ts";
 import { WithdrawModel } from "./withdraw-model.ts";
 
 const createModel = () =>
@@ -17,13 +21,23 @@ const createModel = () =>
     getSCText: chainTexts.getSCText,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     send: (call) => sendContractCall(appState.wallet, call),
+    getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
   });
 const startModel = (model: WithdrawModel) => model.start();
 
-export function WithdrawTab() {
+export function WithdrawTab({ onOpenTab }: { onOpenTab: (label: string) => void }) {
   const model = usePageModel(createModel, startModel);
   const fields = model.fields;
 
+  if (fields.noStore) {
+    return (
+      <>
+        <TitleBar title="Withdraw Funds" />
+        <Typography sx={{ px: 2, pt: 2, textAlign: "center" }}>{NO_STORE}</Typography>
+        <ActionButton label=" OPEN CREATE " onClick={() => onOpenTab("CREATE")} />
+      </>
+    );
+  }
   return (
     <>
       <TitleBar title="Withdraw Funds" />
@@ -49,6 +63,7 @@ export function WithdrawTab() {
         title="Confirm Withdraw"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.withdraw()}
+        outcome={fields.outcome}
       />
     </>
   );

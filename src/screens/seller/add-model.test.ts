@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AddModel } from "./add-model.ts";
+import { failed } from "../../app/action-outcome.ts";
+import { AddModel, STORE_UNREADABLE } from "./add-model.ts";
 import { healthyScript, type PeerScript, rpcError, SellerPeer } from "./fixtures/seller-call-peer.ts";
 import {
   ADD_INPUTS,
@@ -169,11 +170,11 @@ describe("ADD page", () => {
   it.each([
     ["the daemon fails", rpcError("unreachable")],
     ["the store has no item index", { result: { stringkeys: {}, status: "OK" } }],
-  ])("sends nothing and keeps Last TX when %s", async (_, answer) => {
+  ])("sends nothing, keeps Last TX and says why under the button when %s", async (_, answer) => {
     const model = await startedModel({ "DERO.GetSC": answer });
     typed(model, VALID);
     await model.add();
     expect(peer.params("WALLET.Transfer")).toEqual([]);
-    expect(model.fields.lastTx).toBe("....");
+    expect(model.fields).toMatchObject({ lastTx: "....", outcome: failed(STORE_UNREADABLE) });
   });
 });

@@ -1,9 +1,11 @@
 import { addItemCall } from "../../chain/contract-calls.ts";
 import { integerVariable, readContract } from "../../store/store-readers.ts";
-import { ADD_INPUTS, ItemCallModel, type ItemFields } from "./item-call.ts";
+import { ADD_INPUTS, EMPTY_ITEM_INPUTS, ItemCallModel, type ItemFields } from "./item-call.ts";
 import type { SellerCallFields, SellerServices } from "./seller-call.ts";
 
 export interface AddFields extends SellerCallFields, ItemFields {}
+
+export const STORE_UNREADABLE = "ERROR: The store could not be read. Try ADD again in a moment.";
 
 /** The ADD page: one new item per " ADD " and "OK". */
 export class AddModel extends ItemCallModel<AddFields> {
@@ -16,13 +18,19 @@ export class AddModel extends ItemCallModel<AddFields> {
     return undefined;
   }
 
-  /** "OK": adds the item as a new one. */
-  add(): Promise<void> {
-    return this.sendItem(async (item, row) => {
-      // The store must be readable: its "indxa" is the number the item will get.
-      const store = await readContract(this.services.daemon(), row.storeID);
-      if (store === undefined || integerVariable(store, "indxa") === undefined) return undefined;
-      return (call, fees) => addItemCall(call, item, fees);
-    });
+  /**
+   * "OK": adds the item as a new one. The inputs empty as soon as the wallet took the call, ready for the
+   * next item; a failed call keeps what was typed.
+   */
+  async add(): Promise<void> {
+    await this.sendItem(
+      async (item, row) => {
+        // The store must be readable: its "indxa" is the number the item will get.
+        const store = await readContract(this.services.daemon(), row.storeID);
+        if (store === undefined || integerVariable(store, "indxa") === undefined) return STORE_UNREADABLE;
+        return (call, fees) => addItemCall(call, item, fees);
+      },
+      () => this.set({ inputs: EMPTY_ITEM_INPUTS }),
+    );
   }
 }

@@ -16,14 +16,23 @@ const row = (state: number, storeID: string): KeyStore => ({
   orderSig: "****",
 });
 
+/** Services whose import, as the storage's does, tells every reader that asked. */
 function services(overrides: Partial<ContractsServices> = {}): ContractsServices {
+  const replaced = new Set<() => void>();
   return {
     loadKeys: async () => [row(0, "****")],
     backupFileName,
     exportDatabase: async () => {},
-    importDatabase: async () => "restored",
+    importDatabase: async () => {
+      for (const listener of replaced) listener();
+      return "restored";
+    },
     previousDatabases: async () => [],
     exportPreviousDatabase: async () => {},
+    onDataReplaced: (listener) => {
+      replaced.add(listener);
+      return () => replaced.delete(listener);
+    },
     ...overrides,
   };
 }
@@ -43,6 +52,19 @@ describe("CONTRACTS page", () => {
     const model = new ContractsModel(services({ loadKeys: async () => [row(state, id)] }));
     await model.start();
     expect(model.fields).toMatchObject({ state, storeId: id, storeStatus: status, backupFileName: fileName });
+  });
+
+  it("an import shows the restored row at once", async () => {
+    let rows = [row(0, "****")];
+    const restore = services({ loadKeys: async () => rows });
+    const model = new ContractsModel(restore);
+    await model.start();
+    rows = [row(1, storeId)];
+    await restore.importDatabase();
+    await expect
+      .poll(() => model.fields.storeStatus)
+      .toBe("If all addresses below are displayed, this store is active. Only one store per app.");
+    expect(model.fields).toMatchObject({ state: 1, storeId, backupFileName: "Zelvaro_abcdef...123456.db" });
   });
 
   it("keeps its placeholders while there is no keys row yet", async () => {
@@ -89,7 +111,7 @@ describe("CONTRACTS page", () => {
     const saved: string[] = [];
     const model = new ContractsModel(
       services({
-        previousDatabases: async () => kept,
+        previousDatabases: async () => [...kept],
         exportPreviousDatabase: async (name) => {
           if (name !== "main.previous-20261220-134512.db") throw new Error("no such file");
           saved.push(name);
@@ -100,7 +122,7 @@ describe("CONTRACTS page", () => {
     await expect.poll(() => model.fields.previousFiles).toEqual(kept);
     kept.unshift("main.previous-20261220-140000.db");
     await model.importBackup();
-    expect(model.fields.previousFiles).toEqual(kept);
+    await expect.poll(() => model.fields.previousFiles).toEqual(kept);
     await model.exportPrevious("main.previous-20261220-134512.db");
     expect([saved, model.fields.lastTx]).toEqual([
       ["main.previous-20261220-134512.db"],

@@ -25,6 +25,8 @@ export interface ContractsServices {
   importDatabase(): Promise<"restored" | "cancelled">;
   previousDatabases(): Promise<string[]>;
   exportPreviousDatabase(name: string): Promise<void>;
+  /** Calls `listener` after every import; answers the function that stops it. */
+  onDataReplaced(listener: () => void): () => void;
 }
 
 const STORE_STATUS: Record<number, string> = {
@@ -49,9 +51,20 @@ export class ContractsModel extends PageModel<ContractsFields> {
     });
   }
 
-  /** Reads the keys row once; without a row yet (the key pair is still being made) the placeholders stay. */
-  async start(): Promise<void> {
+  /** Reads the keys row now and again after every import, wherever it was made. */
+  start(): Promise<void> {
+    this.own(
+      this.services.onDataReplaced(() => {
+        void this.readKeys();
+        void this.readPreviousFiles();
+      }),
+    );
     void this.readPreviousFiles();
+    return this.readKeys();
+  }
+
+  /** Without a row yet (the key pair is still being made) the placeholders stay. */
+  private async readKeys(): Promise<void> {
     const row = await firstRow(this.services.loadKeys);
     if (!row) return;
     this.set({
@@ -62,9 +75,8 @@ export class ContractsModel extends PageModel<ContractsFields> {
       walletSig: row.walletSig,
       storeSig: row.storeSig,
       backupFileName: this.services.backupFileName(row.storeID),
+      storeStatus: STORE_STATUS[row.state] ?? "....",
     });
-    const storeStatus = STORE_STATUS[row.state];
-    if (storeStatus !== undefined) this.set({ storeStatus });
   }
 
   private async readPreviousFiles(): Promise<void> {
@@ -100,7 +112,6 @@ export class ContractsModel extends PageModel<ContractsFields> {
     try {
       if ((await this.services.importDatabase()) === "restored") {
         this.set({ lastTx: "Successfully Restored. Restart the APP." });
-        await this.readPreviousFiles();
       }
     } catch (e) {
       const text = e instanceof Error ? e.message : "";

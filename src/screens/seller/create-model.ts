@@ -25,6 +25,10 @@ export const NEW_STORE_FEE = 20.0;
 export const INFORMATION_TEXT =
   "Check your Daemon and wallet connection in the CONFIG tab. Remember the wallet you use will be the only wallet that can control your store. When creating a new store you must wait for STATUS to change to COMPLETE. Do not close the app or navigate away from the CREATE tab. The process will take about 15 seconds to fully configure your store and sync with the DERO blockchain.\n";
 
+/** What CREATE says in place of INFORMATION_TEXT once the device has its store. */
+export const OWN_STORE_TEXT =
+  "This device has its store: STORE ID above. Tap it to copy it and share it with your buyers.\n";
+
 export const CONFIRM_TITLE = "Create New Store";
 export const FINISH_TITLE = "Finish Your Store";
 

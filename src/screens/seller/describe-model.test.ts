@@ -1,6 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DESCRIBE_INPUTS, type DescribeInput, DescribeModel, TEST_DESCRIPTION } from "./describe-model.ts";
-import { estimateOf, healthyScript, SellerPeer } from "./fixtures/seller-call-peer.ts";
+import {
+  DESCRIBE_INPUTS,
+  type DescribeInput,
+  DescribeModel,
+  NAME_NEEDED,
+  TEST_DESCRIPTION,
+} from "./describe-model.ts";
+import { estimateOf, healthyScript, type PeerScript, SellerPeer } from "./fixtures/seller-call-peer.ts";
+
+const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+/** The store's "a0" as the daemon answers "DERO.GetSC". */
+const storeWith = (description: object): PeerScript => ({
+  "DERO.GetSC": { result: { stringkeys: { a0: hex(JSON.stringify(description)) }, status: "OK" } },
+});
+const TEA_CORNER = {
+  name: "Tea Corner",
+  desc: "Mugs\nand tea",
+  session: "....",
+  weblink: "https://t.example",
+};
 
 let peer: SellerPeer;
 beforeEach(async () => {
@@ -30,7 +48,6 @@ describe("DESCRIBE page", () => {
   });
 
   it.each([
-    ["nothing typed", [], 0, ["....", "....", "....", "...."], "0.0"],
     ["only a name", [["name", "Widgets"]], 0, ["Widgets", "....", "....", "...."], "0.0"],
     [
       "every input and an estimate of 1234",
@@ -60,33 +77,28 @@ describe("DESCRIBE page", () => {
 
   it.each([
     [
-      "nothing typed sends the placeholders",
-      [],
-      { name: "....", desc: "....", session: "....", weblink: "...." },
-    ],
-    [
       "only a name keeps the placeholders of the others",
-      [["name", "Widgets"]],
+      [],
       { name: "Widgets", desc: "....", session: "....", weblink: "...." },
     ],
     [
-      "a cleared input sends the empty text",
+      "a cleared input sends the placeholder",
       [
         ["session", "05ab"],
         ["session", ""],
       ],
-      { name: "....", desc: "....", session: "", weblink: "...." },
+      { name: "Widgets", desc: "....", session: "....", weblink: "...." },
     ],
     [
       "quotes and line breaks stay inside their member",
       [["description", 'Say "hi"\n\\ and {"name":"x"}']],
-      { name: "....", desc: 'Say "hi"\n\\ and {"name":"x"}', session: "....", weblink: "...." },
+      { name: "Widgets", desc: 'Say "hi"\n\\ and {"name":"x"}', session: "....", weblink: "...." },
     ],
   ] as [string, [DescribeInput, string][], object][])("%s", async (_, typing, description) => {
     peer.script = healthyScript();
     const model = new DescribeModel(peer.services());
     await model.start();
-    typed(model, typing);
+    typed(model, [["name", "Widgets"], ...typing]);
     await model.update();
     // The members in their order and without spaces: the text is compared whole.
     expect(sentDescription()).toBe(JSON.stringify(description));
@@ -101,7 +113,6 @@ describe("DESCRIBE page", () => {
     expect(DESCRIBE_INPUTS.find((spec) => spec.name === input)?.maxLength).toBe(limit);
     const model = new DescribeModel(peer.services());
     model.type(input, "w".repeat(limit + 1));
-    expect(model.fields[input]).toBe("w".repeat(limit));
     expect(model.fields.inputs[input]).toBe("w".repeat(limit));
   });
 
@@ -112,5 +123,79 @@ describe("DESCRIBE page", () => {
     model.type("name", "Widgets");
     await model.update();
     expect(model.fields.inputs.name).toBe("Widgets");
+  });
+});
+
+describe("DESCRIBE's start", () => {
+  it("fills the inputs with the store's description, a placeholder as an empty input", async () => {
+    peer.script = { ...healthyScript(), ...storeWith(TEA_CORNER) };
+    const model = new DescribeModel(peer.services());
+    await model.start();
+    expect(model.fields.inputs).toEqual({
+      name: "Tea Corner",
+      description: "Mugs\nand tea",
+      session: "",
+      webLink: "https://t.example",
+    });
+    await model.update();
+    expect(sentDescription()).toBe(JSON.stringify(TEA_CORNER));
+  });
+
+  it("leaves what was typed before the description arrived", async () => {
+    peer.script = { ...healthyScript(), ...storeWith(TEA_CORNER) };
+    const model = new DescribeModel(peer.services());
+    const start = model.start();
+    typed(model, [
+      ["name", "Tea Palace"],
+      ["description", ""],
+    ]);
+    await start;
+    expect(model.fields.inputs).toEqual({
+      name: "Tea Palace",
+      description: "",
+      session: "",
+      webLink: "https://t.example",
+    });
+  });
+
+  it("reads no description on a device without a store", async () => {
+    peer.script = { ...healthyScript(), ...storeWith(TEA_CORNER) };
+    const model = new DescribeModel(peer.services([]));
+    await model.start();
+    expect(model.fields.inputs.name).toBe("");
+    expect(peer.params("DERO.GetSC")).toEqual([]);
+  });
+});
+
+describe("DESCRIBE without a name", () => {
+  it.each([
+    ["nothing typed", { ...healthyScript() }, []],
+    ["only blanks typed", { ...healthyScript() }, [["name", "  "]]],
+    [
+      "a store named with the placeholder",
+      { ...healthyScript(), ...storeWith({ ...TEA_CORNER, name: "...." }) },
+      [],
+    ],
+  ] as [string, PeerScript, [DescribeInput, string][]][])(
+    "%s: UPDATE opens no dialog, spends no estimate, sends nothing, and says so",
+    async (_, script, typing) => {
+      peer.script = script;
+      const model = new DescribeModel(peer.services());
+      await model.start();
+      typed(model, typing);
+      expect(model.confirmText()).toBeUndefined();
+      await model.update();
+      expect(model.fields).toMatchObject({ lastTx: `ERROR: ${NAME_NEEDED}`, errors: { name: NAME_NEEDED } });
+      // The one estimate is that of the start.
+      expect(peer.params("DERO.GetGasEstimate")).toHaveLength(1);
+      expect(peer.params("WALLET.Transfer")).toEqual([]);
+    },
+  );
+
+  it("takes back the name's error once one is typed", () => {
+    const model = new DescribeModel(peer.services());
+    model.confirmText();
+    model.type("name", "W");
+    expect(model.fields.errors).toEqual({});
   });
 });

@@ -1,6 +1,14 @@
+import { NO_OUTCOME } from "../../app/action-outcome.ts";
 import { decimalText } from "../../chain/amounts.ts";
 import { descriptionCall, type GasEstimate, text } from "../../chain/contract-calls.ts";
-import { clipText, storeDescriptionText } from "../../store/store-records.ts";
+import { readContract, textVariable } from "../../store/store-readers.ts";
+import {
+  clipText,
+  parseStoreDescription,
+  type StoreDescription,
+  storeDescriptionText,
+} from "../../store/store-records.ts";
+import { ownStoreRow } from "./own-store.ts";
 import {
   type InputSpec,
   type SellerCallFields,
@@ -23,10 +31,17 @@ export const DESCRIBE_INPUTS: readonly InputSpec<DescribeInput>[] = [
   { name: "webLink", label: "Web Link", hint: "Centralized web link ...", maxLength: 80, multiline: true },
 ];
 
-export interface DescribeFields extends SellerCallFields, Record<DescribeInput, string> {
-  /** What each input shows. */
+export interface DescribeFields extends SellerCallFields {
+  /** What each input shows; an empty one stands for "....", the chain's text for none. */
   inputs: Record<DescribeInput, string>;
+  /** What is wrong with an input, shown under it. */
+  errors: Partial<Record<DescribeInput, string>>;
 }
+
+/** The chain's text for a member that has none. */
+const NONE = "....";
+
+export const NAME_NEEDED = "Fill in at least the store's name.";
 
 /**
  * A description at its largest, 480 characters, so that the estimated fee covers any real one. It is only
@@ -46,19 +61,38 @@ export const TEST_DESCRIPTION = [
 
 /** The DESCRIBE page: the store's name, description, Session ID and web link, sent in one SetStoreDesc. */
 export class DescribeModel extends SellerCallModel<DescribeFields> {
+  /** The inputs typed into since the page opened: the chain's values, read later, leave them as they are. */
+  private readonly typed = new Set<DescribeInput>();
+
   constructor(services: SellerServices) {
     super(services, {
-      // An input never typed into sends "....".
-      name: "....",
-      description: "....",
-      session: "....",
-      webLink: "....",
       inputs: { name: "", description: "", session: "", webLink: "" },
+      errors: {},
       walletAddress: "",
       actionGas: 0,
       gasFee: 0,
       lastTx: "....",
+      outcome: NO_OUTCOME,
     });
+  }
+
+  /** Besides the estimate, reads the store's description into the inputs. */
+  override async start(): Promise<void> {
+    await Promise.all([super.start(), this.readDescription()]);
+  }
+
+  private async readDescription(): Promise<void> {
+    const row = await ownStoreRow(this.services.loadKeys);
+    const store = row && (await readContract(this.services.daemon(), row.storeID));
+    const read = store && parseStoreDescription(textVariable(store, "a0"));
+    if (!read) return;
+    const values = { name: read.name, description: read.desc, session: read.session, webLink: read.weblink };
+    const inputs = { ...this.fields.inputs };
+    for (const { name, maxLength } of DESCRIBE_INPUTS) {
+      if (!this.typed.has(name))
+        inputs[name] = values[name] === NONE ? "" : clipText(values[name], maxLength);
+    }
+    this.set({ inputs });
   }
 
   protected gasEstimate(storeId: string, signer: string): GasEstimate {
@@ -67,23 +101,48 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
 
   type(input: DescribeInput, typed: string): void {
     const spec = DESCRIBE_INPUTS.find((candidate) => candidate.name === input);
-    const value = clipText(typed, spec?.maxLength ?? 0);
-    this.set({ [input]: value, inputs: { ...this.fields.inputs, [input]: value } });
+    this.typed.add(input);
+    const { [input]: _, ...otherErrors } = this.fields.errors;
+    this.set({
+      inputs: { ...this.fields.inputs, [input]: clipText(typed, spec?.maxLength ?? 0) },
+      errors: otherErrors,
+    });
   }
 
-  /** " UPDATE ": the dialog's text from the values as they stand. */
-  confirmText(): string {
-    const { name, description, session, webLink, gasFee } = this.fields;
+  /** " UPDATE ": the dialog's text from the values as they stand; none, and the page says why, without a name. */
+  confirmText(): string | undefined {
+    if (this.nameMissing()) return undefined;
+    const { name, desc, session, weblink } = this.description();
     return (
-      `Store Name\n${name}\n\nStore Description\n${description}\n\nSession ID\n${session}` +
-      `\n\nWeb Link\n${webLink}\n\nGas Fee\n${decimalText(gasFee)} DERO\n\n`
+      `Store Name\n${name}\n\nStore Description\n${desc}\n\nSession ID\n${session}` +
+      `\n\nWeb Link\n${weblink}\n\nGas Fee\n${decimalText(this.fields.gasFee)} DERO\n\n`
     );
   }
 
   /** "OK": replaces the store's whole description. */
   async update(): Promise<void> {
-    const { name, description, session, webLink } = this.fields;
-    const desc = storeDescriptionText({ name, desc: description, session, weblink: webLink });
+    if (this.nameMissing()) return;
+    const desc = storeDescriptionText(this.description());
     await this.runCall(async () => (store, fees) => descriptionCall(store, desc, fees));
+  }
+
+  /** The description the inputs make. */
+  private description(): StoreDescription {
+    const { inputs } = this.fields;
+    const member = (input: DescribeInput) => (inputs[input] === "" ? NONE : inputs[input]);
+    return {
+      name: member("name"),
+      desc: member("description"),
+      session: member("session"),
+      weblink: member("webLink"),
+    };
+  }
+
+  /** A store goes by its name: without one nothing is sent, and the page says so under it and in Last TX. */
+  private nameMissing(): boolean {
+    if (this.fields.inputs.name.trim() !== "") return false;
+    this.set({ errors: { ...this.fields.errors, name: NAME_NEEDED } });
+    this.refuse(`ERROR: ${NAME_NEEDED}`);
+    return true;
   }
 }

@@ -1,11 +1,12 @@
 // ADD and MODIFY share the item's seven values, their inputs, their reading rules, the estimate and the
 // dialog: one model of an item call, which each page finishes with its own call.
 
+import { NO_OUTCOME } from "../../app/action-outcome.ts";
 import { readInteger, readReal } from "../../app/number-input.ts";
 import { decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import { clipText, itemDetailsText } from "../../store/store-records.ts";
+import { clipText, type ItemListing, itemDetailsText } from "../../store/store-records.ts";
 import {
   type CallBuilder,
   type InputSpec,
@@ -76,6 +77,9 @@ export const ADD_INPUTS: readonly InputSpec<ItemInput>[] = [
 
 const NUMBER_INPUTS: readonly ItemNumberInput[] = ["price", "shipping", "stock"];
 
+/** The chain's text for an item text that has none; an empty text input stands for it. */
+const NONE = "....";
+
 /** What is wrong with a number input that does not read as what it needs. */
 export const NUMBER_PROBLEMS: Record<ItemNumberInput, string> = {
   price: "Enter the price in DERO, such as 2.5.",
@@ -114,7 +118,7 @@ function typedItem(
   const spec = specs.find((candidate) => candidate.name === input);
   const shown = clipText(typed, spec?.maxLength ?? 0);
   const inputs = { ...fields.inputs, [input]: shown };
-  if (!isNumberInput(input)) return { inputs, [input]: shown };
+  if (!isNumberInput(input)) return { inputs, [input]: shown === "" ? NONE : shown };
   const { [input]: _, ...otherErrors } = fields.errors;
   const value = shown.trim() === "" ? emptyValue : readNumber(input, shown);
   if (value !== undefined) return { inputs, errors: otherErrors, [input]: value };
@@ -178,10 +182,10 @@ function itemGasEstimate(storeId: string, signer: string): GasEstimate {
 
 /** An item page before anything is read or typed. */
 const UNSET: SellerCallFields & ItemFields = {
-  name: "....",
-  model: "....",
-  description: "....",
-  webLink: "....",
+  name: NONE,
+  model: NONE,
+  description: NONE,
+  webLink: NONE,
   price: 0,
   shipping: 0,
   stock: 0,
@@ -191,6 +195,7 @@ const UNSET: SellerCallFields & ItemFields = {
   actionGas: 0,
   gasFee: 0,
   lastTx: "....",
+  outcome: NO_OUTCOME,
 };
 
 export abstract class ItemCallModel<
@@ -219,11 +224,36 @@ export abstract class ItemCallModel<
     this.set(typedItem(this.fields, this.specs, input, typed, emptyValue) as Partial<Fields>);
   }
 
+  /** Fills the values and the inputs with an item as the chain holds it; what was typed goes. */
+  protected fill(listing: ItemListing): void {
+    const shown = (input: ItemTextInput, text: string) =>
+      text === NONE ? "" : clipText(text, this.specs.find((spec) => spec.name === input)?.maxLength ?? 0);
+    this.set({
+      name: listing.name,
+      model: listing.model,
+      description: listing.desc,
+      webLink: listing.web,
+      price: listing.price,
+      shipping: listing.shipping,
+      stock: listing.stock,
+      inputs: {
+        name: shown("name", listing.name),
+        model: shown("model", listing.model),
+        description: shown("description", listing.desc),
+        webLink: shown("webLink", listing.web),
+        price: decimalText(listing.price),
+        shipping: decimalText(listing.shipping),
+        stock: String(listing.stock),
+      },
+      errors: {},
+    } as Partial<Fields>);
+  }
+
   /** The dialog's text from the values as they stand; none, and Last TX says why, while one is amiss. */
   confirmText(): string | undefined {
     const refusal = this.refusal();
     if (refusal === undefined) return itemConfirmText(this.fields, this.shippingLabel, this.fields.gasFee);
-    this.setCall({ lastTx: `ERROR: ${refusal}` });
+    this.refuse(`ERROR: ${refusal}`);
     return undefined;
   }
 
@@ -240,16 +270,15 @@ export abstract class ItemCallModel<
   }
 
   /**
-   * "OK": sends the item as it stands, once nothing is amiss. The inputs empty only when the wallet took
-   * the call (the values stay); a failed call keeps what was typed.
+   * "OK": sends the item as it stands, once nothing is amiss; `taken` runs once the wallet took the call.
+   * Answers whether the call reached a block.
    */
   protected async sendItem(
-    prepare: (item: ItemValues, row: KeyStore) => Promise<CallBuilder | undefined>,
-  ): Promise<void> {
-    if (this.refusal() !== undefined) return;
+    prepare: (item: ItemValues, row: KeyStore) => Promise<CallBuilder | string>,
+    taken?: () => void,
+  ): Promise<boolean> {
+    if (this.refusal() !== undefined) return false;
     const item = itemValues(this.fields);
-    if (await this.runCall((row) => prepare(item, row))) {
-      this.set({ inputs: EMPTY_ITEM_INPUTS } as Partial<Fields>);
-    }
+    return this.runCall((row) => prepare(item, row), taken);
   }
 }

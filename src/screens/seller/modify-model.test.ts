@@ -161,25 +161,52 @@ describe("MODIFY page", () => {
     expect(model.fields.lastTx).toBe("abc");
   });
 
-  it("loses text typed before a choice from its values, while the input still shows it", async () => {
+  it("fills the inputs from a chosen item, a placeholder as an empty input", async () => {
     const model = await startedModel();
     model.type("name", "Cup");
-    model.choose("x1000a");
-    expect(model.fields.name).toBe("Mug");
-    expect(model.fields.inputs.name).toBe("Cup");
+    model.choose("x1002a");
+    expect(model.fields.inputs).toEqual({
+      name: "Lamp",
+      model: "L2",
+      description: "A lamp",
+      webLink: "",
+      price: "1.0",
+      shipping: "0.0",
+      stock: "12",
+    });
   });
 
-  it("labels the shipping of its dialog Shipping Price, and empties its inputs once sent", async () => {
+  it("takes back what was typed when the chosen item is chosen again", async () => {
     const model = await startedModel();
     model.choose("x1000a");
-    model.type("stock", "4");
+    const chosen = model.fields;
+    model.type("name", "Cup");
+    model.type("webLink", "");
+    model.type("price", "abc");
+    model.choose("x1000a");
+    expect(model.fields).toMatchObject({
+      name: "Mug",
+      webLink: "https://m.example",
+      price: 1.5,
+      inputs: chosen.inputs,
+      errors: {},
+    });
+  });
+
+  it("labels the shipping of its dialog Shipping Price, keeps the new values, and reads the items again", async () => {
+    const changed = structuredClone(STORE_SC) as { result: { stringkeys: Record<string, unknown> } };
+    changed.result.stringkeys.x1000b = 230000;
+    peer.script = { ...peer.script, "DERO.GetSC": [STORE_SC, changed] };
+    const model = await startedModel();
+    model.choose("x1000a");
+    model.type("price", "2.3");
     expect(model.confirmText()).toBe(
       "Product Name\nMug\n\nProduct Model\nM1\n\nProduct Description\nA mug\n\nWeb Link\nhttps://m.example\n\n" +
-        "Price\n1.5\n\nShipping Price\n0.02\n\nStock\n4\n\nGas Fee\n0.02468\n\n",
+        "Price\n2.3\n\nShipping Price\n0.02\n\nStock\n5\n\nGas Fee\n0.02468\n\n",
     );
     await model.modify();
-    expect(model.fields.inputs.stock).toBe("");
-    expect(model.fields.stock).toBe(4);
+    expect(model.fields.inputs.price).toBe("2.3");
+    expect(model.fields.products).toContainEqual({ text: "Mug | M1 | 2.3", key: "x1000a" });
   });
 
   it("words two hints of its own", () => {

@@ -1,6 +1,5 @@
 import { decimalText } from "../../chain/amounts.ts";
 import { modifyItemCall } from "../../chain/contract-calls.ts";
-import { firstRow } from "../../storage/local-data.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import {
@@ -10,6 +9,7 @@ import {
   type ItemInput,
   type ItemNumberInput,
 } from "./item-call.ts";
+import { ownStoreRow } from "./own-store.ts";
 import type { InputSpec, SellerCallFields, SellerServices } from "./seller-call.ts";
 
 /** One choice of the product list: the text it shows and the key it stands for. */
@@ -82,28 +82,21 @@ export class ModifyModel extends ItemCallModel<ModifyFields> {
   }
 
   private async readProducts(): Promise<void> {
-    const storeId = (await firstRow(this.services.loadKeys))?.storeID;
-    if (storeId === undefined) return;
-    const read = await readItemListings(this.services.daemon(), storeId, ITEM_ENTRY_ERROR);
+    const row = await ownStoreRow(this.services.loadKeys);
+    if (row === undefined) return;
+    const read = await readItemListings(this.services.daemon(), row.storeID, ITEM_ENTRY_ERROR);
     if (read === undefined) return;
     const listings = read.listings;
     this.set({ listings, products: [HEADER_ENTRY, ...listings.map(productEntry)] });
   }
 
-  /** A chosen item fills the page's values; the header only becomes the key, which sends nothing. */
+  /**
+   * A chosen item fills the page's values and inputs, a second time too: choosing the item again takes back
+   * what was typed. The header only becomes the key, which sends nothing.
+   */
   choose(key: string): void {
     const listing = this.fields.listings.find((candidate) => candidate.item === key);
-    if (listing) {
-      this.set({
-        name: listing.name,
-        model: listing.model,
-        description: listing.desc,
-        webLink: listing.web,
-        price: listing.price,
-        shipping: listing.shipping,
-        stock: listing.stock,
-      });
-    }
+    if (listing) this.fill(listing);
     this.set({ selectedItemKey: key, chosenKey: key });
   }
 
@@ -116,12 +109,18 @@ export class ModifyModel extends ItemCallModel<ModifyFields> {
     return itemIndexOfKey(this.fields.selectedItemKey) === undefined ? CHOOSE_ITEM : super.refusal();
   }
 
-  /** "OK": rewrites the chosen item. */
-  modify(): Promise<void> {
+  /**
+   * "OK": rewrites the chosen item; the inputs keep its new values. Once the chain holds them, the items are
+   * read again, so that the list, and choosing the item again, show them.
+   */
+  async modify(): Promise<void> {
     const index = itemIndexOfKey(this.fields.selectedItemKey);
-    return this.sendItem(async (item) =>
-      index === undefined ? undefined : (store, fees) => modifyItemCall(store, index, item, fees),
+    const done = await this.sendItem(async (item) =>
+      index === undefined
+        ? `ERROR: ${CHOOSE_ITEM}`
+        : (store, fees) => modifyItemCall(store, index, item, fees),
     );
+    if (done) await this.readProducts();
   }
 
   private chosenListing(): ItemListing | undefined {

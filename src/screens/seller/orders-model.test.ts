@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { KeyStore } from "../../storage/main-database.ts";
-import { OrdersModel, orderCardRows } from "./orders-model.ts";
+import { ReadFailure } from "../../store/store-readers.ts";
+import { NO_STORE, ORDERS_DRAW_MS, type OrdersFields, OrdersModel, orderCardRows } from "./orders-model.ts";
 
 const view = JSON.stringify({
   oID: "f".repeat(40),
@@ -16,26 +17,98 @@ const view = JSON.stringify({
   total: "6.0",
 });
 
+const STORE_ROW = { state: 1 } as KeyStore;
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
 describe("ORDERS page", () => {
-  it.each<[string, string[] | undefined, boolean, readonly string[]]>([
-    ["a store with two orders", [view, view], false, [view, view]],
-    ["a store without orders", [], false, []],
-    ["a store that cannot be read", undefined, true, []],
-  ])("%s", async (_, answer, loading, orders) => {
-    const model = new OrdersModel({ loadKeys: async () => [{} as KeyStore], readOrders: async () => answer });
+  it.each<[string, KeyStore[], string[] | ReadFailure, Partial<OrdersFields>]>([
+    ["a store with two orders", [STORE_ROW], [view, view], { orders: [view, view] }],
+    ["a store without orders", [STORE_ROW], [], { orders: [] }],
+    [
+      "a store that cannot be read",
+      [STORE_ROW],
+      new ReadFailure("ERROR: The daemon did not answer within 30 s."),
+      { failure: "ERROR: The daemon did not answer within 30 s." },
+    ],
+    ["no keys row", [], [view], { notice: NO_STORE }],
+    ["a keys row without a store", [{ state: 0 } as KeyStore], [view], { notice: NO_STORE }],
+  ])("%s", async (_, rows, answer, shown) => {
+    const model = new OrdersModel({ loadKeys: async () => rows, readOrders: async () => answer });
     await model.start();
-    expect(model.fields).toEqual({ loading, orders });
+    expect(model.fields).toEqual({
+      loading: false,
+      orders: [],
+      notice: undefined,
+      failure: undefined,
+      ...shown,
+    });
   });
 
-  it("keeps loading when there is no keys row to read", async () => {
+  it("says why when the database cannot be read", async () => {
     const model = new OrdersModel({
       loadKeys: async () => {
-        throw new Error("no database");
+        throw new Error("main.db is open in another tab.");
       },
       readOrders: async () => [],
     });
     await model.start();
-    expect(model.fields.loading).toBe(true);
+    expect(model.fields.failure).toBe("main.db is open in another tab.");
+  });
+
+  it("REFRESH reads again, loading meanwhile, and shows what it read", async () => {
+    const second = deferred<string[] | ReadFailure>();
+    const answers = [
+      Promise.resolve(new ReadFailure("ERROR: Your store could not be read.")),
+      second.promise,
+    ];
+    const model = new OrdersModel({
+      loadKeys: async () => [STORE_ROW],
+      readOrders: () => answers.shift() ?? second.promise,
+    });
+    await model.start();
+    expect(model.fields.failure).toBe("ERROR: Your store could not be read.");
+    const refreshed = model.read();
+    expect([model.fields.loading, model.fields.failure]).toEqual([true, undefined]);
+    second.resolve([view]);
+    await refreshed;
+    expect(model.fields).toMatchObject({ loading: false, orders: [view], failure: undefined });
+  });
+
+  it("shows the first orders at once and the rest as they come, at most every ORDERS_DRAW_MS", async () => {
+    vi.useFakeTimers();
+    try {
+      const done = deferred<string[]>();
+      let tell: ((views: readonly string[]) => void) | undefined;
+      const model = new OrdersModel({
+        loadKeys: async () => [STORE_ROW],
+        readOrders: (_, onOrders) => {
+          tell = onOrders;
+          return done.promise;
+        },
+      });
+      const started = model.start();
+      await vi.waitFor(() => expect(tell).toBeDefined());
+      const arrived = [view];
+      tell?.(arrived);
+      expect(model.fields).toMatchObject({ loading: false, orders: [view] });
+      arrived.push(view, view);
+      tell?.(arrived);
+      expect(model.fields.orders).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(ORDERS_DRAW_MS);
+      expect(model.fields.orders).toHaveLength(3);
+      done.resolve([view, view, view, view]);
+      await started;
+      expect(model.fields.orders).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("shows each text from the chain on one line within its limit, and copies it as the buyer wrote it", () => {

@@ -1,32 +1,69 @@
 import { PageModel } from "../../app/page-model.ts";
+import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import type { OrderView } from "../../store/orders.ts";
+import { ReadFailure } from "../../store/store-readers.ts";
 import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
 
 export interface OrdersFields {
+  /** Nothing to show yet. */
   loading: boolean;
-  /** One `OrderView` JSON text per readable order, oldest first. */
+  /** One `OrderView` JSON text per readable order, oldest first; it grows while they are decrypted. */
   orders: readonly string[];
+  /** Shown in place of the list when this device has no store. */
+  notice: string | undefined;
+  /** Shown in place of the list, with REFRESH, when the store could not be read. */
+  failure: string | undefined;
 }
 
 export interface OrdersServices {
   loadKeys(): Promise<KeyStore[]>;
-  /** The store's orders, or undefined when the store cannot be read. */
-  readOrders(keys: KeyStore | undefined): Promise<string[] | undefined>;
+  /** The store's orders, or the failure; `onOrders` hears of them as they are decrypted, oldest first. */
+  readOrders(keys: KeyStore, onOrders: (views: readonly string[]) => void): Promise<string[] | ReadFailure>;
 }
+
+export const NO_STORE = "No store on this device yet.";
+
+/** While orders are decrypted the list is redrawn at most this often: the first ones show at once. */
+export const ORDERS_DRAW_MS = 50;
 
 export class OrdersModel extends PageModel<OrdersFields> {
   constructor(private readonly services: OrdersServices) {
-    super({ loading: true, orders: [] });
+    super({ loading: true, orders: [], notice: undefined, failure: undefined });
   }
 
-  /** Reads once; a store that cannot be read keeps the loading text. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    return this.read();
+  }
+
+  /** Reads the store's orders; REFRESH reads them again. */
+  async read(): Promise<void> {
+    this.set({ loading: true, orders: [], failure: undefined });
+    let keys: KeyStore | undefined;
     try {
-      const orders = await this.services.readOrders((await this.services.loadKeys())[0]);
-      if (orders !== undefined) this.set({ orders, loading: false });
-    } catch {
-      // No keys row or no daemon: the page keeps saying it is loading, as it would with a slow daemon.
+      keys = (await this.services.loadKeys())[0];
+    } catch (e) {
+      return this.set({ loading: false, failure: errorText(e) });
+    }
+    // Store creation sets state 1 once the store is installed.
+    if (keys?.state !== 1) return this.set({ loading: false, notice: NO_STORE });
+    let arrived: readonly string[] = [];
+    let drawn = 0;
+    const draw = () => {
+      if (arrived.length === drawn) return;
+      drawn = arrived.length;
+      this.set({ loading: false, orders: arrived.slice() });
+    };
+    const stopDrawing = this.every(ORDERS_DRAW_MS, draw);
+    try {
+      const read = await this.services.readOrders(keys, (views) => {
+        arrived = views;
+        if (drawn === 0) draw();
+      });
+      if (read instanceof ReadFailure) this.set({ loading: false, failure: read.text });
+      else this.set({ loading: false, orders: read });
+    } finally {
+      stopDrawing();
     }
   }
 }

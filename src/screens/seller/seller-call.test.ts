@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { done, failed } from "../../app/action-outcome.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { AddModel } from "./add-model.ts";
 import { DescribeModel, TEST_DESCRIPTION } from "./describe-model.ts";
@@ -28,11 +29,18 @@ const ESTIMATE_FAILED = "ERROR: The daemon refused the request: Discarded knowin
 
 type Page = DescribeModel | AddModel | ModifyModel;
 
+/** DESCRIBE with a name typed, which it needs before it sends anything. */
+function describePage(services: SellerServices): DescribeModel {
+  const model = new DescribeModel(services);
+  model.type("name", "Widgets");
+  return model;
+}
+
 /** Each page, how one run of its call is made, and the estimate and call it sends. */
 const PAGES = [
   {
     page: "DESCRIBE",
-    create: (services: SellerServices) => new DescribeModel(services),
+    create: describePage,
     run: (model: Page) => (model as DescribeModel).update(),
     estimatedEntrypoint: "SetStoreDesc",
     estimated: [{ name: "desc", datatype: "S", value: TEST_DESCRIPTION }],
@@ -146,7 +154,7 @@ describe("the fee of a seller's call", () => {
     "is not estimated at the start for %s; the run reads the address again and estimates",
     async (_, first) => {
       script({ "WALLET.GetAddress": [first, { result: { address: "deto1seller" } }] });
-      const model = new DescribeModel(peer.services());
+      const model = describePage(peer.services());
       await model.start();
       expect(peer.params("DERO.GetGasEstimate")).toEqual([]);
       await model.update();
@@ -160,7 +168,7 @@ describe("the fee of a seller's call", () => {
 
   it("comes from the estimate made before sending when the first one failed", async () => {
     script({ "DERO.GetGasEstimate": [rpcError("Discarded knowingly"), estimateOf(1500)] });
-    const model = new DescribeModel(peer.services());
+    const model = describePage(peer.services());
     await model.start();
     await model.update();
     expect(peer.params("WALLET.Transfer")).toEqual([expect.objectContaining({ fees: 3000 })]);
@@ -168,7 +176,7 @@ describe("the fee of a seller's call", () => {
 
   it("waits for the estimate of the start when OK comes before its answer", async () => {
     script();
-    const model = new DescribeModel(peer.services());
+    const model = describePage(peer.services());
     void model.start();
     await model.update();
     expect(peer.params("DERO.GetGasEstimate")).toHaveLength(1);
@@ -191,33 +199,41 @@ describe("the fee of a seller's call", () => {
     ["there is no keys row yet", {}, [], NO_KEYS_ROW],
   ])("cannot be had when %s: nothing is sent and Last TX says why", async (_, changes, rows, reason) => {
     script(changes);
-    const model = new DescribeModel(peer.services(rows));
+    const model = describePage(peer.services(rows));
     await model.start();
     await model.update();
     expect(peer.params("WALLET.Transfer")).toEqual([]);
-    expect(model.fields.lastTx).toBe(feeErrorText(reason));
+    expect(model.fields).toMatchObject({
+      lastTx: feeErrorText(reason),
+      outcome: failed(feeErrorText(reason)),
+    });
   });
 });
 
-describe("Last TX", () => {
+describe("Last TX and the line under the button", () => {
+  const REFUSED = "ERROR: The wallet refused the request: Insufficent funds (x)";
   it.each([
-    ["the bare id of the transfer", { result: { txid: "abc" } }, "abc"],
-    [
-      "the wallet's error as it came",
-      rpcError("Insufficent funds (x)"),
-      "ERROR: The wallet refused the request: Insufficent funds (x)",
-    ],
-  ])("shows %s", async (_, answer, shown) => {
+    ["the bare id of the transfer, Done once in a block", { result: { txid: "abc" } }, "abc", done("abc")],
+    ["the wallet's error as it came", rpcError("Insufficent funds (x)"), REFUSED, failed(REFUSED)],
+  ])("show %s", async (_, answer, shown, outcome) => {
     script({ "WALLET.Transfer": answer });
-    const model = new DescribeModel(peer.services());
+    const model = describePage(peer.services());
     await model.start();
     await model.update();
-    expect(model.fields.lastTx).toBe(shown);
+    expect(model.fields).toMatchObject({ lastTx: shown, outcome });
+  });
+
+  it("asks the chain for the block of the transaction the wallet named", async () => {
+    script();
+    const model = describePage(peer.services());
+    await model.start();
+    await model.update();
+    expect(peer.params("DERO.GetTransaction")).toEqual([expect.objectContaining({ txs_hashes: ["abc"] })]);
   });
 
   it("is not shown once the page is gone, but the call is still sent", async () => {
     script();
-    const model = new DescribeModel(peer.services());
+    const model = describePage(peer.services());
     await model.start();
     const run = model.update();
     model.dispose();

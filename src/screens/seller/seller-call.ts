@@ -1,7 +1,16 @@
 // What DESCRIBE, ADD and MODIFY share: a call of the seller's own store, paid with a fee estimated for the
 // wallet that signs it. A call is never sent with a guessed fee: with fees 0 the wallet picks one too small
-// for a large payload, and the chain then drops the call while the page shows a transaction id.
+// for a large payload, and the chain then drops the call while the page shows a transaction id; so the line
+// under the button says "Done" only once the chain shows the call in a block.
 
+import {
+  type ActionOutcome,
+  blockOutcome,
+  failed,
+  refusal,
+  SENDING,
+  sentOutcome,
+} from "../../app/action-outcome.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero } from "../../chain/amounts.ts";
 import {
@@ -14,6 +23,7 @@ import {
 } from "../../chain/contract-calls.ts";
 import type { DerodRepository } from "../../chain/derod-repository.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
+import { GetTransactionParams } from "../../chain/rpc-records.ts";
 import { addressOf, addressText, usableAddress } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
@@ -36,6 +46,8 @@ export interface SellerCallFields {
   /** `actionGas` in DERO. */
   gasFee: number;
   lastTx: string;
+  /** The last call's step or end, shown under the button. */
+  outcome: ActionOutcome;
 }
 
 /** The store a call goes to, from the keys row. */
@@ -94,30 +106,46 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
   }
 
   /**
-   * One run of the page's call: the keys row, the page's own checks (`prepare` answers undefined to stop
-   * without sending), the fee, the send and its "Last TX". Without an estimate yet it estimates once more;
-   * when that fails too, nothing is sent. A page gone meanwhile still sends, without showing the answer.
-   * Answers whether the wallet took the call.
+   * One run of the page's call: the keys row, the page's own checks (`prepare` answers the builder, or why
+   * nothing is sent, which only the line under the button shows), the fee, the send and its "Last TX", then
+   * the wait for its block. Without an estimate yet it estimates once more; when that fails too, nothing is
+   * sent. `taken` runs as soon as the wallet took the call. A page gone meanwhile still sends, without
+   * showing the answer. Answers whether the call reached a block.
    */
-  protected async runCall(prepare: (row: KeyStore) => Promise<CallBuilder | undefined>): Promise<boolean> {
+  protected async runCall(
+    prepare: (row: KeyStore) => Promise<CallBuilder | string>,
+    taken?: () => void,
+  ): Promise<boolean> {
+    this.setCall({ outcome: SENDING });
     const row = await this.keysRow();
-    if (!row) {
-      this.setCall({ lastTx: feeErrorText(NO_KEYS_ROW) });
-      return false;
-    }
+    if (!row) return this.refuse(feeErrorText(NO_KEYS_ROW));
     const build = await prepare(row);
-    if (!build) return false;
-    const fee = await this.feeForSend(row);
-    if (!fee.ok) {
-      this.setCall({ lastTx: feeErrorText(fee.error) });
+    if (typeof build === "string") {
+      this.setCall({ outcome: failed(build) });
       return false;
     }
+    const fee = await this.feeForSend(row);
+    if (!fee.ok) return this.refuse(feeErrorText(fee.error));
     const answer = await sendContractCall(
       this.services.wallet(),
       build({ storeId: row.storeID, signer: row.storeSig }, fee.value),
     );
-    this.setCall({ lastTx: lastTxText(answer) });
-    return isTransferResult(answer);
+    this.setCall({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
+    if (!isTransferResult(answer)) return false;
+    taken?.();
+    const outcome = await blockOutcome(
+      lastTxText(answer),
+      (hash) => this.services.daemon().getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
+      () => this.disposed,
+    );
+    this.setCall({ outcome });
+    return outcome.kind === "done";
+  }
+
+  /** Says why nothing is sent, in Last TX and under the button; answers false, for a run to end with. */
+  protected refuse(text: string): false {
+    this.setCall(refusal(text));
+    return false;
   }
 
   private async feeForSend(row: KeyStore): Promise<Outcome<number>> {

@@ -1,16 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
+import { done, failed, NOT_IN_BLOCK } from "../../app/action-outcome.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
+import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import {
-  amountProblem,
-  NO_STORE,
-  UNREAD_BALANCE,
-  WithdrawModel,
-  type WithdrawServices,
-} from "./withdraw-model.ts";
+import { NO_STORE } from "./own-store.ts";
+import { amountProblem, UNREAD_BALANCE, WithdrawModel, type WithdrawServices } from "./withdraw-model.ts";
 
 const row = { state: 1, storeID: "a".repeat(64), walletSig: "deto1owner" } as KeyStore;
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
+const transaction = (inBlock: boolean) =>
+  GetTransactionResult.fromJson({
+    txs: [{ block_height: inBlock ? 12 : -1, in_pool: !inBlock }],
+    status: "OK",
+  });
 
 function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [1175000]) {
   const sent: ContractCall[] = [];
@@ -29,6 +31,7 @@ function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [
       sent.push(call);
       return "TransferResult(txid: abc)";
     },
+    getTransaction: async () => transaction(true),
     ...overrides,
   };
   return { page: new WithdrawModel(services, FAST), sent, estimates };
@@ -68,7 +71,8 @@ describe("WITHDRAW page", () => {
     expect(page.fields).toMatchObject({ balance: "....", storeId: "....", storeWallet: "...." });
     page.typeAmount("1");
     expect(page.confirmText()).toBeUndefined();
-    expect(page.fields.lastTx).toBe(`ERROR: ${problem}`);
+    // Only a device without a store shows the page that says so.
+    expect(page.fields).toMatchObject({ lastTx: `ERROR: ${problem}`, noStore: problem === NO_STORE });
     expect(sent).toEqual([]);
   });
 
@@ -109,12 +113,24 @@ describe("WITHDRAW page", () => {
     },
   );
 
-  it("reads the balance again until it shows the withdrawal", async () => {
+  it("reads the balance again until it shows the withdrawal, once that is in a block", async () => {
     const { page } = model({}, [1175000, 1175000, 1175000, 175000]);
     await started(page);
     page.typeAmount("10");
     await page.withdraw();
-    expect(page.fields).toMatchObject({ lastTx: "abc", balance: "1.75" });
+    expect(page.fields).toMatchObject({ lastTx: "abc", balance: "1.75", outcome: done("abc") });
+  });
+
+  it("says so under the button when the withdrawal does not reach a block, and reads no balance", async () => {
+    let reads = 0;
+    const { page } = model({
+      getTransaction: async () => transaction(false),
+      getSCText: async () => `{"balance":${reads++ === 0 ? 1175000 : 175000}}`,
+    });
+    await started(page);
+    page.typeAmount("10");
+    await page.withdraw();
+    expect(page.fields).toMatchObject({ lastTx: "abc", balance: "11.75", outcome: failed(NOT_IN_BLOCK) });
   });
 
   it.each([
@@ -135,7 +151,7 @@ describe("WITHDRAW page", () => {
     await started(page);
     page.typeAmount("1");
     await page.withdraw();
-    expect(page.fields.lastTx).toBe(lastTx);
+    expect(page.fields).toMatchObject({ lastTx, outcome: failed(lastTx) });
     expect(sent).toHaveLength(sentCount);
     expect(page.fields.balance).toBe("11.75");
   });

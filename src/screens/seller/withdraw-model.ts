@@ -1,3 +1,12 @@
+import {
+  type ActionOutcome,
+  BLOCK_TIMING,
+  blockOutcome,
+  NO_OUTCOME,
+  refusal,
+  SENDING,
+  sentOutcome,
+} from "../../app/action-outcome.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero, decimalText, deroToAtomic } from "../../chain/amounts.ts";
@@ -12,10 +21,12 @@ import {
 } from "../../chain/contract-calls.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
+import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import { NO_STORE } from "./own-store.ts";
 
 export interface WithdrawFields {
   lastTx: string;
@@ -27,6 +38,10 @@ export interface WithdrawFields {
   amountText: string;
   /** What is wrong with the typed amount, shown under the field; undefined while nothing is. */
   amountError: string | undefined;
+  /** The keys row holds no active store: the page says so instead of its rows. */
+  noStore: boolean;
+  /** The withdrawal's step or end, shown under the button. */
+  outcome: ActionOutcome;
 }
 
 export interface WithdrawServices {
@@ -36,13 +51,10 @@ export interface WithdrawServices {
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** Answers "TransferResult(txid: …)" or the failure's text. */
   send(call: ContractCall): Promise<string>;
+  getTransaction(hash: string): Promise<GetTransactionResult>;
 }
 
-/** After a withdrawal the balance is read every second until it shows the change, for at most 120 s. */
-export const BALANCE_TIMING: ChainTiming = { settleMs: 0, pollMs: 1000, giveUpMs: 120_000 };
-
 export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHDRAW again.";
-export const NO_STORE = "This device has no store yet. Make one in CREATE.";
 
 export const amountProblem = (balance: number) =>
   `Enter an amount of at most ${decimalText(atomicToDero(balance))} DERO.`;
@@ -50,11 +62,11 @@ export const amountProblem = (balance: number) =>
 export class WithdrawModel extends PageModel<WithdrawFields> {
   /** The store's balance in atomic units, as last read. */
   private balanceAtomic: number | undefined;
-  private hasStore = true;
 
   constructor(
     private readonly services: WithdrawServices,
-    private readonly timing: ChainTiming = BALANCE_TIMING,
+    /** How the chain is asked for the withdrawal's block, and then for the new balance. */
+    private readonly timing: ChainTiming = BLOCK_TIMING,
   ) {
     super({
       lastTx: "....",
@@ -64,6 +76,8 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       balance: "....",
       amountText: "",
       amountError: undefined,
+      noStore: false,
+      outcome: NO_OUTCOME,
     });
   }
 
@@ -83,31 +97,39 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
   confirmText(): string | undefined {
     const problem = this.problem(this.fields.amountText);
     if (problem !== undefined) {
-      this.set({ lastTx: `ERROR: ${problem}`, amountError: problem });
+      this.set({ ...refusal(`ERROR: ${problem}`), amountError: problem });
       return undefined;
     }
     const { walletAddress, amountText } = this.fields;
     return `Deposit To\n${walletAddress}\n\nWithdraw Amount\n${decimalText(readReal(amountText) ?? 0)} DERO\n`;
   }
 
-  /** "OK": the owner-signed estimate gives the fee; then the balance is read until it shows the change. */
+  /**
+   * "OK": the owner-signed estimate gives the fee; once the chain shows the withdrawal in a block, the
+   * balance is read until it shows the change.
+   */
   async withdraw(): Promise<void> {
     const amount = readReal(this.fields.amountText);
     const { storeId, walletAddress } = this.fields;
     if (amount === undefined || this.problem(this.fields.amountText) !== undefined) return;
+    this.set({ outcome: SENDING });
     const estimate = await this.services.estimateGas(withdrawalEstimate(storeId, amount, walletAddress));
     const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
-    if (fee === undefined) return this.set({ lastTx: feeErrorText(estimate) });
+    if (fee === undefined) return this.set(refusal(feeErrorText(estimate)));
     const answer = await this.services.send(withdrawalCall(storeId, amount, fee));
-    this.set({ lastTx: lastTxText(answer) });
+    this.set({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
     if (!isTransferResult(answer)) return;
     const before = this.balanceAtomic;
-    await awaitChain(async () => this.disposed || (await this.readBalance()) !== before, this.timing);
+    const gone = () => this.disposed;
+    const outcome = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
+    this.set({ outcome });
+    if (outcome.kind !== "done") return;
+    await awaitChain(async () => gone() || (await this.readBalance()) !== before, this.timing);
   }
 
   private problem(text: string): string | undefined {
     const balance = this.balanceAtomic;
-    if (!this.hasStore) return NO_STORE;
+    if (this.fields.noStore) return NO_STORE;
     if (balance === undefined) return UNREAD_BALANCE;
     const amount = readReal(text);
     const atomic = amount === undefined ? 0 : deroToAtomic(amount);
@@ -120,7 +142,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     if (!row) return undefined;
     // Only an active store has a balance; the placeholder row would read as an empty one.
     if (row.state !== 1) {
-      this.hasStore = false;
+      this.set({ noStore: true });
       return undefined;
     }
     const balance = decodeJsonObject(await this.services.getSCText(row.storeID))?.balance;

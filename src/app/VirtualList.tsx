@@ -1,0 +1,185 @@
+import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+
+/**
+ * How far beyond the part in view the list keeps items drawn: a quick scroll finds them there, and a short
+ * list is drawn whole.
+ */
+const DRAWN_BEYOND_VIEW_PX = 1500;
+
+/**
+ * A list this short is drawn whole: it costs about what a screenful of a long one does, it never shows an
+ * estimated height, and every card can be found without scrolling to it.
+ */
+const DRAWN_WHOLE_UP_TO = 40;
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * A list that draws only the items in and near view, so that thousands of them cost no more to show than a
+ * screenful. Items are measured as they are drawn; those never drawn count as the average of those that
+ * were (`estimatedHeight` before any was). Each item tells its position and the list's length
+ * (aria-posinset, aria-setsize), for screen readers and for whoever looks for one off screen.
+ */
+export function VirtualList<T>({
+  items,
+  estimatedHeight,
+  label,
+  children,
+}: {
+  items: readonly T[];
+  estimatedHeight: number;
+  /** The list's name for screen readers. */
+  label: string;
+  children: (item: T, index: number) => ReactNode;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const viewRef = useRef<View>(undefined);
+  const measured = useRef({ heights: [] as number[], sum: 0, count: 0 });
+  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  const [, remeasured] = useReducer((count: number) => count + 1, 0);
+  const count = items.length;
+
+  const heightOf = useCallback(
+    (index: number) => {
+      const { heights, sum, count } = measured.current;
+      return heights[index] ?? (count === 0 ? estimatedHeight : sum / count);
+    },
+    [estimatedHeight],
+  );
+
+  // Which items the scroll position puts in and near view.
+  const place = useCallback(() => {
+    const list = listRef.current;
+    const view = viewRef.current;
+    if (count <= DRAWN_WHOLE_UP_TO)
+      return setRange((now) => (now.start === 0 && now.end === count ? now : { start: 0, end: count }));
+    if (!list || !view) return;
+    const listTop = list.getBoundingClientRect().top - view.top();
+    const from = -listTop - DRAWN_BEYOND_VIEW_PX;
+    const to = -listTop + view.height() + DRAWN_BEYOND_VIEW_PX;
+    let start = 0;
+    let top = 0;
+    while (start < count && top + heightOf(start) <= from) top += heightOf(start++);
+    let end = start;
+    while (end < count && top < to) top += heightOf(end++);
+    setRange((now) => (now.start === start && now.end === end ? now : { start, end }));
+  }, [count, heightOf]);
+
+  // Placed again when the list grows or an item is measured, and on every scroll and resize of its view.
+  const placeNow = useRef(place);
+  useLayoutEffect(() => {
+    placeNow.current = place;
+    place();
+  }, [place]);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    viewRef.current = viewOf(list);
+    placeNow.current();
+    return viewRef.current.watch(() => placeNow.current());
+  }, []);
+
+  // Drawn items are measured, and measured again whenever their size changes (a line that wraps anew).
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const observer = new ResizeObserver((entries) => {
+      const now = measured.current;
+      let changed = false;
+      for (const { target } of entries) {
+        const index = Number((target as HTMLElement).dataset.index);
+        const height = (target as HTMLElement).offsetHeight;
+        const before = now.heights[index];
+        if (before === height) continue;
+        now.heights[index] = height;
+        now.sum += height - (before ?? 0);
+        if (before === undefined) now.count++;
+        changed = true;
+      }
+      if (!changed) return;
+      remeasured();
+      place();
+    });
+    for (const item of list.querySelectorAll(":scope > [data-index]")) observer.observe(item);
+    return () => observer.disconnect();
+  });
+
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  let above = 0;
+  for (let index = 0; index < start; index++) above += heightOf(index);
+  let below = 0;
+  for (let index = end; index < count; index++) below += heightOf(index);
+  const drawn: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    drawn.push(
+      // A position names one item for the list's life: items are only ever appended.
+      <li
+        key={index}
+        data-index={index}
+        aria-posinset={index + 1}
+        aria-setsize={count}
+        // Its own formatting context, so that an item's margins count in its measured height.
+        style={{ display: "flow-root" }}
+      >
+        {children(items[index] as T, index)}
+      </li>,
+    );
+  }
+  return (
+    // The items not drawn are padding above and below the drawn ones.
+    <ul
+      ref={listRef}
+      aria-label={label}
+      style={{ listStyle: "none", margin: 0, paddingTop: above, paddingBottom: below, paddingInline: 0 }}
+    >
+      {drawn}
+    </ul>
+  );
+}
+
+/** The part of the page the list scrolls in. */
+interface View {
+  /** Its top edge, in the window's coordinates. */
+  top(): number;
+  height(): number;
+  /** Calls `moved` on every scroll and resize; answers how to stop. */
+  watch(moved: () => void): () => void;
+}
+
+/** The list's nearest scrolling ancestor (the page's main area), else the window. */
+function viewOf(list: HTMLElement): View {
+  for (let at = list.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY !== "auto" && overflowY !== "scroll") continue;
+    const scroller = at;
+    return {
+      top: () => scroller.getBoundingClientRect().top,
+      height: () => scroller.clientHeight,
+      watch(moved) {
+        scroller.addEventListener("scroll", moved, { passive: true });
+        const resized = new ResizeObserver(moved);
+        resized.observe(scroller);
+        return () => {
+          scroller.removeEventListener("scroll", moved);
+          resized.disconnect();
+        };
+      },
+    };
+  }
+  return {
+    top: () => 0,
+    height: () => window.innerHeight,
+    watch(moved) {
+      window.addEventListener("scroll", moved, { passive: true });
+      window.addEventListener("resize", moved);
+      return () => {
+        window.removeEventListener("scroll", moved);
+        window.removeEventListener("resize", moved);
+      };
+    },
+  };
+}
