@@ -16,6 +16,20 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
+/** Hands a socket's opening, its text messages and its end to the connection that owns it. */
+export function followSocket(
+  socket: WebSocketLike,
+  on: { opened(): void; received(text: string): void; ended(): void },
+): void {
+  socket.onopen = () => on.opened();
+  socket.onmessage = (event: { readonly data: unknown }) => {
+    if (typeof event.data === "string") on.received(event.data);
+  };
+  // Browsers send "error" and then "close"; either one ends the connection.
+  socket.onclose = () => on.ended();
+  socket.onerror = () => on.ended();
+}
+
 /** The page's own WebSocket. */
 export const browserWebSocket: WebSocketFactory = (url) => new WebSocket(url);
 
@@ -147,13 +161,11 @@ export class RpcConnection {
       this.inbox?.push(ENDED);
       return;
     }
-    this.socket.onopen = () => this.flush();
-    this.socket.onmessage = (event: { readonly data: unknown }) => {
-      if (typeof event.data === "string") this.receive(event.data);
-    };
-    // Browsers send "error" and then "close"; either one ends the connection.
-    this.socket.onclose = () => this.socketEnded();
-    this.socket.onerror = () => this.socketEnded();
+    followSocket(this.socket, {
+      opened: () => this.flush(),
+      received: (text) => this.receive(text),
+      ended: () => this.socketEnded(),
+    });
   }
 
   get isClosed(): boolean {

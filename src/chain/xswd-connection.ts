@@ -2,6 +2,7 @@ import { webSocketUrl } from "./endpoint.ts";
 import { isJsonObject, type Json, type JsonObject } from "./json.ts";
 import {
   browserWebSocket,
+  followSocket,
   RpcError,
   RpcStateError,
   RpcTimeoutError,
@@ -107,13 +108,12 @@ export class XswdConnection {
       this.endListening();
       return;
     }
-    this.socket.onopen = () => this.socket?.send(JSON.stringify(application));
-    this.socket.onmessage = (event: { readonly data: unknown }) => {
-      if (typeof event.data === "string") this.receive(event.data);
-    };
-    // Browsers send "error" and then "close"; either one ends the connection.
-    this.socket.onclose = () => this.socketEnded();
-    this.socket.onerror = () => this.socketEnded();
+    const socket = this.socket;
+    followSocket(socket, {
+      opened: () => socket.send(JSON.stringify(application)),
+      received: (text) => this.receive(text),
+      ended: () => this.socketEnded(),
+    });
   }
 
   get state(): XswdState {

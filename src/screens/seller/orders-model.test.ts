@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
-import { NO_STORE, ORDERS_DRAW_MS, type OrdersFields, OrdersModel, orderCardRows } from "./orders-model.ts";
+import { ORDERS_DRAW_MS, type OrdersFields, OrdersModel, orderCardRows } from "./orders-model.ts";
+import { NO_STORE } from "./own-store.ts";
 
 const view = JSON.stringify({
   oID: "f".repeat(40),

@@ -4,6 +4,7 @@ import type { KeyStore } from "../../storage/main-database.ts";
 import type { OrderView } from "../../store/orders.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
+import { NO_STORE } from "./own-store.ts";
 
 export interface OrdersFields {
   /** Nothing to show yet. */
@@ -21,8 +22,6 @@ export interface OrdersServices {
   /** The store's orders, or the failure; `onOrders` hears of them as they are decrypted, oldest first. */
   readOrders(keys: KeyStore, onOrders: (views: readonly string[]) => void): Promise<string[] | ReadFailure>;
 }
-
-export const NO_STORE = "No store on this device yet.";
 
 /** While orders are decrypted the list is redrawn at most this often: the first ones show at once. */
 export const ORDERS_DRAW_MS = 50;
