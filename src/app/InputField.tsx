@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
 import { type ComponentType, useState } from "react";
+import { characterCount, clipText } from "../store/store-records.ts";
 
 export interface InputFieldProps {
   label: string;
@@ -41,18 +42,19 @@ export function InputField({
       placeholder={hint}
       value={text}
       onChange={(event) => {
-        setTyped(event.target.value);
-        onChange?.(event.target.value);
+        // Counted in characters, as the chain's limits are: the browser's own limit counts UTF-16 units.
+        const next = maxLength === undefined ? event.target.value : clipText(event.target.value, maxLength);
+        setTyped(next);
+        onChange?.(next);
       }}
       onKeyDown={(event) => {
         if (event.key === "Enter" && onSubmit) onSubmit(text);
       }}
       multiline={multiline}
       error={error !== undefined}
-      helperText={error ?? (maxLength === undefined ? undefined : `${text.length}/${maxLength}`)}
+      helperText={error ?? (maxLength === undefined ? undefined : `${characterCount(text)}/${maxLength}`)}
       slotProps={{
         htmlInput: {
-          maxLength,
           inputMode,
           ...(onSubmit && { enterKeyHint: "done", autoCapitalize: "off", spellCheck: false }),
         },

@@ -7,8 +7,11 @@ describe("decodeHexText", () => {
     ["302e3031", "0.01"],
     ["302e303", "0.0"],
     ["4142", "AB"],
-    ["c3a9", "\u00c3\u00a9"],
+    ["c3a9", "é"],
+    ["e697a5e69cac", "日本"],
+    ["f09f8db5", "🍵"],
     ["FFfe", "\u00ff\u00fe"],
+    ["41e9", "A\u00e9"],
   ])("%j → %j", (hex, text) => {
     expect(decodeHexText(hex)).toBe(text);
   });

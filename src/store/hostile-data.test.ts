@@ -566,7 +566,7 @@ describe("generated answers of a scripted daemon", () => {
               weight: 5,
               arbitrary: fc.constant({
                 ...o,
-                json: (t: string) => json(Buffer.from(t, "latin1").toString("hex")),
+                json: (t: string) => json(Buffer.from(t, "utf8").toString("hex")),
               }),
             },
             {

@@ -233,10 +233,10 @@ describe("readOrders", () => {
     expect(vi.mocked(log).mock.calls).toEqual([[ERROR]]);
   });
 
-  it("shows a non-ASCII item name one character per byte, while the buyer's name survives", async () => {
-    storeWithOrders([orderText({ item: { name: "Café", model: "Ü" }, x: encrypted })]);
+  it("shows a non-ASCII item name as it was typed, and the buyer's name survives", async () => {
+    storeWithOrders([orderText({ item: { name: "Café", model: "日本" }, x: encrypted })]);
     const [view] = viewsOf(await readOrders({ daemon, keys })) ?? [];
-    expect(view).toMatchObject({ name: "Caf\u00c3\u00a9", model: "\u00c3\u009c" });
+    expect(view).toMatchObject({ name: "Café", model: "日本" });
     expect(view?.address).toMatch(/^Zoë Ångström\n1 Hauptstraße\n/);
   });
 

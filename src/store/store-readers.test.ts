@@ -173,9 +173,11 @@ describe("readStoreList", () => {
 
   it.each<[string, string]>([
     ["48656c6c6f", "Hello"],
-    ["c3a9", "\u00c3\u00a9"],
+    ["c3a9", "é"],
+    ["e697a5e69cac", "日本"],
+    ["e9", "\u00e9"],
     ["414", "A"],
-  ])("a description in hex %s is the text %j, one character per byte", async (a0, text) => {
+  ])("a description in hex %s is the text %j: UTF-8, else one character per byte", async (a0, text) => {
     chain.store(REGISTRY, registryVariables([STORE]));
     chain.store(STORE, { a0: raw(JSON.stringify(a0)) });
     await expect(readStoreList(daemon, REGISTRY)).resolves.toEqual([{ scid: STORE, description: text }]);

@@ -64,7 +64,8 @@ describe("chain texts as the screens show them", () => {
     ["other controls, as spaces", "a\tb\u0000c\u001bd\u007fe", 80, "a b c d e"],
     ["bidirectional overrides and isolates, as spaces", "ab\u202ecba\u2066d\u2069", 80, "ab cba d "],
     ["a text above its limit, cut", "x".repeat(300), 250, "x".repeat(250)],
-    ["a cut through a letter outside the BMP, before it", `${"x".repeat(79)}😀`, 80, "x".repeat(79)],
+    ["letters outside the BMP, counted one each", `${"x".repeat(79)}😀😀`, 80, `${"x".repeat(79)}😀`],
+    ["letters of any script, counted one each", "日本語".repeat(30), 80, "日本語".repeat(30).slice(0, 80)],
     [
       "a forged summary over many lines, on one",
       `TOTAL 0.5${"\n".repeat(45)}`,

@@ -54,11 +54,16 @@ export const CHAIN_TEXT_LIMIT = 250;
 // bidirectional control reorders what follows it.
 const NOT_ONE_LINE = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
 
-/** The text cut to `maxLength` UTF-16 units, as the browser's own limit counts, never half a pair. */
+/** The text cut to `maxLength` characters, never splitting one: "日本" is two, and so is "🍵🍵". */
 export function clipText(text: string, maxLength: number): string {
   if (text.length <= maxLength) return text;
-  const clipped = text.slice(0, maxLength);
-  return /[\uD800-\uDBFF]$/.test(clipped) ? clipped.slice(0, -1) : clipped;
+  const characters = Array.from(text);
+  return characters.length <= maxLength ? text : characters.slice(0, maxLength).join("");
+}
+
+/** How many characters `clipText` counts in a text. */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
 }
 
 /**
