@@ -10,7 +10,7 @@ import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { installStore, send, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { integerVariable, readContract } from "../src/store/store-readers.ts";
-import { itemDetailsText, storeDescriptionText } from "../src/store/store-records.ts";
+import { itemDetailsText, type StoreDescription, storeDescriptionText } from "../src/store/store-records.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
@@ -54,7 +54,10 @@ export interface ShopItem {
 export async function stockedStore(
   devnet: Devnet,
   items: readonly ShopItem[],
-  { registered = false }: { registered?: boolean } = {},
+  {
+    registered = false,
+    description = { name: "Tea Corner", desc: "Mugs and tea", session: "05ab", weblink: "...." },
+  }: { registered?: boolean; description?: StoreDescription } = {},
 ): Promise<string> {
   const [seller, buyer] = devnet.wallets;
   if (!seller || !buyer) throw new Error("The devnet has no seller and buyer wallets");
@@ -67,13 +70,7 @@ export async function stockedStore(
     await untilContract(daemon, storeId);
     // A call's transfer cannot go to the seller itself: it goes to another account, as the seller's tabs do.
     const store = { storeId, signer: buyer.address };
-    const description = storeDescriptionText({
-      name: "Tea Corner",
-      desc: "Mugs and tea",
-      session: "05ab",
-      weblink: "....",
-    });
-    await send(wallet, storeParamsCall(store, STORE_KEYS.public, description));
+    await send(wallet, storeParamsCall(store, STORE_KEYS.public, storeDescriptionText(description)));
     for (const item of items) {
       const details = itemDetailsText({
         name: item.name,
