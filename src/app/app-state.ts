@@ -39,6 +39,8 @@ export class AppState<Daemon, Wallet> {
   devFeeRate = "";
   /** Why the developer fee is not known, when the daemons disagree about it. */
   devFeeProblem = "";
+  /** The store STORES' "SHOP HERE" hands to SHIPPING. */
+  private storeToShop: string | undefined;
   private choices: string[] | undefined;
   private daemonRepository: Daemon | undefined;
   private checkRepository: { readonly endpoint: string; readonly daemon: Daemon } | undefined;
@@ -143,6 +145,18 @@ export class AppState<Daemon, Wallet> {
     this.walletConnection = connection;
     this.walletRepository = this.repositories.wallet(connection, this.walletEndpoint);
     this.remember();
+  }
+
+  /** STORES' "SHOP HERE": the store SHIPPING fills in when it opens next. */
+  shopAt(scid: string): void {
+    this.storeToShop = scid;
+  }
+
+  /** The store "SHOP HERE" chose, once: a later visit of SHIPPING starts as usual. */
+  takeStoreToShop(): string | undefined {
+    const scid = this.storeToShop;
+    this.storeToShop = undefined;
+    return scid;
   }
 
   /** Sets several values in one step, so no reader sees half of them. */

@@ -17,6 +17,7 @@ const createModel = () =>
     saveAddr,
     readStoreKey: (scid) => readCheckedStoreKey(appState.daemons, scid),
     showNotice,
+    takeStoreToShop: () => appState.takeStoreToShop(),
   });
 const startModel = (model: ShippingModel) => void model.start();
 

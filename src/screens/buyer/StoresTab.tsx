@@ -4,9 +4,11 @@ import Link from "@mui/icons-material/Link";
 import Notes from "@mui/icons-material/Notes";
 import Storefront from "@mui/icons-material/Storefront";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { appState } from "../../app/app.ts";
 import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
@@ -15,7 +17,7 @@ import { TitleBar } from "../../app/TitleBar.tsx";
 import { VirtualList } from "../../app/VirtualList.tsx";
 import { readCheckedStoreList } from "../../store/checked-reads.ts";
 import type { StoreListing } from "../../store/store-records.ts";
-import { type StoreCardRow, StoresModel, storeCardRows } from "./stores-model.ts";
+import { matchingStores, type StoreCardRow, StoresModel, storeCardRows } from "./stores-model.ts";
 
 const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }> = {
   scid: { icon: Fingerprint, label: "Store ID" },
@@ -36,24 +38,55 @@ const createModel = () =>
   });
 const startModel = (model: StoresModel) => void model.start();
 
-export function StoresTab() {
+/** SHOP HERE opens SHIPPING through the shell's own tab switching. */
+export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => void }) {
   const model = usePageModel(createModel, startModel);
-  const { loading, stores, notice, failure } = model.fields;
+  const { loading, stores, notice, failure, query } = model.fields;
+  const shown = useMemo(() => matchingStores(stores, query), [stores, query]);
+  const shopHere = useCallback(
+    (scid: string) => {
+      appState.shopAt(scid);
+      onOpenTab("SHIPPING");
+    },
+    [onOpenTab],
+  );
   if (loading) return <Typography sx={{ p: 2 }}>Loading Stores ....</Typography>;
   if (notice !== undefined) return <Typography sx={{ p: 2 }}>{notice}</Typography>;
   if (failure !== undefined) return <RefreshNotice text={failure} onRefresh={() => void model.read()} />;
   return (
     <>
       <TitleBar title="Select Store" />
-      <VirtualList items={stores} estimatedHeight={CARD_HEIGHT_PX} label="Stores">
-        {(listing, index) => <StoreCard listing={listing} divided={index > 0} />}
+      <Box sx={{ px: 2, pt: 1 }}>
+        <TextField
+          label="Search stores"
+          placeholder="Name, description, Session ID, link or id"
+          value={query}
+          onChange={(event) => model.search(event.target.value)}
+          slotProps={{ htmlInput: { type: "search", autoCapitalize: "off", spellCheck: false } }}
+          fullWidth
+          margin="dense"
+        />
+      </Box>
+      {shown.length === 0 && query !== "" && (
+        <Typography sx={{ p: 2 }}>No store holds “{query.trim()}”.</Typography>
+      )}
+      <VirtualList items={shown} estimatedHeight={CARD_HEIGHT_PX} label="Stores">
+        {(listing, index) => <StoreCard listing={listing} divided={index > 0} onShopHere={shopHere} />}
       </VirtualList>
     </>
   );
 }
 
 /** One store's card (a store registered twice has two); drawn again only when it scrolls back into view. */
-const StoreCard = memo(function StoreCard({ listing, divided }: { listing: StoreListing; divided: boolean }) {
+const StoreCard = memo(function StoreCard({
+  listing,
+  divided,
+  onShopHere,
+}: {
+  listing: StoreListing;
+  divided: boolean;
+  onShopHere: (scid: string) => void;
+}) {
   const rows = storeCardRows(listing);
   return (
     <>
@@ -72,6 +105,11 @@ const StoreCard = memo(function StoreCard({ listing, divided }: { listing: Store
             }}
           />
         ))}
+        <Box sx={{ px: 2, pt: 1 }}>
+          <Button variant="contained" size="small" onClick={() => onShopHere(listing.scid)}>
+            SHOP HERE
+          </Button>
+        </Box>
       </Box>
     </>
   );

@@ -42,7 +42,12 @@ function deferred<T>() {
 
 /** A page over a row held in memory; lookups answer from `keys`, or wait for a test to answer them. */
 function page(
-  options: { rows?: AddrStore[]; keys?: Record<string, CrossChecked<StoreKey>>; saveFails?: boolean } = {},
+  options: {
+    rows?: AddrStore[];
+    keys?: Record<string, CrossChecked<StoreKey>>;
+    saveFails?: boolean;
+    storeToShop?: string;
+  } = {},
 ) {
   const rows = options.rows ?? [savedRow];
   const saved: AddrStore[] = [];
@@ -61,6 +66,7 @@ function page(
       return new Promise((resolve) => pending.set(scid, resolve));
     },
     showNotice: (text) => notices.push(text),
+    takeStoreToShop: () => options.storeToShop,
   };
   return { model: new ShippingModel(services), saved, notices, looked, pending };
 }
@@ -96,12 +102,27 @@ describe("SHIPPING page", () => {
       saveAddr: async () => {},
       readStoreKey: async () => ({ value: undefined }),
       showNotice: () => {},
+      takeStoreToShop: () => undefined,
     });
     const started = model.start();
     model.type("name", "Bo");
     row.resolve([savedRow]);
     await started;
     expect(model.fields).toMatchObject({ name: "Bo", street: "1 Main St" });
+  });
+
+  it("a store chosen with SHOP HERE is filled in and looked up at once, with the profile as saved", async () => {
+    const { model, looked, saved } = page({ keys: { [STORE_B]: { value: KEY_B } }, storeToShop: STORE_B });
+    await model.start();
+    await flush();
+    expect(looked).toEqual([STORE_B]);
+    expect(model.fields).toMatchObject({
+      inputs: { ...EMPTY_INPUTS, activeStore: STORE_B },
+      activeStoreID: STORE_B,
+      activePubKey: KEY_B.pubKey,
+      name: "Ann",
+    });
+    expect(saved).toEqual([]);
   });
 
   it("a pasted store fills the active store's rows before UPDATE, and saves nothing", async () => {

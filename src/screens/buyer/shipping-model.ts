@@ -25,6 +25,8 @@ export interface ShippingServices {
   readStoreKey(scid: string): Promise<CrossChecked<StoreKey>>;
   /** A short notice on the screen. */
   showNotice(text: string): void;
+  /** The store STORES' "SHOP HERE" chose, if any, to fill in and look up at once. */
+  takeStoreToShop(): string | undefined;
 }
 
 export const EMPTY_INPUTS: Record<ShippingInput, string> = {
@@ -88,8 +90,10 @@ export class ShippingModel extends PageModel<ShippingFields> {
     });
   }
 
-  /** Reads addr row 0 once; without a row the placeholders stay. */
+  /** Takes the store "SHOP HERE" chose, then reads addr row 0 once; without a row the placeholders stay. */
   async start(): Promise<void> {
+    const picked = this.services.takeStoreToShop();
+    if (picked !== undefined) this.type("activeStore", picked);
     const row = await firstRow(this.services.loadAddr);
     if (!row) return;
     const loaded = Object.fromEntries(

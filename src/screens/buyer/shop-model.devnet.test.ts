@@ -123,6 +123,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     saveAddr: (addr) => db.saveAddr(addr),
     readStoreKey: (scid) => readCheckedStoreKey({ chosen: daemon, second: undefined }, scid),
     showNotice: () => {},
+    takeStoreToShop: () => undefined,
   });
   await shipping.start();
   shipping.type("activeStore", storeId);

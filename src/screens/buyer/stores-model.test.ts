@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ReadFailure } from "../../store/store-readers.ts";
 import type { StoreListing } from "../../store/store-records.ts";
-import { NO_DESCRIPTION, NO_REGISTRY, StoresModel, storeCardRows } from "./stores-model.ts";
+import { matchingStores, NO_DESCRIPTION, NO_REGISTRY, StoresModel, storeCardRows } from "./stores-model.ts";
 
 const SCID = "a1".repeat(32);
 const described: StoreListing = {
@@ -29,11 +29,23 @@ describe("STORES page", () => {
     const list = deferred<StoreListing[] | ReadFailure>();
     const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: () => list.promise });
     const started = model.start();
-    expect(model.fields).toEqual({ loading: true, stores: [], notice: undefined, failure: undefined });
+    expect(model.fields).toEqual({
+      loading: true,
+      stores: [],
+      notice: undefined,
+      failure: undefined,
+      query: "",
+    });
     const stores = [described, { scid: "b2".repeat(32), description: undefined }];
     list.resolve(stores);
     await started;
-    expect(model.fields).toEqual({ loading: false, stores, notice: undefined, failure: undefined });
+    expect(model.fields).toEqual({
+      loading: false,
+      stores,
+      notice: undefined,
+      failure: undefined,
+      query: "",
+    });
   });
 
   it.each<[string, StoreListing[] | ReadFailure, string | undefined]>([
@@ -46,7 +58,7 @@ describe("STORES page", () => {
   ])("%s", async (_, answer, failure) => {
     const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: async () => answer });
     await model.start();
-    expect(model.fields).toEqual({ loading: false, stores: [], notice: undefined, failure });
+    expect(model.fields).toEqual({ loading: false, stores: [], notice: undefined, failure, query: "" });
   });
 
   it("REFRESH reads again, loading meanwhile, and shows the list it read", async () => {
@@ -69,6 +81,7 @@ describe("STORES page", () => {
       stores: [described],
       notice: undefined,
       failure: undefined,
+      query: "",
     });
   });
 
@@ -163,5 +176,33 @@ describe("store card", () => {
       { row: "session", shows: NO_DESCRIPTION, copies: undefined },
       { row: "weblink", shows: NO_DESCRIPTION, copies: undefined },
     ]);
+  });
+});
+
+describe("the search", () => {
+  const other: StoreListing = { scid: "b2".repeat(32), description: undefined };
+  it.each<[string, string, readonly StoreListing[]]>([
+    ["nothing typed", "  ", [described, other]],
+    ["a name in another case", "zOË", [described]],
+    ["a word of the description", "lines", [described]],
+    ["the Session ID", "05AB", [described]],
+    ["a piece of an id", "b2b2", [other]],
+    ["what no store holds", "tea", []],
+  ])("%s", (_, query, found) => {
+    expect(matchingStores([described, other], query)).toEqual(found);
+  });
+
+  it("filters what was read without reading again", async () => {
+    let reads = 0;
+    const model = new StoresModel({
+      registryScid: () => "r",
+      readStoreList: async () => {
+        reads++;
+        return [described, other];
+      },
+    });
+    await model.start();
+    model.search("zoë");
+    expect([model.fields.query, reads]).toEqual(["zoë", 1]);
   });
 });

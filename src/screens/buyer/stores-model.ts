@@ -17,6 +17,8 @@ export interface StoresFields {
   notice: string | undefined;
   /** Shown in place of the list, with REFRESH, when the registry could not be read. */
   failure: string | undefined;
+  /** The search field's text: the cards shown are those that hold it. */
+  query: string;
 }
 
 export interface StoresServices {
@@ -33,7 +35,7 @@ export const NO_REGISTRY = "No store registry is set for this network.";
 
 export class StoresModel extends PageModel<StoresFields> {
   constructor(private readonly services: StoresServices) {
-    super({ loading: true, stores: [], notice: undefined, failure: undefined });
+    super({ loading: true, stores: [], notice: undefined, failure: undefined, query: "" });
   }
 
   async start(): Promise<void> {
@@ -50,6 +52,22 @@ export class StoresModel extends PageModel<StoresFields> {
     if (read instanceof ReadFailure) this.set({ loading: false, failure: read.text });
     else this.set({ loading: false, stores: read });
   }
+
+  /** Every change of the search field; the list is filtered, never read again. */
+  search(query: string): void {
+    this.set({ query });
+  }
+}
+
+/** The stores whose id, name, description, Session ID or web link holds `query` in any case; all for "". */
+export function matchingStores(stores: readonly StoreListing[], query: string): readonly StoreListing[] {
+  const wanted = query.trim().toLocaleLowerCase();
+  if (wanted === "") return stores;
+  return stores.filter((listing) => {
+    const description = parseStoreDescription(listing.description);
+    const texts = description ? Object.values(description) : [];
+    return [listing.scid, ...texts].some((text) => text.toLocaleLowerCase().includes(wanted));
+  });
 }
 
 export type StoreCardRow = "scid" | "name" | "desc" | "session" | "weblink";
