@@ -64,6 +64,12 @@ test("STORES lists every registered store in registry order, each card with its 
   expect(cards.filter(({ text }) => text.includes("No description"))).toHaveLength(
     chain.entries.filter(({ kind }) => kind !== "described").length,
   );
+
+  // The search filters the thousand cards without reading the chain again.
+  await page.getByLabel("Search stores").fill("127.0.0.1/777");
+  const [found, ...more] = await stores.everyCard();
+  expect(more).toEqual([]);
+  expect(found && ownStoreCard(chain, 777, found)).toBe(true);
 });
 
 test("STORES without its daemon says why, and REFRESH reads the list once the daemon is back", async ({

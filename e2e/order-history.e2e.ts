@@ -64,7 +64,13 @@ test("two checkouts: the cart lines add up, the steps show, and SHOP lists the o
   );
 
   await shop.answerCart("OK");
-  await expect(shop.checkoutStep()).toHaveText("Sending order 1 of 2 …");
+  // The steps pass quickly; any of them shows the checkout saying where it is.
+  await expect(shop.checkoutStep()).toHaveText(
+    /^(Sending order \d of 2 …|Waiting for the chain: \d of 2 orders recorded|Paying the developer fee …)$/,
+    {
+      timeout: 15_000,
+    },
+  );
   await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000, 1001", {
     timeout: 60_000,
   });

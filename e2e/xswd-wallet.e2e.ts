@@ -70,13 +70,15 @@ test("a checkout whose payment the XSWD wallet never answers stops and says the 
   const { context, page, shell } = await buyerPhone(browser, network.url, buyer, storeId);
   const wallet = network.devnet.xswd("buyer");
   const shop = new ShopTab(page);
+  // Installed on a page already open: time must go on flowing until the jump, or the app's waits stall.
   await page.clock.install();
+  await page.clock.resume();
   await shell.openTab("SHOP");
   await shop.quantity("Mug").fill("1");
   await shop.viewCart();
   wallet.holdMethods.add("Transfer");
   await shop.answerCart("OK");
-  await expect.poll(() => wallet.held).toBe(1);
+  await expect.poll(() => wallet.held, { timeout: 15_000 }).toBe(1);
   await page.clock.fastForward(121_000);
   await expect(shop.row("Last TX")).toContainText(
     "ERROR: The wallet did not answer within 120 s. The payment may still go through; check your wallet before you try again.",

@@ -301,7 +301,8 @@ export class ShopModel extends PageModel<ShopFields> {
     const run = ++this.viewRun;
     this.shownCart = undefined;
     this.set(EMPTY_CART_FIELDS);
-    void this.refreshBalance();
+    // The cart is checked against this fresh balance: a wallet slow to answer must not leave it at 0.
+    const balanceRead = this.refreshBalance();
     const current = () => run === this.viewRun && !this.disposed;
 
     const encrypted = await this.encryption;
@@ -331,6 +332,8 @@ export class ShopModel extends PageModel<ShopFields> {
     // One fee for every line: the largest covers each.
     const gasPerOrder = Math.max(...fees);
 
+    await balanceRead;
+    if (!current()) return undefined;
     const { walletBalance, activeStore } = this.fields;
     const order = { storeId: activeStore, lines, ticket, gasPerOrder, devFeeRate, walletBalance };
     this.set({
