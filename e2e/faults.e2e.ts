@@ -164,8 +164,10 @@ test("a reload in the middle of a save leaves the old profile or the new one, ne
     await page.reload();
     await contracts.openWithKeys();
     await shell.openTab("SHIPPING");
+    // The row shows "...." until the saved profile is read; then it must be the old one or the new one.
+    const either = new RegExp(`${name}|${saved.replace(/[*]/g, "\\*")}`);
+    await expect(shipping.row("SHIPPING")).toContainText(either);
     const shown = (await shipping.row("SHIPPING").textContent()) ?? "";
-    expect([saved, name].some((text) => shown.includes(text))).toBe(true);
     saved = shown.includes(name) ? name : saved;
   }
   const header = await page.evaluate(async () => {
