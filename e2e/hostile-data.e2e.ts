@@ -408,8 +408,8 @@ test("ORDERS shows the readable orders of hostile buyers as text, each in its ow
         itemText("model", markup("<<O0>> model")),
         orderText(first.r),
         orderText(first.s),
-        "Qty: 2",
-        "Total: 4.0",
+        "Quantity 2",
+        "Paid 4.0 DERO",
       ],
     ],
     [
@@ -420,8 +420,8 @@ test("ORDERS shows the readable orders of hostile buyers as text, each in its ow
         itemText("model", `<<O1>> model ${byteText(INVALID_UTF8)}`),
         orderText(second.r),
         orderText(second.s),
-        "Qty: 1",
-        `Stock: ${MAX_SAFE}`,
+        "Quantity 1",
+        `Stock when ordered ${MAX_SAFE}`,
       ],
     ],
   ];
@@ -435,7 +435,7 @@ test("ORDERS shows the readable orders of hostile buyers as text, each in its ow
     expect(await page.getByRole("main").textContent()).not.toContain(marker);
     shown.ORDERS++;
   }
-  await expect(page.getByText("Qty: 100")).toHaveCount(0);
+  await expect(page.getByText("Quantity 100")).toHaveCount(0);
   await expectNothingRan(page, dialogs);
 
   // The page keeps working: a row copies the buyer's text, and the tabs switch.

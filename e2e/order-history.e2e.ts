@@ -1,9 +1,17 @@
 // The buyer's side of a checkout read like a receipt: cart lines that add up to the total, the checkout's
 // steps under VIEW CART, and the orders this phone placed, listed with the store's numbers. Then a backup
-// made before the order history existed, imported on a phone whose CONTRACTS follows it at once.
+// made before the order history existed, imported on a phone whose CONTRACTS follows it at once. On the
+// seller's side, ORDERS counts on its tab the orders that arrived since the seller last opened it.
 import { expect, test } from "@playwright/test";
+import { RpcClient, waitMined } from "../devnet/fixtures/test-support.ts";
+import { orderCall, sendContractCall } from "../src/chain/contract-calls.ts";
+import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
+import { lastTxText } from "../src/chain/transfer-result.ts";
+import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { nodeSql } from "../src/storage/node-database.ts";
 import { CREATE_ADDR, CREATE_KEYS } from "../src/storage/schema.ts";
+import { buildOrderTicket, orderTicketText, shippingRecordText } from "../src/store/orders.ts";
+import { encryptForStore } from "../src/store/store-key-pair.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { Shell } from "./pages/shell.ts";
@@ -27,6 +35,21 @@ function buyer() {
   const wallet = network.devnet.wallets[1];
   if (!wallet) throw new Error("The devnet has no buyer wallet");
   return wallet;
+}
+
+/** A backup from before the order history: keys row 0 holds the installed store `storeId` and its keys. */
+async function oldBackup(storeId: string, buyerName: string): Promise<Buffer> {
+  const old = new (await nodeSql()).Database();
+  old.exec(`${CREATE_KEYS}; ${CREATE_ADDR}; PRAGMA user_version = 1`);
+  old.run("INSERT INTO keys VALUES (0, 1, ?, 'REMOVED', ?, ?, 'deto1wallet', 'deto1store', 'REMOVED')", [
+    storeId,
+    STORE_KEYS.public,
+    STORE_KEYS.private,
+  ]);
+  old.run("INSERT INTO addr (id, name) VALUES (0, ?)", [buyerName]);
+  const bytes = Buffer.from(old.export());
+  old.close();
+  return bytes;
 }
 
 /** "10.10960 DERO" as atomic units. */
@@ -109,16 +132,7 @@ test("a backup made before the order history imports, and CONTRACTS shows its st
 }) => {
   const storeId = `abcdef${"0".repeat(52)}123456`;
   const sql = await nodeSql();
-  const old = new sql.Database();
-  old.exec(`${CREATE_KEYS}; ${CREATE_ADDR}; PRAGMA user_version = 1`);
-  old.run("INSERT INTO keys VALUES (0, 1, ?, 'REMOVED', ?, ?, 'deto1wallet', 'deto1store', 'REMOVED')", [
-    storeId,
-    STORE_KEYS.public,
-    STORE_KEYS.private,
-  ]);
-  old.run("INSERT INTO addr (id, name) VALUES (0, 'From the old backup')");
-  const backup = Buffer.from(old.export());
-  old.close();
+  const backup = await oldBackup(storeId, "From the old backup");
 
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
@@ -144,3 +158,69 @@ test("a backup made before the order history imports, and CONTRACTS shows its st
   file.close();
   await context.close();
 });
+
+for (const size of [
+  { width: 360, height: 800 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${size.width} × ${size.height}, the ORDERS tab counts the orders that arrived since the seller last opened it`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const storeId = await stockedStore(network.devnet, [MUG]);
+    const [seller] = network.devnet.wallets;
+    if (!seller) throw new Error("The devnet has no seller wallet");
+    const chain = await RpcClient.connect(network.devnet.daemon);
+    const buyerWallet = new RpcWalletRepository(buyer().endpoint, nodeWebSocket);
+    buyerWallet.listen();
+    /** One mug per order, 2.0 + 0.5 DERO, straight from the buyer's wallet, with a ticket ORDERS reads. */
+    const order = async (quantity: number) => {
+      const x = await encryptForStore(
+        shippingRecordText({ r: "Ana\n1 Road\nTown\n555", s: "05cd" }),
+        STORE_KEYS.public,
+      );
+      const ticket = orderTicketText(await buildOrderTicket(x));
+      const call = orderCall(
+        { storeId, signer: seller.address },
+        { productId: "x1000", quantity, ticket, payment: 2.5 * quantity },
+        10_000,
+      );
+      await waitMined(chain, lastTxText(await sendContractCall(buyerWallet, call)));
+    };
+
+    const context = await browser.newContext({ ...PHONE, viewport: size });
+    const page = await context.newPage();
+    const shell = new Shell(page);
+    const contracts = new ContractsTab(page);
+    await shell.open(network.url);
+    await contracts.openWithKeys();
+    await contracts.importBackup("Zelvaro_seller.db", await oldBackup(storeId, "...."));
+    await expect(contracts.row("Last TX")).toContainText("Successfully Restored.");
+    await order(2);
+
+    // ORDERS was never opened on this phone: the order counts as new as soon as the seller moves on.
+    const ordersTab = shell.tab("ORDERS");
+    await shell.openTab("STORES");
+    await expect(ordersTab).toHaveAccessibleName("ORDERS, 1 new");
+    await shell.openTab("ORDERS");
+    await expect(page.getByText("Order 1000", { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText("Quantity 2", { exact: false })).toContainText("Paid 5.0 DERO");
+    await expect(ordersTab).toHaveAccessibleName("ORDERS");
+
+    // Two more while the seller is elsewhere; the count outlives a reload, and goes once ORDERS shows them.
+    await shell.openTab("WITHDRAW");
+    await order(1);
+    await order(1);
+    await shell.openTab("CONFIG");
+    await expect(ordersTab).toHaveAccessibleName("ORDERS, 2 new");
+    await page.reload();
+    await expect(ordersTab).toHaveAccessibleName("ORDERS, 2 new");
+    await shell.openTab("ORDERS");
+    await expect(page.getByText(/^Order 100[012]$/)).toHaveCount(3, { timeout: 30_000 });
+    await expect(ordersTab).toHaveAccessibleName("ORDERS");
+
+    buyerWallet.close();
+    chain.close();
+    await context.close();
+  });
+}

@@ -128,8 +128,12 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
     const shownAddress = address.replaceAll("\n", " ");
     await shell.openTab("ORDERS");
     await expect(page.getByText(shownAddress, { exact: true })).toHaveCount(2);
-    await expect(page.getByRole("button", { name: BUYER.SessionID, exact: true })).toHaveCount(2);
-    await page.getByRole("button").filter({ hasText: "Qty: 2" }).click();
+    await expect(
+      page.getByRole("button", { name: `Session ID ${BUYER.SessionID}`, exact: true }),
+    ).toHaveCount(2);
+    await expect(page.getByText(/^Order 100[01]$/)).toHaveCount(2);
+    await expect(page.getByText("Paid 5.0 DERO")).toHaveCount(2);
+    await page.getByRole("button").filter({ hasText: "Quantity 2" }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("2");
 
     // WITHDRAW moves the orders' total, 10 DERO, to the seller's wallet, less the wallet's fee.

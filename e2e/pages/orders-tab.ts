@@ -14,7 +14,7 @@ export class OrdersTab {
 
   /** The card whose order id row shows `oID`. */
   card(oID: string) {
-    return this.page.getByRole("button", { name: oID, exact: true }).locator("xpath=..");
+    return this.page.getByRole("button", { name: `Order ID ${oID}`, exact: true }).locator("xpath=..");
   }
 
   /** Every card drawn, by its rows' common parent. */

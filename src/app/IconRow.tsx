@@ -6,10 +6,11 @@ import { copyToClipboard } from "./copy-to-clipboard.ts";
 
 const rowStyle = { display: "flex", alignItems: "flex-start", gap: 1.5, width: "100%", px: 2, py: 0.75 };
 
-/** An icon and a text on one row; with `copies`, a tap copies that text. */
+/** An icon and a text on one row, after its caption if it has one; with `copies`, a tap copies that text. */
 export function IconRow({
   icon: Icon,
   label,
+  caption,
   text,
   copies,
   textStyle,
@@ -17,6 +18,8 @@ export function IconRow({
   icon: ComponentType<SvgIconProps>;
   /** What the icon stands for, for screen readers. */
   label?: string;
+  /** What the text is, shown before it in a quieter colour. */
+  caption?: string;
   text: string;
   copies?: string;
   textStyle?: Pick<CSSProperties, "fontWeight" | "fontFamily">;
@@ -24,6 +27,11 @@ export function IconRow({
   const content = (
     <>
       <Icon fontSize="small" color="action" titleAccess={label} />
+      {caption !== undefined && (
+        <Typography component="span" color="text.secondary" sx={{ flexShrink: 0 }}>
+          {caption}
+        </Typography>
+      )}
       <Typography
         component="span"
         sx={{ textAlign: "left", whiteSpace: "pre-wrap", overflowWrap: "anywhere", ...textStyle }}

@@ -12,7 +12,9 @@ import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repo
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
 import { loadKeys } from "../storage/local-data.ts";
+import { readNextOrderNumber } from "../store/next-order-number.ts";
 import { AppState } from "./app-state.ts";
+import { NewOrders } from "./new-orders.ts";
 import { readPageSettings } from "./settings.ts";
 
 const settings = readPageSettings();
@@ -52,6 +54,18 @@ export function currentXswdWallet(): XswdWalletRepository | undefined {
 export function useAppState(): typeof appState {
   useSyncExternalStore(appState.subscribe, appState.snapshot);
   return appState;
+}
+
+/** The seller's count of new orders, read from the daemon of the moment; what was seen is kept per network. */
+export const newOrders = new NewOrders({
+  loadKeys,
+  readNextOrderNumber: (scid) => readNextOrderNumber(appState.daemon, scid),
+  seen: browserPreferences(`zelvaro-orders-seen-${settings.network}`),
+});
+
+/** Redraws the caller whenever the count of new orders changes. */
+export function useNewOrderCount(): number {
+  return useSyncExternalStore(newOrders.subscribe, newOrders.snapshot);
 }
 
 /** The chain's text answers, always from the repository of the moment of the call. */

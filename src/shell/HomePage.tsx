@@ -1,6 +1,7 @@
 import MoreVert from "@mui/icons-material/MoreVert";
 import Storefront from "@mui/icons-material/Storefront";
 import AppBar from "@mui/material/AppBar";
+import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
@@ -10,7 +11,7 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { Suspense, useEffect, useReducer, useState } from "react";
-import { useAppState } from "../app/app.ts";
+import { newOrders, useAppState, useNewOrderCount } from "../app/app.ts";
 import { NoticeBar } from "../app/NoticeBar.tsx";
 import { startUp } from "./start-up.ts";
 import { TABS } from "./tabs.ts";
@@ -44,6 +45,12 @@ export function HomePage() {
   );
   const entry = TABS[selected] ?? TABS[0];
   const Page = entry?.page;
+  const newOrderCount = useNewOrderCount();
+  const openTab = (index: number) => {
+    setSelected(index);
+    // A seller moving between tabs sees an order that has just arrived without waiting for the next read.
+    void newOrders.read();
+  };
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
@@ -57,7 +64,7 @@ export function HomePage() {
         </Toolbar>
         <Tabs
           value={selected}
-          onChange={(_, index: number) => setSelected(index)}
+          onChange={(_, index: number) => openTab(index)}
           variant="scrollable"
           scrollButtons="auto"
           allowScrollButtonsMobile
@@ -65,19 +72,31 @@ export function HomePage() {
           indicatorColor="secondary"
           aria-label="Zelvaro tabs"
         >
-          {TABS.map(({ label, icon: Icon, group }, index) => (
-            <Tab
-              key={label}
-              label={label}
-              icon={<Icon />}
-              iconPosition="top"
-              sx={{
-                fontSize: 10,
-                minWidth: 72,
-                ...(index > 0 && group !== TABS[index - 1]?.group && GROUP_START),
-              }}
-            />
-          ))}
+          {TABS.map(({ label, icon: Icon, group }, index) => {
+            const count = label === "ORDERS" ? newOrderCount : 0;
+            return (
+              <Tab
+                key={label}
+                label={label}
+                aria-label={count > 0 ? `${label}, ${count} new` : undefined}
+                icon={
+                  count > 0 ? (
+                    <Badge badgeContent={count} max={99} color="secondary">
+                      <Icon />
+                    </Badge>
+                  ) : (
+                    <Icon />
+                  )
+                }
+                iconPosition="top"
+                sx={{
+                  fontSize: 10,
+                  minWidth: 72,
+                  ...(index > 0 && group !== TABS[index - 1]?.group && GROUP_START),
+                }}
+              />
+            );
+          })}
         </Tabs>
       </AppBar>
       <Box component="main" sx={{ flexGrow: 1, overflowY: "auto", touchAction: "pan-y" }} {...swipe}>
@@ -89,7 +108,7 @@ export function HomePage() {
                 onDaemonChanged={redraw}
                 onOpenTab={(label) => {
                   const index = TABS.findIndex((tab) => tab.label === label);
-                  if (index >= 0) setSelected(index);
+                  if (index >= 0) openTab(index);
                 }}
               />
             )}

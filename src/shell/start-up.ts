@@ -1,4 +1,4 @@
-import { appState } from "../app/app.ts";
+import { appState, newOrders } from "../app/app.ts";
 import { getSCText } from "../chain/text-operations.ts";
 import { packageInfo } from "../platform/package-info.ts";
 import { initLocalData } from "../storage/local-data.ts";
@@ -14,6 +14,7 @@ export function startUp(): void {
   void appState.daemon;
   void appState.wallet;
   initLocalData();
+  newOrders.follow();
   // The check and its contract reader load apart: the first frame needs neither.
   void import("./update-check.ts")
     .then(({ checkForUpdate }) => {

@@ -514,6 +514,7 @@ describe("generated answers of a scripted daemon", () => {
           address: shipping[k]?.r ?? "",
           session: shipping[k]?.s ?? "",
           total: decimalText(atomicToDero(Number(BigInt(f.q) * (BigInt(f.b) + BigInt(f.c))))),
+          number: String(1000 + k),
         }),
       }));
       const skipped = (make: fc.Arbitrary<() => string>) =>
@@ -956,6 +957,7 @@ describe("named hostile contracts on a devnet", () => {
       address: r,
       session: s,
       total: decimalText(atomicToDero(Number(BigInt(q) * (BigInt(b) + BigInt(c))))),
+      number: key.slice(1, -1),
     };
   };
 
@@ -980,6 +982,7 @@ describe("named hostile contracts on a devnet", () => {
           stock: "10",
           ...(({ r, s }) => ({ address: r, session: s }))(shippingRecord("<<P>>")),
           total: "1.0",
+          number: "1000",
         },
       ],
     ],

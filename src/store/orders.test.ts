@@ -177,6 +177,7 @@ describe("readOrders", () => {
         address: "Zoë Ångström\n1 Hauptstraße\nKöln 50667\n+49 221 123456",
         session: SESSION,
         total: "6.0",
+        number: "1000",
       }),
     ]);
   });

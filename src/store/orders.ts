@@ -81,6 +81,8 @@ export interface OrderView {
   readonly address: string;
   readonly session: string;
   readonly total: string;
+  /** The store's number of the order, n of "z" + n + "a". */
+  readonly number: string;
 }
 
 export function orderViewText(v: OrderView): string {
@@ -96,6 +98,7 @@ export function orderViewText(v: OrderView): string {
     address: v.address,
     session: v.session,
     total: v.total,
+    number: v.number,
   });
 }
 
@@ -146,7 +149,7 @@ export async function readOrders(options: {
     for (let run = 0; run < missingRuns; run++) log(STORE_DESCRIPTION_ERROR);
     return await oldestFirst(
       present.length,
-      (at) => orderView(store, orderKey(present[at] as number), shipping),
+      (at) => orderView(store, present[at] as number, shipping),
       onOrders,
     );
   } finally {
@@ -215,14 +218,14 @@ export async function readOrdersFrom(
   });
 }
 
-/** The `OrderView` text of order `key` of the store, or undefined (with the log line) when it is unreadable. */
+/** The `OrderView` text of order `number` of the store, or undefined (with the log line) when it is unreadable. */
 export async function orderView(
   store: ContractVariables,
-  key: string,
+  number: number,
   shipping: Pick<ShippingDecryptor, "decrypt">,
 ): Promise<string | undefined> {
   try {
-    const order = parseOrder(textVariable(store, key));
+    const order = parseOrder(textVariable(store, orderKey(number)));
     if (order === undefined) throw new Error("unreadable order");
     const record = decodeJsonObject(await shipping.decrypt(order.x));
     const address = record && ownText(record, "r");
@@ -243,6 +246,7 @@ export async function orderView(
       address,
       session,
       total: decimalText(atomicToDero(total)),
+      number: String(number),
     });
   } catch {
     log(STORE_DESCRIPTION_ERROR);

@@ -150,6 +150,7 @@ it("reads the stores, items, key and orders that the wallets made", async () => 
       address: "Zoë\n1 Road\nTown 1\n555",
       session: "05cd",
       total: "6.0",
+      number: "1000",
     }),
   ]);
   expect(vi.mocked(log).mock.calls).toEqual([

@@ -3,12 +3,13 @@ import Chat from "@mui/icons-material/Chat";
 import Fingerprint from "@mui/icons-material/Fingerprint";
 import Home from "@mui/icons-material/Home";
 import Inventory2 from "@mui/icons-material/Inventory2";
+import Receipt from "@mui/icons-material/Receipt";
 import Schedule from "@mui/icons-material/Schedule";
 import ShoppingBag from "@mui/icons-material/ShoppingBag";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
-import { appState } from "../../app/app.ts";
+import { appState, newOrders } from "../../app/app.ts";
 import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
@@ -20,6 +21,7 @@ import { workerDecryptor } from "../../store/worker-decryptor.ts";
 import { type OrderCardRow, OrdersModel, orderCardRows } from "./orders-model.ts";
 
 const ROW_ICONS: Record<OrderCardRow, typeof Schedule> = {
+  number: Receipt,
   time: Schedule,
   oID: Fingerprint,
   name: Inventory2,
@@ -35,6 +37,7 @@ const CARD_HEIGHT_PX = 450;
 const createModel = () =>
   new OrdersModel({
     loadKeys,
+    markOrdersSeen: () => newOrders.markSeen(),
     readOrders: (keys, onOrders) =>
       readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor, onOrders }),
   });
@@ -60,8 +63,15 @@ export function OrdersTab() {
 const OrderCard = memo(function OrderCard({ view }: { view: string }) {
   return (
     <Card variant="outlined" sx={{ m: 1 }}>
-      {orderCardRows(view).map(({ row, shows, copies }) => (
-        <IconRow key={row} icon={ROW_ICONS[row]} text={shows} copies={copies} />
+      {orderCardRows(view).map(({ row, caption, shows, copies }) => (
+        <IconRow
+          key={row}
+          icon={ROW_ICONS[row]}
+          caption={caption}
+          text={shows}
+          copies={copies}
+          textStyle={row === "number" ? { fontWeight: 600 } : undefined}
+        />
       ))}
     </Card>
   );

@@ -16,6 +16,7 @@ const view = JSON.stringify({
   address: "Ana\nMain St 1\nTown 12345\n555",
   session: "05abc",
   total: "6.0",
+  number: "1004",
 });
 
 const STORE_ROW = { state: 1 } as KeyStore;
@@ -41,7 +42,11 @@ describe("ORDERS page", () => {
     ["no keys row", [], [view], { notice: NO_STORE }],
     ["a keys row without a store", [{ state: 0 } as KeyStore], [view], { notice: NO_STORE }],
   ])("%s", async (_, rows, answer, shown) => {
-    const model = new OrdersModel({ loadKeys: async () => rows, readOrders: async () => answer });
+    const model = new OrdersModel({
+      loadKeys: async () => rows,
+      markOrdersSeen: async () => {},
+      readOrders: async () => answer,
+    });
     await model.start();
     expect(model.fields).toEqual({
       loading: false,
@@ -52,8 +57,23 @@ describe("ORDERS page", () => {
     });
   });
 
+  it("counts the store's orders as seen before it reads them, so one arriving in between counts as new", async () => {
+    const calls: string[] = [];
+    const model = new OrdersModel({
+      loadKeys: async () => [STORE_ROW],
+      markOrdersSeen: async () => void calls.push("seen"),
+      readOrders: async () => {
+        calls.push("read");
+        return [view];
+      },
+    });
+    await model.start();
+    expect(calls).toEqual(["seen", "read"]);
+  });
+
   it("says why when the database cannot be read", async () => {
     const model = new OrdersModel({
+      markOrdersSeen: async () => {},
       loadKeys: async () => {
         throw new Error("main.db is open in another tab.");
       },
@@ -70,6 +90,7 @@ describe("ORDERS page", () => {
       second.promise,
     ];
     const model = new OrdersModel({
+      markOrdersSeen: async () => {},
       loadKeys: async () => [STORE_ROW],
       readOrders: () => answers.shift() ?? second.promise,
     });
@@ -88,6 +109,7 @@ describe("ORDERS page", () => {
       const done = deferred<string[]>();
       let tell: ((views: readonly string[]) => void) | undefined;
       const model = new OrdersModel({
+        markOrdersSeen: async () => {},
         loadKeys: async () => [STORE_ROW],
         readOrders: (_, onOrders) => {
           tell = onOrders;
@@ -122,25 +144,31 @@ describe("ORDERS page", () => {
       session: "05\u2028ab\tc",
     });
     const rows = orderCardRows(hostile);
-    expect(rows.map(({ shows }) => shows.length).slice(2, 5)).toEqual([80, 80, 250]);
+    expect(rows.map(({ shows }) => shows.length).slice(3, 6)).toEqual([80, 80, 250]);
     expect(rows.find(({ row }) => row === "model")?.shows.startsWith("M1 www")).toBe(true);
     expect(rows.find(({ row }) => row === "session")).toEqual({
       row: "session",
+      caption: "Session ID",
       shows: "05 ab c",
       copies: "05\u2028ab\tc",
     });
     expect(rows.find(({ row }) => row === "address")?.copies).toBe(`Ana\r\n${long(250)}`);
   });
 
-  it("shows seven rows; the last shows the amounts and copies only the quantity", () => {
-    expect(orderCardRows(view).map(({ shows, copies }) => [shows, copies])).toEqual([
-      ["2026-12-20 02:30:00", "2026-12-20 02:30:00"],
-      ["f".repeat(40), "f".repeat(40)],
-      ["Mug", "Mug"],
-      ["M1", "M1"],
-      ["Ana Main St 1 Town 12345 555", "Ana\nMain St 1\nTown 12345\n555"],
-      ["05abc", "05abc"],
-      ["Qty: 3\nStock: 10\nPrice: 1.5\nShip: 0.5\nTotal: 6.0\n", "3"],
+  it("labels every value: the order's number, each text, the amounts in DERO; a tap copies the value", () => {
+    expect(orderCardRows(view).map(({ caption, shows, copies }) => [caption, shows, copies])).toEqual([
+      [undefined, "Order 1004", "1004"],
+      ["Placed", "2026-12-20 02:30:00", "2026-12-20 02:30:00"],
+      ["Order ID", "f".repeat(40), "f".repeat(40)],
+      ["Item", "Mug", "Mug"],
+      ["Model", "M1", "M1"],
+      ["Ship to", "Ana Main St 1 Town 12345 555", "Ana\nMain St 1\nTown 12345\n555"],
+      ["Session ID", "05abc", "05abc"],
+      [
+        undefined,
+        "Quantity 3\nPrice 1.5 DERO each\nShipping 0.5 DERO each\nPaid 6.0 DERO\nStock when ordered 10",
+        "3",
+      ],
     ]);
   });
 });

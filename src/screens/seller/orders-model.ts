@@ -19,6 +19,8 @@ export interface OrdersFields {
 
 export interface OrdersServices {
   loadKeys(): Promise<KeyStore[]>;
+  /** Clears the count of new orders: the orders of now are about to be shown. */
+  markOrdersSeen(): Promise<void>;
   /** The store's orders, or the failure; `onOrders` hears of them as they are decrypted, oldest first. */
   readOrders(keys: KeyStore, onOrders: (views: readonly string[]) => void): Promise<string[] | ReadFailure>;
 }
@@ -46,6 +48,7 @@ export class OrdersModel extends PageModel<OrdersFields> {
     }
     // Store creation sets state 1 once the store is installed.
     if (keys?.state !== 1) return this.set({ loading: false, notice: NO_STORE });
+    await this.services.markOrdersSeen();
     let arrived: readonly string[] = [];
     let drawn = 0;
     const draw = () => {
@@ -67,39 +70,53 @@ export class OrdersModel extends PageModel<OrdersFields> {
   }
 }
 
-export type OrderCardRow = "time" | "oID" | "name" | "model" | "address" | "session" | "amounts";
+export type OrderCardRow = "number" | "time" | "oID" | "name" | "model" | "address" | "session" | "amounts";
 
-/** How much of each of the buyer's and the item's texts a card shows. */
-const SHOWN_LIMITS: Record<Exclude<OrderCardRow, "amounts">, number> = {
-  time: CHAIN_TEXT_LIMIT,
-  oID: CHAIN_TEXT_LIMIT,
-  name: ITEM_TEXT_LIMITS.name,
-  model: ITEM_TEXT_LIMITS.model,
-  address: CHAIN_TEXT_LIMIT,
-  session: CHAIN_TEXT_LIMIT,
+type ChainTextRow = Exclude<OrderCardRow, "number" | "amounts">;
+
+/** How much of each of the buyer's and the item's texts a card shows, and the label before it. */
+const CHAIN_TEXT_ROWS: Record<ChainTextRow, { caption: string; limit: number }> = {
+  time: { caption: "Placed", limit: CHAIN_TEXT_LIMIT },
+  oID: { caption: "Order ID", limit: CHAIN_TEXT_LIMIT },
+  name: { caption: "Item", limit: ITEM_TEXT_LIMITS.name },
+  model: { caption: "Model", limit: ITEM_TEXT_LIMITS.model },
+  address: { caption: "Ship to", limit: CHAIN_TEXT_LIMIT },
+  session: { caption: "Session ID", limit: CHAIN_TEXT_LIMIT },
 };
 
+export interface OrderCardLine {
+  row: OrderCardRow;
+  /** The label before the value, when the value does not say what it is itself. */
+  caption?: string;
+  shows: string;
+  copies: string;
+}
+
 /**
- * A card's seven rows: what each shows, the texts from the chain each on one line within its limit, and
- * what a tap on it copies, the text as the buyer wrote it.
+ * A card's rows: the store's number of the order, then the buyer's and the item's texts from the chain,
+ * each labelled and on one line within its limit, then the amounts. A tap on a row copies its value, a text
+ * as the buyer wrote it.
  */
-export function orderCardRows(viewText: string): { row: OrderCardRow; shows: string; copies: string }[] {
+export function orderCardRows(viewText: string): OrderCardLine[] {
   const view = JSON.parse(viewText) as OrderView;
-  const copying = (row: Exclude<OrderCardRow, "amounts">) => ({
-    row,
-    shows: chainLine(view[row], SHOWN_LIMITS[row]),
-    copies: view[row],
-  });
+  const chainText = (row: ChainTextRow): OrderCardLine => {
+    const { caption, limit } = CHAIN_TEXT_ROWS[row];
+    return { row, caption, shows: chainLine(view[row], limit), copies: view[row] };
+  };
   return [
-    copying("time"),
-    copying("oID"),
-    copying("name"),
-    copying("model"),
-    copying("address"),
-    copying("session"),
+    { row: "number", shows: `Order ${view.number}`, copies: view.number },
+    chainText("time"),
+    chainText("oID"),
+    chainText("name"),
+    chainText("model"),
+    chainText("address"),
+    chainText("session"),
     {
       row: "amounts",
-      shows: `Qty: ${view.qty}\nStock: ${view.stock}\nPrice: ${view.price}\nShip: ${view.ship}\nTotal: ${view.total}\n`,
+      // Shipping is charged per unit, as the price is: the buyer paid quantity × (price + shipping).
+      shows:
+        `Quantity ${view.qty}\nPrice ${view.price} DERO each\nShipping ${view.ship} DERO each\n` +
+        `Paid ${view.total} DERO\nStock when ordered ${view.stock}`,
       copies: view.qty,
     },
   ];
