@@ -63,10 +63,13 @@ const browser = await chromium.launch({
   args: [...chromiumArgs],
 });
 try {
-  const fresh = await (await browser.newContext(PHONE)).newPage();
+  const freshContext = await browser.newContext(PHONE);
+  const fresh = await freshContext.newPage();
   await new Shell(fresh).open(network.url);
   await expect(new ConfigTab(fresh).firstSteps()).toBeVisible();
   await shootScreens(fresh, "first-start-config");
+  // A wallet holds one XSWD connection per application: the seller's phone takes it over.
+  await freshContext.close();
 
   const sellerContext = await browser.newContext(PHONE);
   const seller = await sellerContext.newPage();

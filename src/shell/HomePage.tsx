@@ -81,7 +81,7 @@ export function HomePage() {
                 aria-label={count > 0 ? `${label}, ${count} new` : undefined}
                 icon={
                   count > 0 ? (
-                    <Badge badgeContent={count} max={99} color="secondary">
+                    <Badge badgeContent={count} max={99} color="error">
                       <Icon />
                     </Badge>
                   ) : (

@@ -158,7 +158,7 @@ describe("ORDERS page", () => {
   it("labels every value: the order's number, each text, the amounts in DERO; a tap copies the value", () => {
     expect(orderCardRows(view).map(({ caption, shows, copies }) => [caption, shows, copies])).toEqual([
       [undefined, "Order 1004", "1004"],
-      ["Placed", "2026-12-20 02:30:00", "2026-12-20 02:30:00"],
+      ["Placed (UTC)", "2026-12-20 02:30:00", "2026-12-20 02:30:00"],
       ["Order ID", "f".repeat(40), "f".repeat(40)],
       ["Item", "Mug", "Mug"],
       ["Model", "M1", "M1"],

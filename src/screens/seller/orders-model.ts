@@ -76,7 +76,7 @@ type ChainTextRow = Exclude<OrderCardRow, "number" | "amounts">;
 
 /** How much of each of the buyer's and the item's texts a card shows, and the label before it. */
 const CHAIN_TEXT_ROWS: Record<ChainTextRow, { caption: string; limit: number }> = {
-  time: { caption: "Placed", limit: CHAIN_TEXT_LIMIT },
+  time: { caption: "Placed (UTC)", limit: CHAIN_TEXT_LIMIT },
   oID: { caption: "Order ID", limit: CHAIN_TEXT_LIMIT },
   name: { caption: "Item", limit: ITEM_TEXT_LIMITS.name },
   model: { caption: "Model", limit: ITEM_TEXT_LIMITS.model },
