@@ -87,10 +87,27 @@ export class Chain {
   /** Times of the latest blocks (ms), for the average block time. */
   recentBlockTimes: number[] = [Date.now()];
   minedTxCount = 0;
+  /** How far the chain's clock runs ahead of this machine's, so that tests can let deadlines pass. */
+  private clockAheadMs = 0;
   readonly accounts = new Map<string, bigint>();
   readonly contracts = new Map<string, ContractState>();
   readonly transactions = new Map<string, Transaction>();
   pool: Transaction[] = [];
+
+  /** The chain's time (ms): the next block's timestamp and the estimates' BLOCK_TIMESTAMP(). */
+  now(): number {
+    return Date.now() + this.clockAheadMs;
+  }
+
+  /** Moves the chain's clock `seconds` forward, for good. */
+  advanceClock(seconds: number): void {
+    this.clockAheadMs += seconds * 1000;
+  }
+
+  /** The newest block's timestamp (ms). */
+  get lastBlockTime(): number {
+    return this.recentBlockTimes.at(-1) ?? this.now();
+  }
 
   register(key: Uint8Array, balance = 0n): void {
     const id = toHex(key);
@@ -149,7 +166,7 @@ export class Chain {
       signer: request.signer ?? ANONYMOUS,
       deroValue: request.deroValue,
       blockHeight: 0n,
-      blockTimestamp: BigInt(Math.floor(Date.now() / 1000)),
+      blockTimestamp: BigInt(Math.floor(this.now() / 1000)),
     });
     let outcome: ExecutionOutcome;
     if (request.code !== "") {
@@ -169,7 +186,7 @@ export class Chain {
   }
 
   /** Mines one block holding the whole pool; answers whether it held any transaction. */
-  mineBlock(now = Date.now()): boolean {
+  mineBlock(now = this.now()): boolean {
     const block: BlockInfo = { height: this.height + 1, hash: toHex(randomBytes(32)), timestamp: now };
     const txs = this.pool;
     this.pool = [];

@@ -50,6 +50,33 @@ export function daemonMethods(info: DaemonInfo): MethodTable {
       status: "OK",
     }),
   };
+  const getLastBlockHeader: RpcMethod = {
+    params: "none",
+    run: () => ({
+      block_header: {
+        depth: 0,
+        difficulty: "1",
+        hash: chain.topHash,
+        height: chain.height,
+        topoheight: chain.height,
+        timestamp: chain.lastBlockTime,
+        orphan_status: false,
+        syncblock: true,
+        txcount: 0,
+      },
+      status: "OK",
+    }),
+  };
+  // The devnet's own: lets a test, or a developer trying deadlines, move the chain's clock forward.
+  const advanceClock: RpcMethod = {
+    params: "any",
+    run: (params) => {
+      const seconds = int64Field(record(params, "AdvanceClock_Params"), "seconds");
+      if (seconds < 0n) throw new RpcError(INVALID_PARAMS, "seconds must not be negative");
+      chain.advanceClock(Number(seconds));
+      return { timestamp: chain.now(), status: "OK" };
+    },
+  };
   const getSC: RpcMethod = {
     params: "any",
     run: (params) => contractAnswer(chain, record(params, "GetSC_Params")),
@@ -68,6 +95,8 @@ export function daemonMethods(info: DaemonInfo): MethodTable {
     ["DAEMON.Echo", echo("DAEMON")],
     ["DERO.GetInfo", getInfo],
     ["DERO.GetHeight", getHeight],
+    ["DERO.GetLastBlockHeader", getLastBlockHeader],
+    ["DEVNET.AdvanceClock", advanceClock],
     ["DERO.GetSC", getSC],
     ["DERO.GetTransaction", getTransaction],
     ["DERO.GetGasEstimate", getGasEstimate],

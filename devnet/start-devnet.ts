@@ -70,6 +70,8 @@ export interface Devnet {
   pause(server: "daemon" | string): Promise<void>;
   /** Brings a paused server back on its port. */
   resume(server: "daemon" | string): Promise<void>;
+  /** Moves the chain's clock forward (also "DEVNET.AdvanceClock" {"seconds"} on the daemon), so deadlines pass. */
+  advanceClock(seconds: number): void;
   stop(): Promise<void>;
 }
 
@@ -181,6 +183,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
       xswd: (name) => named(xswdServers, name),
       pause: async (name) => void (await Promise.all(named(byName, name).map((s) => s.pause()))),
       resume: async (name) => void (await Promise.all(named(byName, name).map((s) => s.resume()))),
+      advanceClock: (seconds) => chain.advanceClock(seconds),
       stop,
     };
   } catch (error) {

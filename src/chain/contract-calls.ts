@@ -297,3 +297,35 @@ export function withdrawalEstimate(storeId: string, amount: number, signer: stri
 export function withdrawalCall(storeId: string, amount: number, fees: number): ContractCall {
   return contractCall(storeId, "Withdraw", withdrawalArgs(amount), fees);
 }
+
+/** The steps of an escrow order: entry points of the store that take the order's number. */
+export type EscrowStep =
+  "AcceptOrder" | "ShipOrder" | "ReleaseOrder" | "RefundOrder" | "ClaimRefund" | "ClaimPayment";
+
+/** ShipOrder also takes the tracking note. */
+const escrowArgs = (step: EscrowStep, order: number, note: string) => [
+  uint64("n", order),
+  ...(step === "ShipOrder" ? [text("note", note)] : []),
+];
+
+/** The estimate of `step` for order `order`, signed by whoever may take it: each step checks its signer. */
+export function escrowStepEstimate(
+  storeId: string,
+  step: EscrowStep,
+  order: number,
+  signer: string,
+  note = "",
+): GasEstimate {
+  return { scid: storeId, entrypoint: step, args: escrowArgs(step, order, note), signer };
+}
+
+/** `step` for order `order`, handing the store nothing; with its fee, as the withdrawal. */
+export function escrowStepCall(
+  storeId: string,
+  step: EscrowStep,
+  order: number,
+  fees: number,
+  note = "",
+): ContractCall {
+  return contractCall(storeId, step, escrowArgs(step, order, note), fees);
+}

@@ -3,6 +3,7 @@ import { browserWebSocket, RpcConnection, type WebSocketFactory } from "./rpc-co
 import {
   GasEstimateResult,
   GetInfoResult,
+  GetLastBlockHeaderResult,
   GetSCParams,
   GetSCResult,
   GetTransactionParams,
@@ -18,6 +19,7 @@ export const LOCAL_DAEMON = `${LOCAL_DAEMON_HOST}:${LOCAL_DAEMON_PORT}`;
 
 export const derodMethods = {
   getInfo: rpcMethod("DERO.GetInfo", GetInfoResult),
+  getLastBlockHeader: rpcMethod("DERO.GetLastBlockHeader", GetLastBlockHeaderResult),
   getSC: rpcMethod("DERO.GetSC", GetSCResult, GetSCParams),
   getTransaction: rpcMethod("DERO.GetTransaction", GetTransactionResult, GetTransactionParams),
   getGasEstimate: rpcMethod("DERO.GetGasEstimate", GasEstimateResult, TransferParams),
@@ -51,6 +53,7 @@ export class DerodRepository extends RpcRepository<typeof derodMethods> {
   }
 
   readonly getInfo = this.operation("getInfo");
+  readonly getLastBlockHeader = this.operation("getLastBlockHeader");
   readonly getSC = this.operation("getSC");
   /** "DERO.GetSC" for many contracts in a few round trips. */
   readonly getSCs = this.batchOperation("getSC", DAEMON_BATCH_SIZE);

@@ -86,6 +86,21 @@ export const GetInfoResult = defineRecord("GetInfoResult", {
 });
 export type GetInfoResult = RecordOf<typeof GetInfoResult.schema>;
 
+/** The members of a block header the app reads; the daemon sends more. */
+export const BlockHeader = defineRecord("BlockHeader", {
+  height: field("height", integer),
+  topoHeight: field("topoheight", integer),
+  /** Milliseconds; the DVM's BLOCK_TIMESTAMP() is this in seconds. */
+  timestamp: field("timestamp", integer),
+});
+export type BlockHeader = RecordOf<typeof BlockHeader.schema>;
+
+export const GetLastBlockHeaderResult = defineRecord("GetLastBlockHeaderResult", {
+  blockHeader: field("block_header", nested(BlockHeader)),
+  status: field("status", text),
+});
+export type GetLastBlockHeaderResult = RecordOf<typeof GetLastBlockHeaderResult.schema>;
+
 export const GetSCParams = defineRecord("GetSCParams", {
   scid: field("scid", text),
   code: field("code", bool),

@@ -1,0 +1,107 @@
+// One step of an escrow order, by the seller (ORDERS) or the buyer (SHOP's order history): estimated with the
+// signer who takes it, sent with that fee, and confirmed only once the store shows the order's new status.
+// The daemon's estimate runs the step on the chain's state: a step the store would refuse (the wrong signer,
+// the wrong status, a window not yet passed) fails there and is never sent, so it costs nothing.
+
+import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
+import {
+  type ContractCall,
+  type EscrowStep,
+  escrowStepCall,
+  escrowStepEstimate,
+  type GasEstimate,
+  logGasEstimate,
+  SELLER_FEE_FACTOR,
+} from "../chain/contract-calls.ts";
+import { errorLine } from "../chain/error-text.ts";
+import type { GetTransactionResult } from "../chain/rpc-records.ts";
+import { addressOf, usableAddress } from "../chain/text-operations.ts";
+import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
+import { type EscrowOrder, STATUS_AFTER } from "../store/escrow.ts";
+import { type ActionOutcome, BLOCK_TIMING, blockOutcome, busy, failed } from "./action-outcome.ts";
+
+export interface EscrowStepServices {
+  /** The wallet's address answer (the signer of the estimate). */
+  addressText(): Promise<string>;
+  estimateGas(estimate: GasEstimate): Promise<string>;
+  send(call: ContractCall): Promise<string>;
+  getTransaction(hash: string): Promise<GetTransactionResult>;
+  /** The order as the chain shows it now; undefined when it cannot be read. */
+  readOrder(storeId: string, number: number): Promise<EscrowOrder | undefined>;
+}
+
+export interface EscrowStepRequest {
+  storeId: string;
+  number: number;
+  step: EscrowStep;
+  /** ShipOrder's tracking note. */
+  note?: string;
+}
+
+/** What each step says once the store shows it. */
+export const STEP_DONE: Record<EscrowStep, string> = {
+  AcceptOrder: "Accepted",
+  ShipOrder: "Marked as shipped",
+  ReleaseOrder: "Payment released to the seller",
+  RefundOrder: "Refunded to the buyer",
+  ClaimRefund: "Refund claimed: the payment is on its way back to your wallet",
+  ClaimPayment: "Payment claimed: it can be withdrawn now",
+};
+
+export const STEP_REFUSED =
+  "ERROR: The store refuses this step now: the order may have moved on, or its time has not come yet. Nothing was sent.";
+export const STEP_NOT_TAKEN =
+  "ERROR: The transaction is in a block, but the store did not take the step. Only the fee was spent; read the order again.";
+
+/** The daemon's error for an estimate of a call the contract refuses with a non-zero return. */
+const REFUSED_BY_STORE = "Discarded knowingly";
+
+export const STEP_TIMING: ChainTiming = { settleMs: 0, pollMs: 1000, giveUpMs: 120_000 };
+
+export interface EscrowStepResult {
+  /** Last TX's text: the transaction id, or why nothing went. */
+  lastTx: string;
+  outcome: ActionOutcome;
+  /** The order as confirmed after the step, when it was. */
+  order?: EscrowOrder;
+}
+
+/**
+ * Runs one step; `progress` hears each stage as it starts. `gone` stops the waiting when the page was left.
+ * Never raises.
+ */
+export async function runEscrowStep(
+  services: EscrowStepServices,
+  request: EscrowStepRequest,
+  progress: (outcome: ActionOutcome) => void,
+  gone: () => boolean = () => false,
+  timing: ChainTiming = BLOCK_TIMING,
+): Promise<EscrowStepResult> {
+  const { storeId, number, step, note = "" } = request;
+  progress(busy("Checking with the store ...."));
+  const addressAnswer = await services.addressText();
+  const signer = addressOf(addressAnswer);
+  if (signer === undefined || !usableAddress(signer)) return stopped(errorLine(addressAnswer));
+  const estimate = await services.estimateGas(escrowStepEstimate(storeId, step, number, signer, note));
+  const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
+  if (fee === undefined)
+    return stopped(estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate));
+  progress(busy("Sending ...."));
+  const answer = await services.send(escrowStepCall(storeId, step, number, fee, note));
+  const lastTx = lastTxText(answer);
+  if (!isTransferResult(answer)) return { lastTx, outcome: failed(lastTx) };
+  progress(busy("Waiting for the block ...."));
+  const inBlock = await blockOutcome(lastTx, services.getTransaction, gone, timing);
+  if (inBlock.kind !== "done") return { lastTx, outcome: inBlock };
+  progress(busy("Waiting for the store to show the step ...."));
+  let order: EscrowOrder | undefined;
+  const shown = await awaitChain(async () => {
+    if (gone()) return true;
+    order = await services.readOrder(storeId, number);
+    return order?.status === STATUS_AFTER[step];
+  }, STEP_TIMING);
+  if (!shown || order?.status !== STATUS_AFTER[step]) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
+  return { lastTx, outcome: { kind: "done", txid: lastTx }, order };
+}
+
+const stopped = (text: string): EscrowStepResult => ({ lastTx: text, outcome: failed(text) });
