@@ -224,6 +224,7 @@ describe("fees as storage-gas limits", () => {
       store.call("AddOrder", order(100000, TICKET_768), { signer: BUYER, burn, storageGasLimit });
     expect(addOrder(withItem(), 0n).error).toBe("Discarded knowingly");
     const estimate = addOrder(withItem(), 200000n).gasStorage;
-    expect([estimate, addOrder(withItem(), 200000n, estimate).committed]).toEqual([2277, true]);
+    // 58 more than the store before escrow: the order's status, time, payment, buyer and windows.
+    expect([estimate, addOrder(withItem(), 200000n, estimate).committed]).toEqual([2335, true]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { StoreContract } from "../src/store/store-contract.ts";
+import { PlainStoreContract } from "../src/store/fixtures/plain-store-contract.ts";
 import { decodeAddress, toHex } from "./dvm/index.ts";
 import {
   connectAll,
@@ -16,7 +16,8 @@ import {
  * A store's life on the devnet through RPC alone, as the app drives it: each test installs its own store
  * through /install_sc, every call is estimated and paid as the app pays (twice the storage gas, three times
  * for an order, whose estimate carries its payment), and afterwards every variable is read back with
- * DERO.GetSC.
+ * DERO.GetSC. The store is one made before escrow, which keeps working as it did; escrow stores have a life
+ * of their own (escrow-life.test.ts).
  */
 
 const ITEM = '{"name":"Widget","model":"W-1","desc":"A widget","web":"http://127.0.0.1/w"}';
@@ -57,7 +58,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  store = await installAndMine(devnet.wallets[0]?.endpoint ?? "", rpc.daemon, StoreContract);
+  store = await installAndMine(devnet.wallets[0]?.endpoint ?? "", rpc.daemon, PlainStoreContract);
   expected = {
     variables: {
       indxa: 1000,
