@@ -186,6 +186,45 @@ describe("DERO.GetGasEstimate", () => {
   });
 });
 
+describe("the chain's clock", () => {
+  const STAMP = `Function Initialize() Uint64
+10 RETURN 0
+End Function
+
+Function Stamp() Uint64
+10 STORE("t", BLOCK_TIMESTAMP())
+20 RETURN 0
+End Function
+`;
+  const lastBlockSeconds = async () =>
+    Math.floor(
+      ((await rpc.daemon.call("DERO.GetLastBlockHeader")) as { block_header: { timestamp: number } })
+        .block_header.timestamp / 1000,
+    );
+
+  it("moves forward by DEVNET.AdvanceClock: the next blocks and the contracts they run see the later time", async () => {
+    const stamp = await installAndMine(devnet.wallets[0]?.endpoint ?? "", rpc.daemon, STAMP);
+    const day = 86400;
+    const before = Math.floor(Date.now() / 1000);
+    expect(await rpc.daemon.call("DEVNET.AdvanceClock", { seconds: day })).toMatchObject({ status: "OK" });
+    await sendAndMine(rpc.seller, rpc.daemon, "WALLET.Transfer", {
+      scid: stamp,
+      ringsize: 2,
+      fees: 1000,
+      sc_rpc: [{ name: "entrypoint", datatype: "S", value: "Stamp" }],
+    });
+    const { stringkeys } = (await rpc.daemon.call("DERO.GetSC", { scid: stamp, variables: true })) as {
+      stringkeys: { t: number };
+    };
+    expect(stringkeys.t).toBeGreaterThanOrEqual(before + day);
+    expect(await lastBlockSeconds()).toBeGreaterThanOrEqual(before + day);
+  });
+
+  it("never moves back", async () => {
+    await expect(rpc.daemon.call("DEVNET.AdvanceClock", { seconds: -1 })).rejects.toThrow(/negative/);
+  });
+});
+
 describe("the servers", () => {
   it.each([
     ["DERO.Echo", ["a", "b"], "DERO a b"],

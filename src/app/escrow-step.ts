@@ -56,8 +56,6 @@ export const STEP_NOT_TAKEN =
 /** The daemon's error for an estimate of a call the contract refuses with a non-zero return. */
 const REFUSED_BY_STORE = "Discarded knowingly";
 
-export const STEP_TIMING: ChainTiming = { settleMs: 0, pollMs: 1000, giveUpMs: 120_000 };
-
 export interface EscrowStepResult {
   /** Last TX's text: the transaction id, or why nothing went. */
   lastTx: string;
@@ -68,7 +66,7 @@ export interface EscrowStepResult {
 
 /**
  * Runs one step; `progress` hears each stage as it starts. `gone` stops the waiting when the page was left.
- * Never raises.
+ * The block and then the new status are each awaited for as long as `timing` gives. Never raises.
  */
 export async function runEscrowStep(
   services: EscrowStepServices,
@@ -99,7 +97,7 @@ export async function runEscrowStep(
     if (gone()) return true;
     order = await services.readOrder(storeId, number);
     return order?.status === STATUS_AFTER[step];
-  }, STEP_TIMING);
+  }, timing);
   if (!shown || order?.status !== STATUS_AFTER[step]) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
   return { lastTx, outcome: { kind: "done", txid: lastTx }, order };
 }

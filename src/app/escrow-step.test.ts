@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { GetTransactionResult } from "../chain/rpc-records.ts";
+import { ORDER_STATUS, type OrderStatus } from "../store/store-contract.ts";
+import { NOT_IN_BLOCK } from "./action-outcome.ts";
+import { type EscrowStepServices, runEscrowStep, STEP_NOT_TAKEN, STEP_REFUSED } from "./escrow-step.ts";
+
+const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
+const TXID = "ab".repeat(32);
+const ADDRESS = "deto1qyre7td6x9r88y4cavdgpv6k7lvx6j39lfsx420hpvh3ydpcrtxrxqg8v8e3z";
+const MINED = GetTransactionResult.fromJson({ txs: [{ block_height: 7, in_pool: false }], status: "OK" });
+const POOLED = GetTransactionResult.fromJson({ txs: [{ block_height: -1, in_pool: true }], status: "OK" });
+const order = (status: OrderStatus) => ({
+  number: 1000,
+  status,
+  stepAt: 1_700_000_000,
+  payment: 250000,
+  acceptSecs: 259200,
+  deliverSecs: 2592000,
+  note: undefined,
+});
+
+/** A wallet and daemon that answer as `overrides` say, and otherwise take the step; records what went out. */
+function services(overrides: Partial<EscrowStepServices> = {}) {
+  const sent: string[] = [];
+  const all: EscrowStepServices = {
+    addressText: async () => JSON.stringify({ address: ADDRESS }),
+    estimateGas: async () => '{"gascompute":9000,"gasstorage":"97","status":"OK"}',
+    send: async (call) => {
+      sent.push(`${String(call.params.scRPC?.[0]?.value)} fee ${call.params.fees}`);
+      return `TransferResult(txid: ${TXID})`;
+    },
+    getTransaction: async () => MINED,
+    readOrder: async () => order(ORDER_STATUS.accepted),
+    ...overrides,
+  };
+  return { all, sent };
+}
+
+const accept = (s: EscrowStepServices) =>
+  runEscrowStep(
+    s,
+    { storeId: "cd".repeat(32), number: 1000, step: "AcceptOrder" },
+    () => {},
+    () => false,
+    FAST,
+  );
+
+describe("an escrow step", () => {
+  it("is sent with twice the storage gas of its estimate and done once the store shows the new status", async () => {
+    const { all, sent } = services();
+    const result = await accept(all);
+    expect(sent).toEqual(["AcceptOrder fee 194"]);
+    expect(result).toEqual({
+      lastTx: TXID,
+      outcome: { kind: "done", txid: TXID },
+      order: order(ORDER_STATUS.accepted),
+    });
+  });
+
+  it.each<[string, Partial<EscrowStepServices>, string, boolean]>([
+    [
+      "a wallet without an address",
+      { addressText: async () => "ERROR: The wallet refused the request." },
+      "ERROR: The wallet refused the request.",
+      false,
+    ],
+    [
+      "a step the store refuses in its estimate",
+      {
+        estimateGas: async () => "DerodRepositoryException - RPC error -32098\nmessage: Discarded knowingly",
+      },
+      STEP_REFUSED,
+      false,
+    ],
+    [
+      "a daemon that does not estimate",
+      { estimateGas: async () => "ERROR: The daemon did not answer within 30 s." },
+      "ERROR: The daemon did not answer within 30 s.",
+      false,
+    ],
+    [
+      "a wallet that refuses the call",
+      { send: async () => "ERROR: The wallet refused the request." },
+      "ERROR: The wallet refused the request.",
+      false,
+    ],
+    ["a transaction never in a block", { getTransaction: async () => POOLED }, NOT_IN_BLOCK, true],
+    [
+      "a store that never shows the step",
+      { readOrder: async () => order(ORDER_STATUS.paid) },
+      STEP_NOT_TAKEN,
+      true,
+    ],
+  ])("with %s ends in its text, never done", async (_, overrides, text, wasSent) => {
+    const { all, sent } = services(overrides);
+    const result = await accept(all);
+    expect(result.outcome).toEqual({ kind: "failed", text });
+    expect(sent.length > 0).toBe(wasSent);
+  });
+});
