@@ -24,6 +24,7 @@ describe("HELP", () => {
     ]);
     expect(entries).toEqual([
       ["Connect Your Wallet (XSWD)", ["copy XSWD Address", "open Set Up Wallet"]],
+      ["Payments Held Until You Release Them", []],
       ["Install Termux", ["copy F-Droid Store", "copy Install Termux Using F-Droid"]],
       ["Copy/Paste Termux Commands", ["copy Command Line I", "copy Command Line II"]],
       [

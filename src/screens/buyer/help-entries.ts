@@ -44,6 +44,17 @@ export function helpSections(settings: Settings): HelpSection[] {
       ],
     },
     {
+      heading: "Payments Held Until You Release Them",
+      note:
+        "A store made with this version keeps your payment in its contract, not with the seller. The seller " +
+        "accepts your order, then ships it with a tracking note; once the goods arrive, release the payment " +
+        "under Your orders in SHOP. If the seller does not accept in time (three days unless the store says " +
+        "otherwise) or does not ship in time (thirty days), CLAIM REFUND there pays it back to your wallet. " +
+        "If you neither release nor ask the seller for a refund, the seller may claim the payment once the " +
+        "delivery time after shipping has passed. SHOP says whether a store holds payments this way.",
+      entries: [],
+    },
+    {
       heading: "Install Termux",
       note:
         "The other way: a wallet RPC server in Termux. A wallet RPC server started without a login lets any " +
