@@ -14,6 +14,7 @@ import {
 } from "../../devnet/dvm/fixtures/test-harness.ts";
 import { installContract, parseContract, type ScArgument } from "../../devnet/dvm/index.ts";
 import { toHex, utf8 } from "../../devnet/dvm/values.ts";
+import { PlainStoreContract } from "./fixtures/plain-store-contract.ts";
 import { QuotedStoreContract } from "./fixtures/quoted-store-contract.ts";
 import { StoreContract } from "./store-contract.ts";
 
@@ -30,8 +31,17 @@ const FUNCTIONS = [
   "Withdraw",
   "TransferOwnership",
   "ClaimOwnership",
+  "SetEscrow",
+  "AcceptOrder",
+  "ShipOrder",
+  "ReleaseOrder",
+  "RefundOrder",
+  "ClaimRefund",
+  "ClaimPayment",
 ];
-const MENDED = ["InitializePrivate", "AddOrder", "TransferOwnership", "ClaimOwnership"];
+/** What escrow changed of the stores made before it; the seven escrow steps are new. */
+const ESCROWED = ["AddOrder", "initSetup", "Withdraw"];
+const MENDED = ["InitializePrivate", "TransferOwnership", "ClaimOwnership", ...ESCROWED];
 
 /** Each function's text, from its header to its End Function, by name. */
 function functionsOf(source: string): Map<string, string> {
@@ -40,7 +50,7 @@ function functionsOf(source: string): Map<string, string> {
 }
 
 describe("StoreContract text", () => {
-  it("is a line feed, the comment line, an empty line, then the twelve functions, each followed by an empty line", () => {
+  it("is a line feed, the comment line, an empty line, then the nineteen functions, each followed by an empty line", () => {
     expect(StoreContract.startsWith("\n// Market Store\n\n")).toBe(true);
     expect([...functionsOf(StoreContract).keys()]).toEqual(FUNCTIONS);
     const rest = StoreContract.slice("\n// Market Store\n\n".length);
@@ -55,11 +65,20 @@ describe("StoreContract text", () => {
     expect(/^[\n -~]*$/.test(StoreContract)).toBe(true);
   });
 
-  it("keeps every function but the mended four, and every header, as first written", () => {
+  it("keeps every function it did not mend, and every header of the first twelve, as first written", () => {
     const quoted = functionsOf(QuotedStoreContract);
     for (const [name, block] of functionsOf(StoreContract)) {
+      if (!quoted.has(name)) continue;
       if (!MENDED.includes(name)) expect(block).toBe(quoted.get(name));
       expect(block.split("\n")[0]).toBe(quoted.get(name)?.split("\n")[0]);
+    }
+  });
+
+  it("keeps every function of the stores made before escrow but AddOrder, initSetup and Withdraw", () => {
+    const plain = functionsOf(PlainStoreContract);
+    expect([...plain.keys()]).toEqual(FUNCTIONS.slice(0, 12));
+    for (const [name, block] of plain) {
+      if (!ESCROWED.includes(name)) expect(functionsOf(StoreContract).get(name)).toBe(block);
     }
   });
 
@@ -109,15 +128,26 @@ const orderState = (store: TestContract) => [
   store.balance,
 ];
 
-type Variant = "as first written" | "mended";
-interface Case {
-  name: string;
-  only?: Variant;
-  run: (store: TestContract) => void;
+/** The buyer of B5 releases its payment, which an escrow store's owner may then withdraw. */
+function released(store: TestContract): TestContract {
+  expect(store.call("ReleaseOrder", [U("n", 1000)], { signer: BUYER }).committed).toBe(true);
+  return store;
 }
 
-// The vectors measured on DERO's own DVM, each from a new installation; the mended contract refuses B6,
-// B8, B13, B15 and B17.
+type Variant = "as first written" | "mended" | "with escrow";
+interface Case {
+  name: string;
+  only?: Variant[];
+  run: (store: TestContract) => void;
+}
+const FIRST: Variant[] = ["as first written"];
+const MENDED_TEXTS: Variant[] = ["mended", "with escrow"];
+const WITHOUT_ESCROW: Variant[] = ["as first written", "mended"];
+const ESCROW: Variant[] = ["with escrow"];
+
+// The vectors measured on DERO's own DVM, each from a new installation. The mended texts (the stores made
+// before escrow, and those with it) refuse B6, B8, B13, B15 and B17. With escrow, Withdraw also refuses
+// what no buyer has released, so B9, B10 and B12 are refused until the order of B5 is released.
 const CASES: Case[] = [
   {
     name: "B1 install",
@@ -177,7 +207,7 @@ const CASES: Case[] = [
   },
   {
     name: "B6 AddOrder one unit short: nothing recorded, the payment kept",
-    only: "as first written",
+    only: FIRST,
     run: (store) => {
       expect(withItem(store).call(...order(2, 209999n)).committed).toBe(true);
       expect(orderState(store)).toEqual([undefined, "1", "1000", "0", 209999n]);
@@ -185,7 +215,7 @@ const CASES: Case[] = [
   },
   {
     name: "B6 refused: an order one unit short returns 1, so the DVM hands the payment back",
-    only: "mended",
+    only: MENDED_TEXTS,
     run: (store) => {
       const outcome = withItem(store).call(...order(2, 209999n));
       expect([resultOf(outcome), outcome.committed]).toEqual([1n, false]);
@@ -208,7 +238,7 @@ const CASES: Case[] = [
   },
   {
     name: "B8 AddOrder of quantity 0 below min_post keeps the payment, at it is recorded",
-    only: "as first written",
+    only: FIRST,
     run: (store) => {
       withItem(store).call(...order(0, 4999n));
       expect([store.get("z1000a"), store.balance]).toEqual([undefined, 4999n]);
@@ -219,7 +249,7 @@ const CASES: Case[] = [
   },
   {
     name: "B8 refused: an order of quantity 0 returns 1, below min_post or at it",
-    only: "mended",
+    only: MENDED_TEXTS,
     run: (store) => {
       for (const burn of [4999n, 5000n]) {
         const outcome = withItem(store).call(...order(0, burn));
@@ -230,6 +260,7 @@ const CASES: Case[] = [
   },
   {
     name: "B9 Withdraw pays the owner and leaves total",
+    only: WITHOUT_ESCROW,
     run: (store) => {
       const outcome = withOrder(store).call("Withdraw", [U("amount", 50000)]);
       expect(outcome.payments).toEqual([{ to: OWNER, amount: 50000n }]);
@@ -237,11 +268,45 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "B9 refused until released: Withdraw refuses a held payment, and pays the owner once the buyer releases it",
+    only: ESCROW,
+    run: (store) => {
+      const held = withOrder(store).call("Withdraw", [U("amount", 50000)]);
+      expect([resultOf(held), held.committed, held.payments, store.balance]).toEqual([
+        1n,
+        false,
+        [],
+        210000n,
+      ]);
+      const outcome = released(store).call("Withdraw", [U("amount", 50000)]);
+      expect(outcome.payments).toEqual([{ to: OWNER, amount: 50000n }]);
+      expect([store.balance, store.shown("total"), store.shown("withdrawn")]).toEqual([
+        160000n,
+        "210000",
+        "50000",
+      ]);
+    },
+  },
+  {
     name: "B10 Withdraw more than the balance",
+    only: WITHOUT_ESCROW,
     run: (store) => {
       const outcome = withOrder(store).call("Withdraw", [U("amount", 999999999)]);
       expect(outcome.error).toMatch(/^Balance calculation underflow/);
       expect(store.balance).toBe(210000n);
+    },
+  },
+  {
+    name: "B10 refused: Withdraw of more than is released returns 1 before any payment",
+    only: ESCROW,
+    run: (store) => {
+      const outcome = released(withOrder(store)).call("Withdraw", [U("amount", 999999999)]);
+      expect([resultOf(outcome), outcome.committed, store.balance, store.shown("withdrawn")]).toEqual([
+        1n,
+        false,
+        210000n,
+        "0",
+      ]);
     },
   },
   {
@@ -253,14 +318,25 @@ const CASES: Case[] = [
   },
   {
     name: "B12 Withdraw with a burn lowers total by the burn",
+    only: WITHOUT_ESCROW,
     run: (store) => {
       withOrder(store).call("Withdraw", [U("amount", 1)], { burn: 7n });
       expect([store.shown("total"), store.balance]).toEqual(["209993", 210006n]);
     },
   },
   {
+    name: "B12 refused until released: the burn is handed back; once released, total is lowered by the burn",
+    only: ESCROW,
+    run: (store) => {
+      expect(withOrder(store).call("Withdraw", [U("amount", 1)], { burn: 7n }).committed).toBe(false);
+      expect([store.shown("total"), store.balance]).toEqual(["210000", 210000n]);
+      released(store).call("Withdraw", [U("amount", 1)], { burn: 7n });
+      expect([store.shown("total"), store.balance]).toEqual(["209993", 210006n]);
+    },
+  },
+  {
     name: "B13 anyone takes ownership",
-    only: "as first written",
+    only: FIRST,
     run: (store) => {
       expect(store.call("TransferOwnership", [S("newOwner", OTHER_TEXT)], { signer: OTHER }).committed).toBe(
         true,
@@ -276,7 +352,7 @@ const CASES: Case[] = [
   },
   {
     name: "B13 refused: only the owner names a successor, only a valid address, and only it may claim",
-    only: "mended",
+    only: MENDED_TEXTS,
     run: (store) => {
       const commits = (entry: string, newOwner: string | undefined, signer: Uint8Array) =>
         store.call(entry, newOwner === undefined ? [] : [S("newOwner", newOwner)], { signer }).committed;
@@ -303,7 +379,7 @@ const CASES: Case[] = [
   },
   {
     name: "B15 a quantity whose total wraps is bought for min_post",
-    only: "as first written",
+    only: FIRST,
     run: (store) => {
       withItem(store).call("ModifyEntry", [U("i", 1000), ...entry(1, 1, Q_WRAPS)]);
       expect(store.call(...order(Q_WRAPS, 5000n)).committed).toBe(true);
@@ -313,7 +389,7 @@ const CASES: Case[] = [
   },
   {
     name: "B15 refused: an order whose q × (price + shipping) does not fit in 64 bits returns 1",
-    only: "mended",
+    only: MENDED_TEXTS,
     run: (store) => {
       withItem(store).call("ModifyEntry", [U("i", 1000), ...entry(1, 1, Q_WRAPS)]);
       const outcome = store.call(...order(Q_WRAPS, 5000n));
@@ -337,7 +413,7 @@ const CASES: Case[] = [
   },
   {
     name: "B17 anyone re-runs InitializePrivate",
-    only: "as first written",
+    only: FIRST,
     run: (store) => {
       expect(withOrder(store).call("InitializePrivate", [], { signer: BUYER }).committed).toBe(true);
       expect(
@@ -348,7 +424,7 @@ const CASES: Case[] = [
   },
   {
     name: "B17 refused: InitializePrivate runs only at installation",
-    only: "mended",
+    only: MENDED_TEXTS,
     run: (store) => {
       const outcome = withItem(store).call("InitializePrivate", [], { signer: BUYER });
       expect([resultOf(outcome), outcome.committed, store.shown("owner"), store.shown("indxa")]).toEqual([
@@ -363,9 +439,10 @@ const CASES: Case[] = [
 
 describe.each<[Variant, string]>([
   ["as first written", QuotedStoreContract],
-  ["mended", StoreContract],
+  ["mended", PlainStoreContract],
+  ["with escrow", StoreContract],
 ])("the store contract %s", (variant, source) => {
-  it.each(CASES.filter((c) => c.only === undefined || c.only === variant).map((c) => [c.name, c] as const))(
+  it.each(CASES.filter((c) => c.only?.includes(variant) ?? true).map((c) => [c.name, c] as const))(
     "%s",
     (_, c) => c.run(new TestContract(source)),
   );
