@@ -9,14 +9,13 @@ import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { nodeSql } from "../src/storage/node-database.ts";
-import { CREATE_ADDR, CREATE_KEYS } from "../src/storage/schema.ts";
 import { buildOrderTicket, orderTicketText, shippingRecordText } from "../src/store/orders.ts";
 import { encryptForStore } from "../src/store/store-key-pair.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { Shell } from "./pages/shell.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
-import { buyerPhone, PHONE, type ShopItem, STORE_KEYS, stockedStore } from "./scenario.ts";
+import { buyerPhone, oldBackup, PHONE, type ShopItem, STORE_KEYS, stockedStore } from "./scenario.ts";
 
 const MUG: ShopItem = { name: "Mug", model: "M-1", price: 2, shipping: 0.5, stock: 8 };
 const TEA: ShopItem = { name: "Tea", model: "T-1", price: 4, shipping: 1, stock: 5 };
@@ -35,21 +34,6 @@ function buyer() {
   const wallet = network.devnet.wallets[1];
   if (!wallet) throw new Error("The devnet has no buyer wallet");
   return wallet;
-}
-
-/** A backup from before the order history: keys row 0 holds the installed store `storeId` and its keys. */
-async function oldBackup(storeId: string, buyerName: string): Promise<Buffer> {
-  const old = new (await nodeSql()).Database();
-  old.exec(`${CREATE_KEYS}; ${CREATE_ADDR}; PRAGMA user_version = 1`);
-  old.run("INSERT INTO keys VALUES (0, 1, ?, 'REMOVED', ?, ?, 'deto1wallet', 'deto1store', 'REMOVED')", [
-    storeId,
-    STORE_KEYS.public,
-    STORE_KEYS.private,
-  ]);
-  old.run("INSERT INTO addr (id, name) VALUES (0, ?)", [buyerName]);
-  const bytes = Buffer.from(old.export());
-  old.close();
-  return bytes;
 }
 
 /** "10.10960 DERO" as atomic units. */

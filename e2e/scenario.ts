@@ -8,6 +8,8 @@ import { addItemCall, registrationCall, storeParamsCall } from "../src/chain/con
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
+import { nodeSql } from "../src/storage/node-database.ts";
+import { CREATE_ADDR, CREATE_KEYS } from "../src/storage/schema.ts";
 import { installStore, send, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { integerVariable, readContract } from "../src/store/store-readers.ts";
 import { itemDetailsText, type StoreDescription, storeDescriptionText } from "../src/store/store-records.ts";
@@ -167,4 +169,42 @@ export async function sellerMakesStore(
   } finally {
     chain.close();
   }
+}
+
+/** A backup from before the order history: keys row 0 holds the installed store `storeId` and its keys. */
+export async function oldBackup(storeId: string, buyerName = "...."): Promise<Buffer> {
+  const old = new (await nodeSql()).Database();
+  old.exec(`${CREATE_KEYS}; ${CREATE_ADDR}; PRAGMA user_version = 1`);
+  old.run("INSERT INTO keys VALUES (0, 1, ?, 'REMOVED', ?, ?, 'deto1wallet', 'deto1store', 'REMOVED')", [
+    storeId,
+    STORE_KEYS.public,
+    STORE_KEYS.private,
+  ]);
+  old.run("INSERT INTO addr (id, name) VALUES (0, ?)", [buyerName]);
+  const bytes = Buffer.from(old.export());
+  old.close();
+  return bytes;
+}
+
+/**
+ * The seller's phone of a store made through RPC (`stockedStore`): its keys come from a backup, and its
+ * wallet is the devnet's seller wallet, over XSWD.
+ */
+export async function sellerPhone(
+  browser: Browser,
+  url: string,
+  sellerWallet: DevnetWallet,
+  storeId: string,
+  phone: Parameters<Browser["newContext"]>[0] = PHONE,
+): Promise<{ context: BrowserContext; page: Page; shell: Shell }> {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const shell = new Shell(page);
+  const contracts = new ContractsTab(page);
+  await shell.open(url);
+  await new ConfigTab(page).connectWallet(sellerWallet, "xswd");
+  await contracts.openWithKeys();
+  await contracts.importBackup("Zelvaro_seller.db", await oldBackup(storeId));
+  await expect(contracts.row("Last TX")).toContainText("Successfully Restored.");
+  return { context, page, shell };
 }

@@ -47,7 +47,13 @@ export class ShopTab {
 
   /** What the checkout under way is doing, on the line under VIEW CART; empty between checkouts. */
   checkoutStep() {
-    return this.page.getByRole("main").getByRole("status");
+    // The orders' own step lines come after it, in the history.
+    return this.page.getByRole("main").getByRole("status").first();
+  }
+
+  /** Whether the active store holds payments, under ACTIVE STORE ("Payments held …", "Payments go …"). */
+  paymentTerms() {
+    return this.page.getByText(/^Payments (held|go) /);
   }
 
   /** The orders this device placed, newest first. */
@@ -62,6 +68,28 @@ export class ShopTab {
       .getByRole("row")
       .filter({ has: this.page.getByRole("rowheader", { name: label, exact: true }) })
       .getByRole("button");
+  }
+
+  /** The button of a buyer's step ("RELEASE PAYMENT", "CLAIM REFUND") on the placed order at `index`. */
+  placedOrderStep(index: number, label: string) {
+    return this.placedOrders().nth(index).getByRole("button", { name: label, exact: true });
+  }
+
+  /** The progress or outcome of the step taken on the placed order at `index`. */
+  placedOrderOutcome(index: number) {
+    return this.placedOrders().nth(index).getByRole("status");
+  }
+
+  /** A step's confirmation dialog, by its title ("Release Payment", "Claim Refund"). */
+  stepDialog(title: string) {
+    return this.page.getByRole("dialog", { name: title });
+  }
+
+  /** Presses the step's button on the placed order at `index` and confirms it with OK. */
+  async takeStep(index: number, label: string, title: string): Promise<void> {
+    await this.placedOrderStep(index, label).click();
+    await this.stepDialog(title).getByRole("button", { name: "OK" }).click();
+    await expect(this.stepDialog(title)).toBeHidden();
   }
 
   async answerCart(answer: "OK" | "Cancel"): Promise<void> {

@@ -11,9 +11,11 @@ import {
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
-import { loadKeys } from "../storage/local-data.ts";
+import { loadKeys, loadOrders } from "../storage/local-data.ts";
+import { chainTime } from "../store/escrow.ts";
 import { readNextOrderNumber } from "../store/next-order-number.ts";
 import { AppState } from "./app-state.ts";
+import { AwaitingBuyer, readStoreContracts } from "./awaiting-buyer.ts";
 import { NewOrders } from "./new-orders.ts";
 import { readPageSettings } from "./settings.ts";
 
@@ -66,6 +68,18 @@ export const newOrders = new NewOrders({
 /** Redraws the caller whenever the count of new orders changes. */
 export function useNewOrderCount(): number {
   return useSyncExternalStore(newOrders.subscribe, newOrders.snapshot);
+}
+
+/** The buyer's count of orders waiting for them, read from the daemon of the moment. */
+export const awaitingBuyer = new AwaitingBuyer({
+  loadOrders,
+  readContracts: (scids) => readStoreContracts(appState.daemon, scids),
+  chainTime: () => chainTime(appState.daemon),
+});
+
+/** Redraws the caller whenever the count of orders waiting for the buyer changes. */
+export function useAwaitingBuyerCount(): number {
+  return useSyncExternalStore(awaitingBuyer.subscribe, awaitingBuyer.snapshot);
 }
 
 /** The chain's text answers, always from the repository of the moment of the call. */

@@ -1,6 +1,7 @@
 import type { Preferences } from "../platform/preferences.ts";
 import type { KeyStore } from "../storage/main-database.ts";
 import { FIRST_NUMBER } from "../store/store-contract.ts";
+import { TabCount } from "./tab-count.ts";
 
 export interface NewOrderServices {
   loadKeys(): Promise<KeyStore[]>;
@@ -10,31 +11,13 @@ export interface NewOrderServices {
   seen: Preferences;
 }
 
-/** How often the count is read again while the page is open; a tab change reads it too. */
-export const NEW_ORDERS_READ_MS = 20_000;
-
 /**
  * The number of orders that reached this device's store since the seller last opened ORDERS here. A store
  * whose ORDERS was never opened counts every order. A read that fails keeps the count it had.
  */
-export class NewOrders {
-  private count = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly services: NewOrderServices) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.count;
-
-  /** Reads the count now and then every `NEW_ORDERS_READ_MS`; the returned function stops. */
-  follow(): () => void {
-    void this.read();
-    const timer = setInterval(() => void this.read(), NEW_ORDERS_READ_MS);
-    return () => clearInterval(timer);
+export class NewOrders extends TabCount {
+  constructor(private readonly services: NewOrderServices) {
+    super();
   }
 
   async read(): Promise<void> {
@@ -68,11 +51,5 @@ export class NewOrders {
     } catch {
       return undefined;
     }
-  }
-
-  private show(count: number): void {
-    if (count === this.count) return;
-    this.count = count;
-    for (const listener of this.listeners) listener();
   }
 }

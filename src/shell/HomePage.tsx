@@ -11,7 +11,13 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { Suspense, useEffect, useReducer, useState } from "react";
-import { newOrders, useAppState, useNewOrderCount } from "../app/app.ts";
+import {
+  awaitingBuyer,
+  newOrders,
+  useAppState,
+  useAwaitingBuyerCount,
+  useNewOrderCount,
+} from "../app/app.ts";
 import { NoticeBar } from "../app/NoticeBar.tsx";
 import { startUp } from "./start-up.ts";
 import { TABS } from "./tabs.ts";
@@ -33,6 +39,24 @@ const GROUP_START = {
   },
 } as const;
 
+/** A tab's count, and the words a screen reader hears after it. */
+interface TabBadge {
+  readonly count: number;
+  readonly says: string;
+}
+
+/** The counts the tabs wear: the seller's new orders on ORDERS, the buyer's orders waiting on SHOP. */
+function useTabBadges(): (label: string) => TabBadge | undefined {
+  const badges: Readonly<Record<string, TabBadge>> = {
+    ORDERS: { count: useNewOrderCount(), says: "new" },
+    SHOP: { count: useAwaitingBuyerCount(), says: "waiting for you" },
+  };
+  return (label) => {
+    const badge = Object.hasOwn(badges, label) ? badges[label] : undefined;
+    return badge && badge.count > 0 ? badge : undefined;
+  };
+}
+
 /** The root page: the app bar, the row of tabs and the one page in view. */
 export function HomePage() {
   const [selected, setSelected] = useState(0);
@@ -45,11 +69,12 @@ export function HomePage() {
   );
   const entry = TABS[selected] ?? TABS[0];
   const Page = entry?.page;
-  const newOrderCount = useNewOrderCount();
+  const badgeFor = useTabBadges();
   const openTab = (index: number) => {
     setSelected(index);
-    // A seller moving between tabs sees an order that has just arrived without waiting for the next read.
+    // Moving between tabs shows a count that has just changed without waiting for the next read.
     void newOrders.read();
+    void awaitingBuyer.read();
   };
 
   return (
@@ -73,15 +98,15 @@ export function HomePage() {
           aria-label="Zelvaro tabs"
         >
           {TABS.map(({ label, icon: Icon, group }, index) => {
-            const count = label === "ORDERS" ? newOrderCount : 0;
+            const badge = badgeFor(label);
             return (
               <Tab
                 key={label}
                 label={label}
-                aria-label={count > 0 ? `${label}, ${count} new` : undefined}
+                aria-label={badge && `${label}, ${badge.count} ${badge.says}`}
                 icon={
-                  count > 0 ? (
-                    <Badge badgeContent={count} max={99} color="error">
+                  badge ? (
+                    <Badge badgeContent={badge.count} max={99} color="error">
                       <Icon />
                     </Badge>
                   ) : (

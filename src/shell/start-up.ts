@@ -1,4 +1,4 @@
-import { appState, newOrders } from "../app/app.ts";
+import { appState, awaitingBuyer, newOrders } from "../app/app.ts";
 import { getSCText } from "../chain/text-operations.ts";
 import { packageInfo } from "../platform/package-info.ts";
 import { initLocalData } from "../storage/local-data.ts";
@@ -15,6 +15,13 @@ export function startUp(): void {
   void appState.wallet;
   initLocalData();
   newOrders.follow();
+  awaitingBuyer.follow();
+  // A checkout outlives SHOP: the orders it records count as soon as they are in the history.
+  void import("../app/runs.ts").then(({ checkout }) =>
+    checkout.subscribe((event) => {
+      if (event === "orders") void awaitingBuyer.read();
+    }),
+  );
   // The check and its contract reader load apart: the first frame needs neither.
   void import("./update-check.ts")
     .then(({ checkForUpdate }) => {

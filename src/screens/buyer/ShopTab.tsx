@@ -15,15 +15,14 @@ import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { checkout } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { ValueTable } from "../../app/ValueTable.tsx";
 import { decimalText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
 import { loadAddr, loadOrders } from "../../storage/local-data.ts";
-import type { PlacedOrder } from "../../storage/main-database.ts";
 import { encryptForStore } from "../../store/store-key-pair.ts";
-import { readItemListingsOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
+import { readContract, readItemListingsOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
-import { CART_TITLE, placedOrderRows, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
+import { OrderHistory } from "./OrderHistory.tsx";
+import { CART_TITLE, type PaymentTerms, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
 
 const createModel = () =>
   new ShopModel({
@@ -31,6 +30,7 @@ const createModel = () =>
     balanceText: chainTexts.balanceText,
     encryptForStore,
     readItemListings: (scid) => readItemListingsOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
+    readStoreContract: (scid) => readContract(appState.daemon, scid),
     loadOrders,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     devFeeRate: () => appState.devFeeRate,
@@ -103,45 +103,29 @@ function ItemCard({
   );
 }
 
-/** The orders this device placed, newest first, each line labelled and each value copied by a tap. */
-function YourOrders({ orders }: { orders: readonly PlacedOrder[] }) {
-  if (orders.length === 0) return null;
+/** Whether the active store holds payments, under ACTIVE STORE; nothing while unknown. */
+function PaymentTermsLine({ terms }: { terms: PaymentTerms | undefined }) {
+  if (terms === undefined) return null;
   return (
-    <Box component="section" aria-labelledby="your-orders">
-      <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 500 }}>
-        Your orders
-      </Typography>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
-        {orders.map((order) => (
-          <Card key={order.id} component="li" variant="outlined" sx={{ m: 1 }}>
-            <ValueTable rows={placedOrderRows(order)} />
-          </Card>
-        ))}
-      </Box>
+    <Box sx={{ px: 2, pb: 1 }}>
+      <Typography>{terms.text}</Typography>
+      {terms.windows && (
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          {terms.windows}
+        </Typography>
+      )}
     </Box>
   );
 }
 
-export function ShopTab() {
-  const model = usePageModel(createModel, startModel);
+/** The active store's items and the cart. */
+function StoreItems({ model }: { model: ShopModel }) {
   const fields = model.fields;
-
-  if (fields.notReady) {
-    return (
-      <>
-        {fields.itemsFailure === undefined ? (
-          <Typography sx={{ p: 2 }}>Set active store in SHIPPING ....</Typography>
-        ) : (
-          <RefreshNotice text={fields.itemsFailure} onRefresh={() => void model.readItems()} />
-        )}
-        <YourOrders orders={fields.orders} />
-      </>
-    );
-  }
   return (
     <>
       <TitleBar title="Shop A Store" />
       <CopyRow label="ACTIVE STORE" value={fields.activeStore} />
+      <PaymentTermsLine terms={fields.paymentTerms} />
       <CopyRow label="Last TX" value={fields.lastTx} />
       {fields.items.map((item, position) => (
         <ItemCard
@@ -160,7 +144,27 @@ export function ShopTab() {
         onCancel={() => model.cancelCart()}
         outcome={fields.checkoutStep}
       />
-      <YourOrders orders={fields.orders} />
+    </>
+  );
+}
+
+/** The active store's part of the page: its items and cart, or why there are none. */
+function ActiveStore({ model }: { model: ShopModel }) {
+  const fields = model.fields;
+  if (!fields.notReady) return <StoreItems model={model} />;
+  if (fields.itemsFailure === undefined) {
+    return <Typography sx={{ p: 2 }}>Set active store in SHIPPING ....</Typography>;
+  }
+  return <RefreshNotice text={fields.itemsFailure} onRefresh={() => void model.readItems()} />;
+}
+
+export function ShopTab() {
+  const model = usePageModel(createModel, startModel);
+  // The history keeps its place whatever the store's part shows, so that a step under way stays in view.
+  return (
+    <>
+      <ActiveStore model={model} />
+      <OrderHistory orders={model.fields.orders} />
     </>
   );
 }

@@ -177,6 +177,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     balanceText: () => balanceText(buyer),
     encryptForStore,
     readItemListings: (scid) => readItemListingsOr(daemon, scid, STORE_DESCRIPTION_ERROR),
+    readStoreContract: (scid) => readContract(daemon, scid),
     loadOrders: () => db.loadOrders(),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     devFeeRate: () => app.devFeeRate,

@@ -16,9 +16,19 @@ import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import type { RecordedOrder } from "../../store/orders.ts";
-import { ReadFailure, type StoreNow } from "../../store/store-readers.ts";
+import { type ContractVariables, ReadFailure, type StoreNow } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
-import { EMPTY_CART, NOT_ENCRYPTED, placedOrderRows, ShopModel, type ShopServices } from "./shop-model.ts";
+import { escrowStore, PLAIN_STORE_VARIABLES } from "./fixtures/escrow-history.ts";
+import {
+  durationText,
+  EMPTY_CART,
+  NOT_ENCRYPTED,
+  PAYMENTS_DIRECT,
+  PAYMENTS_HELD,
+  placedOrderRows,
+  ShopModel,
+  type ShopServices,
+} from "./shop-model.ts";
 
 const STORE = "c3".repeat(32);
 const ENCRYPTED = "E".repeat(684);
@@ -86,6 +96,8 @@ interface Options {
   holdWaits?: boolean;
   /** The order history as it stands before the page; "unwritable" makes every write of it fail. */
   history?: PlacedOrder[] | "unwritable";
+  /** The active store's variables; undefined: its contract cannot be read. An escrow store unless given. */
+  store?: ContractVariables | undefined;
 }
 
 const inTurn = <T>(list: readonly T[], at: number): T => list[Math.min(at, list.length - 1)] as T;
@@ -184,6 +196,7 @@ function shop(options: Options = {}) {
       "listings" in options && options.listings === undefined
         ? new ReadFailure("ERROR: Cannot reach the daemon at node:10102. Check CONFIG.")
         : { indxa: 1003, listings: options.listings ?? LISTINGS },
+    readStoreContract: async () => ("store" in options ? options.store : escrowStore()),
     loadOrders: async () => history.toReversed(),
     estimateGas: async (estimate) => {
       estimates.push(estimate);
@@ -334,6 +347,35 @@ describe("SHOP page start", () => {
   ])("%s gives a wallet balance of %s", async (_, balance, value) => {
     const model = await started(shop({ balances: [balance] }));
     expect(model.fields.walletBalance).toBe(value);
+  });
+});
+
+describe("what the active store does with a payment", () => {
+  it.each<[string, ContractVariables | undefined, object | undefined]>([
+    [
+      "an escrow store holds it, within its windows",
+      escrowStore(),
+      { text: PAYMENTS_HELD, windows: "The seller has 3 days to accept and 30 days to ship" },
+    ],
+    [
+      "windows of other lengths are said in their own unit",
+      { ...escrowStore(), acceptsecs: 86400, deliversecs: 5400 },
+      { text: PAYMENTS_HELD, windows: "The seller has 1 day to accept and 90 minutes to ship" },
+    ],
+    ["a store made before escrow pays the seller at once", PLAIN_STORE_VARIABLES, { text: PAYMENTS_DIRECT }],
+    ["a store that cannot be read: nothing is said", undefined, undefined],
+  ])("%s", async (_, store, terms) => {
+    const model = await started(shop({ store }));
+    expect(model.fields.paymentTerms).toEqual(terms);
+  });
+
+  it.each([
+    [59, "59 seconds"],
+    [3600, "1 hour"],
+    [90000, "25 hours"],
+    [0, "0 seconds"],
+  ])("%s s is %s", (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
   });
 });
 

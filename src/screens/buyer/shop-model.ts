@@ -32,13 +32,14 @@ import {
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
+import { escrowTerms } from "../../store/escrow.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,
   orderTicketText,
   shippingRecordText,
 } from "../../store/orders.ts";
-import { type ItemListings, ReadFailure } from "../../store/store-readers.ts";
+import { type ContractVariables, type ItemListings, ReadFailure } from "../../store/store-readers.ts";
 import {
   chainLine,
   ITEM_TEXT_LIMITS,
@@ -94,6 +95,14 @@ export interface ShopFields {
   checkoutStep: ActionOutcome;
   /** The orders this device placed, newest first. */
   orders: readonly PlacedOrder[];
+  /** Whether the active store holds payments; undefined while unknown. */
+  paymentTerms: PaymentTerms | undefined;
+}
+
+/** What the active store does with a payment, and for how long, in the seller's windows. */
+export interface PaymentTerms {
+  readonly text: string;
+  readonly windows?: string;
 }
 
 export interface ShopServices {
@@ -103,6 +112,8 @@ export interface ShopServices {
   encryptForStore(plaintext: string, publicKey: string): Promise<string>;
   /** The store's items, or the text to show in their place. */
   readItemListings(scid: string): Promise<ItemListings | ReadFailure>;
+  /** The store's variables, or undefined when its contract cannot be read. */
+  readStoreContract(scid: string): Promise<ContractVariables | undefined>;
   /** The buyer's order history, newest first. */
   loadOrders(): Promise<PlacedOrder[]>;
   /** The daemon's estimate as `estimateGas` answers it. */
@@ -211,6 +222,36 @@ export function cartFigures(order: CheckoutOrder): Figure[] {
   ];
 }
 
+export const PAYMENTS_HELD = "Payments held until you release them";
+export const PAYMENTS_DIRECT = "Payments go straight to the seller";
+
+const DURATION_UNITS = [
+  [86400, "day"],
+  [3600, "hour"],
+  [60, "minute"],
+] as const;
+
+/** A window in the largest unit it is a whole number of: "3 days", "36 hours", "90 seconds". */
+export function durationText(seconds: number): string {
+  const [size, unit] = DURATION_UNITS.find(([size]) => seconds >= size && seconds % size === 0) ?? [
+    1,
+    "second",
+  ];
+  const count = seconds / size;
+  return `${count} ${unit}${count === 1 ? "" : "s"}`;
+}
+
+/** The store's terms as SHOP says them; undefined when its contract could not be read. */
+export function paymentTermsOf(store: ContractVariables | undefined): PaymentTerms | undefined {
+  if (store === undefined) return undefined;
+  const terms = escrowTerms(store);
+  if (terms === undefined) return { text: PAYMENTS_DIRECT };
+  return {
+    text: PAYMENTS_HELD,
+    windows: `The seller has ${durationText(terms.acceptSecs)} to accept and ${durationText(terms.deliverSecs)} to ship`,
+  };
+}
+
 const stepOutcome = (step: string): ActionOutcome => (step === CHECKOUT_STEP.idle ? NO_OUTCOME : busy(step));
 
 /** The "ORDER" line of an order of the history: its number in the store, or why there is none. */
@@ -265,6 +306,7 @@ export class ShopModel extends PageModel<ShopFields> {
       cartLines: [],
       checkoutStep: stepOutcome(services.checkout.step),
       orders: [],
+      paymentTerms: undefined,
     });
     // A checkout under way when the page was left reports here again when the page is back.
     this.stopListening = services.checkout.subscribe((event) => this.checkoutChanged(event));
@@ -437,7 +479,10 @@ export class ShopModel extends PageModel<ShopFields> {
     const row = await this.addrRow();
     if (!row) return;
     this.set({ itemsFailure: undefined });
-    const read = await this.services.readItemListings(row.activeStoreID);
+    const [read, store] = await Promise.all([
+      this.services.readItemListings(row.activeStoreID),
+      this.services.readStoreContract(row.activeStoreID),
+    ]);
     if (read instanceof ReadFailure) return this.set({ itemsFailure: read.text });
     const items = read.listings;
     this.set({
@@ -446,6 +491,7 @@ export class ShopModel extends PageModel<ShopFields> {
       cartEntries: items.map(() => NO_ENTRY),
       notReady: false,
       activeStore: row.activeStoreID,
+      paymentTerms: paymentTermsOf(store),
     });
   }
 

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import {
+  ACCEPT_SECS,
+  DELIVER_SECS,
+  ESCROW_STORE,
+  escrowStore,
+  type HeldOrder,
+  PLAIN_STORE,
+  PLAIN_STORE_VARIABLES,
+  placedOrder,
+  STEP_AT,
+} from "../screens/buyer/fixtures/escrow-history.ts";
+import type { PlacedOrder } from "../storage/main-database.ts";
+import { ORDER_STATUS } from "../store/store-contract.ts";
+import type { ContractVariables } from "../store/store-readers.ts";
+import { AwaitingBuyer, type AwaitingBuyerServices } from "./awaiting-buyer.ts";
+
+interface Device {
+  history: PlacedOrder[] | "unreadable";
+  /** Each store's variables; a store not named here cannot be read. */
+  stores: Record<string, ContractVariables>;
+  now: number;
+}
+
+/** The count over `device`, which a test may change between reads; `asked` hears each contract read. */
+function count(device: Device, overrides: Partial<AwaitingBuyerServices> = {}) {
+  const asked: (readonly string[])[] = [];
+  const awaiting = new AwaitingBuyer({
+    loadOrders: async () => {
+      if (device.history === "unreadable") throw new Error("main.db is locked");
+      return device.history;
+    },
+    readContracts: async (scids) => {
+      asked.push(scids);
+      return new Map(scids.map((scid) => [scid, device.stores[scid]]));
+    },
+    chainTime: async () => device.now,
+    ...overrides,
+  });
+  return { awaiting, asked };
+}
+
+const { paid, accepted, shipped, released, refunded } = ORDER_STATUS;
+const acceptEnds = STEP_AT + ACCEPT_SECS;
+const deliverEnds = STEP_AT + DELIVER_SECS;
+
+describe("the count of orders awaiting the buyer", () => {
+  it.each<[string, HeldOrder["status"], number, number]>([
+    ["paid, the seller still has time to accept", paid, acceptEnds - 1, 0],
+    ["paid, never accepted in time: a refund may be claimed", paid, acceptEnds, 1],
+    ["accepted, the seller still has time to ship", accepted, deliverEnds - 1, 0],
+    ["accepted, never shipped in time", accepted, deliverEnds, 1],
+    ["shipped, waiting for the release", shipped, STEP_AT, 1],
+    ["shipped long ago: the buyer may still release", shipped, deliverEnds + 1, 1],
+    ["released", released, deliverEnds + 1, 0],
+    ["refunded", refunded, deliverEnds + 1, 0],
+  ])("%s: %s", async (_, status, now, expected) => {
+    const device = {
+      history: [placedOrder(1, ESCROW_STORE, 1000)],
+      stores: { [ESCROW_STORE]: escrowStore({ number: 1000, status }) },
+      now,
+    };
+    const { awaiting } = count(device);
+    await awaiting.read();
+    expect(awaiting.snapshot()).toBe(expected);
+  });
+
+  it("counts only recorded orders of escrow stores, reading each store once", async () => {
+    const { awaiting, asked } = count({
+      history: [
+        placedOrder(4, PLAIN_STORE, 1002),
+        placedOrder(3, ESCROW_STORE, 1001),
+        placedOrder(2, ESCROW_STORE, 0, "not recorded"),
+        placedOrder(1, ESCROW_STORE, 1000),
+      ],
+      stores: {
+        [ESCROW_STORE]: escrowStore({ number: 1000, status: shipped }, { number: 1001, status: shipped }),
+        [PLAIN_STORE]: PLAIN_STORE_VARIABLES,
+      },
+      now: STEP_AT,
+    });
+    await awaiting.read();
+    expect(awaiting.snapshot()).toBe(2);
+    expect(asked.map((scids) => new Set(scids))).toEqual([new Set([PLAIN_STORE, ESCROW_STORE])]);
+  });
+
+  it.each<[string, Partial<Device>]>([
+    ["a history that cannot be read", { history: "unreadable" }],
+    ["no store that can be read", { stores: {} }],
+  ])("keeps its count with %s", async (_, change) => {
+    const device: Device = {
+      history: [placedOrder(1, ESCROW_STORE, 1000)],
+      stores: { [ESCROW_STORE]: escrowStore({ number: 1000, status: shipped }) },
+      now: STEP_AT,
+    };
+    const { awaiting } = count(device);
+    await awaiting.read();
+    Object.assign(device, change);
+    await awaiting.read();
+    expect(awaiting.snapshot()).toBe(1);
+  });
+
+  it("of two reads that overlap, the one started last decides", async () => {
+    const device: Device = {
+      history: [placedOrder(1, ESCROW_STORE, 1000)],
+      stores: { [ESCROW_STORE]: escrowStore({ number: 1000, status: shipped }) },
+      now: STEP_AT,
+    };
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const { awaiting } = count(device, {
+      // The first read sees the order shipped but answers last.
+      readContracts: async (scids) => {
+        const answer = new Map(scids.map((scid) => [scid, device.stores[scid]]));
+        if (reads++ === 0) await gate;
+        return answer;
+      },
+    });
+    const first = awaiting.read();
+    device.stores = { [ESCROW_STORE]: escrowStore({ number: 1000, status: released }) };
+    await awaiting.read();
+    release();
+    await first;
+    expect(awaiting.snapshot()).toBe(0);
+  });
+});

@@ -1,0 +1,99 @@
+// The buyer's orders as their stores' escrow records show them, and the count of those that wait for the
+// buyer, which the SHOP tab wears. The history is this device's; the stores are read together, once each.
+
+import type { DerodRepository } from "../chain/derod-repository.ts";
+import type { PlacedOrder } from "../storage/main-database.ts";
+import { PLACED_ORDER_STATE } from "../storage/schema.ts";
+import { buyerSteps, type EscrowOrder, escrowOrder, escrowTerms } from "../store/escrow.ts";
+import { ORDER_STATUS } from "../store/store-contract.ts";
+import { type ContractVariables, readContracts } from "../store/store-readers.ts";
+import { TabCount } from "./tab-count.ts";
+
+/** Each store's variables by SCID; undefined for one that could not be read. */
+export type StoreContracts = ReadonlyMap<string, ContractVariables | undefined>;
+
+/** The contracts of `scids`, each read once, all in the same few round trips. */
+export async function readStoreContracts(
+  daemon: DerodRepository,
+  scids: readonly string[],
+): Promise<StoreContracts> {
+  const read = new Map<string, ContractVariables | undefined>();
+  if (scids.length === 0) return read;
+  await readContracts(daemon, scids, (contracts) => {
+    for (const [scid, variables] of contracts) read.set(scid, variables);
+  });
+  return read;
+}
+
+/** What the history knows of an order's payment. */
+export type OrderEscrow =
+  /** Not recorded by its store, or its store could not be read. */
+  | { readonly kind: "unknown" }
+  /** Its store was made before escrow: the payment went to the seller with the order. */
+  | { readonly kind: "direct" }
+  | { readonly kind: "held"; readonly order: EscrowOrder };
+
+export const UNKNOWN_ESCROW: OrderEscrow = { kind: "unknown" };
+
+/** The orders of the history that their store recorded: only these have a number there. */
+export function recordedOrders(orders: readonly PlacedOrder[]): PlacedOrder[] {
+  return orders.filter((order) => order.state === PLACED_ORDER_STATE.recorded);
+}
+
+/** Order `order` of the history as its store's contract shows it. */
+export function orderEscrow(order: PlacedOrder, contracts: StoreContracts): OrderEscrow {
+  const store = contracts.get(order.storeID);
+  if (store === undefined || order.state !== PLACED_ORDER_STATE.recorded) return UNKNOWN_ESCROW;
+  const held = escrowOrder(store, order.number);
+  if (held !== undefined) return { kind: "held", order: held };
+  return escrowTerms(store) === undefined ? { kind: "direct" } : UNKNOWN_ESCROW;
+}
+
+/** Whether the order waits for its buyer at chain time `now`: shipped, or a refund that may be claimed. */
+export function awaitsBuyer(order: EscrowOrder, now: number): boolean {
+  return order.status === ORDER_STATUS.shipped || buyerSteps(order, now).includes("ClaimRefund");
+}
+
+export interface AwaitingBuyerServices {
+  /** The buyer's order history. */
+  loadOrders(): Promise<PlacedOrder[]>;
+  /** Never raises: a store that cannot be read is undefined. */
+  readContracts(scids: readonly string[]): Promise<StoreContracts>;
+  /** The chain's time, seconds. */
+  chainTime(): Promise<number>;
+}
+
+/**
+ * The number of this device's orders that wait for the buyer: shipped and waiting for the release, or
+ * refunds that may be claimed now. A read that fails (the history, or every store) keeps the count it had;
+ * of overlapping reads, the last one started decides.
+ */
+export class AwaitingBuyer extends TabCount {
+  private reads = 0;
+
+  constructor(private readonly services: AwaitingBuyerServices) {
+    super();
+  }
+
+  async read(): Promise<void> {
+    const read = ++this.reads;
+    let orders: PlacedOrder[];
+    try {
+      orders = recordedOrders(await this.services.loadOrders());
+    } catch {
+      return;
+    }
+    if (orders.length === 0) return this.show(0);
+    const [contracts, now] = await Promise.all([
+      this.services.readContracts(orders.map((order) => order.storeID)),
+      this.services.chainTime(),
+    ]);
+    if (read !== this.reads) return;
+    if ([...contracts.values()].every((store) => store === undefined)) return;
+    const waiting = orders.filter((order) => {
+      const escrow = orderEscrow(order, contracts);
+      return escrow.kind === "held" && awaitsBuyer(escrow.order, now);
+    });
+    this.show(waiting.length);
+  }
+}

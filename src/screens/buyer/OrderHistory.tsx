@@ -1,0 +1,75 @@
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
+import { appState, awaitingBuyer } from "../../app/app.ts";
+import { readStoreContracts } from "../../app/awaiting-buyer.ts";
+import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
+import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
+import { OutcomeLine } from "../../app/OutcomeLine.tsx";
+import { usePageModel } from "../../app/page-model.ts";
+import { ValueTable } from "../../app/ValueTable.tsx";
+import type { PlacedOrder } from "../../storage/main-database.ts";
+import { OrderHistoryModel, STEP_LABEL, STEP_TITLE } from "./order-history-model.ts";
+import { placedOrderRows } from "./shop-model.ts";
+
+const createModel = () =>
+  new OrderHistoryModel({
+    readContracts: (scids) => readStoreContracts(appState.daemon, scids),
+    chainTime: readChainTime,
+    escrowStep: escrowStepServices,
+    stepConfirmed: () => void awaitingBuyer.read(),
+  });
+
+function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHistoryModel }) {
+  const card = model.card(order.id);
+  const { outcome, confirmed } = model.step(order.id);
+  return (
+    <Card component="li" variant="outlined" sx={{ m: 1 }}>
+      <ValueTable rows={[...placedOrderRows(order), ...card.rows]} />
+      {card.waiting && (
+        <Typography variant="body2" sx={{ px: 2, pt: 1, color: "text.secondary" }}>
+          {card.waiting}
+        </Typography>
+      )}
+      {card.steps.map((step) => (
+        <ConfirmedAction
+          key={step}
+          label={STEP_LABEL[step]}
+          title={STEP_TITLE[step]}
+          disabled={model.isBusy(order.id)}
+          confirmText={() => model.confirmText(order.id, step)}
+          onConfirm={() => void model.takeStep(order.id, step)}
+        />
+      ))}
+      {confirmed && (
+        <Typography sx={{ px: 2, py: 2, textAlign: "center", color: "success.main" }}>{confirmed}</Typography>
+      )}
+      {outcome.kind !== "none" && <OutcomeLine outcome={outcome} />}
+    </Card>
+  );
+}
+
+/**
+ * The orders this device placed, newest first, each line labelled and each value copied by a tap; under each,
+ * what its store holds of the payment and the buyer's steps.
+ */
+export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
+  const model = usePageModel(createModel);
+  useEffect(() => {
+    void model.show(orders);
+  }, [model, orders]);
+  if (orders.length === 0) return null;
+  return (
+    <Box component="section" aria-labelledby="your-orders">
+      <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 500 }}>
+        Your orders
+      </Typography>
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
+        {orders.map((order) => (
+          <PlacedOrderCard key={order.id} order={order} model={model} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
