@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { everyListItem } from "./list-scroll.ts";
 
 /**
@@ -15,6 +15,41 @@ export class OrdersTab {
   /** The card whose order id row shows `oID`. */
   card(oID: string) {
     return this.page.getByRole("button", { name: `Order ID ${oID}`, exact: true }).locator("xpath=..");
+  }
+
+  /** The card of the store's order `number`. */
+  orderCard(number: number) {
+    return this.page.getByRole("button", { name: `Order ${number}`, exact: true }).locator("xpath=..");
+  }
+
+  /** A seller's step on order `number`'s card: "ACCEPT", "SHIPPED", "REFUND" or "CLAIM PAYMENT". */
+  step(number: number, label: "ACCEPT" | "SHIPPED" | "REFUND" | "CLAIM PAYMENT") {
+    return this.orderCard(number).getByRole("button", { name: label, exact: true });
+  }
+
+  /** The line under a card's buttons: its step's stage, or how it ended. */
+  stepOutcome(number: number) {
+    return this.orderCard(number).getByRole("status");
+  }
+
+  /** Takes the step, confirmed (with the tracking note, for SHIPPED): answers the dialog's text. */
+  async takeStep(
+    number: number,
+    label: "ACCEPT" | "SHIPPED" | "REFUND" | "CLAIM PAYMENT",
+    note?: string,
+  ): Promise<string> {
+    await this.step(number, label).click();
+    const dialog = this.page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+    if (note !== undefined) await dialog.getByLabel("Tracking note").fill(note);
+    const text = (await dialog.innerText()) ?? "";
+    await dialog.getByRole("button", { name: "OK" }).click();
+    return text;
+  }
+
+  /** An escrow store's line above the orders: "Held in escrow: X DERO · Ready to withdraw: Y DERO". */
+  holdings() {
+    return this.page.getByText(/^Held in escrow: .* DERO · Ready to withdraw: .* DERO$/);
   }
 
   /** Every card drawn, by its rows' common parent. */

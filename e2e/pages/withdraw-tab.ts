@@ -4,7 +4,17 @@ import { expect, type Page } from "@playwright/test";
 export class WithdrawTab {
   constructor(readonly page: Page) {}
 
-  row(label: "Last TX" | "STORE ID" | "STORE WALLET" | "CONNECTED WALLET" | "ORDERS BALANCE") {
+  /** An escrow store shows READY TO WITHDRAW and HELD IN ESCROW; a store made before escrow ORDERS BALANCE. */
+  row(
+    label:
+      | "Last TX"
+      | "STORE ID"
+      | "STORE WALLET"
+      | "CONNECTED WALLET"
+      | "ORDERS BALANCE"
+      | "READY TO WITHDRAW"
+      | "HELD IN ESCROW",
+  ) {
     return this.page.getByRole("button").filter({ hasText: new RegExp(`^${label}`) });
   }
 

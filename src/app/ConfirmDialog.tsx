@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 
 export type ConfirmResult = "Cancel" | "OK";
 
@@ -22,6 +23,8 @@ export interface ConfirmDialogProps {
   body: string;
   /** The app's own figures, shown first in a block of their own: no text of the body can reach into it. */
   figures?: readonly Figure[];
+  /** What the user fills in before answering (a step's note, say), under the body. */
+  children?: ReactNode;
   /** Called with the result once the dialog closes; on "OK" the caller starts its action without waiting. */
   onClose: (result: ConfirmResult) => void;
 }
@@ -48,10 +51,10 @@ function Figures({ figures }: { figures: readonly Figure[] }) {
 }
 
 /**
- * The confirmation dialog every tab uses: a title, a scrollable body (after the figures, when given),
- * "Cancel" then "OK".
+ * The confirmation dialog every tab uses: a title, a scrollable body (after the figures, when given), what
+ * the user fills in, then "Cancel" and "OK".
  */
-export function ConfirmDialog({ open, title, body, figures, onClose }: ConfirmDialogProps) {
+export function ConfirmDialog({ open, title, body, figures, children, onClose }: ConfirmDialogProps) {
   return (
     <Dialog open={open} onClose={() => onClose("Cancel")} scroll="paper" aria-labelledby="confirm-title">
       <DialogTitle id="confirm-title">{title}</DialogTitle>
@@ -60,6 +63,7 @@ export function ConfirmDialog({ open, title, body, figures, onClose }: ConfirmDi
         <Typography component="div" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
           {body}
         </Typography>
+        {children}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose("Cancel")}>Cancel</Button>

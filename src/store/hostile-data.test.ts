@@ -983,6 +983,14 @@ describe("named hostile contracts on a devnet", () => {
           ...(({ r, s }) => ({ address: r, session: s }))(shippingRecord("<<P>>")),
           total: "1.0",
           number: "1000",
+          // The store contract holds the payment in escrow from the block on.
+          escrow: {
+            status: 0,
+            stepAt: expect.any(Number),
+            payment: 100000,
+            acceptSecs: 259200,
+            deliverSecs: 2592000,
+          },
         },
       ],
     ],
@@ -996,7 +1004,7 @@ describe("named hostile contracts on a devnet", () => {
     expect(views).toEqual(expected());
     for (const view of views ?? []) {
       const own = [...markersIn(view.address)][0] ?? "";
-      for (const text of Object.values(view)) expectOwnMarkers(text, own);
+      for (const text of Object.values(view)) if (typeof text === "string") expectOwnMarkers(text, own);
     }
   });
 

@@ -182,6 +182,46 @@ describe("readOrders", () => {
     ]);
   });
 
+  it("gives an escrow store's orders their escrow record last, and tells the store's sums from the same read", async () => {
+    const escrow = (n: number, s: number, v: number): Record<string, Variable> => ({
+      [`z${n}s`]: s,
+      [`z${n}t`]: 1_760_000_000 + n,
+      [`z${n}v`]: v,
+      [`z${n}e`]: 259200,
+      [`z${n}f`]: 2592000,
+    });
+    chain.store(STORE, {
+      ...{ indxa: 1001, indxb: 1004, pubkey: PUBLIC_KEY },
+      ...{ released: 900000, withdrawn: 200000, acceptsecs: 100, deliversecs: 1000 },
+      z1000a: orderText({ x: encrypted }),
+      ...escrow(1000, 2, 105000),
+      z1000n: "DHL 123",
+      z1001a: orderText({ x: encrypted }),
+      ...escrow(1001, 3, 900000),
+      // Unreadable, but its payment is held all the same.
+      z1002a: "not an order",
+      ...escrow(1002, 0, 50000),
+      z1003a: orderText({ x: encrypted }),
+      ...escrow(1003, 4, 70000),
+    });
+    const onHoldings = vi.fn();
+    const texts = await readOrders({ daemon, keys, onHoldings });
+    expect(onHoldings.mock.calls).toEqual([[{ held: 155000, ready: 700000 }]]);
+    const tails = (texts as string[]).map((text) => text.slice(text.indexOf(',"number"')));
+    expect(tails).toEqual([
+      ',"number":"1000","escrow":{"status":2,"stepAt":1760001000,"payment":105000,"acceptSecs":259200,"deliverSecs":2592000,"note":"DHL 123"}}',
+      ',"number":"1001","escrow":{"status":3,"stepAt":1760001001,"payment":900000,"acceptSecs":259200,"deliverSecs":2592000}}',
+      ',"number":"1003","escrow":{"status":4,"stepAt":1760001003,"payment":70000,"acceptSecs":259200,"deliverSecs":2592000}}',
+    ]);
+  });
+
+  it("tells no sums for a store without escrow", async () => {
+    storeWithOrders([orderText({ x: encrypted })]);
+    const onHoldings = vi.fn();
+    await expect(readOrders({ daemon, keys, onHoldings })).resolves.toHaveLength(1);
+    expect(onHoldings).not.toHaveBeenCalled();
+  });
+
   it("skips an order without shipping data and one for another key, and reads the orders after them", async () => {
     const ticket = (id: string, x: string) => ({ id, utc: "2026-12-20 01:35:54", x });
     storeWithOrders([

@@ -5,7 +5,8 @@ import type { DerodRepository } from "../chain/derod-repository.ts";
 import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { log } from "../platform/log.ts";
 import type { AddrStore, KeyStore } from "../storage/main-database.ts";
-import { orderKey } from "./store-contract.ts";
+import { type EscrowOrder, escrowOrder, escrowTerms, withdrawable } from "./escrow.ts";
+import { ORDER_STATUS, orderKey } from "./store-contract.ts";
 import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
 import {
   type ContractVariables,
@@ -68,7 +69,16 @@ export function orderTicketText(ticket: OrderTicket): string {
   return JSON.stringify({ id: ticket.id, utc: ticket.utc, x: ticket.x });
 }
 
-/** One decoded order as the ORDERS tab shows it; every member is a text, amounts in DERO. */
+/** What an escrow store keeps of an order next to its text; its number is the view's own. */
+export type OrderEscrow = Omit<EscrowOrder, "number" | "note"> & {
+  /** Absent until the order is shipped, as JSON drops what is undefined. */
+  readonly note?: string;
+};
+
+/**
+ * One decoded order as the ORDERS tab shows it; every member is a text, amounts in DERO, but its escrow
+ * record, which the seller's steps are computed from (atomic units, seconds).
+ */
 export interface OrderView {
   readonly oID: string;
   readonly time: string;
@@ -83,6 +93,8 @@ export interface OrderView {
   readonly total: string;
   /** The store's number of the order, n of "z" + n + "a". */
   readonly number: string;
+  /** Absent in a store made before escrow. */
+  readonly escrow?: OrderEscrow;
 }
 
 export function orderViewText(v: OrderView): string {
@@ -99,6 +111,14 @@ export function orderViewText(v: OrderView): string {
     session: v.session,
     total: v.total,
     number: v.number,
+    escrow: v.escrow && {
+      status: v.escrow.status,
+      stepAt: v.escrow.stepAt,
+      payment: v.escrow.payment,
+      acceptSecs: v.escrow.acceptSecs,
+      deliverSecs: v.escrow.deliverSecs,
+      note: v.escrow.note,
+    },
   });
 }
 
@@ -130,15 +150,17 @@ export const STORE_UNREADABLE = "ERROR: Your store could not be read.";
  *
  * The orders are decrypted side by side, by one decryptor for the run (the key is imported once), made while
  * the store is read. `onOrders` hears of the readable orders each time the run of decrypted ones from the
- * oldest grows: the same array, longer each time, for the caller to copy.
+ * oldest grows: the same array, longer each time, for the caller to copy. `onHoldings` hears of an escrow
+ * store's sums from the same read, before any order is decrypted.
  */
 export async function readOrders(options: {
   readonly daemon: DerodRepository;
   readonly keys: OrderKeys;
   readonly decryptor?: (privateKeyPem: string) => ShippingDecryptor;
   readonly onOrders?: (views: readonly string[]) => void;
+  readonly onHoldings?: (holdings: EscrowHoldings) => void;
 }): Promise<string[] | ReadFailure> {
-  const { daemon, keys, decryptor = localDecryptor, onOrders } = options;
+  const { daemon, keys, decryptor = localDecryptor, onOrders, onHoldings } = options;
   const shipping = decryptor(keys.private);
   try {
     const store = await readContractOr(daemon, keys.storeID, STORE_UNREADABLE);
@@ -147,6 +169,8 @@ export async function readOrders(options: {
     if (indxb === undefined) return new ReadFailure(STORE_UNREADABLE);
     const { present, missingRuns } = numberedEntries(store, orderKey, indxb);
     for (let run = 0; run < missingRuns; run++) log(STORE_DESCRIPTION_ERROR);
+    const holdings = escrowHoldings(store, present);
+    if (holdings !== undefined) onHoldings?.(holdings);
     return await oldestFirst(
       present.length,
       (at) => orderView(store, present[at] as number, shipping),
@@ -155,6 +179,30 @@ export async function readOrders(options: {
   } finally {
     shipping.close();
   }
+}
+
+/** An escrow store's sums in atomic units: what its open orders hold, and what the owner may withdraw now. */
+export interface EscrowHoldings {
+  readonly held: number;
+  readonly ready: number;
+}
+
+/**
+ * The sums of the store, its orders numbered `numbers`: every open order counts, readable or not, since its
+ * payment is in the contract either way. Undefined for a store without escrow.
+ */
+export function escrowHoldings(
+  store: ContractVariables,
+  numbers: readonly number[],
+): EscrowHoldings | undefined {
+  const terms = escrowTerms(store);
+  if (terms === undefined) return undefined;
+  let held = 0;
+  for (const number of numbers) {
+    const order = escrowOrder(store, number);
+    if (order !== undefined && order.status <= ORDER_STATUS.shipped) held += order.payment;
+  }
+  return { held, ready: withdrawable(terms) };
 }
 
 /**
@@ -247,11 +295,19 @@ export async function orderView(
       session,
       total: decimalText(atomicToDero(total)),
       number: String(number),
+      escrow: escrowOf(store, number),
     });
   } catch {
     log(STORE_DESCRIPTION_ERROR);
     return undefined;
   }
+}
+
+function escrowOf(store: ContractVariables, number: number): OrderEscrow | undefined {
+  const order = escrowOrder(store, number);
+  if (order === undefined) return undefined;
+  const { number: _, ...escrow } = order;
+  return escrow;
 }
 
 /** The members of an order text, amounts in atomic units. */

@@ -19,7 +19,13 @@ import {
   shippingRecordText,
 } from "./orders.ts";
 import { encryptForStore } from "./store-key-pair.ts";
-import { integerVariable, readItemListings, readStoreKey, readStoreList } from "./store-readers.ts";
+import {
+  integerVariable,
+  readContract,
+  readItemListings,
+  readStoreKey,
+  readStoreList,
+} from "./store-readers.ts";
 import { itemDetailsText, storeDescriptionText } from "./store-records.ts";
 
 vi.mock("../platform/log.ts", () => ({ log: vi.fn() }));
@@ -137,7 +143,11 @@ it("reads the stores, items, key and orders that the wallets made", async () => 
   });
 
   const { id, utc } = JSON.parse(ticket) as { id: string; utc: string };
-  await expect(readOrders({ daemon, keys: { storeID: described, private: PRIVATE_KEY } })).resolves.toEqual([
+  const orders = await readOrders({ daemon, keys: { storeID: described, private: PRIVATE_KEY } });
+  // The order's block time, which the store keeps as the time of its last step.
+  const stepAt = integerVariable((await readContract(daemon, described)) ?? {}, "z1000t");
+  expect(stepAt).toBeGreaterThan(0);
+  expect(orders).toEqual([
     JSON.stringify({
       oID: id,
       time: utc,
@@ -151,6 +161,7 @@ it("reads the stores, items, key and orders that the wallets made", async () => 
       session: "05cd",
       total: "6.0",
       number: "1000",
+      escrow: { status: 0, stepAt, payment: 600000, acceptSecs: 259200, deliverSecs: 2592000 },
     }),
   ]);
   expect(vi.mocked(log).mock.calls).toEqual([

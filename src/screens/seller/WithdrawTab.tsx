@@ -45,7 +45,14 @@ export function WithdrawTab({ onOpenTab }: { onOpenTab: (label: string) => void 
       <CopyRow label="STORE ID" value={fields.storeId} />
       <CopyRow label="STORE WALLET" value={fields.storeWallet} />
       <CopyRow label="CONNECTED WALLET" value={fields.walletAddress} />
-      <CopyRow label="ORDERS BALANCE" value={`${fields.balance} DERO`} />
+      {fields.escrow ? (
+        <>
+          <CopyRow label="READY TO WITHDRAW" value={`${fields.escrow.ready} DERO`} />
+          <CopyRow label="HELD IN ESCROW" value={`${fields.escrow.held} DERO`} />
+        </>
+      ) : (
+        <CopyRow label="ORDERS BALANCE" value={`${fields.balance} DERO`} />
+      )}
       <Box sx={{ px: 2 }}>
         <InputField
           label="Enter DERO"

@@ -1,9 +1,20 @@
+import { type EscrowStepServices, runEscrowStep, STEP_DONE } from "../../app/escrow-step.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import type { OrderView } from "../../store/orders.ts";
+import type { EscrowOrder } from "../../store/escrow.ts";
+import type { EscrowHoldings, OrderView } from "../../store/orders.ts";
+import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
-import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
+import { clipText } from "../../store/store-records.ts";
+import {
+  cardOrder,
+  deroText,
+  type OrderCardState,
+  type SellerStep,
+  type StepQuestion,
+  TRACKING_NOTE_LIMIT,
+} from "./order-card.ts";
 import { NO_STORE } from "./own-store.ts";
 
 export interface OrdersFields {
@@ -15,14 +26,32 @@ export interface OrdersFields {
   notice: string | undefined;
   /** Shown in place of the list, with REFRESH, when the store could not be read. */
   failure: string | undefined;
+  /** An escrow store's sums; undefined for a store without escrow. */
+  holdings: EscrowHoldings | undefined;
+  /** The chain's time of the page's read, in seconds; undefined until it is known. */
+  now: number | undefined;
+  /** The cards' steps, by order number. */
+  cards: ReadonlyMap<number, OrderCardState>;
+  /** The step whose confirmation dialog is open. */
+  asking: StepQuestion | undefined;
 }
 
 export interface OrdersServices {
   loadKeys(): Promise<KeyStore[]>;
   /** Clears the count of new orders: the orders of now are about to be shown. */
   markOrdersSeen(): Promise<void>;
-  /** The store's orders, or the failure; `onOrders` hears of them as they are decrypted, oldest first. */
-  readOrders(keys: KeyStore, onOrders: (views: readonly string[]) => void): Promise<string[] | ReadFailure>;
+  /**
+   * The store's orders, or the failure; `onOrders` hears of them as they are decrypted, oldest first, and
+   * `onHoldings` of an escrow store's sums.
+   */
+  readOrders(
+    keys: KeyStore,
+    onOrders: (views: readonly string[]) => void,
+    onHoldings: (holdings: EscrowHoldings) => void,
+  ): Promise<string[] | ReadFailure>;
+  /** The chain's time in seconds. */
+  readChainTime(): Promise<number>;
+  escrowStep: EscrowStepServices;
 }
 
 /** While orders are decrypted the list is redrawn at most this often: the first ones show at once. */
@@ -30,8 +59,20 @@ export const ORDERS_DRAW_MS = 50;
 
 export class OrdersModel extends PageModel<OrdersFields> {
   constructor(private readonly services: OrdersServices) {
-    super({ loading: true, orders: [], notice: undefined, failure: undefined });
+    super({
+      loading: true,
+      orders: [],
+      notice: undefined,
+      failure: undefined,
+      holdings: undefined,
+      now: undefined,
+      cards: new Map(),
+      asking: undefined,
+    });
   }
+
+  /** The store the orders were read from. */
+  private storeId = "";
 
   start(): Promise<void> {
     return this.read();
@@ -39,7 +80,9 @@ export class OrdersModel extends PageModel<OrdersFields> {
 
   /** Reads the store's orders; REFRESH reads them again. */
   async read(): Promise<void> {
-    this.set({ loading: true, orders: [], failure: undefined });
+    // A step under way lands on its card still; the others' records are read afresh.
+    const running = [...this.fields.cards].filter(([, card]) => card.outcome.kind === "busy");
+    this.set({ loading: true, orders: [], failure: undefined, holdings: undefined, cards: new Map(running) });
     let keys: KeyStore | undefined;
     try {
       keys = (await this.services.loadKeys())[0];
@@ -48,7 +91,9 @@ export class OrdersModel extends PageModel<OrdersFields> {
     }
     // Store creation sets state 1 once the store is installed.
     if (keys?.state !== 1) return this.set({ loading: false, notice: NO_STORE });
+    this.storeId = keys.storeID;
     await this.services.markOrdersSeen();
+    const time = this.services.readChainTime().then((now) => this.set({ now }));
     let arrived: readonly string[] = [];
     let drawn = 0;
     const draw = () => {
@@ -58,66 +103,81 @@ export class OrdersModel extends PageModel<OrdersFields> {
     };
     const stopDrawing = this.every(ORDERS_DRAW_MS, draw);
     try {
-      const read = await this.services.readOrders(keys, (views) => {
-        arrived = views;
-        if (drawn === 0) draw();
-      });
+      const read = await this.services.readOrders(
+        keys,
+        (views) => {
+          arrived = views;
+          if (drawn === 0) draw();
+        },
+        (holdings) => this.set({ holdings }),
+      );
       if (read instanceof ReadFailure) this.set({ loading: false, failure: read.text });
       else this.set({ loading: false, orders: read });
+      await time;
     } finally {
       stopDrawing();
     }
   }
+
+  /** A step's button: its dialog opens, unless a step of the card is under way. */
+  ask(viewText: string, step: SellerStep): void {
+    const view = JSON.parse(viewText) as OrderView;
+    const card = this.fields.cards.get(Number(view.number));
+    const order = cardOrder(view, card);
+    if (order === undefined || card?.outcome.kind === "busy") return;
+    this.set({ asking: { order, step, note: "" } });
+  }
+
+  typeNote(text: string): void {
+    const asking = this.fields.asking;
+    if (asking) this.set({ asking: { ...asking, note: clipText(text, TRACKING_NOTE_LIMIT) } });
+  }
+
+  /** The dialog closed: "OK" takes the step, without waiting for it. */
+  answer(result: "OK" | "Cancel"): void {
+    const asking = this.fields.asking;
+    this.set({ asking: undefined });
+    if (asking && result === "OK") void this.takeStep(asking);
+  }
+
+  /** Runs the step; its stages and its end show on its card, and a confirmed one updates the sums. */
+  async takeStep({ order, step, note }: StepQuestion): Promise<void> {
+    const { number } = order;
+    if (this.fields.cards.get(number)?.outcome.kind === "busy") return;
+    const shown = this.fields.cards.get(number)?.order;
+    const setCard = (card: OrderCardState) =>
+      this.set({ cards: new Map(this.fields.cards).set(number, card) });
+    // The run tells its first stage before it awaits anything: the card is busy from the press on.
+    const result = await runEscrowStep(
+      this.services.escrowStep,
+      { storeId: this.storeId, number, step, note },
+      (outcome) => setCard({ order: shown, outcome }),
+      () => this.disposed,
+    );
+    if (result.order === undefined) return setCard({ order: shown, outcome: result.outcome });
+    const { holdings } = this.fields;
+    setCard({ order: result.order, outcome: result.outcome, done: STEP_DONE[step] });
+    if (holdings) this.set({ holdings: holdingsAfter(holdings, order, result.order) });
+  }
 }
 
-export type OrderCardRow = "number" | "time" | "oID" | "name" | "model" | "address" | "session" | "amounts";
+const isOpen = (order: EscrowOrder) => order.status <= ORDER_STATUS.shipped;
 
-type ChainTextRow = Exclude<OrderCardRow, "number" | "amounts">;
-
-/** How much of each of the buyer's and the item's texts a card shows, and the label before it. */
-const CHAIN_TEXT_ROWS: Record<ChainTextRow, { caption: string; limit: number }> = {
-  time: { caption: "Placed (UTC)", limit: CHAIN_TEXT_LIMIT },
-  oID: { caption: "Order ID", limit: CHAIN_TEXT_LIMIT },
-  name: { caption: "Item", limit: ITEM_TEXT_LIMITS.name },
-  model: { caption: "Model", limit: ITEM_TEXT_LIMITS.model },
-  address: { caption: "Ship to", limit: CHAIN_TEXT_LIMIT },
-  session: { caption: "Session ID", limit: CHAIN_TEXT_LIMIT },
-};
-
-export interface OrderCardLine {
-  row: OrderCardRow;
-  /** The label before the value, when the value does not say what it is itself. */
-  caption?: string;
-  shows: string;
-  copies: string;
-}
-
-/**
- * A card's rows: the store's number of the order, then the buyer's and the item's texts from the chain,
- * each labelled and on one line within its limit, then the amounts. A tap on a row copies its value, a text
- * as the buyer wrote it.
- */
-export function orderCardRows(viewText: string): OrderCardLine[] {
-  const view = JSON.parse(viewText) as OrderView;
-  const chainText = (row: ChainTextRow): OrderCardLine => {
-    const { caption, limit } = CHAIN_TEXT_ROWS[row];
-    return { row, caption, shows: chainLine(view[row], limit), copies: view[row] };
+/** The sums once `before` has become `after`: a settled payment leaves escrow, a released one is ready. */
+export function holdingsAfter(
+  holdings: EscrowHoldings,
+  before: EscrowOrder,
+  after: EscrowOrder,
+): EscrowHoldings {
+  const leaves = isOpen(before) && !isOpen(after);
+  const released = after.status === ORDER_STATUS.released && before.status !== ORDER_STATUS.released;
+  return {
+    held: holdings.held - (leaves ? before.payment : 0),
+    ready: holdings.ready + (released ? after.payment : 0),
   };
-  return [
-    { row: "number", shows: `Order ${view.number}`, copies: view.number },
-    chainText("time"),
-    chainText("oID"),
-    chainText("name"),
-    chainText("model"),
-    chainText("address"),
-    chainText("session"),
-    {
-      row: "amounts",
-      // Shipping is charged per unit, as the price is: the buyer paid quantity × (price + shipping).
-      shows:
-        `Quantity ${view.qty}\nPrice ${view.price} DERO each\nShipping ${view.ship} DERO each\n` +
-        `Paid ${view.total} DERO\nStock when ordered ${view.stock}`,
-      copies: view.qty,
-    },
-  ];
+}
+
+/** The line above an escrow store's orders. */
+export function holdingsText({ held, ready }: EscrowHoldings): string {
+  return `Held in escrow: ${deroText(held)} · Ready to withdraw: ${deroText(ready)}`;
 }

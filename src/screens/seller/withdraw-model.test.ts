@@ -43,6 +43,16 @@ async function started(page: WithdrawModel): Promise<void> {
   await vi.waitFor(() => expect(page.fields.walletAddress).toBe("deto1seller"));
 }
 
+/** The hex text of `text`, as the daemon answers a String variable. */
+const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+
+/** An escrow store's "DERO.GetSC" answer: `balance` in all, of which released − withdrawn is the owner's. */
+const escrowAnswer = (balance: number, released: number, withdrawn: number) =>
+  JSON.stringify({
+    balance,
+    stringkeys: { owner: hex("deto1owner"), released, withdrawn, acceptsecs: 259200, deliversecs: 2592000 },
+  });
+
 const amountOf = (call: ContractCall | undefined) =>
   call?.params.scRPC?.find((arg) => arg.name === "amount")?.value;
 
@@ -154,5 +164,55 @@ describe("WITHDRAW page", () => {
     expect(page.fields).toMatchObject({ lastTx, outcome: failed(lastTx) });
     expect(sent).toHaveLength(sentCount);
     expect(page.fields.balance).toBe("11.75");
+  });
+
+  describe("of an escrow store", () => {
+    it.each([
+      ["some released, some held", escrowAnswer(1175000, 900000, 200000), "7.0", "4.75"],
+      ["nothing released yet", escrowAnswer(600000, 0, 0), "0.0", "6.0"],
+      ["all withdrawn, nothing held", escrowAnswer(0, 900000, 900000), "0.0", "0.0"],
+      // A contract that holds less than the owner's part pays no more than it holds.
+      ["a balance below the owner's part", escrowAnswer(100000, 900000, 0), "1.0", "0.0"],
+    ])("%s: READY TO WITHDRAW %s DERO, HELD IN ESCROW %s DERO", async (_, answer, ready, held) => {
+      const { page } = model({ getSCText: async () => answer });
+      await started(page);
+      expect(page.fields.escrow).toEqual({ ready, held });
+    });
+
+    it.each(["7.00001", "11.75", "0"])(
+      "%s DERO, more than READY TO WITHDRAW, opens no dialog, says why and sends nothing",
+      async (typed) => {
+        const { page, sent, estimates } = model({
+          getSCText: async () => escrowAnswer(1175000, 900000, 200000),
+        });
+        await started(page);
+        page.typeAmount(typed);
+        expect(page.fields.amountError).toBe("Enter an amount of at most 7.0 DERO.");
+        expect(page.confirmText()).toBeUndefined();
+        expect(page.fields.lastTx).toBe("ERROR: Enter an amount of at most 7.0 DERO.");
+        await page.withdraw();
+        expect([sent, estimates]).toEqual([[], []]);
+      },
+    );
+
+    it("withdraws what is ready, and shows the rows again once the chain shows it", async () => {
+      const answers = [escrowAnswer(1175000, 900000, 200000), escrowAnswer(475000, 900000, 900000)];
+      let reads = 0;
+      const { page, sent } = model({
+        getSCText: async () => answers[Math.min(reads++, answers.length - 1)] ?? "",
+      });
+      await started(page);
+      page.typeAmount("7");
+      expect(page.confirmText()).toBe("Deposit To\ndeto1seller\n\nWithdraw Amount\n7.0 DERO\n");
+      await page.withdraw();
+      expect(amountOf(sent[0])).toBe(700000);
+      expect(page.fields).toMatchObject({ outcome: done("abc"), escrow: { ready: "0.0", held: "4.75" } });
+    });
+  });
+
+  it("a store without escrow keeps its one balance row and its rule", async () => {
+    const { page } = model();
+    await started(page);
+    expect([page.fields.escrow, page.fields.balance]).toEqual([undefined, "11.75"]);
   });
 });

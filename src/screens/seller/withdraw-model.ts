@@ -20,12 +20,13 @@ import {
   withdrawalEstimate,
 } from "../../chain/contract-calls.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
-import { decodeJsonObject } from "../../chain/json.ts";
+import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import { escrowTerms, withdrawable } from "../../store/escrow.ts";
 import { NO_STORE } from "./own-store.ts";
 
 export interface WithdrawFields {
@@ -33,7 +34,10 @@ export interface WithdrawFields {
   storeId: string;
   storeWallet: string;
   walletAddress: string;
+  /** The contract's balance, DERO: a store without escrow pays it all. */
   balance: string;
+  /** An escrow store's part of the balance it pays now and the part its open orders hold, DERO. */
+  escrow: { ready: string; held: string } | undefined;
   /** The amount as typed. */
   amountText: string;
   /** What is wrong with the typed amount, shown under the field; undefined while nothing is. */
@@ -47,6 +51,7 @@ export interface WithdrawFields {
 export interface WithdrawServices {
   addressText(): Promise<string>;
   loadKeys(): Promise<KeyStore[]>;
+  /** The contract's "DERO.GetSC" result as JSON: its balance and its variables. */
   getSCText(scid: string): Promise<string>;
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** Answers "TransferResult(txid: …)" or the failure's text. */
@@ -59,9 +64,22 @@ export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHD
 export const amountProblem = (balance: number) =>
   `Enter an amount of at most ${decimalText(atomicToDero(balance))} DERO.`;
 
+/**
+ * What an escrow store pays now out of `balance`, atomic units: only what its buyers released, and never
+ * more than it holds. Undefined for a store without escrow, which pays its whole balance.
+ */
+function releasedPart(balance: number, variables: unknown): number | undefined {
+  const terms = isJsonObject(variables) ? escrowTerms(variables) : undefined;
+  return terms && Math.min(withdrawable(terms), balance);
+}
+
+const deroText = (atomic: number) => decimalText(atomicToDero(atomic));
+
 export class WithdrawModel extends PageModel<WithdrawFields> {
   /** The store's balance in atomic units, as last read. */
   private balanceAtomic: number | undefined;
+  /** What the store pays now, in atomic units, as last read: the contract refuses more. */
+  private payableAtomic: number | undefined;
 
   constructor(
     private readonly services: WithdrawServices,
@@ -74,6 +92,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       storeWallet: "....",
       walletAddress: "....",
       balance: "....",
+      escrow: undefined,
       amountText: "",
       amountError: undefined,
       noStore: false,
@@ -128,12 +147,12 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
   }
 
   private problem(text: string): string | undefined {
-    const balance = this.balanceAtomic;
+    const most = this.payableAtomic;
     if (this.fields.noStore) return NO_STORE;
-    if (balance === undefined) return UNREAD_BALANCE;
+    if (most === undefined) return UNREAD_BALANCE;
     const amount = readReal(text);
     const atomic = amount === undefined ? 0 : deroToAtomic(amount);
-    return atomic > 0 && atomic <= balance ? undefined : amountProblem(balance);
+    return atomic > 0 && atomic <= most ? undefined : amountProblem(most);
   }
 
   /** Reads the store's balance into the page; answers it, or undefined when it cannot be read. */
@@ -145,11 +164,15 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       this.set({ noStore: true });
       return undefined;
     }
-    const balance = decodeJsonObject(await this.services.getSCText(row.storeID))?.balance;
+    const contract = decodeJsonObject(await this.services.getSCText(row.storeID));
+    const balance = contract?.balance;
     if (typeof balance !== "number" || !Number.isSafeInteger(balance)) return undefined;
+    const ready = releasedPart(balance, contract?.stringkeys);
     this.balanceAtomic = balance;
+    this.payableAtomic = ready ?? balance;
     this.set({
-      balance: decimalText(atomicToDero(balance)),
+      balance: deroText(balance),
+      escrow: ready === undefined ? undefined : { ready: deroText(ready), held: deroText(balance - ready) },
       storeId: row.storeID,
       storeWallet: row.walletSig,
     });

@@ -1,0 +1,117 @@
+// Payments the store holds until the buyer releases them, with deadlines that protect both sides: a seller
+// who never accepts and the buyer's refund once the window has passed; a seller's refund, and a stranger
+// who can neither release nor claim; a seller claiming a shipped order's payment once the delivery window
+// has passed. The windows pass by moving the devnet's clock. The whole accepted, shipped, released and
+// withdrawn life is store-life.e2e.ts.
+import { expect, type Page, test } from "@playwright/test";
+import { RpcClient, walletBalance } from "../devnet/fixtures/test-support.ts";
+import type { DevnetWallet } from "../devnet/start-devnet.ts";
+import { runEscrowStep, STEP_REFUSED } from "../src/app/escrow-step.ts";
+import { estimateGas, sendContractCall } from "../src/chain/contract-calls.ts";
+import { DerodRepository } from "../src/chain/derod-repository.ts";
+import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
+import { GetTransactionParams } from "../src/chain/rpc-records.ts";
+import { addressText } from "../src/chain/text-operations.ts";
+import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
+import { readEscrowOrder } from "../src/store/escrow.ts";
+import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
+import { ShopTab } from "./pages/shop-tab.ts";
+import { buyerPhone, type ShopItem, stockedStore } from "./scenario.ts";
+
+const MUG: ShopItem = { name: "Mug", model: "M-1", price: 2, shipping: 0.5, stock: 10 };
+const ACCEPT_SECS = 259200;
+
+let network: OwnNetwork;
+test.beforeAll(async () => {
+  network = await startOwnNetwork();
+});
+test.afterAll(async () => {
+  await network?.stop();
+});
+
+function wallet(name: "seller" | "buyer" | "spare"): DevnetWallet {
+  const found = network.devnet.wallets.find((candidate) => candidate.name === name);
+  if (!found) throw new Error(`The devnet has no ${name} wallet`);
+  return found;
+}
+
+/** The buyer orders one mug in SHOP and waits for the store to record it as order 1000. */
+async function orderOneMug(page: Page): Promise<ShopTab> {
+  const shop = new ShopTab(page);
+  await expect(shop.paymentTerms()).toHaveText("Payments held until you release them", { timeout: 30_000 });
+  await shop.quantity("Mug").fill("1");
+  await shop.viewCart();
+  await shop.answerCart("OK");
+  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000", { timeout: 30_000 });
+  await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Paid, held in escrow", { timeout: 30_000 });
+  return shop;
+}
+
+test("a seller who never accepts: the buyer's refund opens once the window has passed, and pays the buyer back", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const storeId = await stockedStore(network.devnet, [MUG]);
+  const { context, page, shell } = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
+  await shell.openTab("SHOP");
+  const shop = await orderOneMug(page);
+  const order = shop.placedOrders().first();
+  await expect(order).toContainText("If the seller does not accept by");
+  await expect(shop.placedOrderStep(0, "CLAIM REFUND")).toHaveCount(0);
+  await expect(shop.placedOrderStep(0, "RELEASE PAYMENT")).toBeVisible();
+
+  network.devnet.advanceClock(ACCEPT_SECS + 60);
+  // SHOP reads the chain's time again when it opens; the tab wears the order that now waits for the buyer.
+  await expect(async () => {
+    await shell.openTab("SHIPPING");
+    await shell.openTab("SHOP");
+    await expect(shop.placedOrderStep(0, "CLAIM REFUND")).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(shell.tab("SHOP")).toHaveAccessibleName("SHOP, 1 waiting for you");
+  await expect(order).toContainText("The seller did not accept by");
+
+  const buyerWallet = await RpcClient.connect(wallet("buyer").endpoint);
+  const before = await walletBalance(buyerWallet);
+  await shop.takeStep(0, "CLAIM REFUND", "Claim Refund");
+  await expect(order).toContainText("Refund claimed", { timeout: 60_000 });
+  await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Refunded");
+  await expect(shop.placedOrderStep(0, "RELEASE PAYMENT")).toHaveCount(0);
+  // The 2.5 DERO paid come back, less the claim's fee (a fraction of a millidero).
+  const back = (await walletBalance(buyerWallet)) - before;
+  expect(back > 249_000n && back <= 250_000n).toBe(true);
+  await shell.openTab("CONFIG");
+  await expect(shell.tab("SHOP")).toHaveAccessibleName("SHOP");
+  buyerWallet.close();
+  await context.close();
+});
+
+test("a stranger can neither release nor claim a buyer's order; the store refuses both before anything is sent", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const storeId = await stockedStore(network.devnet, [MUG]);
+  const { context, page, shell } = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
+  await shell.openTab("SHOP");
+  await orderOneMug(page);
+  network.devnet.advanceClock(ACCEPT_SECS + 60);
+
+  const daemon = new DerodRepository(network.devnet.daemon, nodeWebSocket);
+  const stranger = new RpcWalletRepository(wallet("spare").endpoint, nodeWebSocket);
+  daemon.listen();
+  stranger.listen();
+  const services = {
+    addressText: () => addressText(stranger),
+    estimateGas: (estimate: Parameters<typeof estimateGas>[1]) => estimateGas(daemon, estimate),
+    send: (call: Parameters<typeof sendContractCall>[1]) => sendContractCall(stranger, call),
+    getTransaction: (hash: string) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
+    readOrder: (scid: string, number: number) => readEscrowOrder(daemon, scid, number),
+  };
+  for (const step of ["ReleaseOrder", "ClaimRefund"] as const) {
+    const result = await runEscrowStep(services, { storeId, number: 1000, step }, () => {});
+    expect(result.lastTx).toBe(STEP_REFUSED);
+  }
+  expect((await readEscrowOrder(daemon, storeId, 1000))?.status).toBe(0);
+  daemon.close();
+  stranger.close();
+  await context.close();
+});

@@ -1,0 +1,230 @@
+// What one card of the ORDERS tab shows: the order's rows, its escrow status, the seller's next steps at
+// the chain's time, and the texts of their confirmation dialogs.
+
+import type { ActionOutcome } from "../../app/action-outcome.ts";
+import { NO_OUTCOME } from "../../app/action-outcome.ts";
+import { atomicToDero, decimalText } from "../../chain/amounts.ts";
+import type { EscrowStep } from "../../chain/contract-calls.ts";
+import { claimOpensAt, type EscrowOrder, STATUS_TEXT, sellerSteps } from "../../store/escrow.ts";
+import { type OrderView, utcText } from "../../store/orders.ts";
+import { ORDER_STATUS } from "../../store/store-contract.ts";
+import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
+
+/** The longest tracking note ShipOrder sends. */
+export const TRACKING_NOTE_LIMIT = 128;
+
+/** Where a card's step stands; the page keeps one per order number, so it outlives the card's drawing. */
+export interface OrderCardState {
+  /** The order as its last confirmed step left it, in place of the page read's record. */
+  readonly order?: EscrowOrder;
+  /** The step under way, or how the last one ended. */
+  readonly outcome: ActionOutcome;
+  /** What the last confirmed step did. */
+  readonly done?: string;
+}
+
+export type OrderCardRow =
+  "number" | "status" | "tracking" | "time" | "oID" | "name" | "model" | "address" | "session" | "amounts";
+
+type ChainTextRow = Exclude<OrderCardRow, "number" | "status" | "tracking" | "amounts">;
+
+/** How much of each of the buyer's and the item's texts a card shows, and the label before it. */
+const CHAIN_TEXT_ROWS: Record<ChainTextRow, { caption: string; limit: number }> = {
+  time: { caption: "Placed (UTC)", limit: CHAIN_TEXT_LIMIT },
+  oID: { caption: "Order ID", limit: CHAIN_TEXT_LIMIT },
+  name: { caption: "Item", limit: ITEM_TEXT_LIMITS.name },
+  model: { caption: "Model", limit: ITEM_TEXT_LIMITS.model },
+  address: { caption: "Ship to", limit: CHAIN_TEXT_LIMIT },
+  session: { caption: "Session ID", limit: CHAIN_TEXT_LIMIT },
+};
+
+export interface OrderCardLine {
+  row: OrderCardRow;
+  /** The label before the value, when the value does not say what it is itself. */
+  caption?: string;
+  shows: string;
+  copies: string;
+}
+
+export type SellerStep = Extract<EscrowStep, "AcceptOrder" | "ShipOrder" | "RefundOrder" | "ClaimPayment">;
+
+/** The buttons of the seller's steps. */
+export const STEP_LABELS: Record<SellerStep, string> = {
+  AcceptOrder: " ACCEPT ",
+  ShipOrder: " SHIPPED ",
+  RefundOrder: " REFUND ",
+  ClaimPayment: " CLAIM PAYMENT ",
+};
+
+const isSellerStep = (step: EscrowStep): step is SellerStep => Object.hasOwn(STEP_LABELS, step);
+
+export interface StepButton {
+  readonly step: SellerStep;
+  readonly label: string;
+}
+
+export interface OrderCardContent {
+  readonly number: number;
+  readonly rows: OrderCardLine[];
+  /** The order's escrow record as it stands; undefined in a store without escrow. */
+  readonly order: EscrowOrder | undefined;
+  readonly steps: readonly StepButton[];
+  /** By when the seller must act, or from when the payment may be claimed. */
+  readonly timeNote: string | undefined;
+  /** What the last confirmed step did. */
+  readonly done: string | undefined;
+  readonly outcome: ActionOutcome;
+  /** A step is under way: no other may start. */
+  readonly busy: boolean;
+}
+
+/** The escrow record of a card: its last confirmed step's, else the page read's. */
+export function cardOrder(view: OrderView, card: OrderCardState | undefined): EscrowOrder | undefined {
+  if (card?.order !== undefined) return card.order;
+  return view.escrow && { ...view.escrow, number: Number(view.number), note: view.escrow.note };
+}
+
+/** The store's number of the order of `viewText`: the key of its card's state. */
+export const orderNumberOf = (viewText: string) => Number((JSON.parse(viewText) as OrderView).number);
+
+/** The card of `viewText` with its step's state, at chain time `now` (seconds; undefined: not read yet). */
+export function orderCard(
+  viewText: string,
+  card: OrderCardState | undefined,
+  now: number | undefined,
+): OrderCardContent {
+  const view = JSON.parse(viewText) as OrderView;
+  const order = cardOrder(view, card);
+  const outcome = card?.outcome ?? NO_OUTCOME;
+  // Until the chain's time is known, no window counts as passed.
+  const steps = order === undefined ? [] : sellerSteps(order, now ?? Number.NEGATIVE_INFINITY);
+  return {
+    number: Number(view.number),
+    rows: orderCardRows(view, order),
+    order,
+    steps: steps.filter(isSellerStep).map((step) => ({ step, label: STEP_LABELS[step] })),
+    timeNote: order && timeNote(order, steps),
+    done: card?.done,
+    outcome,
+    busy: outcome.kind === "busy",
+  };
+}
+
+/**
+ * A card's rows: the store's number of the order and its escrow status, then the buyer's and the item's
+ * texts from the chain, each labelled and on one line within its limit, then the amounts. A tap on a row
+ * copies its value, a text as the buyer wrote it.
+ */
+function orderCardRows(view: OrderView, order: EscrowOrder | undefined): OrderCardLine[] {
+  const chainText = (row: ChainTextRow): OrderCardLine => {
+    const { caption, limit } = CHAIN_TEXT_ROWS[row];
+    return { row, caption, shows: chainLine(view[row], limit), copies: view[row] };
+  };
+  const status = order && STATUS_TEXT[order.status];
+  const note = order?.note;
+  return [
+    { row: "number", shows: `Order ${view.number}`, copies: view.number },
+    ...(status === undefined
+      ? []
+      : [{ row: "status" as const, caption: "Status", shows: status, copies: status }]),
+    ...(note === undefined || note === ""
+      ? []
+      : [
+          {
+            row: "tracking" as const,
+            caption: "Tracking",
+            shows: chainLine(note, TRACKING_NOTE_LIMIT),
+            copies: note,
+          },
+        ]),
+    chainText("time"),
+    chainText("oID"),
+    chainText("name"),
+    chainText("model"),
+    chainText("address"),
+    chainText("session"),
+    {
+      row: "amounts",
+      // Shipping is charged per unit, as the price is: the buyer paid quantity × (price + shipping).
+      shows:
+        `Quantity ${view.qty}\nPrice ${view.price} DERO each\nShipping ${view.ship} DERO each\n` +
+        `Paid ${view.total} DERO\nStock when ordered ${view.stock}`,
+      copies: view.qty,
+    },
+  ];
+}
+
+/** The time of the chain's clock `seconds` as the cards show it; undefined beyond what a date can hold. */
+function utcAt(seconds: number): string | undefined {
+  const date = new Date(seconds * 1000);
+  return Number.isNaN(date.getTime()) ? undefined : `${utcText(date)} UTC`;
+}
+
+/** When the window of the order's status closes, as the seller needs to hear it beside `steps`. */
+function timeNote(order: EscrowOrder, steps: readonly EscrowStep[]): string | undefined {
+  const opens = claimOpensAt(order);
+  const at = opens === undefined ? undefined : utcAt(opens);
+  if (at === undefined) return undefined;
+  switch (order.status) {
+    case ORDER_STATUS.paid:
+      return `Accept by ${at}, or the buyer may claim a refund.`;
+    case ORDER_STATUS.accepted:
+      return `Ship by ${at}, or the buyer may claim a refund.`;
+    default:
+      return steps.includes("ClaimPayment")
+        ? undefined
+        : `You may claim the payment from ${at} if the buyer neither releases nor asks for a refund.`;
+  }
+}
+
+export const deroText = (atomic: number) => `${decimalText(atomicToDero(atomic))} DERO`;
+
+/** A step the seller pressed, waiting for the dialog's answer. */
+export interface StepQuestion {
+  readonly order: EscrowOrder;
+  readonly step: SellerStep;
+  /** ShipOrder's tracking note as typed. */
+  readonly note: string;
+}
+
+export interface StepDialogText {
+  readonly title: string;
+  readonly body: string;
+  /** The dialog asks for the tracking note. */
+  readonly asksNote: boolean;
+}
+
+/** The confirmation dialog of a step. */
+export function stepDialogText({ order, step, note }: StepQuestion): StepDialogText {
+  const n = order.number;
+  const payment = deroText(order.payment);
+  switch (step) {
+    case "AcceptOrder":
+      return {
+        title: "Accept Order",
+        body: `Accept order ${n}. Its payment of ${payment} stays in escrow until the buyer releases it.`,
+        asksNote: false,
+      };
+    case "ShipOrder":
+      return {
+        title: "Mark As Shipped",
+        body:
+          note === ""
+            ? `Mark order ${n} as shipped, with no tracking note.`
+            : `Mark order ${n} as shipped. The buyer sees the tracking note.`,
+        asksNote: true,
+      };
+    case "RefundOrder":
+      return {
+        title: "Refund Order",
+        body: `Refund order ${n}: the payment of ${payment} goes back to the buyer. This cannot be undone.`,
+        asksNote: false,
+      };
+    case "ClaimPayment":
+      return {
+        title: "Claim Payment",
+        body: `Claim the payment of order ${n}: ${payment}, which you may withdraw once the claim is in a block.`,
+        asksNote: false,
+      };
+  }
+}
