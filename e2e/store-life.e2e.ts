@@ -8,6 +8,7 @@ import { integerVariable, readContract, textVariable } from "../src/store/store-
 import { devnet, devnetWallet } from "./devnet.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
+import { OrdersTab } from "./pages/orders-tab.ts";
 import { Shell } from "./pages/shell.ts";
 import { ShippingTab } from "./pages/shipping-tab.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
@@ -32,7 +33,7 @@ const BUYER = {
 
 // The seller's phone reaches its wallet over XSWD, as the app does by default; the buyer's either way.
 for (const buyerConnection of ["xswd", "rpc"] as const)
-  test(`a store's life: made, stocked, found, ordered from, its orders read and paid out, and its phone restored (buyer over ${buyerConnection})`, async ({
+  test(`a store's life: made, stocked, found, ordered from, its orders read, accepted, shipped, released and paid out, and its phone restored (buyer over ${buyerConnection})`, async ({
     page,
     browser,
   }) => {
@@ -136,19 +137,62 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
     await page.getByRole("button").filter({ hasText: "Quantity 2" }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("2");
 
-    // WITHDRAW moves the orders' total, 10 DERO, to the seller's wallet, less the wallet's fee.
+    // The store holds both payments: nothing can be withdrawn yet, and WITHDRAW refuses it before sending.
+    const orders = new OrdersTab(page);
+    await expect(orders.holdings()).toHaveText("Held in escrow: 10.0 DERO · Ready to withdraw: 0.0 DERO");
     const sellerWallet = await RpcClient.connect(devnetWallet("seller").endpoint);
-    const before = await walletBalance(sellerWallet);
     const withdraw = new WithdrawTab(page);
     await shell.openTab("WITHDRAW");
-    await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE10.0 DERO");
+    await expect(withdraw.row("READY TO WITHDRAW")).toHaveText("READY TO WITHDRAW0.0 DERO");
+    await expect(withdraw.row("HELD IN ESCROW")).toHaveText("HELD IN ESCROW10.0 DERO");
+    await page.getByLabel("Enter DERO").fill("10");
+    await page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
+    await expect(withdraw.row("Last TX")).toHaveText("Last TXERROR: Enter an amount of at most 0.0 DERO.");
+    await expect(page.getByRole("dialog")).toBeHidden();
+
+    // The seller accepts both orders and ships them, the mugs with a tracking note.
+    await shell.openTab("ORDERS");
+    for (const [number, note] of [
+      [1000, "Parcel 1Z999 by post"],
+      [1001, ""],
+    ] as const) {
+      await orders.takeStep(number, "ACCEPT");
+      await expect(orders.orderCard(number)).toContainText("Accepted, held in escrow", { timeout: 60_000 });
+      await orders.takeStep(number, "SHIPPED", note);
+      await expect(orders.orderCard(number)).toContainText("Shipped, held in escrow", { timeout: 60_000 });
+    }
+
+    // The buyer sees both shipped, the note with the mugs, and releases them once they arrived: it says
+    // the release cannot be undone.
+    await buyerShell.openTab("CONFIG");
+    await expect(buyerShell.tab("SHOP")).toHaveAccessibleName("SHOP, 2 waiting for you");
+    await buyerShell.openTab("SHOP");
+    const mugs = shop.placedOrders().filter({ hasText: "Mug" });
+    await expect(mugs).toContainText("Parcel 1Z999 by post", { timeout: 30_000 });
+    for (const item of ["Mug", "Tea"]) {
+      const index = (await shop.placedOrders().allInnerTexts()).findIndex((text) => text.includes(item));
+      await shop.placedOrderStep(index, "RELEASE PAYMENT").click();
+      await expect(shop.stepDialog("Release Payment")).toContainText("cannot be undone");
+      await shop.stepDialog("Release Payment").getByRole("button", { name: "OK" }).click();
+      await expect(shop.placedOrderLine(index, "STATUS")).toContainText("Released", { timeout: 60_000 });
+    }
+
+    // ORDERS, opened again, shows both released; WITHDRAW moves the 10 DERO to the seller's wallet, less
+    // the wallet's fee.
+    await shell.openTab("CONTRACTS");
+    await shell.openTab("ORDERS");
+    await expect(orders.holdings()).toHaveText("Held in escrow: 0.0 DERO · Ready to withdraw: 10.0 DERO");
+    const before = await walletBalance(sellerWallet);
+    await shell.openTab("WITHDRAW");
+    await expect(withdraw.row("READY TO WITHDRAW")).toHaveText("READY TO WITHDRAW10.0 DERO");
+    await expect(withdraw.row("HELD IN ESCROW")).toHaveText("HELD IN ESCROW0.0 DERO");
     expect(await withdraw.withdraw("10")).toContain(
       `Deposit To\n${devnetWallet("seller").address}\n\nWithdraw Amount\n10.0 DERO`,
     );
     await expect(withdraw.row("Last TX")).toHaveText(/^Last TX[0-9a-f]{64}$/);
     await waitMined(chain, ((await withdraw.row("Last TX").textContent()) ?? "").replace(/^Last TX/, ""));
     // The page reads the balance again once the chain shows the withdrawal.
-    await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE0.0 DERO");
+    await expect(withdraw.row("READY TO WITHDRAW")).toHaveText("READY TO WITHDRAW0.0 DERO");
     await expect
       .poll(async () => (await walletBalance(sellerWallet)) - before)
       .toBeGreaterThan(1_000_000n - 1_000n);
@@ -181,18 +225,21 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
     await expect(restoredPage.getByText(shownAddress, { exact: true })).toHaveCount(2);
 
     // The key lives in main.db alone (and, after a restore, the file it replaced): no other file, store or log.
+    // Local storage holds only the orders ORDERS has shown, by store.
+    const keyLines = privateKey.split("\n").filter((line) => line.length === 64);
     for (const phone of [page, restoredPage]) {
-      expect(await storedPlaces(phone)).toEqual(
-        phone === page
-          ? ["opfs:databases/main.db"]
-          : [
-              "opfs:databases/main.db",
-              expect.stringMatching(/^opfs:databases\/main\.previous-\d{8}-\d{6}\.db$/),
-            ],
+      expect(await storedPlaces(phone)).toEqual([
+        "localStorage:zelvaro-orders-seen-devnet",
+        "opfs:databases/main.db",
+        ...(phone === page
+          ? []
+          : [expect.stringMatching(/^opfs:databases\/main\.previous-\d{8}-\d{6}\.db$/)]),
+      ]);
+      expect(await phone.evaluate(() => localStorage.getItem("zelvaro-orders-seen-devnet"))).toMatch(
+        /^\{"[0-9a-f]{64}":"1002"\}$/,
       );
     }
     // The private key is written to no log line of any phone.
-    const keyLines = privateKey.split("\n").filter((line) => line.length === 64);
     expect(logged.filter((line) => keyLines.some((keyLine) => line.includes(keyLine)))).toEqual([]);
     expect(logged.length).toBeGreaterThan(0);
 
