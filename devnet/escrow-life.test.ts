@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EscrowStepServices, runEscrowStep, STEP_DONE, STEP_REFUSED } from "../src/app/escrow-step.ts";
+import { escrowStepServicesOf } from "../src/app/fixtures/escrow-step-services.ts";
 import {
   addItemCall,
   type EscrowStep,
@@ -11,8 +12,6 @@ import {
 } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
-import { GetTransactionParams } from "../src/chain/rpc-records.ts";
-import { addressText } from "../src/chain/text-operations.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { chainTime, escrowTerms, readEscrowOrder } from "../src/store/escrow.ts";
@@ -47,18 +46,15 @@ const wallets: Record<"seller" | "buyer" | "spare", RpcWalletRepository> = {} as
 const fees = new Map<string, number>();
 
 function servicesOf(who: keyof typeof wallets): EscrowStepServices {
-  const wallet = wallets[who];
+  const services = escrowStepServicesOf(daemon, wallets[who]);
   return {
-    addressText: () => addressText(wallet),
+    ...services,
     estimateGas: async (estimate) => {
       const answer = await estimateGas(daemon, estimate);
       const gas = (JSON.parse(answer.startsWith("{") ? answer : "{}") as { gasstorage?: number }).gasstorage;
       if (gas !== undefined && !fees.has(estimate.entrypoint)) fees.set(estimate.entrypoint, 2 * gas);
       return answer;
     },
-    send: (call) => sendContractCall(wallet, call),
-    getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
-    readOrder: (scid, number) => readEscrowOrder(daemon, scid, number),
   };
 }
 

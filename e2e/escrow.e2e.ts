@@ -7,19 +7,21 @@ import { expect, type Page, test } from "@playwright/test";
 import { RpcClient, walletBalance } from "../devnet/fixtures/test-support.ts";
 import type { DevnetWallet } from "../devnet/start-devnet.ts";
 import { runEscrowStep, STEP_REFUSED } from "../src/app/escrow-step.ts";
-import { estimateGas, sendContractCall } from "../src/chain/contract-calls.ts";
+import { escrowStepServicesOf } from "../src/app/fixtures/escrow-step-services.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
-import { GetTransactionParams } from "../src/chain/rpc-records.ts";
-import { addressText } from "../src/chain/text-operations.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { readEscrowOrder } from "../src/store/escrow.ts";
+import { ORDER_STATUS } from "../src/store/store-contract.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
+import { OrdersTab } from "./pages/orders-tab.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
-import { buyerPhone, type ShopItem, stockedStore } from "./scenario.ts";
+import { WithdrawTab } from "./pages/withdraw-tab.ts";
+import { buyerPhone, type ShopItem, sellerPhone, stockedStore } from "./scenario.ts";
 
 const MUG: ShopItem = { name: "Mug", model: "M-1", price: 2, shipping: 0.5, stock: 10 };
 const ACCEPT_SECS = 259200;
+const DELIVER_SECS = 2592000;
 
 let network: OwnNetwork;
 test.beforeAll(async () => {
@@ -85,33 +87,88 @@ test("a seller who never accepts: the buyer's refund opens once the window has p
   await context.close();
 });
 
-test("a stranger can neither release nor claim a buyer's order; the store refuses both before anything is sent", async ({
+test("a stranger can neither release nor claim a buyer's order; the seller refunds it and the buyer has it all back", async ({
   browser,
 }) => {
   test.setTimeout(180_000);
   const storeId = await stockedStore(network.devnet, [MUG]);
-  const { context, page, shell } = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
-  await shell.openTab("SHOP");
-  await orderOneMug(page);
+  const buyer = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
+  await buyer.shell.openTab("SHOP");
+  const shop = await orderOneMug(buyer.page);
   network.devnet.advanceClock(ACCEPT_SECS + 60);
 
+  // Another wallet's release or refund claim of the order is refused in its estimate: nothing is sent.
   const daemon = new DerodRepository(network.devnet.daemon, nodeWebSocket);
   const stranger = new RpcWalletRepository(wallet("spare").endpoint, nodeWebSocket);
   daemon.listen();
   stranger.listen();
-  const services = {
-    addressText: () => addressText(stranger),
-    estimateGas: (estimate: Parameters<typeof estimateGas>[1]) => estimateGas(daemon, estimate),
-    send: (call: Parameters<typeof sendContractCall>[1]) => sendContractCall(stranger, call),
-    getTransaction: (hash: string) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
-    readOrder: (scid: string, number: number) => readEscrowOrder(daemon, scid, number),
-  };
   for (const step of ["ReleaseOrder", "ClaimRefund"] as const) {
-    const result = await runEscrowStep(services, { storeId, number: 1000, step }, () => {});
+    const result = await runEscrowStep(
+      escrowStepServicesOf(daemon, stranger),
+      { storeId, number: 1000, step },
+      () => {},
+    );
     expect(result.lastTx).toBe(STEP_REFUSED);
   }
-  expect((await readEscrowOrder(daemon, storeId, 1000))?.status).toBe(0);
-  daemon.close();
+  expect((await readEscrowOrder(daemon, storeId, 1000))?.status).toBe(ORDER_STATUS.paid);
   stranger.close();
-  await context.close();
+  daemon.close();
+
+  const seller = await sellerPhone(browser, network.url, wallet("seller"), storeId);
+  const orders = new OrdersTab(seller.page);
+  await seller.shell.openTab("ORDERS");
+  const buyerWallet = await RpcClient.connect(wallet("buyer").endpoint);
+  const before = await walletBalance(buyerWallet);
+  expect(await orders.takeStep(1000, "REFUND")).toContain("cannot be undone");
+  await expect(orders.orderCard(1000)).toContainText("Refunded", { timeout: 60_000 });
+  await expect(orders.step(1000, "ACCEPT")).toHaveCount(0);
+  // The seller paid the refund's fee: the buyer has the whole 2.5 DERO back.
+  await expect.poll(async () => (await walletBalance(buyerWallet)) - before).toBe(250_000n);
+  await buyer.shell.openTab("CONFIG");
+  await buyer.shell.openTab("SHOP");
+  await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Refunded", { timeout: 30_000 });
+  await expect(shop.placedOrderStep(0, "CLAIM REFUND")).toHaveCount(0);
+  buyerWallet.close();
+  await seller.context.close();
+  await buyer.context.close();
+});
+
+test("a shipped order the buyer neither releases nor disputes: the seller claims its payment once the delivery window has passed", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const storeId = await stockedStore(network.devnet, [MUG]);
+  const buyer = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
+  await buyer.shell.openTab("SHOP");
+  const shop = await orderOneMug(buyer.page);
+
+  const seller = await sellerPhone(browser, network.url, wallet("seller"), storeId);
+  const orders = new OrdersTab(seller.page);
+  await seller.shell.openTab("ORDERS");
+  await orders.takeStep(1000, "ACCEPT");
+  await expect(orders.orderCard(1000)).toContainText("Accepted", { timeout: 60_000 });
+  await orders.takeStep(1000, "SHIPPED", "Parcel 1Z999 by post");
+  await expect(orders.orderCard(1000)).toContainText("Shipped", { timeout: 60_000 });
+  await expect(orders.orderCard(1000)).toContainText("You may claim the payment from");
+  await expect(orders.step(1000, "CLAIM PAYMENT")).toHaveCount(0);
+  await buyer.shell.openTab("CONFIG");
+  await buyer.shell.openTab("SHOP");
+  await expect(shop.placedOrders().first()).toContainText("the seller may claim the payment from", {
+    timeout: 30_000,
+  });
+
+  network.devnet.advanceClock(DELIVER_SECS + 60);
+  await expect(async () => {
+    await seller.shell.openTab("CONTRACTS");
+    await seller.shell.openTab("ORDERS");
+    await expect(orders.step(1000, "CLAIM PAYMENT")).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+  await orders.takeStep(1000, "CLAIM PAYMENT");
+  await expect(orders.orderCard(1000)).toContainText("Released", { timeout: 60_000 });
+  await expect(orders.holdings()).toHaveText("Held in escrow: 0.0 DERO · Ready to withdraw: 2.5 DERO");
+  const withdraw = new WithdrawTab(seller.page);
+  await seller.shell.openTab("WITHDRAW");
+  await expect(withdraw.row("READY TO WITHDRAW")).toHaveText("READY TO WITHDRAW2.5 DERO");
+  await seller.context.close();
+  await buyer.context.close();
 });

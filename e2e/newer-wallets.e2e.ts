@@ -3,7 +3,10 @@
 // WITHDRAW all carry fees of their own, so they work there too.
 import { expect, test } from "@playwright/test";
 import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-support.ts";
+import { runEscrowStep } from "../src/app/escrow-step.ts";
+import { escrowStepServicesOf } from "../src/app/fixtures/escrow-step-services.ts";
 import { orderCall, sendContractCall } from "../src/chain/contract-calls.ts";
+import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { isTransferResult, lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
@@ -22,7 +25,7 @@ test.afterAll(async () => {
 });
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
-test("on newer wallets a store is made, listed and stocked; WITHDRAW refuses more than it holds, then pays out", async ({
+test("on newer wallets a store is made, listed and stocked; its buyer releases a payment; WITHDRAW refuses more than that, then pays out", async ({
   page,
 }) => {
   const [seller, buyer] = network.devnet.wallets;
@@ -45,10 +48,21 @@ test("on newer wallets a store is made, listed and stocked; WITHDRAW refuses mor
     );
     expect(isTransferResult(answer)).toBe(true);
     await waitMined(chain, lastTxText(answer));
+    // The store holds the payment until the buyer releases it: a step sent with its own fee, as newer
+    // wallets need.
+    const daemon = new DerodRepository(network.devnet.daemon, nodeWebSocket);
+    daemon.listen();
+    const release = await runEscrowStep(
+      escrowStepServicesOf(daemon, buyerWallet),
+      { storeId, number: 1000, step: "ReleaseOrder" },
+      () => {},
+    );
+    daemon.close();
+    expect(release.outcome.kind).toBe("done");
 
     const withdraw = new WithdrawTab(page);
     await shell.openTab("WITHDRAW");
-    await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE2.5 DERO");
+    await expect(withdraw.row("READY TO WITHDRAW")).toHaveText("READY TO WITHDRAW2.5 DERO");
     const before = await walletBalance(sellerWallet);
     // More than the store holds opens no dialog and sends nothing.
     await page.getByLabel("Enter DERO").fill("3");
@@ -59,7 +73,9 @@ test("on newer wallets a store is made, listed and stocked; WITHDRAW refuses mor
     expect(await walletBalance(sellerWallet)).toBe(before);
     await withdraw.withdraw("2.5");
     await expect(withdraw.row("Last TX")).toHaveText(/^Last TX[0-9a-f]{64}$/);
-    await expect(withdraw.row("ORDERS BALANCE")).toHaveText("ORDERS BALANCE0.0 DERO", { timeout: 30_000 });
+    await expect(withdraw.row("READY TO WITHDRAW")).toHaveText("READY TO WITHDRAW0.0 DERO", {
+      timeout: 30_000,
+    });
     // 2.5 DERO arrived, less the call's own fee.
     await expect
       .poll(async () => (await walletBalance(sellerWallet)) - before)
