@@ -11,12 +11,8 @@ import {
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
-import { loadKeys, loadOrders } from "../storage/local-data.ts";
-import { chainTime } from "../store/escrow.ts";
-import { readNextOrderNumber } from "../store/next-order-number.ts";
+import { loadKeys } from "../storage/local-data.ts";
 import { AppState } from "./app-state.ts";
-import { AwaitingBuyer, readStoreContracts } from "./awaiting-buyer.ts";
-import { NewOrders } from "./new-orders.ts";
 import { readPageSettings } from "./settings.ts";
 
 const settings = readPageSettings();
@@ -56,30 +52,6 @@ export function currentXswdWallet(): XswdWalletRepository | undefined {
 export function useAppState(): typeof appState {
   useSyncExternalStore(appState.subscribe, appState.snapshot);
   return appState;
-}
-
-/** The seller's count of new orders, read from the daemon of the moment; what was seen is kept per network. */
-export const newOrders = new NewOrders({
-  loadKeys,
-  readNextOrderNumber: (scid) => readNextOrderNumber(appState.daemon, scid),
-  seen: browserPreferences(`zelvaro-orders-seen-${settings.network}`),
-});
-
-/** Redraws the caller whenever the count of new orders changes. */
-export function useNewOrderCount(): number {
-  return useSyncExternalStore(newOrders.subscribe, newOrders.snapshot);
-}
-
-/** The buyer's count of orders waiting for them, read from the daemon of the moment. */
-export const awaitingBuyer = new AwaitingBuyer({
-  loadOrders,
-  readContracts: (scids) => readStoreContracts(appState.daemon, scids),
-  chainTime: () => chainTime(appState.daemon),
-});
-
-/** Redraws the caller whenever the count of orders waiting for the buyer changes. */
-export function useAwaitingBuyerCount(): number {
-  return useSyncExternalStore(awaitingBuyer.subscribe, awaitingBuyer.snapshot);
 }
 
 /** The chain's text answers, always from the repository of the moment of the call. */

@@ -72,7 +72,7 @@ export class AwaitingBuyer extends TabCount {
   private reads = 0;
 
   constructor(private readonly services: AwaitingBuyerServices) {
-    super();
+    super("SHOP");
   }
 
   async read(): Promise<void> {

@@ -17,7 +17,7 @@ export interface NewOrderServices {
  */
 export class NewOrders extends TabCount {
   constructor(private readonly services: NewOrderServices) {
-    super();
+    super("ORDERS");
   }
 
   async read(): Promise<void> {

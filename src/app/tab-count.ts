@@ -1,3 +1,18 @@
+import { useSyncExternalStore } from "react";
+
+/** What each tab wears, by its label, for the tab bar: the counts themselves load after the first frame. */
+const worn = new Map<string, number>();
+const wornListeners = new Set<() => void>();
+const subscribeWorn = (listener: () => void) => {
+  wornListeners.add(listener);
+  return () => wornListeners.delete(listener);
+};
+
+/** The count the tab `label` wears; 0 until its count has been read. */
+export function useTabCount(label: string): number {
+  return useSyncExternalStore(subscribeWorn, () => worn.get(label) ?? 0);
+}
+
 /** How often a tab's count is read again while the page is open; a tab change reads it too. */
 export const TAB_COUNT_READ_MS = 20_000;
 
@@ -8,6 +23,9 @@ export const TAB_COUNT_READ_MS = 20_000;
 export abstract class TabCount {
   private count = 0;
   private readonly listeners = new Set<() => void>();
+
+  /** `label`: the tab that wears the count. */
+  constructor(private readonly label: string) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -28,6 +46,7 @@ export abstract class TabCount {
   protected show(count: number): void {
     if (count === this.count) return;
     this.count = count;
-    for (const listener of this.listeners) listener();
+    worn.set(this.label, count);
+    for (const listener of [...this.listeners, ...wornListeners]) listener();
   }
 }

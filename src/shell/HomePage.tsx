@@ -11,14 +11,9 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { Suspense, useEffect, useReducer, useState } from "react";
-import {
-  awaitingBuyer,
-  newOrders,
-  useAppState,
-  useAwaitingBuyerCount,
-  useNewOrderCount,
-} from "../app/app.ts";
+import { useAppState } from "../app/app.ts";
 import { NoticeBar } from "../app/NoticeBar.tsx";
+import { useTabCount } from "../app/tab-count.ts";
 import { startUp } from "./start-up.ts";
 import { TABS } from "./tabs.ts";
 import { UpdateNotice } from "./UpdateNotice.tsx";
@@ -48,8 +43,8 @@ interface TabBadge {
 /** The counts the tabs wear: the seller's new orders on ORDERS, the buyer's orders waiting on SHOP. */
 function useTabBadges(): (label: string) => TabBadge | undefined {
   const badges: Readonly<Record<string, TabBadge>> = {
-    ORDERS: { count: useNewOrderCount(), says: "new" },
-    SHOP: { count: useAwaitingBuyerCount(), says: "waiting for you" },
+    ORDERS: { count: useTabCount("ORDERS"), says: "new" },
+    SHOP: { count: useTabCount("SHOP"), says: "waiting for you" },
   };
   return (label) => {
     const badge = Object.hasOwn(badges, label) ? badges[label] : undefined;
@@ -73,8 +68,7 @@ export function HomePage() {
   const openTab = (index: number) => {
     setSelected(index);
     // Moving between tabs shows a count that has just changed without waiting for the next read.
-    void newOrders.read();
-    void awaitingBuyer.read();
+    void import("../app/tab-counts.ts").then(({ readTabCounts }) => readTabCounts());
   };
 
   return (

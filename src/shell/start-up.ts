@@ -1,4 +1,4 @@
-import { appState, awaitingBuyer, newOrders } from "../app/app.ts";
+import { appState } from "../app/app.ts";
 import { getSCText } from "../chain/text-operations.ts";
 import { packageInfo } from "../platform/package-info.ts";
 import { initLocalData } from "../storage/local-data.ts";
@@ -14,14 +14,8 @@ export function startUp(): void {
   void appState.daemon;
   void appState.wallet;
   initLocalData();
-  newOrders.follow();
-  awaitingBuyer.follow();
-  // A checkout outlives SHOP: the orders it records count as soon as they are in the history.
-  void import("../app/runs.ts").then(({ checkout }) =>
-    checkout.subscribe((event) => {
-      if (event === "orders") void awaitingBuyer.read();
-    }),
-  );
+  // The tabs' counts and what they read load apart: the first frame needs none of it.
+  void import("../app/tab-counts.ts").then(({ followTabCounts }) => followTabCounts());
   // The check and its contract reader load apart: the first frame needs neither.
   void import("./update-check.ts")
     .then(({ checkForUpdate }) => {

@@ -1,9 +1,10 @@
 import Typography from "@mui/material/Typography";
-import { appState, newOrders } from "../../app/app.ts";
+import { appState } from "../../app/app.ts";
 import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { newOrders } from "../../app/tab-counts.ts";
 import { VirtualList } from "../../app/VirtualList.tsx";
 import { loadKeys } from "../../storage/local-data.ts";
 import { readOrders } from "../../store/orders.ts";

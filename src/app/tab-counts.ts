@@ -1,0 +1,41 @@
+// The tabs' counts, read from the daemon of the moment. They load after the first frame: the tab bar shows
+// what they read through `useTabCount`.
+
+import { browserPreferences } from "../platform/preferences.ts";
+import { loadKeys, loadOrders } from "../storage/local-data.ts";
+import { chainTime } from "../store/escrow.ts";
+import { readNextOrderNumber } from "../store/next-order-number.ts";
+import { appState } from "./app.ts";
+import { AwaitingBuyer, readStoreContracts } from "./awaiting-buyer.ts";
+import { NewOrders } from "./new-orders.ts";
+import { checkout } from "./runs.ts";
+
+/** The seller's new orders, on ORDERS; what was seen is kept per network. */
+export const newOrders = new NewOrders({
+  loadKeys,
+  readNextOrderNumber: (scid) => readNextOrderNumber(appState.daemon, scid),
+  seen: browserPreferences(`zelvaro-orders-seen-${appState.settings.network}`),
+});
+
+/** The buyer's orders waiting for them, on SHOP. */
+export const awaitingBuyer = new AwaitingBuyer({
+  loadOrders,
+  readContracts: (scids) => readStoreContracts(appState.daemon, scids),
+  chainTime: () => chainTime(appState.daemon),
+});
+
+/** Reads both counts now, then now and then; a checkout's recorded orders count at once. */
+export function followTabCounts(): void {
+  newOrders.follow();
+  awaitingBuyer.follow();
+  // A checkout outlives SHOP: the orders it records count as soon as they are in the history.
+  checkout.subscribe((event) => {
+    if (event === "orders") void awaitingBuyer.read();
+  });
+}
+
+/** Reads both counts again, as a tab change does. */
+export function readTabCounts(): void {
+  void newOrders.read();
+  void awaitingBuyer.read();
+}
