@@ -49,7 +49,8 @@ export const STEP_DONE: Record<EscrowStep, string> = {
 };
 
 export const STEP_REFUSED =
-  "ERROR: The store refuses this step now: the order may have moved on, or its time has not come yet. Nothing was sent.";
+  "ERROR: The store refuses this step now: the order may have moved on, its time may not have come yet, " +
+  "or the connected wallet is not the one this step belongs to. Nothing was sent.";
 export const STEP_NOT_TAKEN =
   "ERROR: The transaction is in a block, but the store did not take the step. Only the fee was spent; read the order again.";
 
