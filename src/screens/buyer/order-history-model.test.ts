@@ -241,7 +241,7 @@ describe("the buyer's steps", () => {
     expect(sent).toEqual(["ReleaseOrder 1000"]);
     expect(seen).toEqual([
       busy("Checking with the store ...."),
-      busy("Sending ...."),
+      busy("Sending, with a fee of 0.00194 DERO ...."),
       busy("Waiting for the block ...."),
       busy("Waiting for the store to show the step ...."),
       done(TXID),

@@ -389,7 +389,7 @@ describe("ORDERS page of an escrow store", () => {
       await vi.waitFor(() => expect(cardOf(1000).busy).toBe(false));
       expect(seen).toEqual([
         busy("Checking with the store ...."),
-        busy("Sending ...."),
+        busy("Sending, with a fee of 0.00188 DERO ...."),
         busy("Waiting for the block ...."),
         busy("Waiting for the store to show the step ...."),
         done("abc"),
