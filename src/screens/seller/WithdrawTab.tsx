@@ -14,6 +14,11 @@ import { loadKeys } from "../../storage/local-data.ts";
 import { NO_STORE } from "./own-store.ts";
 import { WithdrawModel } from "./withdraw-model.ts";
 
+/** Why part of the store's balance cannot be withdrawn yet, and what makes it ready. */
+const HELD_NOTE =
+  "A payment is ready once its buyer releases it, or once you claim it in ORDERS after its delivery " +
+  "window has passed without a release or a refund.";
+
 const createModel = () =>
   new WithdrawModel({
     addressText: chainTexts.addressText,
@@ -49,6 +54,9 @@ export function WithdrawTab({ onOpenTab }: { onOpenTab: (label: string) => void 
         <>
           <CopyRow label="READY TO WITHDRAW" value={`${fields.escrow.ready} DERO`} />
           <CopyRow label="HELD IN ESCROW" value={`${fields.escrow.held} DERO`} />
+          <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>
+            {HELD_NOTE}
+          </Typography>
         </>
       ) : (
         <CopyRow label="ORDERS BALANCE" value={`${fields.balance} DERO`} />
