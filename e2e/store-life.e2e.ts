@@ -177,10 +177,9 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
       await expect(shop.placedOrderLine(index, "STATUS")).toContainText("Released", { timeout: 60_000 });
     }
 
-    // ORDERS, opened again, shows both released; WITHDRAW moves the 10 DERO to the seller's wallet, less
-    // the wallet's fee.
-    await shell.openTab("CONTRACTS");
-    await shell.openTab("ORDERS");
+    // ORDERS, read again, shows both released; WITHDRAW moves the 10 DERO to the seller's wallet, less the
+    // wallet's fee.
+    await orders.refresh().click();
     await expect(orders.holdings()).toHaveText("Held in escrow: 0.0 DERO · Ready to withdraw: 10.0 DERO");
     const before = await walletBalance(sellerWallet);
     await shell.openTab("WITHDRAW");

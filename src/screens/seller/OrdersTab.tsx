@@ -1,3 +1,5 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { appState } from "../../app/app.ts";
 import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
@@ -38,7 +40,22 @@ export function OrdersTab() {
     <>
       <TitleBar title="View Your Orders" />
       {holdings && (
-        <Typography sx={{ px: 2, pt: 1, textAlign: "center" }}>{holdingsText(holdings)}</Typography>
+        <Box
+          sx={{
+            display: "flex",
+            flexWrap: "wrap",
+            justifyContent: "center",
+            alignItems: "center",
+            px: 2,
+            pt: 1,
+          }}
+        >
+          <Typography sx={{ textAlign: "center" }}>{holdingsText(holdings)}</Typography>
+          {/* A buyer's release or claim shows once the orders are read again. */}
+          <Button size="small" onClick={() => void model.read()}>
+            REFRESH
+          </Button>
+        </Box>
       )}
       <VirtualList items={orders} estimatedHeight={CARD_HEIGHT_PX} label="Orders">
         {(view) => <OrderCard view={view} card={cards.get(orderNumberOf(view))} now={now} model={model} />}
