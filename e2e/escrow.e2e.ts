@@ -63,10 +63,9 @@ test("a seller who never accepts: the buyer's refund opens once the window has p
   await expect(shop.placedOrderStep(0, "RELEASE PAYMENT")).toBeVisible();
 
   network.devnet.advanceClock(ACCEPT_SECS + 60);
-  // SHOP reads the chain's time again when it opens; the tab wears the order that now waits for the buyer.
+  // REFRESH reads the stores and the chain's time again; the tab wears the order that now waits for the buyer.
   await expect(async () => {
-    await shell.openTab("SHIPPING");
-    await shell.openTab("SHOP");
+    await shop.refreshOrders().click();
     await expect(shop.placedOrderStep(0, "CLAIM REFUND")).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 30_000 });
   await expect(shell.tab("SHOP")).toHaveAccessibleName("SHOP, 1 waiting for you");

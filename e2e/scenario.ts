@@ -115,7 +115,8 @@ export async function buyerPhone(
   const shipping = new ShippingTab(page);
   await shell.openTab("SHIPPING");
   await shipping.pasteStore(storeId);
-  await expect(shipping.row("ACTIVE STORE ID")).toHaveText(`ACTIVE STORE ID${storeId}`);
+  // The lookup reads the store's key from the chain: on a busy machine it can take a few seconds.
+  await expect(shipping.row("ACTIVE STORE ID")).toHaveText(`ACTIVE STORE ID${storeId}`, { timeout: 30_000 });
   await shipping.fill(BUYER_PROFILE);
   await shipping.update();
   await expect(shipping.row("SHIPPING")).toContainText(BUYER_PROFILE.Name);

@@ -70,6 +70,11 @@ export class ShopTab {
       .getByRole("button");
   }
 
+  /** REFRESH beside "Your orders": the stores are read again. */
+  refreshOrders() {
+    return this.page.getByRole("region", { name: "Your orders" }).getByRole("button", { name: "REFRESH" });
+  }
+
   /** The button of a buyer's step ("RELEASE PAYMENT", "CLAIM REFUND") on the placed order at `index`. */
   placedOrderStep(index: number, label: string) {
     return this.placedOrders().nth(index).getByRole("button", { name: label, exact: true });

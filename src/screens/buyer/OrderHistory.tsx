@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
@@ -63,9 +64,21 @@ export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
   if (orders.length === 0) return null;
   return (
     <Box component="section" aria-labelledby="your-orders">
-      <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 500 }}>
-        Your orders
-      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2 }}>
+        <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ fontWeight: 500 }}>
+          Your orders
+        </Typography>
+        {/* The seller's steps show once the stores are read again. */}
+        <Button
+          size="small"
+          onClick={() => {
+            void model.show(orders);
+            void awaitingBuyer.read();
+          }}
+        >
+          REFRESH
+        </Button>
+      </Box>
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {orders.map((order) => (
           <PlacedOrderCard key={order.id} order={order} model={model} />
