@@ -3,7 +3,7 @@
 // who can neither release nor claim; a seller claiming a shipped order's payment once the delivery window
 // has passed. The windows pass by moving the devnet's clock. The whole accepted, shipped, released and
 // withdrawn life is store-life.e2e.ts.
-import { expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, test } from "@playwright/test";
 import { RpcClient, walletBalance } from "../devnet/fixtures/test-support.ts";
 import type { DevnetWallet } from "../devnet/start-devnet.ts";
 import { runEscrowStep, STEP_REFUSED } from "../src/app/escrow-step.ts";
@@ -37,26 +37,30 @@ function wallet(name: "seller" | "buyer" | "spare"): DevnetWallet {
   return found;
 }
 
-/** The buyer orders one mug in SHOP and waits for the store to record it as order 1000. */
-async function orderOneMug(page: Page): Promise<ShopTab> {
-  const shop = new ShopTab(page);
+/**
+ * A new store with a mug, and the buyer's phone, which orders one in SHOP: the store records it as order
+ * 1000 and holds its 2.5 DERO.
+ */
+async function buyerWithOrder(browser: Browser) {
+  const storeId = await stockedStore(network.devnet, [MUG]);
+  const buyer = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
+  await buyer.shell.openTab("SHOP");
+  const shop = new ShopTab(buyer.page);
   await expect(shop.paymentTerms()).toHaveText("Payments held until you release them", { timeout: 30_000 });
   await shop.quantity("Mug").fill("1");
   await shop.viewCart();
   await shop.answerCart("OK");
   await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000", { timeout: 30_000 });
   await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Paid, held in escrow", { timeout: 30_000 });
-  return shop;
+  return { storeId, buyer, shop };
 }
 
 test("a seller who never accepts: the buyer's refund opens once the window has passed, and pays the buyer back", async ({
   browser,
 }) => {
   test.setTimeout(180_000);
-  const storeId = await stockedStore(network.devnet, [MUG]);
-  const { context, page, shell } = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
-  await shell.openTab("SHOP");
-  const shop = await orderOneMug(page);
+  const { buyer, shop } = await buyerWithOrder(browser);
+  const { context, shell } = buyer;
   const order = shop.placedOrders().first();
   await expect(order).toContainText("If the seller does not accept by");
   await expect(shop.placedOrderStep(0, "CLAIM REFUND")).toHaveCount(0);
@@ -90,10 +94,7 @@ test("a stranger can neither release nor claim a buyer's order; the seller refun
   browser,
 }) => {
   test.setTimeout(180_000);
-  const storeId = await stockedStore(network.devnet, [MUG]);
-  const buyer = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
-  await buyer.shell.openTab("SHOP");
-  const shop = await orderOneMug(buyer.page);
+  const { storeId, buyer, shop } = await buyerWithOrder(browser);
   network.devnet.advanceClock(ACCEPT_SECS + 60);
 
   // Another wallet's release or refund claim of the order is refused in its estimate: nothing is sent.
@@ -136,10 +137,7 @@ test("a shipped order the buyer neither releases nor disputes: the seller claims
   browser,
 }) => {
   test.setTimeout(180_000);
-  const storeId = await stockedStore(network.devnet, [MUG]);
-  const buyer = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
-  await buyer.shell.openTab("SHOP");
-  const shop = await orderOneMug(buyer.page);
+  const { storeId, buyer, shop } = await buyerWithOrder(browser);
 
   const seller = await sellerPhone(browser, network.url, wallet("seller"), storeId);
   const orders = new OrdersTab(seller.page);
