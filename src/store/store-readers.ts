@@ -218,15 +218,32 @@ export interface ItemListings {
 /** A store that is not on the chain, or holds no readable "indxa". */
 export const ACTIVE_STORE_UNREADABLE = "ERROR: The active store could not be read.";
 
+/** A store's items and the variables they were read from, for what else the shop tells of the store. */
+export interface ActiveStore {
+  readonly items: ItemListings;
+  readonly variables: ContractVariables;
+}
+
+/** Store `scid` from one contract read, its items as `itemListingsOf` finds them; or the failure. */
+export async function readActiveStoreOr(
+  daemon: DerodRepository,
+  scid: string,
+  diagnostic: string,
+): Promise<ActiveStore | ReadFailure> {
+  const variables = await readContractOr(daemon, scid, ACTIVE_STORE_UNREADABLE);
+  if (variables instanceof ReadFailure) return variables;
+  const items = itemListingsOf(variables, diagnostic);
+  return items === undefined ? new ReadFailure(ACTIVE_STORE_UNREADABLE) : { items, variables };
+}
+
 /** The items of store `scid`, from one contract read, as `itemListingsOf` finds them; or the failure. */
 export async function readItemListingsOr(
   daemon: DerodRepository,
   scid: string,
   diagnostic: string,
 ): Promise<ItemListings | ReadFailure> {
-  const store = await readContractOr(daemon, scid, ACTIVE_STORE_UNREADABLE);
-  if (store instanceof ReadFailure) return store;
-  return itemListingsOf(store, diagnostic) ?? new ReadFailure(ACTIVE_STORE_UNREADABLE);
+  const read = await readActiveStoreOr(daemon, scid, diagnostic);
+  return read instanceof ReadFailure ? read : read.items;
 }
 
 /** `readItemListingsOr` without the failure's text. */

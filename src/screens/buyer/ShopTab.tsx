@@ -19,7 +19,7 @@ import { decimalText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
 import { loadAddr, loadOrders } from "../../storage/local-data.ts";
 import { encryptForStore } from "../../store/store-key-pair.ts";
-import { readContract, readItemListingsOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
+import { readActiveStoreOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import { OrderHistory } from "./OrderHistory.tsx";
 import { CART_TITLE, type PaymentTerms, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
@@ -29,8 +29,7 @@ const createModel = () =>
     loadAddr,
     balanceText: chainTexts.balanceText,
     encryptForStore,
-    readItemListings: (scid) => readItemListingsOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
-    readStoreContract: (scid) => readContract(appState.daemon, scid),
+    readActiveStore: (scid) => readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
     loadOrders,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     devFeeRate: () => appState.devFeeRate,

@@ -27,8 +27,8 @@ import { readOrders, readOrdersFrom } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,
+  readActiveStoreOr,
   readContract,
-  readItemListingsOr,
   readStoreList,
   readStoreNow,
   STORE_DESCRIPTION_ERROR,
@@ -176,8 +176,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     loadAddr: () => db.loadAddr(),
     balanceText: () => balanceText(buyer),
     encryptForStore,
-    readItemListings: (scid) => readItemListingsOr(daemon, scid, STORE_DESCRIPTION_ERROR),
-    readStoreContract: (scid) => readContract(daemon, scid),
+    readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
     loadOrders: () => db.loadOrders(),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     devFeeRate: () => app.devFeeRate,

@@ -192,11 +192,13 @@ function shop(options: Options = {}) {
     loadAddr: async () => rows(),
     balanceText: async () => inTurn(options.balances ?? ["50.00000"], count.balances++),
     encryptForStore: options.encrypt ?? (async () => ENCRYPTED),
-    readItemListings: async () =>
-      "listings" in options && options.listings === undefined
-        ? new ReadFailure("ERROR: Cannot reach the daemon at node:10102. Check CONFIG.")
-        : { indxa: 1003, listings: options.listings ?? LISTINGS },
-    readStoreContract: async () => ("store" in options ? options.store : escrowStore()),
+    readActiveStore: async () => {
+      // One read gives the items and the store's variables: a store that cannot be read gives neither.
+      const variables = "store" in options ? options.store : escrowStore();
+      if (("listings" in options && options.listings === undefined) || variables === undefined)
+        return new ReadFailure("ERROR: Cannot reach the daemon at node:10102. Check CONFIG.");
+      return { items: { indxa: 1003, listings: options.listings ?? LISTINGS }, variables };
+    },
     loadOrders: async () => history.toReversed(),
     estimateGas: async (estimate) => {
       estimates.push(estimate);

@@ -39,7 +39,7 @@ import {
   orderTicketText,
   shippingRecordText,
 } from "../../store/orders.ts";
-import { type ContractVariables, type ItemListings, ReadFailure } from "../../store/store-readers.ts";
+import { type ActiveStore, type ContractVariables, ReadFailure } from "../../store/store-readers.ts";
 import {
   chainLine,
   ITEM_TEXT_LIMITS,
@@ -110,10 +110,8 @@ export interface ShopServices {
   /** The wallet's balance as `balanceText` answers it. */
   balanceText(): Promise<string>;
   encryptForStore(plaintext: string, publicKey: string): Promise<string>;
-  /** The store's items, or the text to show in their place. */
-  readItemListings(scid: string): Promise<ItemListings | ReadFailure>;
-  /** The store's variables, or undefined when its contract cannot be read. */
-  readStoreContract(scid: string): Promise<ContractVariables | undefined>;
+  /** The store's items with the variables they were read from, or the text to show in their place. */
+  readActiveStore(scid: string): Promise<ActiveStore | ReadFailure>;
   /** The buyer's order history, newest first. */
   loadOrders(): Promise<PlacedOrder[]>;
   /** The daemon's estimate as `estimateGas` answers it. */
@@ -241,9 +239,8 @@ export function durationText(seconds: number): string {
   return `${count} ${unit}${count === 1 ? "" : "s"}`;
 }
 
-/** The store's terms as SHOP says them; undefined when its contract could not be read. */
-export function paymentTermsOf(store: ContractVariables | undefined): PaymentTerms | undefined {
-  if (store === undefined) return undefined;
+/** The store's terms as SHOP says them. */
+export function paymentTermsOf(store: ContractVariables): PaymentTerms {
   const terms = escrowTerms(store);
   if (terms === undefined) return { text: PAYMENTS_DIRECT };
   return {
@@ -479,19 +476,16 @@ export class ShopModel extends PageModel<ShopFields> {
     const row = await this.addrRow();
     if (!row) return;
     this.set({ itemsFailure: undefined });
-    const [read, store] = await Promise.all([
-      this.services.readItemListings(row.activeStoreID),
-      this.services.readStoreContract(row.activeStoreID),
-    ]);
+    const read = await this.services.readActiveStore(row.activeStoreID);
     if (read instanceof ReadFailure) return this.set({ itemsFailure: read.text });
-    const items = read.listings;
+    const items = read.items.listings;
     this.set({
       items,
       quantities: items.map(() => ""),
       cartEntries: items.map(() => NO_ENTRY),
       notReady: false,
       activeStore: row.activeStoreID,
-      paymentTerms: paymentTermsOf(store),
+      paymentTerms: paymentTermsOf(read.variables),
     });
   }
 
