@@ -70,7 +70,7 @@ export function orderTicketText(ticket: OrderTicket): string {
 }
 
 /** What an escrow store keeps of an order next to its text; its number is the view's own. */
-export type OrderEscrow = Omit<EscrowOrder, "number" | "note"> & {
+export type ViewEscrow = Omit<EscrowOrder, "number" | "note"> & {
   /** Absent until the order is shipped, as JSON drops what is undefined. */
   readonly note?: string;
 };
@@ -94,7 +94,7 @@ export interface OrderView {
   /** The store's number of the order, n of "z" + n + "a". */
   readonly number: string;
   /** Absent in a store made before escrow. */
-  readonly escrow?: OrderEscrow;
+  readonly escrow?: ViewEscrow;
 }
 
 export function orderViewText(v: OrderView): string {
@@ -303,7 +303,7 @@ export async function orderView(
   }
 }
 
-function escrowOf(store: ContractVariables, number: number): OrderEscrow | undefined {
+function escrowOf(store: ContractVariables, number: number): ViewEscrow | undefined {
   const order = escrowOrder(store, number);
   if (order === undefined) return undefined;
   const { number: _, ...escrow } = order;

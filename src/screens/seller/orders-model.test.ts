@@ -5,7 +5,7 @@ import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type EscrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
-import type { EscrowHoldings, OrderEscrow } from "../../store/orders.ts";
+import type { EscrowHoldings, ViewEscrow } from "../../store/orders.ts";
 import type { OrderStatus } from "../../store/store-contract.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import { orderCard, type SellerStep, stepDialogText } from "./order-card.ts";
@@ -207,7 +207,7 @@ describe("ORDERS page", () => {
 
 /** Order 1000's last step: paid orders may be accepted for 100 s after it, the others delivered for 1000 s. */
 const STEP_AT = 1_799_999_950;
-const escrowRecord = (status: OrderStatus, changes: Partial<OrderEscrow> = {}): OrderEscrow => ({
+const escrowRecord = (status: OrderStatus, changes: Partial<ViewEscrow> = {}): ViewEscrow => ({
   status,
   stepAt: STEP_AT,
   payment: 600000,
@@ -217,14 +217,14 @@ const escrowRecord = (status: OrderStatus, changes: Partial<OrderEscrow> = {}): 
 });
 const escrowOrderOf = (
   status: OrderStatus,
-  changes: Partial<OrderEscrow> = {},
+  changes: Partial<ViewEscrow> = {},
   number = 1000,
 ): EscrowOrder => ({
   number,
   note: undefined,
   ...escrowRecord(status, changes),
 });
-const escrowView = (escrow: OrderEscrow, number = 1000) =>
+const escrowView = (escrow: ViewEscrow, number = 1000) =>
   JSON.stringify({ ...JSON.parse(view), number: String(number), escrow });
 
 const ESTIMATED = '{"gascompute":131600,"gasstorage":"94","status":"OK"}';
@@ -262,7 +262,7 @@ function stepServices(
 const HOLDINGS: EscrowHoldings = { held: 700000, ready: 300000 };
 
 /** A page of orders 1000 (as `escrow`) and 1001 (paid, 1 DERO), read at NOW. */
-async function escrowPage(escrow: OrderEscrow, steps: ReturnType<typeof stepServices>) {
+async function escrowPage(escrow: ViewEscrow, steps: ReturnType<typeof stepServices>) {
   const orders = [escrowView(escrow), escrowView(escrowRecord(0, { payment: 100000 }), 1001)];
   const model = new OrdersModel(
     servicesWith({
@@ -337,7 +337,7 @@ describe("ORDERS page of an escrow store", () => {
     });
   });
 
-  it.each<[string, OrderEscrow, [string, string, string] | undefined]>([
+  it.each<[string, ViewEscrow, [string, string, string] | undefined]>([
     ["shipped with a note", escrowRecord(2, { note: "DHL\n123" }), ["Tracking", "DHL 123", "DHL\n123"]],
     ["released after shipping", escrowRecord(3, { note: "DHL 123" }), ["Tracking", "DHL 123", "DHL 123"]],
     ["shipped without a note", escrowRecord(2, { note: "" }), undefined],
