@@ -3,7 +3,7 @@
 // The daemon's estimate runs the step on the chain's state: a step the store would refuse (the wrong signer,
 // the wrong status, a window not yet passed) fails there and is never sent, so it costs nothing.
 
-import { atomicToDero, decimalText } from "../chain/amounts.ts";
+import { deroText } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import {
   type ContractCall,
@@ -86,7 +86,7 @@ export async function runEscrowStep(
   const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
   if (fee === undefined)
     return stopped(estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate));
-  progress(busy(`Sending, with a fee of ${decimalText(atomicToDero(fee))} DERO ....`));
+  progress(busy(`Sending, with a fee of ${deroText(fee)} ....`));
   const answer = await services.send(escrowStepCall(storeId, step, number, fee, note));
   const lastTx = lastTxText(answer);
   if (!isTransferResult(answer)) return { lastTx, outcome: failed(lastTx) };

@@ -48,3 +48,8 @@ function expandExponent(text: string): string {
         : `${digits.slice(0, point)}.${digits.slice(point)}`;
   return negative ? `-${body}` : body;
 }
+
+/** An amount in atomic units as the screens say it: "2.5 DERO". */
+export function deroText(atomic: number): string {
+  return `${decimalText(atomicToDero(atomic))} DERO`;
+}

@@ -53,6 +53,15 @@ export function utcText(time: Date): string {
   return time.toISOString().slice(0, 19).replace("T", " ");
 }
 
+/**
+ * A time of the chain's clock (`seconds`, as a store keeps it) as the screens show it, "… UTC"; undefined
+ * beyond what a date can hold, as a hostile store's times may be.
+ */
+export function chainTimeText(seconds: number): string | undefined {
+  const date = new Date(seconds * 1000);
+  return Number.isNaN(date.getTime()) ? undefined : `${utcText(date)} UTC`;
+}
+
 /** SHA-1 of the UTF-8 bytes of `utc`, as 40 lowercase hex digits. */
 export async function orderId(utc: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest("SHA-1", new TextEncoder().encode(utc));

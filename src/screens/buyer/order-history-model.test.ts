@@ -177,6 +177,21 @@ describe("an order of the history, by its status and the chain's time", () => {
     expect(model.card(1)).toEqual(card);
   });
 
+  it("of a store whose time is beyond any date shows its status and step, and no date", async () => {
+    const store = {
+      ...escrowStore({ number: 1000, status: paid }),
+      [escrowKey(1000, "t")]: Number.MAX_SAFE_INTEGER,
+    };
+    const { model } = await shown({ stores: { [ESCROW_STORE]: store }, now: acceptEnds }, [
+      placedOrder(1, ESCROW_STORE, 1000),
+    ]);
+    expect(model.card(1)).toEqual({
+      rows: [["STATUS", STATUS_TEXT[paid]]],
+      waiting: "",
+      steps: ["ReleaseOrder"],
+    });
+  });
+
   it.each<[string, PlacedOrder, EscrowCard["rows"]]>([
     ["of a store made before escrow", placedOrder(1, PLAIN_STORE, 1000), [["STATUS", DIRECT_PAYMENT]]],
     ["not recorded by its store", placedOrder(1, ESCROW_STORE, 0, "not recorded"), []],

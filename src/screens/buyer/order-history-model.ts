@@ -8,11 +8,11 @@ import {
 } from "../../app/awaiting-buyer.ts";
 import { type EscrowStepServices, runEscrowStep, STEP_DONE } from "../../app/escrow-step.ts";
 import { PageModel } from "../../app/page-model.ts";
-import { atomicToDero, decimalText } from "../../chain/amounts.ts";
+import { deroText } from "../../chain/amounts.ts";
 import type { EscrowStep } from "../../chain/contract-calls.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";
 import { buyerSteps, claimOpensAt, type EscrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
-import { utcText } from "../../store/orders.ts";
+import { chainTimeText } from "../../store/orders.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { chainLine } from "../../store/store-records.ts";
 
@@ -34,16 +34,11 @@ export const DIRECT_PAYMENT = "Paid straight to the seller (this store does not 
 /** A tracking note is one line of the card, however long the seller made it. */
 const TRACKING_NOTE_LIMIT = 250;
 
-/** A time of the chain's clock (seconds) as the history shows its dates. */
-const chainDateText = (seconds: number) => `${utcText(new Date(seconds * 1000))} UTC`;
-
-const deroText = (atomic: number) => `${decimalText(atomicToDero(atomic))} DERO`;
-
 /** When the side that waits may act alone, for an order not settled yet; "" once nothing waits. */
 function waitingText(order: EscrowOrder, now: number): string {
   const opens = claimOpensAt(order);
-  if (opens === undefined) return "";
-  const date = chainDateText(opens);
+  const date = opens === undefined ? undefined : chainTimeText(opens);
+  if (opens === undefined || date === undefined) return "";
   const open = now >= opens;
   switch (order.status) {
     case ORDER_STATUS.paid:

@@ -3,10 +3,10 @@
 
 import type { ActionOutcome } from "../../app/action-outcome.ts";
 import { NO_OUTCOME } from "../../app/action-outcome.ts";
-import { atomicToDero, decimalText } from "../../chain/amounts.ts";
+import { deroText } from "../../chain/amounts.ts";
 import type { EscrowStep } from "../../chain/contract-calls.ts";
 import { claimOpensAt, type EscrowOrder, STATUS_TEXT, sellerSteps } from "../../store/escrow.ts";
-import { type OrderView, utcText } from "../../store/orders.ts";
+import { chainTimeText, type OrderView } from "../../store/orders.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
 
@@ -154,16 +154,10 @@ function orderCardRows(view: OrderView, order: EscrowOrder | undefined): OrderCa
   ];
 }
 
-/** The time of the chain's clock `seconds` as the cards show it; undefined beyond what a date can hold. */
-function utcAt(seconds: number): string | undefined {
-  const date = new Date(seconds * 1000);
-  return Number.isNaN(date.getTime()) ? undefined : `${utcText(date)} UTC`;
-}
-
 /** When the window of the order's status closes, as the seller needs to hear it beside `steps`. */
 function timeNote(order: EscrowOrder, steps: readonly EscrowStep[]): string | undefined {
   const opens = claimOpensAt(order);
-  const at = opens === undefined ? undefined : utcAt(opens);
+  const at = opens === undefined ? undefined : chainTimeText(opens);
   if (at === undefined) return undefined;
   switch (order.status) {
     case ORDER_STATUS.paid:
@@ -176,8 +170,6 @@ function timeNote(order: EscrowOrder, steps: readonly EscrowStep[]): string | un
         : `You may claim the payment from ${at} if the buyer neither releases nor asks for a refund.`;
   }
 }
-
-export const deroText = (atomic: number) => `${decimalText(atomicToDero(atomic))} DERO`;
 
 /** A step the seller pressed, waiting for the dialog's answer. */
 export interface StepQuestion {

@@ -1,5 +1,6 @@
 import { type EscrowStepServices, runEscrowStep, STEP_DONE } from "../../app/escrow-step.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { deroText } from "../../chain/amounts.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import type { EscrowOrder } from "../../store/escrow.ts";
@@ -9,7 +10,6 @@ import { ReadFailure } from "../../store/store-readers.ts";
 import { clipText } from "../../store/store-records.ts";
 import {
   cardOrder,
-  deroText,
   type OrderCardState,
   type SellerStep,
   type StepQuestion,

@@ -73,7 +73,8 @@ function releasedPart(balance: number, variables: unknown): number | undefined {
   return terms && Math.min(withdrawable(terms), balance);
 }
 
-const deroText = (atomic: number) => decimalText(atomicToDero(atomic));
+/** An amount as the rows show it, before their " DERO". */
+const deroDigits = (atomic: number) => decimalText(atomicToDero(atomic));
 
 export class WithdrawModel extends PageModel<WithdrawFields> {
   /** The store's balance in atomic units, as last read. */
@@ -171,8 +172,9 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     this.balanceAtomic = balance;
     this.payableAtomic = ready ?? balance;
     this.set({
-      balance: deroText(balance),
-      escrow: ready === undefined ? undefined : { ready: deroText(ready), held: deroText(balance - ready) },
+      balance: deroDigits(balance),
+      escrow:
+        ready === undefined ? undefined : { ready: deroDigits(ready), held: deroDigits(balance - ready) },
       storeId: row.storeID,
       storeWallet: row.walletSig,
     });
