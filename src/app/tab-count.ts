@@ -17,20 +17,17 @@ export function useTabCount(label: string): number {
 export const TAB_COUNT_READ_MS = 20_000;
 
 /**
- * A number a tab wears, read from the chain now and then. Subclasses say how it is read and call `show`;
- * `subscribe` and `snapshot` are for React's `useSyncExternalStore`.
+ * A number a tab wears, read from the chain now and then. Subclasses say how it is read and call `show`,
+ * which the tab bar hears through `useTabCount`.
  */
 export abstract class TabCount {
   private count = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** `label`: the tab that wears the count. */
   constructor(private readonly label: string) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Hears each change of any tab's count. */
+  readonly subscribe = subscribeWorn;
 
   readonly snapshot = (): number => this.count;
 
@@ -47,6 +44,6 @@ export abstract class TabCount {
     if (count === this.count) return;
     this.count = count;
     worn.set(this.label, count);
-    for (const listener of [...this.listeners, ...wornListeners]) listener();
+    for (const listener of wornListeners) listener();
   }
 }
