@@ -14,6 +14,7 @@ import {
 } from "../../devnet/dvm/fixtures/test-harness.ts";
 import { installContract, parseContract, type ScArgument } from "../../devnet/dvm/index.ts";
 import { toHex, utf8 } from "../../devnet/dvm/values.ts";
+import { EscrowV2StoreContract } from "./fixtures/escrow-v2-contract.ts";
 import { PlainStoreContract } from "./fixtures/plain-store-contract.ts";
 import { QuotedStoreContract } from "./fixtures/quoted-store-contract.ts";
 import { StoreContract } from "./store-contract.ts";
@@ -22,6 +23,14 @@ const FUNCTIONS = [
   "InitializePrivate",
   "AddOrder",
   "initSetup",
+  "isOwner",
+  "isSeller",
+  "isBuyer",
+  "bump",
+  "promote",
+  "setStatus",
+  "release",
+  "refund",
   "SetParams",
   "SetStoreDesc",
   "AddEntry",
@@ -38,10 +47,10 @@ const FUNCTIONS = [
   "RefundOrder",
   "ClaimRefund",
   "ClaimPayment",
+  "DisputeOrder",
+  "ReviewOrder",
+  "ReplyReview",
 ];
-/** What escrow changed of the stores made before it; the seven escrow steps are new. */
-const ESCROWED = ["AddOrder", "initSetup", "Withdraw"];
-const MENDED = ["InitializePrivate", "TransferOwnership", "ClaimOwnership", ...ESCROWED];
 
 /** Each function's text, from its header to its End Function, by name. */
 function functionsOf(source: string): Map<string, string> {
@@ -50,7 +59,7 @@ function functionsOf(source: string): Map<string, string> {
 }
 
 describe("StoreContract text", () => {
-  it("is a line feed, the comment line, an empty line, then the nineteen functions, each followed by an empty line", () => {
+  it("is a line feed, the comment line, an empty line, then its functions, each followed by an empty line", () => {
     expect(StoreContract.startsWith("\n// Market Store\n\n")).toBe(true);
     expect([...functionsOf(StoreContract).keys()]).toEqual(FUNCTIONS);
     const rest = StoreContract.slice("\n// Market Store\n\n".length);
@@ -65,20 +74,15 @@ describe("StoreContract text", () => {
     expect(/^[\n -~]*$/.test(StoreContract)).toBe(true);
   });
 
-  it("keeps every function it did not mend, and every header of the first twelve, as first written", () => {
-    const quoted = functionsOf(QuotedStoreContract);
-    for (const [name, block] of functionsOf(StoreContract)) {
-      if (!quoted.has(name)) continue;
-      if (!MENDED.includes(name)) expect(block).toBe(quoted.get(name));
-      expect(block.split("\n")[0]).toBe(quoted.get(name)?.split("\n")[0]);
-    }
-  });
-
-  it("keeps every function of the stores made before escrow but AddOrder, initSetup and Withdraw", () => {
-    const plain = functionsOf(PlainStoreContract);
-    expect([...plain.keys()]).toEqual(FUNCTIONS.slice(0, 12));
-    for (const [name, block] of plain) {
-      if (!ESCROWED.includes(name)) expect(functionsOf(StoreContract).get(name)).toBe(block);
+  // Readers and wallets call these entry points with these arguments: each header stays as first written.
+  it.each([
+    ["the first store text", QuotedStoreContract],
+    ["the plain store text", PlainStoreContract],
+    ["the escrow text as first written", EscrowV2StoreContract],
+  ])("keeps every function header of %s", (_, source) => {
+    const current = functionsOf(StoreContract);
+    for (const [name, block] of functionsOf(source)) {
+      expect(current.get(name)?.split("\n")[0]).toBe(block.split("\n")[0]);
     }
   });
 
@@ -325,13 +329,17 @@ const CASES: Case[] = [
     },
   },
   {
-    name: "B12 refused until released: the burn is handed back; once released, total is lowered by the burn",
+    name: "B12 refused: a Withdraw that carries DERO returns 1, released or not, so the DVM hands the DERO back",
     only: ESCROW,
     run: (store) => {
       expect(withOrder(store).call("Withdraw", [U("amount", 1)], { burn: 7n }).committed).toBe(false);
-      expect([store.shown("total"), store.balance]).toEqual(["210000", 210000n]);
-      released(store).call("Withdraw", [U("amount", 1)], { burn: 7n });
-      expect([store.shown("total"), store.balance]).toEqual(["209993", 210006n]);
+      const outcome = released(store).call("Withdraw", [U("amount", 1)], { burn: 7n });
+      expect([resultOf(outcome), outcome.committed, store.shown("total"), store.balance]).toEqual([
+        1n,
+        false,
+        "210000",
+        210000n,
+      ]);
     },
   },
   {
