@@ -52,6 +52,9 @@ const FUNCTIONS = [
   "ReplyReview",
 ];
 
+const HEAD =
+  "\n// Market Store\n// A refused call hands its DERO back only to a ring-2 signer: a ring above two loses it.\n\n";
+
 /** Each function's text, from its header to its End Function, by name. */
 function functionsOf(source: string): Map<string, string> {
   const blocks = source.match(/ {4}Function [\s\S]*? {4}End Function\n/g) ?? [];
@@ -59,10 +62,10 @@ function functionsOf(source: string): Map<string, string> {
 }
 
 describe("StoreContract text", () => {
-  it("is a line feed, the comment line, an empty line, then its functions, each followed by an empty line", () => {
-    expect(StoreContract.startsWith("\n// Market Store\n\n")).toBe(true);
+  it("is a line feed, the two comment lines, an empty line, then its functions, each followed by an empty line", () => {
+    expect(StoreContract.startsWith(HEAD)).toBe(true);
     expect([...functionsOf(StoreContract).keys()]).toEqual(FUNCTIONS);
-    const rest = StoreContract.slice("\n// Market Store\n\n".length);
+    const rest = StoreContract.slice(HEAD.length);
     expect(rest).toBe([...functionsOf(StoreContract).values()].map((block) => `${block}\n`).join(""));
   });
 

@@ -35,6 +35,7 @@
  */
 export const StoreContract = String.raw`
 // Market Store
+// A refused call hands its DERO back only to a ring-2 signer: a ring above two loses it.
 
     Function InitializePrivate() Uint64
     5  IF EXISTS("owner") THEN GOTO 30
@@ -383,12 +384,39 @@ export const itemKey = (n: number, field: "a" | "b" | "c" | "d" = "a") => `x${n}
 export const orderKey = (n: number) => `z${n}a`;
 
 /** What an escrow store keeps of order n next to its text: "z1000s" and so on. */
-export type EscrowField = "s" | "t" | "v" | "w" | "e" | "f" | "n";
+export type EscrowField = "s" | "t" | "o" | "v" | "w" | "x" | "e" | "f" | "n" | "r" | "c" | "p";
 
-/** Order n's status (s), time of its last step (t), payment (v), buyer (w), windows (e, f) and tracking note (n). */
-export const escrowKey = (n: number, field: EscrowField) => `z${n}${field}`;
+/**
+ * Order n's status (s), time of its last step (t), time paid (o), payment (v), buyer (w), transaction id in
+ * hex (x), windows (e, f), tracking note (n), and its review's stars (r), text (c) and the owner's reply (p).
+ */
+export const escrowKey = (n: number | bigint, field: EscrowField) => `z${n}${field}`;
 
-/** The statuses "z" n "s" takes, in the order an order goes through them. */
-export const ORDER_STATUS = { paid: 0, accepted: 1, shipped: 2, released: 3, refunded: 4 } as const;
+/** The statuses "z" n "s" takes: paid, accepted and shipped in turn, settled released or refunded, or disputed. */
+export const ORDER_STATUS = { paid: 0, accepted: 1, shipped: 2, released: 3, refunded: 4, disputed: 5 } as const;
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 export const ESCROW_STATUSES: readonly OrderStatus[] = Object.values(ORDER_STATUS);
+
+/**
+ * The store's track record and review sums: orders placed, released by the buyer (anonymous orders count
+ * here), paid by ClaimPayment, refunded by the seller and by ClaimRefund, disputes open and ever, orders
+ * shipped and the sum of their seconds from payment to shipping; reviews, the sum of stars × payment and
+ * the sum of the reviewed payments. The volume released is "released".
+ */
+export const RECORD_KEYS = {
+  placed: "oc",
+  releasedByBuyer: "or",
+  claimedBySeller: "op",
+  refundedBySeller: "of",
+  refundedByClaim: "om",
+  disputesOpen: "od",
+  disputesEver: "oe",
+  shipped: "os",
+  secondsToShip: "ot",
+  reviews: "rn",
+  starsTimesPaid: "rs",
+  reviewedPaid: "rv",
+} as const;
+
+/** The pending change of the escrow windows: to accept, to ship, and the time it starts. */
+export const PENDING_KEYS = { acceptSecs: "pa", deliverSecs: "pd", startsAt: "ps" } as const;
