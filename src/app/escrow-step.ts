@@ -47,6 +47,7 @@ export const STEP_DONE: Record<EscrowStep, string> = {
   RefundOrder: "Refunded to the buyer",
   ClaimRefund: "Refund claimed: the payment is on its way back to your wallet",
   ClaimPayment: "Payment claimed: it can be withdrawn now",
+  DisputeOrder: "Disputed: the payment stays held until the seller refunds you or you release it",
 };
 
 export const STEP_REFUSED =

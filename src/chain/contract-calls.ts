@@ -300,7 +300,13 @@ export function withdrawalCall(storeId: string, amount: number, fees: number): C
 
 /** The steps of an escrow order: entry points of the store that take the order's number. */
 export type EscrowStep =
-  "AcceptOrder" | "ShipOrder" | "ReleaseOrder" | "RefundOrder" | "ClaimRefund" | "ClaimPayment";
+  | "AcceptOrder"
+  | "ShipOrder"
+  | "ReleaseOrder"
+  | "RefundOrder"
+  | "ClaimRefund"
+  | "ClaimPayment"
+  | "DisputeOrder";
 
 /** ShipOrder also takes the tracking note. */
 const escrowArgs = (step: EscrowStep, order: number, note: string) => [
@@ -328,4 +334,57 @@ export function escrowStepCall(
   note = "",
 ): ContractCall {
   return contractCall(storeId, step, escrowArgs(step, order, note), fees);
+}
+
+/** The windows of orders placed from a day after the call on: seconds to accept, and to ship and wait. */
+export interface EscrowWindowsRequest {
+  acceptSecs: number;
+  deliverSecs: number;
+}
+
+const escrowWindowsArgs = ({ acceptSecs, deliverSecs }: EscrowWindowsRequest) => [
+  uint64("acceptsecs", acceptSecs),
+  uint64("deliversecs", deliverSecs),
+];
+
+/** The estimate of the owner's SetEscrow, signed by the owner: the call is owner-only. */
+export function escrowWindowsEstimate(storeId: string, windows: EscrowWindowsRequest, signer: string): GasEstimate {
+  return { scid: storeId, entrypoint: "SetEscrow", args: escrowWindowsArgs(windows), signer };
+}
+
+export function escrowWindowsCall(storeId: string, windows: EscrowWindowsRequest, fees: number): ContractCall {
+  return contractCall(storeId, "SetEscrow", escrowWindowsArgs(windows), fees);
+}
+
+/** A buyer's review of settled order `order`: 1 to 5 stars and a text of at most 140 characters. */
+export interface ReviewRequest {
+  order: number;
+  stars: number;
+  text: string;
+}
+
+const reviewArgs = ({ order, stars, text: words }: ReviewRequest) => [
+  uint64("n", order),
+  uint64("stars", stars),
+  text("text", words),
+];
+
+/** The estimate of ReviewOrder, signed by the order's buyer, whom the store checks. */
+export function reviewEstimate(storeId: string, review: ReviewRequest, signer: string): GasEstimate {
+  return { scid: storeId, entrypoint: "ReviewOrder", args: reviewArgs(review), signer };
+}
+
+export function reviewCall(storeId: string, review: ReviewRequest, fees: number): ContractCall {
+  return contractCall(storeId, "ReviewOrder", reviewArgs(review), fees);
+}
+
+const replyArgs = (order: number, words: string) => [uint64("n", order), text("text", words)];
+
+/** The estimate of the owner's one ReplyReview to the review of order `order`, signed by the owner. */
+export function replyEstimate(storeId: string, order: number, words: string, signer: string): GasEstimate {
+  return { scid: storeId, entrypoint: "ReplyReview", args: replyArgs(order, words), signer };
+}
+
+export function replyCall(storeId: string, order: number, words: string, fees: number): ContractCall {
+  return contractCall(storeId, "ReplyReview", replyArgs(order, words), fees);
 }

@@ -3,15 +3,21 @@
 
 import type { EscrowStep } from "../chain/contract-calls.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
-import { ESCROW_STATUSES, escrowKey, ORDER_STATUS, type OrderStatus } from "./store-contract.ts";
+import { ESCROW_STATUSES, escrowKey, ORDER_STATUS, type OrderStatus, PENDING_KEYS } from "./store-contract.ts";
 import { type ContractVariables, integerVariable, readContract, textVariable } from "./store-readers.ts";
 
-/** The store-wide escrow sums and the windows new orders get, atomic units and seconds. */
-export interface EscrowTerms {
-  readonly released: number;
-  readonly withdrawn: number;
+/** The windows to accept and to ship, seconds. */
+export interface EscrowWindows {
   readonly acceptSecs: number;
   readonly deliverSecs: number;
+}
+
+/** The store-wide escrow sums, atomic units, and the windows in force, with a change waiting to start. */
+export interface EscrowTerms extends EscrowWindows {
+  readonly released: number;
+  readonly withdrawn: number;
+  /** The seller's change of the windows, in force for orders placed from `startsAt` (seconds) on. */
+  readonly pending: (EscrowWindows & { readonly startsAt: number }) | undefined;
 }
 
 /** The store's escrow terms, or undefined for a store without escrow (made before it) or an unreadable one. */
@@ -22,7 +28,22 @@ export function escrowTerms(store: ContractVariables): EscrowTerms | undefined {
   const deliverSecs = integerVariable(store, "deliversecs");
   if (released === undefined || withdrawn === undefined || acceptSecs === undefined) return undefined;
   if (deliverSecs === undefined || withdrawn > released) return undefined;
-  return { released, withdrawn, acceptSecs, deliverSecs };
+  return { released, withdrawn, acceptSecs, deliverSecs, pending: pendingWindows(store) };
+}
+
+function pendingWindows(store: ContractVariables): EscrowTerms["pending"] {
+  const acceptSecs = integerVariable(store, PENDING_KEYS.acceptSecs);
+  const deliverSecs = integerVariable(store, PENDING_KEYS.deliverSecs);
+  const startsAt = integerVariable(store, PENDING_KEYS.startsAt);
+  if (acceptSecs === undefined || deliverSecs === undefined || startsAt === undefined) return undefined;
+  return { acceptSecs, deliverSecs, startsAt };
+}
+
+/** The windows an order placed at chain time `now` (seconds) gets: the pending change once it has started. */
+export function windowsAt(terms: EscrowTerms, now: number): EscrowWindows {
+  const { pending } = terms;
+  const current = pending !== undefined && now >= pending.startsAt ? pending : terms;
+  return { acceptSecs: current.acceptSecs, deliverSecs: current.deliverSecs };
 }
 
 /** What the owner may withdraw now. */
@@ -36,6 +57,10 @@ export interface EscrowOrder {
   readonly status: OrderStatus;
   /** When its last step happened. */
   readonly stepAt: number;
+  /** When it was paid; absent in stores made before the store kept it. */
+  readonly paidAt?: number;
+  /** The id of the transaction that placed it, hex; absent in stores made before the store kept it. */
+  readonly txid?: string;
   readonly payment: number;
   readonly acceptSecs: number;
   readonly deliverSecs: number;
@@ -54,11 +79,17 @@ export function escrowOrder(store: ContractVariables, number: number): EscrowOrd
   if (stepAt === undefined || payment === undefined) return undefined;
   if (acceptSecs === undefined || deliverSecs === undefined) return undefined;
   const note = textVariable(store, escrowKey(number, "n"));
-  return { number, status, stepAt, payment, acceptSecs, deliverSecs, note };
+  const paidAt = integerVariable(store, escrowKey(number, "o"));
+  const txid = textVariable(store, escrowKey(number, "x"));
+  return { number, status, stepAt, paidAt, txid, payment, acceptSecs, deliverSecs, note };
 }
 
 const isStatus = (value: number): value is OrderStatus =>
   (ESCROW_STATUSES as readonly number[]).includes(value);
+
+/** Whether the order is over: its payment released to the seller or refunded to the buyer. */
+export const isSettled = (order: EscrowOrder) =>
+  order.status === ORDER_STATUS.released || order.status === ORDER_STATUS.refunded;
 
 /** Reads order `number` of store `scid` afresh; undefined when the chain does not show it. */
 export async function readEscrowOrder(
@@ -78,10 +109,10 @@ export const STATUS_AFTER: Record<EscrowStep, OrderStatus> = {
   RefundOrder: ORDER_STATUS.refunded,
   ClaimRefund: ORDER_STATUS.refunded,
   ClaimPayment: ORDER_STATUS.released,
+  DisputeOrder: ORDER_STATUS.disputed,
 };
 
-/** How the screens name a status. */
-export const STATUS_TEXT: Record<OrderStatus, string> = {
+const SHARED_STATUS_TEXT = {
   [ORDER_STATUS.paid]: "Paid, held in escrow: waiting for the seller to accept",
   [ORDER_STATUS.accepted]: "Accepted, held in escrow: waiting for the seller to ship",
   [ORDER_STATUS.shipped]: "Shipped, held in escrow: waiting for the buyer to release the payment",
@@ -89,10 +120,20 @@ export const STATUS_TEXT: Record<OrderStatus, string> = {
   [ORDER_STATUS.refunded]: "Refunded: the payment went back to the buyer",
 };
 
+/** How the screens name a status, to the order's buyer and to its seller. */
+export const STATUS_TEXT: Record<"buyer" | "seller", Record<OrderStatus, string>> = {
+  buyer: {
+    ...SHARED_STATUS_TEXT,
+    [ORDER_STATUS.disputed]: "Disputed: held until the seller refunds you or you release the payment",
+  },
+  seller: { ...SHARED_STATUS_TEXT, [ORDER_STATUS.disputed]: "Disputed by the buyer" },
+};
+
 /**
- * When the waiting side may act alone: from this time (seconds) the buyer may claim a refund of an order
- * the seller never accepted or never shipped, and the seller may claim the payment of one shipped and
- * neither released nor refunded. Undefined once the order is settled.
+ * The second the order's open window closes: until then the seller may accept a paid order or ship an
+ * accepted one, and the buyer may dispute an accepted or shipped one; from then the buyer may claim a refund
+ * of an order the seller never accepted or never shipped, and the seller may claim the payment of one
+ * shipped and neither released, refunded nor disputed. Undefined once settled or disputed.
  */
 export function claimOpensAt(order: EscrowOrder): number | undefined {
   switch (order.status) {
@@ -106,16 +147,24 @@ export function claimOpensAt(order: EscrowOrder): number | undefined {
   }
 }
 
+/** Whether the order's window is still open at chain time `now` (seconds). */
+const windowOpen = (order: EscrowOrder, now: number) => {
+  const closes = claimOpensAt(order);
+  return closes !== undefined && now < closes;
+};
+
 /** The steps the seller may take on the order at chain time `now` (seconds), in the order a card shows them. */
 export function sellerSteps(order: EscrowOrder, now: number): EscrowStep[] {
-  const opens = claimOpensAt(order);
+  const open = windowOpen(order, now);
   switch (order.status) {
     case ORDER_STATUS.paid:
-      return ["AcceptOrder", "RefundOrder"];
+      return open ? ["AcceptOrder", "RefundOrder"] : ["RefundOrder"];
     case ORDER_STATUS.accepted:
-      return ["ShipOrder", "RefundOrder"];
+      return open ? ["ShipOrder", "RefundOrder"] : ["RefundOrder"];
     case ORDER_STATUS.shipped:
-      return opens !== undefined && now >= opens ? ["ClaimPayment", "RefundOrder"] : ["RefundOrder"];
+      return open ? ["RefundOrder"] : ["ClaimPayment", "RefundOrder"];
+    case ORDER_STATUS.disputed:
+      return ["RefundOrder"];
     default:
       return [];
   }
@@ -123,10 +172,19 @@ export function sellerSteps(order: EscrowOrder, now: number): EscrowStep[] {
 
 /** The steps the buyer may take on the order at chain time `now` (seconds). */
 export function buyerSteps(order: EscrowOrder, now: number): EscrowStep[] {
-  if (order.status > ORDER_STATUS.shipped) return [];
-  const opens = claimOpensAt(order);
-  const mayClaim = order.status !== ORDER_STATUS.shipped && opens !== undefined && now >= opens;
-  return mayClaim ? ["ReleaseOrder", "ClaimRefund"] : ["ReleaseOrder"];
+  const open = windowOpen(order, now);
+  switch (order.status) {
+    case ORDER_STATUS.paid:
+      return open ? ["ReleaseOrder"] : ["ReleaseOrder", "ClaimRefund"];
+    case ORDER_STATUS.accepted:
+      return open ? ["ReleaseOrder", "DisputeOrder"] : ["ReleaseOrder", "ClaimRefund"];
+    case ORDER_STATUS.shipped:
+      return open ? ["ReleaseOrder", "DisputeOrder"] : ["ReleaseOrder"];
+    case ORDER_STATUS.disputed:
+      return ["ReleaseOrder"];
+    default:
+      return [];
+  }
 }
 
 /** The chain's time in seconds, from the newest block; this device's clock when the daemon does not say. */

@@ -5,7 +5,7 @@ import type { DerodRepository } from "../chain/derod-repository.ts";
 import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { log } from "../platform/log.ts";
 import type { AddrStore, KeyStore } from "../storage/main-database.ts";
-import { type EscrowOrder, escrowOrder, escrowTerms, withdrawable } from "./escrow.ts";
+import { type EscrowOrder, escrowOrder, escrowTerms, isSettled, withdrawable } from "./escrow.ts";
 import { ORDER_STATUS, orderKey } from "./store-contract.ts";
 import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
 import {
@@ -209,7 +209,7 @@ export function escrowHoldings(
   let held = 0;
   for (const number of numbers) {
     const order = escrowOrder(store, number);
-    if (order !== undefined && order.status <= ORDER_STATUS.shipped) held += order.payment;
+    if (order !== undefined && !isSettled(order)) held += order.payment;
   }
   return { held, ready: withdrawable(terms) };
 }

@@ -104,7 +104,7 @@ describe("an order of the history, by its status and the chain's time", () => {
       { number: 1000, status: paid },
       acceptEnds - 1,
       {
-        rows: [["STATUS", STATUS_TEXT[paid]]],
+        rows: [["STATUS", STATUS_TEXT.buyer[paid]]],
         waiting: `If the seller does not accept by ${ACCEPT_BY}, you may claim a refund`,
         steps: ["ReleaseOrder"],
       },
@@ -114,7 +114,7 @@ describe("an order of the history, by its status and the chain's time", () => {
       { number: 1000, status: paid },
       acceptEnds,
       {
-        rows: [["STATUS", STATUS_TEXT[paid]]],
+        rows: [["STATUS", STATUS_TEXT.buyer[paid]]],
         waiting: `The seller did not accept by ${ACCEPT_BY}: you may claim a refund`,
         steps: ["ReleaseOrder", "ClaimRefund"],
       },
@@ -124,7 +124,7 @@ describe("an order of the history, by its status and the chain's time", () => {
       { number: 1000, status: accepted },
       deliverEnds - 1,
       {
-        rows: [["STATUS", STATUS_TEXT[accepted]]],
+        rows: [["STATUS", STATUS_TEXT.buyer[accepted]]],
         waiting: `If the seller does not ship by ${DELIVER_BY}, you may claim a refund`,
         steps: ["ReleaseOrder"],
       },
@@ -134,7 +134,7 @@ describe("an order of the history, by its status and the chain's time", () => {
       { number: 1000, status: accepted },
       deliverEnds,
       {
-        rows: [["STATUS", STATUS_TEXT[accepted]]],
+        rows: [["STATUS", STATUS_TEXT.buyer[accepted]]],
         waiting: `The seller did not ship by ${DELIVER_BY}: you may claim a refund`,
         steps: ["ReleaseOrder", "ClaimRefund"],
       },
@@ -145,7 +145,7 @@ describe("an order of the history, by its status and the chain's time", () => {
       deliverEnds + 1,
       {
         rows: [
-          ["STATUS", STATUS_TEXT[shipped]],
+          ["STATUS", STATUS_TEXT.buyer[shipped]],
           ["TRACKING", "Parcel 12 via Post"],
         ],
         waiting: `If you neither release nor ask the seller for a refund, the seller may claim the payment from ${DELIVER_BY}`,
@@ -158,7 +158,7 @@ describe("an order of the history, by its status and the chain's time", () => {
       deliverEnds + 1,
       {
         rows: [
-          ["STATUS", STATUS_TEXT[released]],
+          ["STATUS", STATUS_TEXT.buyer[released]],
           ["TRACKING", "Parcel 12"],
         ],
         waiting: "",
@@ -169,7 +169,7 @@ describe("an order of the history, by its status and the chain's time", () => {
       "refunded",
       { number: 1000, status: refunded },
       deliverEnds + 1,
-      { rows: [["STATUS", STATUS_TEXT[refunded]]], waiting: "", steps: [] },
+      { rows: [["STATUS", STATUS_TEXT.buyer[refunded]]], waiting: "", steps: [] },
     ],
   ])("%s", async (_, held, now, card) => {
     const chain = { stores: { [ESCROW_STORE]: escrowStore(held) }, now };
@@ -186,7 +186,7 @@ describe("an order of the history, by its status and the chain's time", () => {
       placedOrder(1, ESCROW_STORE, 1000),
     ]);
     expect(model.card(1)).toEqual({
-      rows: [["STATUS", STATUS_TEXT[paid]]],
+      rows: [["STATUS", STATUS_TEXT.buyer[paid]]],
       waiting: "",
       steps: ["ReleaseOrder"],
     });
@@ -214,7 +214,7 @@ describe("an order of the history, by its status and the chain's time", () => {
     const { model } = await shown(chain, orders);
     chain.stores = {};
     await model.show([...orders]);
-    expect(model.card(1).rows).toEqual([["STATUS", STATUS_TEXT[shipped]]]);
+    expect(model.card(1).rows).toEqual([["STATUS", STATUS_TEXT.buyer[shipped]]]);
   });
 });
 
@@ -262,7 +262,7 @@ describe("the buyer's steps", () => {
       done(TXID),
     ]);
     expect(model.step(1)).toEqual({ outcome: done(TXID), confirmed: STEP_DONE.ReleaseOrder });
-    expect(model.card(1)).toEqual({ rows: [["STATUS", STATUS_TEXT[released]]], waiting: "", steps: [] });
+    expect(model.card(1)).toEqual({ rows: [["STATUS", STATUS_TEXT.buyer[released]]], waiting: "", steps: [] });
     expect([model.step(2).outcome, model.card(2).steps]).toEqual([
       NO_OUTCOME,
       ["ReleaseOrder", "ClaimRefund"],
@@ -289,6 +289,6 @@ describe("the buyer's steps", () => {
     await model.takeStep(1, "ReleaseOrder");
     answer();
     await reading;
-    expect(model.card(1).rows).toEqual([["STATUS", STATUS_TEXT[released]]]);
+    expect(model.card(1).rows).toEqual([["STATUS", STATUS_TEXT.buyer[released]]]);
   });
 });

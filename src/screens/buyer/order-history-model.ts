@@ -72,7 +72,7 @@ export function escrowCard(escrow: OrderEscrow, now: number): EscrowCard {
   const { order } = escrow;
   const note = order.note ? chainLine(order.note, TRACKING_NOTE_LIMIT) : "";
   return {
-    rows: [["STATUS", STATUS_TEXT[order.status]], ...(note ? ([["TRACKING", note]] as const) : [])],
+    rows: [["STATUS", STATUS_TEXT.buyer[order.status]], ...(note ? ([["TRACKING", note]] as const) : [])],
     waiting: waitingText(order, now),
     steps: buyerSteps(order, now).filter(isBuyerStep),
   };

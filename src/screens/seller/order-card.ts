@@ -120,7 +120,7 @@ function orderCardRows(view: OrderView, order: EscrowOrder | undefined): OrderCa
     const { caption, limit } = CHAIN_TEXT_ROWS[row];
     return { row, caption, shows: chainLine(view[row], limit), copies: view[row] };
   };
-  const status = order && STATUS_TEXT[order.status];
+  const status = order && STATUS_TEXT.seller[order.status];
   const note = order?.note;
   return [
     { row: "number", shows: `Order ${view.number}`, copies: view.number },

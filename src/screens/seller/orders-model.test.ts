@@ -332,8 +332,8 @@ describe("ORDERS page of an escrow store", () => {
     expect(card.rows[1]).toEqual({
       row: "status",
       caption: "Status",
-      shows: STATUS_TEXT[status],
-      copies: STATUS_TEXT[status],
+      shows: STATUS_TEXT.seller[status],
+      copies: STATUS_TEXT.seller[status],
     });
   });
 
@@ -399,7 +399,7 @@ describe("ORDERS page of an escrow store", () => {
       ]);
       expect(steps.sent).toHaveLength(1);
       const card = cardOf(1000);
-      expect([card.rows[1]?.shows, card.done]).toEqual([STATUS_TEXT[to], STEP_DONE[step]]);
+      expect([card.rows[1]?.shows, card.done]).toEqual([STATUS_TEXT.seller[to], STEP_DONE[step]]);
       expect(model.fields.cards.has(1001)).toBe(false);
       expect(model.fields.holdings).toEqual(holdings);
     },
@@ -427,7 +427,7 @@ describe("ORDERS page of an escrow store", () => {
     model.answer("OK");
     await vi.waitFor(() => expect(cardOf(1000).outcome).toEqual(failed(text)));
     const card = cardOf(1000);
-    expect([card.rows[1]?.shows, card.done, card.busy]).toEqual([STATUS_TEXT[0], undefined, false]);
+    expect([card.rows[1]?.shows, card.done, card.busy]).toEqual([STATUS_TEXT.seller[0], undefined, false]);
     expect(card.steps.map(({ step }) => step)).toEqual(["AcceptOrder", "RefundOrder"]);
     expect(steps.sent).toHaveLength(sentCount);
     expect(model.fields.holdings).toEqual(HOLDINGS);
@@ -443,7 +443,7 @@ describe("ORDERS page of an escrow store", () => {
       await vi.advanceTimersByTimeAsync(121_000);
       expect([cardOf(1000).outcome, cardOf(1000).rows[1]?.shows]).toEqual([
         failed(STEP_NOT_TAKEN),
-        STATUS_TEXT[0],
+        STATUS_TEXT.seller[0],
       ]);
     } finally {
       vi.useRealTimers();

@@ -3,7 +3,7 @@ import { PageModel } from "../../app/page-model.ts";
 import { deroText } from "../../chain/amounts.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
-import type { EscrowOrder } from "../../store/escrow.ts";
+import { type EscrowOrder, isSettled } from "../../store/escrow.ts";
 import type { EscrowHoldings, OrderView } from "../../store/orders.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
@@ -161,7 +161,7 @@ export class OrdersModel extends PageModel<OrdersFields> {
   }
 }
 
-const isOpen = (order: EscrowOrder) => order.status <= ORDER_STATUS.shipped;
+const isOpen = (order: EscrowOrder) => !isSettled(order);
 
 /** The sums once `before` has become `after`: a settled payment leaves escrow, a released one is ready. */
 export function holdingsAfter(

@@ -1,0 +1,57 @@
+// A store's track record and its buyers' reviews, as its contract keeps them: counts no seller can edit, and
+// reviews only from buyers who paid, weighted by what they paid. Stores made before the record have none of
+// these variables, and every reader here then answers undefined.
+
+import { escrowOrder } from "./escrow.ts";
+import { escrowKey, RECORD_KEYS } from "./store-contract.ts";
+import { type ContractVariables, integerVariable, textVariable } from "./store-readers.ts";
+
+/** The store's counts, amounts in atomic units, times in seconds. */
+export type TrackRecord = Record<keyof typeof RECORD_KEYS, number> & {
+  /** The DERO paid to the seller: released by buyers and claimed after the window. */
+  readonly released: number;
+};
+
+/** The store's record, or undefined when it keeps none or one of its counts cannot be read. */
+export function trackRecord(store: ContractVariables): TrackRecord | undefined {
+  const released = integerVariable(store, "released");
+  if (released === undefined) return undefined;
+  const record: Partial<Record<keyof typeof RECORD_KEYS, number>> = {};
+  for (const [name, key] of Object.entries(RECORD_KEYS) as [keyof typeof RECORD_KEYS, string][]) {
+    const value = integerVariable(store, key);
+    if (value === undefined) return undefined;
+    record[name] = value;
+  }
+  return { ...(record as Record<keyof typeof RECORD_KEYS, number>), released };
+}
+
+/** Orders settled either way: released, claimed after the window, or refunded by the seller or by a claim. */
+export const settledOrders = (r: TrackRecord) =>
+  r.releasedByBuyer + r.claimedBySeller + r.refundedBySeller + r.refundedByClaim;
+
+/** The mean of the stars, each review weighted by what its buyer paid; undefined before any review. */
+export const weightedStars = (r: TrackRecord) =>
+  r.reviewedPaid > 0 ? r.starsTimesPaid / r.reviewedPaid : undefined;
+
+/** The mean seconds from payment to shipping; undefined before any order shipped. */
+export const meanSecondsToShip = (r: TrackRecord) =>
+  r.shipped > 0 ? r.secondsToShip / r.shipped : undefined;
+
+/** One buyer's review of order `number`, with what they paid (atomic units) and the seller's reply. */
+export interface OrderReview {
+  readonly number: number;
+  readonly stars: number;
+  readonly text: string;
+  readonly payment: number;
+  readonly reply: string | undefined;
+}
+
+/** Order `number`'s review, or undefined when it has none or it cannot be read. */
+export function orderReview(store: ContractVariables, number: number): OrderReview | undefined {
+  const stars = integerVariable(store, escrowKey(number, "r"));
+  const text = textVariable(store, escrowKey(number, "c"));
+  const order = escrowOrder(store, number);
+  if (stars === undefined || text === undefined || order === undefined) return undefined;
+  if (stars < 1 || stars > 5) return undefined;
+  return { number, stars, text, payment: order.payment, reply: textVariable(store, escrowKey(number, "p")) };
+}
