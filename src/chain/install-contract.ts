@@ -41,15 +41,32 @@ export async function estimateInstallation(
   return estimateText(daemon, params, false);
 }
 
+/** What the installation may use beyond its exact storage, when twice it would pass the cap. */
+export const INSTALLATION_MARGIN = 100;
+
 /**
- * The installation's fee from its estimate, or undefined when the estimate holds none or the fee would pass
- * the chain's cap. An installation estimate leaves out the stored code itself (a unit of storage a byte), so
- * that is added before the factor.
+ * The storage an installation uses: the estimate leaves out the stored code, which the chain charges as the
+ * "SC_CODE" argument of the call (its CBOR entry: the key, the text's length head, and its bytes).
+ */
+function installationStorage(gasStorage: number, source: string): number {
+  const length = new TextEncoder().encode(source).length;
+  const lengthHead = length <= 23 ? 1 : length <= 0xff ? 2 : length <= 0xffff ? 3 : 5;
+  return gasStorage + 1 + "SC_CODES".length + lengthHead + length;
+}
+
+/**
+ * The installation's fee from its estimate: twice its storage as for every seller call, or, where that would
+ * pass the chain's cap, its exact storage and a small margin. Undefined when the estimate holds none or even
+ * that would pass the cap.
  */
 export function installationFee(answer: string, source: string): number | undefined {
   const gasStorage = estimatedStorageGas(answer);
   if (gasStorage === undefined) return undefined;
-  const fee = SELLER_FEE_FACTOR * (gasStorage + new TextEncoder().encode(source).length);
+  const storage = installationStorage(gasStorage, source);
+  const fee =
+    SELLER_FEE_FACTOR * storage <= MAX_STORAGE_GAS
+      ? SELLER_FEE_FACTOR * storage
+      : storage + INSTALLATION_MARGIN;
   return fee <= MAX_STORAGE_GAS ? fee : undefined;
 }
 

@@ -12,7 +12,9 @@ describe("CREATE page", () => {
       "estimates of 100 and 1000",
       '{"gasstorage":"100"}',
       '{"gasstorage":"1000"}',
-      2 * (100 + sourceBytes),
+      // Twice the store's installation would pass the chain's cap: its exact storage (the estimate, the
+      // code's 12-byte argument entry head and its bytes) and a margin of 100.
+      100 + 12 + sourceBytes + 100,
       2000,
     ],
   ])(

@@ -295,10 +295,10 @@ describe("ORDERS page of an escrow store", () => {
       "Accept by 2027-01-15 08:00:50 UTC, or the buyer may claim a refund.",
     ],
     [
-      "paid, its window to accept passed",
+      "paid, its window to accept passed: the store refuses a late accept",
       0,
       STEP_AT + 100,
-      ["ACCEPT", "REFUND"],
+      ["REFUND"],
       "Accept by 2027-01-15 08:00:50 UTC, or the buyer may claim a refund.",
     ],
     [
