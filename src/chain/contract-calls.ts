@@ -348,11 +348,19 @@ const escrowWindowsArgs = ({ acceptSecs, deliverSecs }: EscrowWindowsRequest) =>
 ];
 
 /** The estimate of the owner's SetEscrow, signed by the owner: the call is owner-only. */
-export function escrowWindowsEstimate(storeId: string, windows: EscrowWindowsRequest, signer: string): GasEstimate {
+export function escrowWindowsEstimate(
+  storeId: string,
+  windows: EscrowWindowsRequest,
+  signer: string,
+): GasEstimate {
   return { scid: storeId, entrypoint: "SetEscrow", args: escrowWindowsArgs(windows), signer };
 }
 
-export function escrowWindowsCall(storeId: string, windows: EscrowWindowsRequest, fees: number): ContractCall {
+export function escrowWindowsCall(
+  storeId: string,
+  windows: EscrowWindowsRequest,
+  fees: number,
+): ContractCall {
   return contractCall(storeId, "SetEscrow", escrowWindowsArgs(windows), fees);
 }
 

@@ -13,8 +13,8 @@ import {
   U,
 } from "../../devnet/dvm/fixtures/test-harness.ts";
 import type { ExecutionOutcome } from "../../devnet/dvm/index.ts";
-import { toHex } from "../../devnet/dvm/values.ts";
 import { installContract, type ScArgument } from "../../devnet/dvm/index.ts";
+import { toHex } from "../../devnet/dvm/values.ts";
 import { EscrowV2StoreContract } from "./fixtures/escrow-v2-contract.ts";
 import { escrowKey, ORDER_STATUS, StoreContract } from "./store-contract.ts";
 
@@ -598,7 +598,16 @@ describe("DERO attached to a call", () => {
     ["ClaimPayment", (s) => runAll(s, [accept, ship]), "ClaimPayment", [n], OWNER, T0 + DELIVER_SECS],
     ["DisputeOrder", (s) => runAll(s, [accept]), "DisputeOrder", [n], BUYER],
     ["ReviewOrder", (s) => runAll(s, [release]), "ReviewOrder", [n, U("stars", 5), S("text", "")], BUYER],
-    ["ReplyReview", (s) => (runAll(s, [release]), review(s, 5)), "ReplyReview", [n, S("text", "")], OWNER],
+    [
+      "ReplyReview",
+      (s) => {
+        runAll(s, [release]);
+        review(s, 5);
+      },
+      "ReplyReview",
+      [n, S("text", "")],
+      OWNER,
+    ],
   ])("%s is taken without DERO and refused with 1 atomic unit", (_, before, entry, args, signer, at = T0) => {
     const store = (burn: bigint) => {
       const s = storeWithOrder();

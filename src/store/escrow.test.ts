@@ -10,8 +10,8 @@ import {
 import { fromUtf8, toHex } from "../../devnet/dvm/values.ts";
 import type { EscrowStep } from "../chain/contract-calls.ts";
 import { buyerSteps, escrowOrder, escrowTerms, sellerSteps, windowsAt } from "./escrow.ts";
-import type { ContractVariables } from "./store-readers.ts";
 import { StoreContract } from "./store-contract.ts";
+import type { ContractVariables } from "./store-readers.ts";
 import { meanSecondsToShip, orderReview, settledOrders, trackRecord, weightedStars } from "./track-record.ts";
 
 const T0 = DEFAULT_TIMESTAMP;

@@ -3,7 +3,13 @@
 
 import type { EscrowStep } from "../chain/contract-calls.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
-import { ESCROW_STATUSES, escrowKey, ORDER_STATUS, type OrderStatus, PENDING_KEYS } from "./store-contract.ts";
+import {
+  ESCROW_STATUSES,
+  escrowKey,
+  ORDER_STATUS,
+  type OrderStatus,
+  PENDING_KEYS,
+} from "./store-contract.ts";
 import { type ContractVariables, integerVariable, readContract, textVariable } from "./store-readers.ts";
 
 /** The windows to accept and to ship, seconds. */

@@ -6,7 +6,7 @@ import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { log } from "../platform/log.ts";
 import type { AddrStore, KeyStore } from "../storage/main-database.ts";
 import { type EscrowOrder, escrowOrder, escrowTerms, isSettled, withdrawable } from "./escrow.ts";
-import { ORDER_STATUS, orderKey } from "./store-contract.ts";
+import { orderKey } from "./store-contract.ts";
 import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
 import {
   type ContractVariables,

@@ -393,7 +393,14 @@ export type EscrowField = "s" | "t" | "o" | "v" | "w" | "x" | "e" | "f" | "n" | 
 export const escrowKey = (n: number | bigint, field: EscrowField) => `z${n}${field}`;
 
 /** The statuses "z" n "s" takes: paid, accepted and shipped in turn, settled released or refunded, or disputed. */
-export const ORDER_STATUS = { paid: 0, accepted: 1, shipped: 2, released: 3, refunded: 4, disputed: 5 } as const;
+export const ORDER_STATUS = {
+  paid: 0,
+  accepted: 1,
+  shipped: 2,
+  released: 3,
+  refunded: 4,
+  disputed: 5,
+} as const;
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 export const ESCROW_STATUSES: readonly OrderStatus[] = Object.values(ORDER_STATUS);
 

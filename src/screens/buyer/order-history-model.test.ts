@@ -262,7 +262,11 @@ describe("the buyer's steps", () => {
       done(TXID),
     ]);
     expect(model.step(1)).toEqual({ outcome: done(TXID), confirmed: STEP_DONE.ReleaseOrder });
-    expect(model.card(1)).toEqual({ rows: [["STATUS", STATUS_TEXT.buyer[released]]], waiting: "", steps: [] });
+    expect(model.card(1)).toEqual({
+      rows: [["STATUS", STATUS_TEXT.buyer[released]]],
+      waiting: "",
+      steps: [],
+    });
     expect([model.step(2).outcome, model.card(2).steps]).toEqual([
       NO_OUTCOME,
       ["ReleaseOrder", "ClaimRefund"],
