@@ -1,20 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type EscrowStepServices, runEscrowStep, STEP_DONE, STEP_REFUSED } from "../src/app/escrow-step.ts";
 import { escrowStepServicesOf } from "../src/app/fixtures/escrow-step-services.ts";
 import {
   addItemCall,
+  type ContractCall,
   type EscrowStep,
+  escrowStepEstimate,
+  escrowWindowsEstimate,
   estimateGas,
+  type GasEstimate,
   orderCall,
+  replyEstimate,
+  reviewCall,
+  reviewEstimate,
   sendContractCall,
+  text,
+  uint64,
   withdrawalCall,
   withdrawalEstimate,
 } from "../src/chain/contract-calls.ts";
+import { estimateInstallation, installationFee, installContract } from "../src/chain/install-contract.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { chainTime, escrowTerms, readEscrowOrder } from "../src/store/escrow.ts";
+import { trackRecord } from "../src/store/track-record.ts";
 import { ORDER_STATUS, StoreContract } from "../src/store/store-contract.ts";
 import { readContract } from "../src/store/store-readers.ts";
 import {
@@ -40,23 +51,22 @@ const DELIVER_SECS = 2592000;
 let devnet: TestDevnet;
 let daemon: DerodRepository;
 let rpc: { daemon: RpcClient; seller: RpcClient; buyer: RpcClient; spare: RpcClient };
+/** Each test's own store, so that no test sees another's orders or sums. */
 let storeId: string;
 const wallets: Record<"seller" | "buyer" | "spare", RpcWalletRepository> = {} as never;
-/** The fee the first estimate of each step gave (ShipOrder's with its note), by step. */
-const fees = new Map<string, number>();
+const address = (who: keyof typeof wallets) =>
+  devnet.wallets[["seller", "buyer", "spare"].indexOf(who)]?.address ?? "";
 
-function servicesOf(who: keyof typeof wallets): EscrowStepServices {
-  const services = escrowStepServicesOf(daemon, wallets[who]);
-  return {
-    ...services,
-    estimateGas: async (estimate) => {
-      const answer = await estimateGas(daemon, estimate);
-      const gas = (JSON.parse(answer.startsWith("{") ? answer : "{}") as { gasstorage?: number }).gasstorage;
-      if (gas !== undefined && !fees.has(estimate.entrypoint)) fees.set(estimate.entrypoint, 2 * gas);
-      return answer;
-    },
-  };
+/** Twice the storage gas of an estimate, the fee the app sends a seller's or buyer's step with. */
+async function feeOf(estimate: GasEstimate): Promise<number> {
+  const answer = await estimateGas(daemon, estimate);
+  const gas = (JSON.parse(answer.startsWith("{") ? answer : "{}") as { gasstorage?: number }).gasstorage;
+  if (gas === undefined) throw new Error(`no estimate of ${estimate.entrypoint}: ${answer}`);
+  return 2 * gas;
 }
+
+const servicesOf = (who: keyof typeof wallets): EscrowStepServices =>
+  escrowStepServicesOf(daemon, wallets[who]);
 
 const FAST = { settleMs: 0, pollMs: 20, giveUpMs: 10_000 };
 const step = (who: keyof typeof wallets, number: number, name: EscrowStep, note?: string) =>
@@ -72,13 +82,17 @@ async function mined(answer: string): Promise<void> {
   await waitMined(rpc.daemon, lastTxText(answer));
 }
 
+async function sendMined(who: keyof typeof wallets, call: ContractCall): Promise<void> {
+  await mined(await sendContractCall(wallets[who], call));
+}
+
 /** The buyer orders one mug (2.0 + 0.5 DERO); answers the order's number. */
 async function order(): Promise<number> {
   const store = await readContract(daemon, storeId);
   const number = Number(store?.indxb);
-  const signer = { storeId, signer: devnet.wallets[0]?.address ?? "" };
+  const signer = { storeId, signer: address("seller") };
   const call = orderCall(signer, { productId: "x1000", quantity: 1, ticket: TICKET, payment: 2.5 }, 10_000);
-  await mined(await sendContractCall(wallets.buyer, call));
+  await sendMined("buyer", call);
   return number;
 }
 
@@ -111,12 +125,13 @@ beforeAll(async () => {
     wallets[name] = new RpcWalletRepository(wallet.endpoint, nodeWebSocket);
     wallets[name].listen();
   }
-  storeId = await installAndMine(seller.endpoint, rpc.daemon, StoreContract);
-  const item = { details: ITEM, price: 2, shipping: 0.5, stock: 10 };
-  await mined(
-    await sendContractCall(wallets.seller, addItemCall({ storeId, signer: buyer.address }, item, 10_000)),
-  );
 }, 60_000);
+
+beforeEach(async () => {
+  storeId = await installAndMine(devnet.wallets[0]?.endpoint ?? "", rpc.daemon, StoreContract);
+  const item = { details: ITEM, price: 2, shipping: 0.5, stock: 10 };
+  await sendMined("seller", addItemCall({ storeId, signer: address("buyer") }, item, 10_000));
+}, 30_000);
 
 afterAll(async () => {
   for (const wallet of Object.values(wallets)) wallet.close();
@@ -134,7 +149,7 @@ describe("an escrow store on the devnet", () => {
     expect(shipped.order).toMatchObject({ status: ORDER_STATUS.shipped, note: "Parcel 1Z999 by post" });
 
     // Nothing is released yet: a withdrawal of the payment is refused in its estimate and never sent.
-    const seller = devnet.wallets[0]?.address ?? "";
+    const seller = address("seller");
     expect(await estimateGas(daemon, withdrawalEstimate(storeId, 2.5, seller))).toContain(
       "Discarded knowingly",
     );
@@ -147,16 +162,19 @@ describe("an escrow store on the devnet", () => {
       withdrawn: 0,
       acceptSecs: ACCEPT_SECS,
       deliverSecs: DELIVER_SECS,
+      pending: undefined,
     });
     expect(await estimateGas(daemon, withdrawalEstimate(storeId, 2.50001, seller))).toContain(
       "Discarded knowingly",
     );
+    // Nor may anyone but the owner withdraw what is released.
+    expect(await estimateGas(daemon, withdrawalEstimate(storeId, 2.5, address("spare")))).toContain(
+      "Discarded knowingly",
+    );
 
     const before = await walletBalance(rpc.seller);
-    const estimate = JSON.parse(await estimateGas(daemon, withdrawalEstimate(storeId, 2.5, seller)));
-    const fee = 2 * estimate.gasstorage;
-    fees.set("Withdraw", fee);
-    await mined(await sendContractCall(wallets.seller, withdrawalCall(storeId, 2.5, fee)));
+    const fee = await feeOf(withdrawalEstimate(storeId, 2.5, seller));
+    await sendMined("seller", withdrawalCall(storeId, 2.5, fee));
     expect(await walletBalance(rpc.seller)).toBe(before + 250000n - BigInt(fee));
   });
 
@@ -164,13 +182,12 @@ describe("an escrow store on the devnet", () => {
     const number = await order();
     expect((await step("buyer", number, "ClaimRefund")).lastTx).toBe(STEP_REFUSED);
     await letPass(ACCEPT_SECS);
+    expect((await step("seller", number, "AcceptOrder")).lastTx).toBe(STEP_REFUSED);
+    const fee = await feeOf(escrowStepEstimate(storeId, "ClaimRefund", number, address("buyer")));
     const before = await walletBalance(rpc.buyer);
     const claimed = await step("buyer", number, "ClaimRefund");
-    expect([claimed.order?.status, STEP_DONE.ClaimRefund]).toEqual([
-      ORDER_STATUS.refunded,
-      STEP_DONE.ClaimRefund,
-    ]);
-    expect(await walletBalance(rpc.buyer)).toBe(before + 250000n - BigInt(fees.get("ClaimRefund") ?? 0));
+    expect(claimed.order?.status).toBe(ORDER_STATUS.refunded);
+    expect(await walletBalance(rpc.buyer)).toBe(before + 250000n - BigInt(fee));
   });
 
   it("lets the seller claim the payment once the delivery window after shipping has passed, and not before", async () => {
@@ -179,11 +196,38 @@ describe("an escrow store on the devnet", () => {
     await step("seller", number, "ShipOrder", "");
     expect((await step("seller", number, "ClaimPayment")).lastTx).toBe(STEP_REFUSED);
     await letPass(DELIVER_SECS);
+    expect((await step("buyer", number, "DisputeOrder")).lastTx).toBe(STEP_REFUSED);
     expect((await step("seller", number, "ClaimPayment")).order?.status).toBe(ORDER_STATUS.released);
+  });
+
+  it("holds a disputed order past the window until the seller refunds it", async () => {
+    const number = await order();
+    await step("seller", number, "AcceptOrder");
+    await step("seller", number, "ShipOrder", "bogus");
+    expect((await step("spare", number, "DisputeOrder")).lastTx).toBe(STEP_REFUSED);
+    expect((await step("buyer", number, "DisputeOrder")).order?.status).toBe(ORDER_STATUS.disputed);
+    await letPass(DELIVER_SECS);
+    for (const [who, name] of [
+      ["seller", "ClaimPayment"],
+      ["buyer", "ClaimRefund"],
+    ] as const) {
+      expect((await step(who, number, name)).lastTx).toBe(STEP_REFUSED);
+    }
+    const before = await walletBalance(rpc.buyer);
+    expect((await step("seller", number, "RefundOrder")).order?.status).toBe(ORDER_STATUS.refunded);
+    expect(await walletBalance(rpc.buyer)).toBe(before + 250000n);
+    const store = await readContract(daemon, storeId);
+    expect(store && trackRecord(store)).toMatchObject({
+      placed: 1,
+      refundedBySeller: 1,
+      disputesOpen: 0,
+      disputesEver: 1,
+    });
   });
 
   it("refunds the buyer when the seller refunds, and refuses a stranger's release and refund claim", async () => {
     const number = await order();
+    await letPass(ACCEPT_SECS);
     for (const name of ["ReleaseOrder", "ClaimRefund"] as const) {
       expect((await step("spare", number, name)).lastTx).toBe(STEP_REFUSED);
     }
@@ -194,15 +238,76 @@ describe("an escrow store on the devnet", () => {
     expect((await step("buyer", number, "ReleaseOrder")).lastTx).toBe(STEP_REFUSED);
   });
 
-  it("charges each step twice its storage gas, a fifth of a millidero or so (atomic units)", () => {
-    expect(Object.fromEntries(fees)).toEqual({
-      AcceptOrder: 194,
-      ShipOrder: 286,
-      ReleaseOrder: 208,
-      Withdraw: 206,
-      ClaimRefund: 200,
-      ClaimPayment: 212,
-      RefundOrder: 202,
+  // Twice the storage gas of each call as the app estimates it, atomic units (0.001 DERO is 100).
+  it("charges each call twice its storage gas, a few millidero at most", async () => {
+    const buyer = address("buyer");
+    const seller = address("seller");
+    const fees: Record<string, number> = {};
+    const measure = async (name: string, estimate: GasEstimate) => {
+      fees[name] = await feeOf(estimate);
+    };
+    const stepFee = (name: EscrowStep, n: number, who: string, note = "") =>
+      measure(name, escrowStepEstimate(storeId, name, n, who, note));
+
+    // Twice the installation would pass the chain's cap: it goes with its exact storage and a margin.
+    const install = await estimateInstallation(daemon, StoreContract, seller);
+    fees.install = installationFee(install, StoreContract) ?? 0;
+    const installed = await installContract(daemon, wallets.seller, StoreContract, seller);
+    await mined(installed);
+    expect(await readContract(daemon, lastTxText(installed))).toMatchObject({ oc: 0, indxb: 1000 });
+    await measure(
+      "SetEscrow",
+      escrowWindowsEstimate(storeId, { acceptSecs: 86400, deliverSecs: 864000 }, seller),
+    );
+
+    // An order goes with three times the storage of its estimate, which carries its payment.
+    const orderArgs = [text("pID", "x1000"), uint64("q", 1), text("s", TICKET)];
+    const payment = { destination: seller, burn: 250000 };
+    const orderEstimate = { scid: storeId, entrypoint: "AddOrder", args: orderArgs, signer: buyer, payment };
+    fees.AddOrder = (3 / 2) * (await feeOf(orderEstimate));
+    const first = await order();
+    const second = await order();
+    await stepFee("RefundOrder", second, seller);
+    await stepFee("AcceptOrder", first, seller);
+    await step("seller", first, "AcceptOrder");
+    await stepFee("ShipOrder", first, seller, "Parcel 1Z999 by post");
+    await step("seller", first, "ShipOrder", "Parcel 1Z999 by post");
+    await stepFee("DisputeOrder", first, buyer);
+    await stepFee("ReleaseOrder", first, buyer);
+    await step("buyer", first, "ReleaseOrder");
+    await measure("Withdraw", withdrawalEstimate(storeId, 2.5, seller));
+    const review = {
+      order: first,
+      stars: 5,
+      text: "Arrived in two days, well packed. ".repeat(4).slice(0, 140),
+    };
+    await measure("ReviewOrder", reviewEstimate(storeId, review, buyer));
+    await sendMined("buyer", reviewCall(storeId, review, fees.ReviewOrder ?? 0));
+    await measure("ReplyReview", replyEstimate(storeId, first, "Thank you for your order!", seller));
+
+    const third = await order();
+    await step("seller", third, "AcceptOrder");
+    await step("seller", third, "ShipOrder", "");
+    await letPass(DELIVER_SECS);
+    await stepFee("ClaimPayment", third, seller);
+    const fourth = await order();
+    await letPass(ACCEPT_SECS);
+    await stepFee("ClaimRefund", fourth, buyer);
+
+    expect(fees).toEqual({
+      install: 10347,
+      SetEscrow: 258,
+      AddOrder: 1386,
+      AcceptOrder: 200,
+      ShipOrder: 306,
+      DisputeOrder: 216,
+      ReleaseOrder: 218,
+      RefundOrder: 212,
+      ClaimRefund: 214,
+      ClaimPayment: 220,
+      Withdraw: 196,
+      ReviewOrder: 796,
+      ReplyReview: 296,
     });
   });
 });
