@@ -224,7 +224,91 @@ describe("fees as storage-gas limits", () => {
       store.call("AddOrder", order(100000, TICKET_768), { signer: BUYER, burn, storageGasLimit });
     expect(addOrder(withItem(), 0n).error).toBe("Discarded knowingly");
     const estimate = addOrder(withItem(), 200000n).gasStorage;
-    // 58 more than the store before escrow: the order's status, time, payment, buyer and windows.
-    expect([estimate, addOrder(withItem(), 200000n, estimate).committed]).toEqual([2335, true]);
+    // 132 more than the store before escrow: the order's status, times, payment, buyer, transaction id and
+    // windows, and the count of orders.
+    expect([estimate, addOrder(withItem(), 200000n, estimate).committed]).toEqual([2409, true]);
+  });
+});
+
+describe("gas of the store contract new stores receive", () => {
+  // Twice 10247 would pass the cap of 20000, so the app installs with the exact storage and a margin of 100.
+  it("installs within the chain's cap: its size in bytes, and storage and compute", () => {
+    const outcome = installContract(StoreContract, env());
+    expect([new TextEncoder().encode(StoreContract).length, outcome.gasStorage, outcome.gasCompute]).toEqual([
+      10127, 10247, 451600,
+    ]);
+  });
+
+  const N = U("n", 1000);
+  const paid: Row["before"] = [
+    ["AddEntry", item(ITEM, 100000, 5000, 5)],
+    ["AddOrder", order(2), { signer: BUYER, burn: 210000n }],
+  ];
+  const accepted: Row["before"] = [...(paid ?? []), ["AcceptOrder", [N]]];
+  const shipped: Row["before"] = [...(accepted ?? []), ["ShipOrder", [N, S("note", "post")]]];
+  const released: Row["before"] = [...(paid ?? []), ["ReleaseOrder", [N], { signer: BUYER }]];
+  const review = [N, U("stars", 5), S("text", "r".repeat(140))];
+  it.each<[string, Row]>([
+    [
+      "AddOrder",
+      {
+        before: withItem(5),
+        call: ["AddOrder", order(2), { signer: BUYER, burn: 210000n }],
+        storage: 398,
+        compute: 522400,
+      },
+    ],
+    [
+      "SetEscrow",
+      {
+        call: ["SetEscrow", [U("acceptsecs", 86400), U("deliversecs", 864000)]],
+        storage: 129,
+        compute: 133900,
+      },
+    ],
+    ["AcceptOrder", { before: paid, call: ["AcceptOrder", [N]], storage: 100, compute: 151000 }],
+    [
+      "ShipOrder, a 20-byte note",
+      {
+        before: accepted,
+        call: ["ShipOrder", [N, S("note", "Parcel 1Z999 by post")]],
+        storage: 153,
+        compute: 229100,
+      },
+    ],
+    [
+      "DisputeOrder",
+      { before: shipped, call: ["DisputeOrder", [N], { signer: BUYER }], storage: 108, compute: 282400 },
+    ],
+    [
+      "ReleaseOrder",
+      { before: shipped, call: ["ReleaseOrder", [N], { signer: BUYER }], storage: 109, compute: 266700 },
+    ],
+    ["RefundOrder", { before: paid, call: ["RefundOrder", [N]], storage: 106, compute: 270100 }],
+    [
+      "Withdraw",
+      { before: released, call: ["Withdraw", [U("amount", 50000)]], storage: 96, compute: 159000 },
+    ],
+    [
+      "ReviewOrder, 140 bytes",
+      { before: released, call: ["ReviewOrder", review, { signer: BUYER }], storage: 406, compute: 329800 },
+    ],
+    [
+      "ReplyReview, 140 bytes",
+      {
+        before: [...(released ?? []), ["ReviewOrder", review, { signer: BUYER }]],
+        call: ["ReplyReview", [N, S("text", "p".repeat(140))]],
+        storage: 378,
+        compute: 108000,
+      },
+    ],
+  ])("%s", (_, row) => {
+    const store = new TestContract(StoreContract);
+    for (const [entry, args, options] of row.before ?? [])
+      expect(store.call(entry, args, options).committed, entry).toBe(true);
+    const [entry, args, options] = row.call;
+    const outcome = store.call(entry, args, options);
+    expect(outcome.committed).toBe(true);
+    expect([outcome.gasStorage, outcome.gasCompute]).toEqual([row.storage, row.compute]);
   });
 });
