@@ -19,15 +19,15 @@ import {
   withdrawalCall,
   withdrawalEstimate,
 } from "../src/chain/contract-calls.ts";
-import { estimateInstallation, installationFee, installContract } from "../src/chain/install-contract.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
+import { estimateInstallation, installationFee, installContract } from "../src/chain/install-contract.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { chainTime, escrowTerms, readEscrowOrder } from "../src/store/escrow.ts";
-import { trackRecord } from "../src/store/track-record.ts";
 import { ORDER_STATUS, StoreContract } from "../src/store/store-contract.ts";
 import { readContract } from "../src/store/store-readers.ts";
+import { trackRecord } from "../src/store/track-record.ts";
 import {
   connectAll,
   installAndMine,
