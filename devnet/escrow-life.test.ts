@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type EscrowStepServices, runEscrowStep, STEP_DONE, STEP_REFUSED } from "../src/app/escrow-step.ts";
+import { type EscrowStepServices, runEscrowStep, STEP_REFUSED } from "../src/app/escrow-step.ts";
 import { escrowStepServicesOf } from "../src/app/fixtures/escrow-step-services.ts";
 import {
   addItemCall,
