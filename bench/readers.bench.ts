@@ -2,9 +2,10 @@
 // - the store list's round trips (counted where the reader waits for the daemon before it sends again) for
 //   100, 1000 and 10 000 stores, and its time on the load devnet (1000 registered stores, one in ten broken)
 //   against reading one store after another;
-// - the 2000 orders of one store decrypted by one worker per core, against the single-core RSA floor;
-// - in Chromium, the ORDERS and STORES pages from the tap on the tab to their first and last cards, and the
-//   longest stretch in which the page could not answer a tap.
+// - the 5000 orders of one store decrypted by one worker per core, against the single-core RSA floor;
+// - in Chromium, the ORDERS and STORES pages from the tap on the tab to their first and last cards, SHOP's
+//   history of 300 of those orders until its last card shows its status, and the longest stretch in which
+//   the page could not answer a tap.
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,7 +26,6 @@ import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
 import { log } from "../src/platform/log.ts";
 import {
   buildLoadChain,
-  LOAD_ORDERS,
   LOAD_PRIVATE_KEY,
   LOAD_PUBLIC_KEY,
   type LoadChain,
@@ -58,11 +58,14 @@ const MEASURE_BLOCK_MS = 3_600_000;
 /** Timed runs of each reader; the median is reported, so a first, colder run does not count. */
 const RUNS = 3;
 const ROUND_TRIP_SIZES = [100, 1000, 10_000];
+/** Orders of the load store, and how many of them the phone's own order history holds. */
+const LOAD_STORE_ORDERS = 5000;
+const HISTORY_ORDERS = 300;
 /** Shipping records decrypted one after another for the single-core floor. */
 const FLOOR_SAMPLE = 200;
 const PAGE_TIMEOUT_MS = 120_000;
 /** Targets: round trips of the store list, orders against floor ÷ cores, the longest stretch without a tap. */
-const TARGET = { roundTrips: 4, ordersRatio: 1.3, stretchMs: 100 };
+const TARGET = { roundTrips: 4, ordersRatio: 1.3, stretchMs: 50 };
 
 async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
@@ -293,11 +296,11 @@ async function measureOrders(endpoint: string, chain: LoadChain): Promise<void> 
       views = read;
       runs.push(ms);
     }
-    const perOrder = median(runs) / LOAD_ORDERS;
+    const perOrder = median(runs) / chain.orders;
     const ratio = perOrder / (floorMs / cores);
-    const own = !(views instanceof ReadFailure) && ownOrders(views);
+    const own = !(views instanceof ReadFailure) && ownOrders(views, chain.orders);
     console.log(
-      `order list of ${LOAD_ORDERS} orders on ${cores} cores (one worker each), each with its own buyer, ` +
+      `order list of ${chain.orders} orders on ${cores} cores (one worker each), each with its own buyer, ` +
         `oldest first: ${own}; ${(1000 / perOrder).toFixed(0)} orders/s, ${perOrder.toFixed(2)} ms per order`,
     );
     console.log(
@@ -365,6 +368,51 @@ function timeToCards(page: Page, label: string, selector: string, count: number)
   );
 }
 
+/**
+ * Taps SHOP and measures, in the page, until the history's first card is drawn and until its last one,
+ * scrolled to, shows what its store holds of it; then a second more, for the work that read sets off. The
+ * history is a list drawn whole or one that tells positions (aria-posinset): either is measured.
+ */
+function timeToHistory(page: Page, count: number): Promise<ListTiming> {
+  // No named functions inside: the page knows nothing of the helpers tsx wraps them in.
+  return page.evaluate(
+    async ({ count, timeoutMs }) => {
+      const tab = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]')).find(
+        (element) => element.textContent?.trim() === "SHOP",
+      );
+      const main = document.querySelector("main");
+      if (tab === undefined || main === null) throw new Error("No tab SHOP");
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: "longtask" });
+      const start = performance.now();
+      tab.click();
+      let firstMs: number | undefined;
+      for (;;) {
+        if (performance.now() - start > timeoutMs) throw new Error(`SHOP: not all ${count} orders in time`);
+        const cards = main.querySelectorAll('section[aria-labelledby="your-orders"] .MuiCard-root');
+        if (firstMs === undefined && cards.length > 0) firstMs = performance.now() - start;
+        const positioned = main.querySelector(`li[aria-posinset="${count}"]`);
+        const last = positioned ?? (cards.length === count ? cards[count - 1] : null);
+        const size = Number(main.querySelector("li[aria-setsize]")?.getAttribute("aria-setsize") ?? 0);
+        if (cards.length === count || size >= count) main.scrollTop = main.scrollHeight;
+        if (last?.textContent?.includes("STATUS")) break;
+        await new Promise((frame) => requestAnimationFrame(frame));
+      }
+      await new Promise((frame) => requestAnimationFrame(frame));
+      const lastMs = performance.now() - start;
+      await new Promise((settle) => setTimeout(settle, 1000));
+      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+      observer.disconnect();
+      main.scrollTop = 0;
+      return { firstMs: firstMs ?? lastMs, lastMs, longestTaskMs: Math.max(0, ...tasks) };
+    },
+    { count, timeoutMs: PAGE_TIMEOUT_MS },
+  );
+}
+
 const ORDER_CARD = ".MuiCard-root";
 const STORE_CARD = 'section[aria-label^="Store "]';
 
@@ -398,16 +446,16 @@ async function measurePages(devnet: Devnet, chain: LoadChain, browser: Browser):
     await (await chooser).setFiles({
       name: "main.db",
       mimeType: "application/octet-stream",
-      buffer: await loadSellerBackup(chain),
+      buffer: await loadSellerBackup(chain, HISTORY_ORDERS),
     });
     await page.getByText("Successfully Restored. Restart the APP.").waitFor({ timeout: PAGE_TIMEOUT_MS });
     await page.reload();
     await page.getByRole("tab", { name: "ORDERS" }).waitFor();
     const cores = await page.evaluate(() => navigator.hardwareConcurrency);
 
-    const ordersPage = await timeToCards(page, "ORDERS", ORDER_CARD, LOAD_ORDERS);
+    const ordersPage = await timeToCards(page, "ORDERS", ORDER_CARD, chain.orders);
     const cards = await new OrdersTab(page).everyCardText();
-    const ownCards = cards.length === LOAD_ORDERS && cards.every((text, n) => ownOrderCard(n, text));
+    const ownCards = cards.length === chain.orders && cards.every((text, n) => ownOrderCard(n, text));
     console.log(`${timingText("ORDERS", cards.length, ordersPage)}; ${cores} workers`);
     console.log(`  each card with its own buyer, oldest first: ${ownCards}`);
 
@@ -420,6 +468,9 @@ async function measurePages(devnet: Devnet, chain: LoadChain, browser: Browser):
     console.log(
       `  ${undescribed} with "No description"; in registry order, each with its own description: ${asListed}`,
     );
+
+    const history = await timeToHistory(page, HISTORY_ORDERS);
+    console.log(timingText("SHOP's order history", HISTORY_ORDERS, history));
   } finally {
     await context.close();
     await host.close();
@@ -430,10 +481,10 @@ export default async function (): Promise<void> {
   await measureRoundTrips();
   const dataDir = mkdtempSync(join(tmpdir(), "zelvaro-readers-bench-"));
   try {
-    const [chain, buildMs] = await timed(() => buildLoadChain(dataDir));
+    const [chain, buildMs] = await timed(() => buildLoadChain(dataDir, LOAD_STORE_ORDERS));
     console.log(
       `load devnet: ${chain.entries.length} registered stores ` +
-        `(${chain.entries.filter((e) => e.kind !== "described").length} broken), ${LOAD_ORDERS} orders, ` +
+        `(${chain.entries.filter((e) => e.kind !== "described").length} broken), ${chain.orders} orders, ` +
         `built in ${(buildMs / 1000).toFixed(0)} s; daemon answering after ${LATENCY_MS} ms`,
     );
     // The same chain, continued with every daemon answer delayed.

@@ -248,8 +248,9 @@ function variableMembers(contract: ContractVersion): [string, Map<string, JsonVa
     }
     // The daemon takes any 32-byte tree key holding 8 bytes for a balance: a 31-byte String key (plus its
     // type byte) whose stored value is 8 bytes long is listed there, as a number.
-    const stored = storedBytes(value);
-    if (key.value.length === 31 && stored.length === 8) {
+    // Only such a key's value is laid out, not every order's text.
+    const stored = key.value.length === 31 ? storedBytes(value) : undefined;
+    if (stored?.length === 8) {
       balances.push([`${toHex(key.value)}05`, Buffer.from(stored).readBigUInt64BE()]);
       continue;
     }

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type Key, type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 /**
  * How far beyond the part in view the list keeps items drawn: a quick scroll finds them there, and a short
@@ -27,12 +27,18 @@ export function VirtualList<T>({
   items,
   estimatedHeight,
   label,
+  keyOf,
   children,
 }: {
   items: readonly T[];
   estimatedHeight: number;
   /** The list's name for screen readers. */
   label: string;
+  /**
+   * What names an item for the list's life, for a list that may gain items other than at its end; without
+   * it, its position does.
+   */
+  keyOf?: (item: T) => Key;
   children: (item: T, index: number) => ReactNode;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -115,17 +121,17 @@ export function VirtualList<T>({
   for (let index = end; index < count; index++) below += heightOf(index);
   const drawn: ReactNode[] = [];
   for (let index = start; index < end; index++) {
+    const item = items[index] as T;
     drawn.push(
-      // A position names one item for the list's life: items are only ever appended.
       <li
-        key={index}
+        key={keyOf ? keyOf(item) : index}
         data-index={index}
         aria-posinset={index + 1}
         aria-setsize={count}
         // Its own formatting context, so that an item's margins count in its measured height.
         style={{ display: "flow-root" }}
       >
-        {children(items[index] as T, index)}
+        {children(item, index)}
       </li>,
     );
   }

@@ -99,6 +99,41 @@ describe("RpcConnection", () => {
     expect(second.error).toEqual(new RpcStateError('The client closed with pending request "B".', true));
   });
 
+  it("an answer parsed apart holds back the answers and the end that came after it", async () => {
+    let finishParse: () => void = () => {};
+    const parse = (text: string) => {
+      const value = JSON.parse(text);
+      if (value.id !== 0) return { value };
+      return new Promise<{ value: unknown }>((resolve) => {
+        finishParse = () => resolve({ value });
+      });
+    };
+    let socket: FakeSocket | undefined;
+    const connection = new RpcConnection(
+      "10.0.0.1:10102",
+      (url) => {
+        socket = new FakeSocket(url);
+        return socket;
+      },
+      parse,
+    );
+    void connection.listen();
+    const fake = socket as unknown as FakeSocket;
+    fake.open();
+    const seen: string[] = [];
+    const big = connection.request("A").then((value) => seen.push(`A ${value}`));
+    const small = connection.request("B").then((value) => seen.push(`B ${value}`));
+    const unanswered = connection.request("C").catch((error: Error) => seen.push(error.message));
+    fake.answer(0, "large");
+    fake.answer(1, "small");
+    fake.end();
+    await new Promise((task) => setTimeout(task, 0));
+    expect(seen).toEqual([]);
+    finishParse();
+    await Promise.all([big, small, unanswered]);
+    expect(seen).toEqual(["A large", "B small", 'The client closed with pending request "C".']);
+  });
+
   it("an endpoint the WebSocket refuses is a closed connection", async () => {
     const connection = new RpcConnection("bad host", () => {
       throw new SyntaxError("Invalid URL");

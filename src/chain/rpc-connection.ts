@@ -1,5 +1,6 @@
 import { webSocketUrl } from "./endpoint.ts";
 import { isJsonObject, type Json, type JsonObject } from "./json.ts";
+import { type JsonParser, offThreadParser, parseHere } from "./large-json.ts";
 
 /**
  * The part of a WebSocket the connection uses; the browser's `WebSocket` and the `ws` package both
@@ -32,6 +33,14 @@ export function followSocket(
 
 /** The page's own WebSocket. */
 export const browserWebSocket: WebSocketFactory = (url) => new WebSocket(url);
+
+/** In a page, large answers are parsed in a worker beside it; where there are no workers, as they come. */
+const pageParser: JsonParser =
+  typeof Worker === "undefined"
+    ? parseHere
+    : offThreadParser(
+        () => new Worker(new URL("./json-parse-worker.ts", import.meta.url), { type: "module" }),
+      );
 
 /** The failure of an error answer. */
 export class RpcError extends Error {
@@ -143,6 +152,9 @@ export class RpcConnection {
   private readonly outbox: string[] = [];
   /** Messages and the end of the socket, held until the owner starts listening. */
   private inbox: (string | typeof ENDED)[] | undefined = [];
+  /** Messages and the end, handled one after another: a large answer parsed apart holds back those after it. */
+  private readonly queue: (string | typeof ENDED)[] = [];
+  private handling = false;
   private readonly socket: WebSocketLike | undefined;
   private endListening!: () => void;
   private readonly ended = new Promise<void>((resolve) => {
@@ -152,6 +164,7 @@ export class RpcConnection {
   constructor(
     readonly endpoint: string,
     webSocket: WebSocketFactory = browserWebSocket,
+    private readonly parse: JsonParser = pageParser,
   ) {
     try {
       this.socket = webSocket(webSocketUrl(endpoint, "/ws"));
@@ -293,20 +306,30 @@ export class RpcConnection {
   }
 
   private handle(message: string | typeof ENDED): void {
-    if (message === ENDED) {
-      this.failPending();
-      return;
+    this.queue.push(message);
+    if (!this.handling) void this.handleQueue();
+  }
+
+  /** Handles the queue in order; it runs through at once unless a large answer is parsed apart. */
+  private async handleQueue(): Promise<void> {
+    this.handling = true;
+    for (let message = this.queue.shift(); message !== undefined; message = this.queue.shift()) {
+      if (message === ENDED) {
+        this.failPending();
+        continue;
+      }
+      const parsing = this.parse(message);
+      const parsed = parsing instanceof Promise ? await parsing : parsing;
+      if (parsed === undefined) {
+        this.refuseBatches();
+        continue;
+      }
+      const decoded = parsed.value;
+      if (Array.isArray(decoded)) for (const answer of decoded) this.answer(answer);
+      else if (refusesBatch(decoded)) this.refuseBatches();
+      else this.answer(decoded);
     }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(message);
-    } catch {
-      this.refuseBatches();
-      return;
-    }
-    if (Array.isArray(decoded)) for (const answer of decoded) this.answer(answer);
-    else if (refusesBatch(decoded)) this.refuseBatches();
-    else this.answer(decoded);
+    this.handling = false;
   }
 
   /**

@@ -4,13 +4,11 @@ import AppBar from "@mui/material/AppBar";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { Suspense, useEffect, useReducer, useState } from "react";
+import { lazy, Suspense, useEffect, useReducer, useState } from "react";
 import { useAppState } from "../app/app.ts";
 import { NoticeBar } from "../app/NoticeBar.tsx";
 import { useTabCount } from "../app/tab-count.ts";
@@ -140,17 +138,33 @@ export function HomePage() {
   );
 }
 
+/** The menu's own code (MUI's menu, popover and modal) loads at the first tap on its button. */
+const VersionMenuList = lazy(async () => ({
+  default: (await import("./VersionMenuList.tsx")).VersionMenuList,
+}));
+
 function VersionMenu() {
   const { appVersion } = useAppState();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [opened, setOpened] = useState(false);
   return (
     <>
-      <IconButton color="inherit" aria-label="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton
+        color="inherit"
+        aria-label="menu"
+        onClick={(event) => {
+          setAnchor(event.currentTarget);
+          setOpened(true);
+        }}
+      >
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => setAnchor(null)}>{`v${appVersion}`}</MenuItem>
-      </Menu>
+      {/* Kept once opened, so that it closes with its transition. */}
+      {opened && (
+        <Suspense>
+          <VersionMenuList anchor={anchor} version={appVersion} onClose={() => setAnchor(null)} />
+        </Suspense>
+      )}
     </>
   );
 }

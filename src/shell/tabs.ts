@@ -11,9 +11,9 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import Storefront from "@mui/icons-material/Storefront";
 import VpnKey from "@mui/icons-material/VpnKey";
 import { type ComponentType, lazy } from "react";
-import { ConfigTab } from "../screens/buyer/ConfigTab.tsx";
 
-// CONFIG, the first page, comes with the entry script; the others load apart, after the first frame.
+// Every page loads apart from the shell: the first frame is the app bar and the tabs, and CONFIG, the first
+// page, follows as soon as its code is in; the others load after it.
 const pageLoads: (() => Promise<unknown>)[] = [];
 
 function lazyPage<Module>(load: () => Promise<Module>, pick: (module: Module) => ComponentType<PageProps>) {
@@ -25,6 +25,10 @@ function lazyPage<Module>(load: () => Promise<Module>, pick: (module: Module) =>
 export function preloadPages(): void {
   for (const load of pageLoads) void load();
 }
+const ConfigTab = lazyPage(
+  () => import("../screens/buyer/ConfigTab.tsx"),
+  (m) => m.ConfigTab,
+);
 const HelpTab = lazyPage(
   () => import("../screens/buyer/HelpTab.tsx"),
   (m) => m.HelpTab,

@@ -180,6 +180,8 @@ export async function readOrders(options: {
     for (let run = 0; run < missingRuns; run++) log(STORE_DESCRIPTION_ERROR);
     const holdings = escrowHoldings(store, present);
     if (holdings !== undefined) onHoldings?.(holdings);
+    // Finding thousands of orders among the variables is a task of its own, apart from their reading.
+    await new Promise((task) => setTimeout(task, 0));
     return await oldestFirst(
       present.length,
       (at) => orderView(store, present[at] as number, shipping),

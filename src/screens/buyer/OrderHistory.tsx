@@ -11,9 +11,13 @@ import { OutcomeLine } from "../../app/OutcomeLine.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { awaitingBuyer } from "../../app/tab-counts.ts";
 import { ValueTable } from "../../app/ValueTable.tsx";
+import { VirtualList } from "../../app/VirtualList.tsx";
 import type { PlacedOrder } from "../../storage/main-database.ts";
 import { OrderHistoryModel, STEP_LABEL, STEP_TITLE } from "./order-history-model.ts";
 import { placedOrderRows } from "./shop-model.ts";
+
+/** About a card's height before any is drawn. */
+const CARD_HEIGHT_PX = 420;
 
 const createModel = () =>
   new OrderHistoryModel({
@@ -23,11 +27,14 @@ const createModel = () =>
     stepConfirmed: () => void awaitingBuyer.read(),
   });
 
+/** A new order comes first: each card keeps its order's own state as the ones below it move down. */
+const orderKey = (order: PlacedOrder) => order.id;
+
 function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHistoryModel }) {
   const card = model.card(order.id);
   const { outcome, confirmed } = model.step(order.id);
   return (
-    <Card component="li" variant="outlined" sx={{ m: 1 }}>
+    <Card variant="outlined" sx={{ m: 1 }}>
       <ValueTable rows={[...placedOrderRows(order), ...card.rows]} />
       {card.waiting && (
         <Typography variant="body2" sx={{ px: 2, pt: 1, color: "text.secondary" }}>
@@ -54,7 +61,7 @@ function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHis
 
 /**
  * The orders this device placed, newest first, each line labelled and each value copied by a tap; under each,
- * what its store holds of the payment and the buyer's steps.
+ * what its store holds of the payment and the buyer's steps. Only the cards near view are drawn.
  */
 export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
   const model = usePageModel(createModel);
@@ -79,11 +86,9 @@ export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
           REFRESH
         </Button>
       </Box>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
-        {orders.map((order) => (
-          <PlacedOrderCard key={order.id} order={order} model={model} />
-        ))}
-      </Box>
+      <VirtualList items={orders} estimatedHeight={CARD_HEIGHT_PX} label="Your orders" keyOf={orderKey}>
+        {(order) => <PlacedOrderCard order={order} model={model} />}
+      </VirtualList>
     </Box>
   );
 }
