@@ -9,8 +9,7 @@ export interface Daemons<D> {
  * `unchecked` marks a value a configured second daemon could not confirm: it did not answer.
  */
 export type CrossChecked<T> =
-  | { readonly value: T | undefined; readonly unchecked?: true }
-  | { readonly disagreement: string };
+  { readonly value: T | undefined; readonly unchecked?: true } | { readonly disagreement: string };
 
 /** Said under a value that `unchecked` marks. */
 export const NOT_CHECKED = "Not checked: the second daemon did not answer.";

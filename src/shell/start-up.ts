@@ -23,11 +23,14 @@ export function startUp(): void {
       const { second } = appState.daemons;
       // A daemon chosen in CONFIG before the notice arrives reads the fee itself.
       const update = developerFee.updateOfDaemonsNow((values) => appState.update(values));
-      return checkForUpdate({ appVersion: appState.appVersion, update }, {
-        packageVersion: async () => (await packageInfo()).version,
-        noticeContractText: () => getSCText(appState.daemon, updateScid),
-        checkNoticeContractText: second && (() => getSCText(second, updateScid)),
-      });
+      return checkForUpdate(
+        { appVersion: appState.appVersion, update },
+        {
+          packageVersion: async () => (await packageInfo()).version,
+          noticeContractText: () => getSCText(appState.daemon, updateScid),
+          checkNoticeContractText: second && (() => getSCText(second, updateScid)),
+        },
+      );
     })
     .then((notice) => {
       if (notice !== undefined) showUpdateNotice(notice);

@@ -23,7 +23,6 @@ import {
   deroToAtomic,
   fixedDecimalText,
 } from "../../chain/amounts.ts";
-import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import {
   type GasEstimate,
   logGasEstimate,
@@ -31,6 +30,7 @@ import {
   text,
   uint64,
 } from "../../chain/contract-calls.ts";
+import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
