@@ -140,7 +140,8 @@ describe("an answer too large to read", () => {
     socket.open();
     const read = outcome(connection.request("DERO.GetSC"));
     socket.receive(answerOfLength(0, MAX_ANSWER_CHARS));
-    const refused = [outcome(connection.request("DERO.GetSC")), outcome(connection.request("DERO.GetInfo"))];
+    const tooLarge = outcome(connection.request("DERO.GetSC"));
+    const alsoSent = outcome(connection.request("DERO.GetInfo"));
     socket.receive(answerOfLength(1, MAX_ANSWER_CHARS + 1));
     // The answer of the second request that comes after finds nobody waiting.
     socket.answer(2, { height: 1 });
@@ -148,8 +149,9 @@ describe("an answer too large to read", () => {
     socket.answer(3, { height: 2 });
     await drain();
     expect(typeof read.value).toBe("string");
-    for (const seen of refused) expect(seen.error).toBeInstanceOf(RpcAnswerTooLargeError);
-    expect((refused[0]?.error as RpcAnswerTooLargeError).megabytes).toBe("32.0");
+    expect(alsoSent.error).toBeInstanceOf(RpcAnswerTooLargeError);
+    expect(tooLarge.error).toBeInstanceOf(RpcAnswerTooLargeError);
+    expect((tooLarge.error as RpcAnswerTooLargeError).megabytes).toBe("32.0");
     expect(next.value).toEqual({ height: 2 });
     expect(connection.isClosed).toBe(false);
   });
