@@ -93,7 +93,7 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
     const cart = await shop.viewCart();
     // The app's figures first, then the lines with the items' texts.
     expect(cart).toMatch(
-      /^Line 1\n2 × 2\.0 = 4\.0 DERO\nLine 1 shipping\n2 × 0\.5 = 1\.0 DERO\nLine 2\n1 × 4\.0 = 4\.0 DERO\nLine 2 shipping\n1 × 1\.0 = 1\.0 DERO\nGAS FEE\n0\.\d+ DERO\nDEVELOPER FEE\n0\.10000 DERO\n1% of items and shipping, to the app's developer\nWALLET BALANCE\n\d+\.\d+ DERO\nORDER TOTAL\n10\.\d{5} DERO\n\(QTY\) Model, Name: items, shipping, line total\nLine 1: \(2\) M-1, Mug: 2 × 2\.0 = 4\.0 DERO, shipping 2 × 0\.5 = 1\.0 DERO, line total 5\.0 DERO\nLine 2: \(1\) T-1, Tea: 1 × 4\.0 = 4\.0 DERO, shipping 1 × 1\.0 = 1\.0 DERO, line total 5\.0 DERO$/,
+      /^Line 1\n2 × 2\.0 = 4\.0 DERO\nLine 1 shipping\n2 × 0\.5 = 1\.0 DERO\nLine 2\n1 × 4\.0 = 4\.0 DERO\nLine 2 shipping\n1 × 1\.0 = 1\.0 DERO\nGAS FEE\n0\.\d+ DERO\nDEVELOPER FEE\n0\.10000 DERO\n1% of items and shipping, to the app's developer\nDEVELOPER FEE TO\ndeto1\w+\nWALLET BALANCE\n\d+\.\d+ DERO\nORDER TOTAL\n10\.\d{5} DERO\n\(QTY\) Model, Name: items, shipping, line total\nLine 1: \(2\) M-1, Mug: 2 × 2\.0 = 4\.0 DERO, shipping 2 × 0\.5 = 1\.0 DERO, line total 5\.0 DERO\nLine 2: \(1\) T-1, Tea: 1 × 4\.0 = 4\.0 DERO, shipping 1 × 1\.0 = 1\.0 DERO, line total 5\.0 DERO$/,
     );
     expect(cart).not.toContain("GAS FEE\n0.0 DERO\n");
     await shop.answerCart("OK");

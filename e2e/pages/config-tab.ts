@@ -33,6 +33,21 @@ export class ConfigTab {
     return this.page.getByLabel("Custom Daemon Connection");
   }
 
+  /** Types a daemon into "Custom Daemon Connection" and takes it. */
+  async typeDaemon(endpoint: string): Promise<void> {
+    await this.customDaemonField().fill(endpoint);
+    await this.customDaemonField().press("Enter");
+    await expect(this.value("Daemon")).toHaveText(`http://${endpoint}`);
+  }
+
+  /** Types the daemon that checks the chosen one into "Second Daemon" and takes it. */
+  async typeSecondDaemon(endpoint: string): Promise<void> {
+    const field = this.page.getByLabel("Second Daemon", { exact: true });
+    await field.fill(endpoint);
+    await field.press("Enter");
+    await expect(this.value("Checked By")).toHaveText(`ws://${endpoint}/ws`);
+  }
+
   customWalletField() {
     return this.page.getByLabel("Custom Wallet Connection");
   }

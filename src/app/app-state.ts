@@ -39,6 +39,8 @@ export class AppState<Daemon, Wallet> {
   devFeeRate = "";
   /** Why the developer fee is not known, when the daemons disagree about it. */
   devFeeProblem = "";
+  /** The second daemon did not answer, so the chosen one alone gave the developer fee. */
+  devFeeUnchecked = false;
   /** The store STORES' "SHOP HERE" hands to SHIPPING. */
   private storeToShop: string | undefined;
   private choices: string[] | undefined;
@@ -191,7 +193,13 @@ export class AppState<Daemon, Wallet> {
 }
 
 type RemoteValue =
-  "appVersion" | "latestVersion" | "downloadLink" | "devFeeAddress" | "devFeeRate" | "devFeeProblem";
+  | "appVersion"
+  | "latestVersion"
+  | "downloadLink"
+  | "devFeeAddress"
+  | "devFeeRate"
+  | "devFeeProblem"
+  | "devFeeUnchecked";
 
 function walletConnectionOf(text: string): WalletConnection {
   return WALLET_CONNECTIONS.find(({ kind }) => kind === text)?.kind ?? "xswd";

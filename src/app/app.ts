@@ -13,6 +13,7 @@ import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
 import { loadKeys } from "../storage/local-data.ts";
 import { AppState } from "./app-state.ts";
+import { DeveloperFee, readCheckedNotice } from "./developer-fee.ts";
 import { readPageSettings } from "./settings.ts";
 
 const settings = readPageSettings();
@@ -42,6 +43,16 @@ export const appState = new AppState<DerodRepository, WalletRepository>(
   },
   browserPreferences(`zelvaro-connection-${settings.network}`),
 );
+
+/** The developer fee the app's checkout pays, from the update notice of the daemons of the moment. */
+export const developerFee = new DeveloperFee(appState, () => {
+  const { chosen, second } = appState.daemons;
+  const { updateScid } = appState.settings;
+  return readCheckedNotice(
+    () => getSCText(chosen, updateScid),
+    second && (() => getSCText(second, updateScid)),
+  );
+});
 
 /** The wallet of the moment when it is reached over XSWD, whose state and events the page can follow. */
 export function currentXswdWallet(): XswdWalletRepository | undefined {

@@ -42,6 +42,8 @@ export interface CheckoutOrder {
   /** Fee of one AddOrder, atomic units. */
   readonly gasPerOrder: number;
   readonly devFeeRate: number;
+  /** Where the developer fee goes, as the cart showed it. */
+  readonly devFeeAddress: string;
   /** The wallet balance the cart was shown with, DERO. */
   readonly walletBalance: number;
 }
@@ -54,7 +56,6 @@ export interface CheckoutServices {
   readOrdersFrom(scid: string, from: number): Promise<RecordedOrder[] | undefined>;
   /** Answers "TransferResult(txid: …)" or the failure's text. */
   send(call: ContractCall): Promise<string>;
-  devFeeAddress(): string;
   wait(ms: number, options: { signal: AbortSignal }): Promise<void>;
   /** The buyer's order history: a new order, answered with its id; an order's outcome in its place. */
   addOrder(order: Omit<PlacedOrder, "id">): Promise<number>;
@@ -287,8 +288,8 @@ export class Checkout {
     const paid = linesBurn(recorded.map(({ line }) => line));
     if (refusal !== undefined) {
       this.setStatus(refusal);
-      await this.payDeveloperFee(paid, order.devFeeRate, { reportFailure: false });
-    } else if (await this.payDeveloperFee(paid, order.devFeeRate, { reportFailure: true })) {
+      await this.payDeveloperFee(paid, order, { reportFailure: false });
+    } else if (await this.payDeveloperFee(paid, order, { reportFailure: true })) {
       this.setStatus(completeStatus(recorded.map(({ number }) => number)), "paid");
     }
     return recorded.map(({ line }) => line.item);
@@ -338,14 +339,14 @@ export class Checkout {
    */
   private async payDeveloperFee(
     paid: number,
-    devFeeRate: number,
+    { devFeeRate, devFeeAddress }: CheckoutOrder,
     { reportFailure }: { reportFailure: boolean },
   ): Promise<boolean> {
     const fee = developerFee(paid, devFeeRate);
     if (deroToAtomic(fee) <= 0) return true;
     this.setStep(CHECKOUT_STEP.fee);
     await this.wait();
-    const answer = await this.services.send(developerFeeCall(this.services.devFeeAddress(), fee));
+    const answer = await this.services.send(developerFeeCall(devFeeAddress, fee));
     if (isTransferResult(answer)) {
       this.emit("paid");
       return true;

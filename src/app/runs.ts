@@ -27,7 +27,6 @@ export const checkout = new Checkout({
   readStore: (scid) => readStoreNow(appState.daemon, scid),
   readOrdersFrom: (scid, from) => readOrdersFrom(appState.daemon, scid, from),
   send: (call) => sendContractCall(appState.wallet, call),
-  devFeeAddress: () => appState.devFeeAddress,
   wait,
   addOrder,
   saveOrder,

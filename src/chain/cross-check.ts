@@ -4,8 +4,15 @@ export interface Daemons<D> {
   readonly second: D | undefined;
 }
 
-/** A value both daemons gave alike (or the chosen one alone gave), or the text of their disagreement. */
-export type CrossChecked<T> = { readonly value: T | undefined } | { readonly disagreement: string };
+/**
+ * A value both daemons gave alike (or the chosen one alone gave), or the text of their disagreement.
+ * `unchecked` marks a value a configured second daemon could not confirm: it did not answer.
+ */
+export type CrossChecked<T> =
+  { readonly value: T | undefined; readonly unchecked?: true } | { readonly disagreement: string };
+
+/** Said under a value that `unchecked` marks. */
+export const NOT_CHECKED = "Not checked: the second daemon did not answer.";
 
 export function disagreementText(what: string): string {
   return `ERROR: The daemons disagree about ${what}. Check your daemon connection.`;
@@ -14,7 +21,7 @@ export function disagreementText(what: string): string {
 /**
  * Reads a value that decides where money or an address goes from both daemons at once. When they answer
  * differently the value is not used. A second daemon that cannot give the value does not block: the chosen
- * one then decides, as it does when no second daemon is configured.
+ * one then decides, as it does when no second daemon is configured, and the value is marked unchecked.
  */
 export async function crossChecked<D, T>(
   daemons: Daemons<D>,
@@ -26,6 +33,7 @@ export async function crossChecked<D, T>(
     read(daemons.chosen),
     daemons.second === undefined ? undefined : read(daemons.second).catch(() => undefined),
   ]);
-  if (value === undefined || check === undefined || same(value, check)) return { value };
-  return { disagreement: disagreementText(what) };
+  if (value === undefined) return { value };
+  if (check === undefined) return daemons.second === undefined ? { value } : { value, unchecked: true };
+  return same(value, check) ? { value } : { disagreement: disagreementText(what) };
 }

@@ -269,6 +269,12 @@ it("a real DERO.GetInfo answer is read into its record", async () => {
   expect((await info).equals(GetInfoResult.fromJson(JSON.parse(recorded.getInfoResult)))).toBe(true);
 });
 
+/** An answer whose text is `megabytes` × 2^20 characters long. */
+function answerOfMegabytes(id: unknown, megabytes: number): string {
+  const frame = `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"result":""}`;
+  return frame.replace('""', `"${"x".repeat(megabytes * 2 ** 20 - frame.length)}"`);
+}
+
 describe("failure texts for a person", () => {
   it.each<[string, () => Promise<unknown>, (answer: Awaited<ReturnType<TestPeer["next"]>>) => void, string]>([
     [
@@ -294,6 +300,18 @@ describe("failure texts for a person", () => {
       () => daemon.getInfo(),
       (request) => request.result("Pong "),
       "ERROR: The answer of the daemon at ENDPOINT could not be read. Check CONFIG.",
+    ],
+    [
+      "an answer of 40 MB, left unread",
+      () => daemon.getInfo(),
+      (request) => request.send(answerOfMegabytes(request.id, 40)),
+      "ERROR: The daemon sent an answer too large to read (40.0 MB).",
+    ],
+    [
+      "a transfer answered with 40 MB, whose outcome is then unknown",
+      () => wallet.transfer(payment),
+      (request) => request.send(answerOfMegabytes(request.id, 40)),
+      "ERROR: The wallet sent an answer too large to read (40.0 MB). The payment may still go through; check your wallet before you try again.",
     ],
   ])("%s", async (_, call, answer, text) => {
     const failure = failureOf(call());

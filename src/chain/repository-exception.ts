@@ -1,5 +1,5 @@
 import { errorText } from "./error-text.ts";
-import { RpcError, RpcStateError, RpcTimeoutError } from "./rpc-connection.ts";
+import { RpcAnswerTooLargeError, RpcError, RpcStateError, RpcTimeoutError } from "./rpc-connection.ts";
 import { isRefusedRequest, XswdRefusedError } from "./xswd-connection.ts";
 
 const standardCodes: ReadonlyMap<number, string> = new Map([
@@ -49,6 +49,10 @@ function personText(peer: Peer, operation: string, cause: unknown, endpoint: str
     return payment && cause.sent
       ? `ERROR: The connection to the wallet closed before it answered. ${UNKNOWN_OUTCOME}`
       : `ERROR: Cannot reach ${where}. Check CONFIG.`;
+  }
+  if (cause instanceof RpcAnswerTooLargeError) {
+    const text = `ERROR: The ${peer} sent an answer too large to read (${cause.megabytes} MB).`;
+    return payment ? `${text} ${UNKNOWN_OUTCOME}` : text;
   }
   if (cause instanceof RpcError)
     return `ERROR: The ${peer} refused the request: ${peerMessage(cause.message)}`;

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  MAX_ANSWER_CHARS,
+  RpcAnswerTooLargeError,
   RpcBatchRefusedError,
   RpcConnection,
   RpcError,
@@ -157,6 +159,36 @@ describe("RpcConnection", () => {
     await other.listen();
     expect(sent.error).toMatchObject({ sent: true });
     expect(unsent.error).toMatchObject({ sent: false });
+  });
+});
+
+describe("an answer too large to read", () => {
+  /** A text of `chars` characters that answers request `id`. */
+  const answerOfLength = (id: number, chars: number) => {
+    const frame = `{"jsonrpc":"2.0","id":${id},"result":""}`;
+    return frame.replace('""', `"${"x".repeat(chars - frame.length)}"`);
+  };
+
+  it("32 MiB is read; one character more fails the requests that went out, and the connection goes on", async () => {
+    const [connection, socket] = connect();
+    void connection.listen();
+    socket.open();
+    const read = outcome(connection.request("DERO.GetSC"));
+    socket.receive(answerOfLength(0, MAX_ANSWER_CHARS));
+    const tooLarge = outcome(connection.request("DERO.GetSC"));
+    const alsoSent = outcome(connection.request("DERO.GetInfo"));
+    socket.receive(answerOfLength(1, MAX_ANSWER_CHARS + 1));
+    // The answer of the second request that comes after finds nobody waiting.
+    socket.answer(2, { height: 1 });
+    const next = outcome(connection.request("DERO.GetInfo"));
+    socket.answer(3, { height: 2 });
+    await drain();
+    expect(typeof read.value).toBe("string");
+    expect(alsoSent.error).toBeInstanceOf(RpcAnswerTooLargeError);
+    expect(tooLarge.error).toBeInstanceOf(RpcAnswerTooLargeError);
+    expect((tooLarge.error as RpcAnswerTooLargeError).megabytes).toBe("32.0");
+    expect(next.value).toEqual({ height: 2 });
+    expect(connection.isClosed).toBe(false);
   });
 });
 

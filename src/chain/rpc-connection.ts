@@ -17,14 +17,44 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
-/** Hands a socket's opening, its text messages and its end to the connection that owns it. */
+/**
+ * The largest message read, in characters (a JSON answer is nearly all ASCII, one byte each): parsing a
+ * larger one would hold the page for seconds, and no answer the app asks for comes near it.
+ */
+export const MAX_ANSWER_CHARS = 32 * 1024 * 1024;
+
+/** A message above MAX_ANSWER_CHARS, left unread. */
+export class RpcAnswerTooLargeError extends Error {
+  override name = "RpcAnswerTooLargeError";
+
+  constructor(readonly chars: number) {
+    super(`An answer of ${chars} characters, above the limit of ${MAX_ANSWER_CHARS}.`);
+  }
+
+  /** The size in MB (2^20 characters), to one decimal: "40.0". */
+  get megabytes(): string {
+    return (this.chars / 2 ** 20).toFixed(1);
+  }
+}
+
+/**
+ * Hands a socket's opening, its text messages and its end to the connection that owns it; a message too
+ * large to read is handed over as its size only.
+ */
 export function followSocket(
   socket: WebSocketLike,
-  on: { opened(): void; received(text: string): void; ended(): void },
+  on: {
+    opened(): void;
+    received(text: string): void;
+    tooLarge(error: RpcAnswerTooLargeError): void;
+    ended(): void;
+  },
 ): void {
   socket.onopen = () => on.opened();
   socket.onmessage = (event: { readonly data: unknown }) => {
-    if (typeof event.data === "string") on.received(event.data);
+    if (typeof event.data !== "string") return;
+    if (event.data.length > MAX_ANSWER_CHARS) on.tooLarge(new RpcAnswerTooLargeError(event.data.length));
+    else on.received(event.data);
   };
   // Browsers send "error" and then "close"; either one ends the connection.
   socket.onclose = () => on.ended();
@@ -139,6 +169,8 @@ interface Pending {
 /** Marks the socket's end in the inbound queue, so it is handled after the answers before it. */
 const ENDED = Symbol("ended");
 
+type Inbound = string | RpcAnswerTooLargeError | typeof ENDED;
+
 /**
  * One JSON-RPC 2.0 client over one WebSocket to the endpoint's "/ws" (see `webSocketUrl`). It never reopens: once
  * closed, every later request fails at once; the owner makes a new connection instead.
@@ -151,9 +183,9 @@ export class RpcConnection {
   /** Requests made before the socket opened, sent in order when it does. */
   private readonly outbox: string[] = [];
   /** Messages and the end of the socket, held until the owner starts listening. */
-  private inbox: (string | typeof ENDED)[] | undefined = [];
+  private inbox: Inbound[] | undefined = [];
   /** Messages and the end, handled one after another: a large answer parsed apart holds back those after it. */
-  private readonly queue: (string | typeof ENDED)[] = [];
+  private readonly queue: Inbound[] = [];
   private handling = false;
   private readonly socket: WebSocketLike | undefined;
   private endListening!: () => void;
@@ -177,6 +209,7 @@ export class RpcConnection {
     followSocket(this.socket, {
       opened: () => this.flush(),
       received: (text) => this.receive(text),
+      tooLarge: (error) => this.receive(error),
       ended: () => this.socketEnded(),
     });
   }
@@ -294,7 +327,7 @@ export class RpcConnection {
     for (const waiting of this.pending.values()) waiting.sent = true;
   }
 
-  private receive(message: string | typeof ENDED): void {
+  private receive(message: Inbound): void {
     if (this.inbox !== undefined) this.inbox.push(message);
     else this.handle(message);
   }
@@ -305,7 +338,7 @@ export class RpcConnection {
     this.receive(ENDED);
   }
 
-  private handle(message: string | typeof ENDED): void {
+  private handle(message: Inbound): void {
     this.queue.push(message);
     if (!this.handling) void this.handleQueue();
   }
@@ -316,6 +349,10 @@ export class RpcConnection {
     for (let message = this.queue.shift(); message !== undefined; message = this.queue.shift()) {
       if (message === ENDED) {
         this.failPending();
+        continue;
+      }
+      if (message instanceof RpcAnswerTooLargeError) {
+        this.failSent(message);
         continue;
       }
       const parsing = this.parse(message);
@@ -341,6 +378,18 @@ export class RpcConnection {
       if (!waiting.inBatch) continue;
       this.pending.delete(id);
       waiting.reject(new RpcBatchRefusedError(`The peer did not take a batch of "${waiting.method}".`));
+    }
+  }
+
+  /**
+   * Fails every request that went out: the unread answer may be any one's. A request sent again gets a
+   * fresh id, so a late answer to one failed here finds nothing.
+   */
+  private failSent(error: RpcAnswerTooLargeError): void {
+    for (const [id, waiting] of this.pending) {
+      if (!waiting.sent) continue;
+      this.pending.delete(id);
+      waiting.reject(error);
     }
   }
 

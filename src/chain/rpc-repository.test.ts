@@ -3,6 +3,7 @@ import { log } from "../platform/log.ts";
 import { DAEMON_BATCH_SIZE, DerodRepository } from "./derod-repository.ts";
 import { nodeWebSocket, type Received, TestPeer } from "./fixtures/test-peer.ts";
 import { GetSCParams, type GetSCResult } from "./rpc-records.ts";
+import { BATCH_RETRY_MS } from "./rpc-repository.ts";
 
 vi.mock("../platform/log.ts", () => ({ log: vi.fn() }));
 
@@ -63,22 +64,36 @@ describe("calls made for many records at once", () => {
     ["answers with a text that is not JSON", (_, send) => send("Bad Request")],
     ["does not answer", () => {}],
     ["hangs up", (requests) => requests[0]?.drop()],
-  ])("a peer that %s is asked one request at a time, from then on", async (_, refuse) => {
+  ])("a peer that %s is asked one request at a time for a minute, then a batch again", async (_, refuse) => {
+    let clock = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
     let refused = 0;
     peer.respondBatch = (requests, send) => {
       refused++;
-      refuse(requests, send);
+      // Only the first batch meets the fault: once it has passed, batches are answered.
+      if (refused === 1) refuse(requests, send);
+      else send(requests.map(answerOf));
       return true;
     };
     peer.respond = answerOf;
     const scids = ["sc0", "bad1", "sc2"];
     const expected = ["sc0", "ERROR: The daemon refused the request: no bad1", "sc2"];
     expect(outcomes(await daemon.getSCs(reads(scids)))).toEqual(expected);
+    clock += BATCH_RETRY_MS - 1;
     expect(outcomes(await daemon.getSCs(reads(scids)))).toEqual(expected);
     expect(refused).toBe(1);
-    expect(vi.mocked(log).mock.calls.filter(([line]) => line.includes("batches"))).toEqual([
-      [`The peer at ${peer.endpoint} does not answer JSON-RPC batches: requests go one at a time.`],
+    clock += 1;
+    expect(outcomes(await daemon.getSCs(reads(scids)))).toEqual(expected);
+    expect(refused).toBe(2);
+    expect(outcomes(await daemon.getSCs(reads(scids)))).toEqual(expected);
+    expect(refused).toBe(3);
+    expect(BATCH_RETRY_MS).toBe(60_000);
+    expect(vi.mocked(log).mock.calls.filter(([line]) => line.includes("batch"))).toEqual([
+      [
+        `The peer at ${peer.endpoint} did not answer a JSON-RPC batch: requests go one at a time for a minute.`,
+      ],
     ]);
+    vi.mocked(performance.now).mockRestore();
   });
 
   it("make no request for no records", async () => {

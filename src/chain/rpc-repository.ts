@@ -61,6 +61,12 @@ export interface Connection {
  */
 export const SINGLE_REQUESTS_IN_FLIGHT = 256;
 
+/**
+ * How long calls go one at a time after a batch the peer left unanswered: one unreadable answer (a lost
+ * connection, an answer too large) may not happen again, so batches are tried again after it.
+ */
+export const BATCH_RETRY_MS = 60_000;
+
 type Settled = (from: number, outcomes: readonly unknown[]) => void;
 
 type ExceptionClass = new (operation: string, cause: unknown, endpoint: string) => RepositoryException;
@@ -74,8 +80,11 @@ export abstract class RpcRepository<M extends MethodTable> {
   private connection: Connection;
   private listening = false;
   private dropped = false;
-  /** Cleared, once for the repository's life, when the peer leaves a batch unanswered as a whole. */
-  private takesBatches = true;
+  /**
+   * Set when the peer leaves a batch unanswered as a whole: until this moment of the monotonic clock (never
+   * the wall clock, which a phone's sleep or a clock change moves) calls go one at a time.
+   */
+  private batchesOffUntil: number | undefined;
 
   protected constructor(
     readonly endpoint: string,
@@ -109,8 +118,8 @@ export abstract class RpcRepository<M extends MethodTable> {
 
   /**
    * `name` for every record, sent as JSON-RPC batches of at most `batchSize` all at once, so that any number
-   * of calls take one round trip. Where the peer does not answer a batch, those calls, and every later one,
-   * go one request at a time (the log says so once).
+   * of calls take one round trip. Where the peer does not answer a batch, those calls, and every later one
+   * for BATCH_RETRY_MS, go one request at a time (the log says so).
    */
   protected batchOperation<K extends keyof M & string>(name: K, batchSize: number): BatchOperationOf<M[K]> {
     const spec = this.methods[name] as M[K];
@@ -137,7 +146,8 @@ export abstract class RpcRepository<M extends MethodTable> {
     const outcomes: unknown[] = new Array(params.length);
     let oneByOne: number[] = params.map((_, at) => at);
     const connection = this.current();
-    if (this.takesBatches && connection.requestBatch) {
+    const takesBatches = this.batchesOffUntil === undefined || performance.now() >= this.batchesOffUntil;
+    if (takesBatches && connection.requestBatch) {
       oneByOne = [];
       const starts = params.flatMap((_, at) => (at % batchSize === 0 ? [at] : []));
       await Promise.all(
@@ -154,10 +164,12 @@ export abstract class RpcRepository<M extends MethodTable> {
           settled?.(start, batchOutcomes);
         }),
       );
-      if (oneByOne.length > 0 && this.takesBatches) {
-        this.takesBatches = false;
-        log(`The peer at ${this.endpoint} does not answer JSON-RPC batches: requests go one at a time.`);
-      }
+      if (oneByOne.length > 0) {
+        this.batchesOffUntil = performance.now() + BATCH_RETRY_MS;
+        log(
+          `The peer at ${this.endpoint} did not answer a JSON-RPC batch: requests go one at a time for a minute.`,
+        );
+      } else this.batchesOffUntil = undefined;
     }
     await inTurn(
       oneByOne.sort((a, b) => a - b),

@@ -3,6 +3,7 @@ import { isJsonObject, type Json, type JsonObject } from "./json.ts";
 import {
   browserWebSocket,
   followSocket,
+  type RpcAnswerTooLargeError,
   RpcError,
   RpcStateError,
   RpcTimeoutError,
@@ -112,6 +113,7 @@ export class XswdConnection {
     followSocket(socket, {
       opened: () => socket.send(JSON.stringify(application)),
       received: (text) => this.receive(text),
+      tooLarge: (error) => this.tooLarge(error),
       ended: () => this.socketEnded(),
     });
   }
@@ -198,6 +200,15 @@ export class XswdConnection {
     this.inFlight = undefined;
     if ("error" in answer) waiting.reject(answer.error);
     else waiting.resolve(answer.result);
+    this.pump();
+  }
+
+  /** A message left unread: requests go one at a time, so it answers the one in flight, if any. */
+  private tooLarge(error: RpcAnswerTooLargeError): void {
+    const waiting = this.inFlight;
+    if (this.current !== ACCEPTED || waiting === undefined) return;
+    this.inFlight = undefined;
+    waiting.reject(error);
     this.pump();
   }
 

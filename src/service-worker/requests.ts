@@ -12,17 +12,22 @@ export interface OwnFile {
   networkFirst: boolean;
 }
 
+/** The name relative to the worker's scope of the file a GET asks for; undefined for any other request. */
+export function scopedName(request: { method: string; url: string }, scope: URL): string | undefined {
+  if (request.method !== "GET") return undefined;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
+  return url.pathname.slice(scope.pathname.length) || PAGE;
+}
+
 /** The app's own file that a request gets, or undefined for a request the worker leaves alone. */
 export function ownFile(
   request: { method: string; url: string },
   scope: URL,
   buildFiles: ReadonlySet<string>,
 ): OwnFile | undefined {
-  if (request.method !== "GET") return undefined;
-  const url = new URL(request.url);
-  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
-  const name = url.pathname.slice(scope.pathname.length) || PAGE;
-  if (name !== SETTINGS_FILE && !buildFiles.has(name)) return undefined;
+  const name = scopedName(request, scope);
+  if (name === undefined || (name !== SETTINGS_FILE && !buildFiles.has(name))) return undefined;
   // Hashed names never change their content; the page and the other plain names may (the host puts fresh
   // settings into the page).
   return { name, networkFirst: !name.startsWith("assets/") };

@@ -1,4 +1,4 @@
-import { appState } from "../app/app.ts";
+import { appState, developerFee } from "../app/app.ts";
 import { getSCText } from "../chain/text-operations.ts";
 import { packageInfo } from "../platform/package-info.ts";
 import { initLocalData } from "../storage/local-data.ts";
@@ -21,11 +21,16 @@ export function startUp(): void {
     .then(({ checkForUpdate }) => {
       const { updateScid } = appState.settings;
       const { second } = appState.daemons;
-      return checkForUpdate(appState, {
-        packageVersion: async () => (await packageInfo()).version,
-        noticeContractText: () => getSCText(appState.daemon, updateScid),
-        checkNoticeContractText: second && (() => getSCText(second, updateScid)),
-      });
+      // A daemon chosen in CONFIG before the notice arrives reads the fee itself.
+      const update = developerFee.updateOfDaemonsNow((values) => appState.update(values));
+      return checkForUpdate(
+        { appVersion: appState.appVersion, update },
+        {
+          packageVersion: async () => (await packageInfo()).version,
+          noticeContractText: () => getSCText(appState.daemon, updateScid),
+          checkNoticeContractText: second && (() => getSCText(second, updateScid)),
+        },
+      );
     })
     .then((notice) => {
       if (notice !== undefined) showUpdateNotice(notice);

@@ -1,9 +1,9 @@
-import { crossChecked } from "../chain/cross-check.ts";
-import { type ContractVariables, contractVariables, textVariable } from "../store/store-readers.ts";
+import { FEE_VARIABLES, type FeeValues, readCheckedNotice } from "../app/developer-fee.ts";
+import { textVariable } from "../store/store-readers.ts";
 
 export interface UpdateCheckApp {
   readonly appVersion: string;
-  update(values: Partial<Record<"appVersion" | "devFeeProblem" | RemoteKey, string>>): void;
+  update(values: Partial<Record<"appVersion" | RemoteKey, string> & FeeValues>): void;
 }
 
 export interface UpdateCheckSources {
@@ -18,15 +18,10 @@ type RemoteKey = "devFeeAddress" | "devFeeRate" | "downloadLink" | "latestVersio
 
 // The notice contract's String variables, in the order they are taken.
 const NOTICE_VARIABLES: readonly (readonly [string, RemoteKey])[] = [
-  ["qx", "devFeeAddress"],
-  ["rx", "devFeeRate"],
+  ...FEE_VARIABLES,
   ["sx", "downloadLink"],
   ["tx", "latestVersion"],
 ];
-
-/** Where the developer fee goes and how much it is: what a second daemon must confirm. */
-const sameDeveloperFee = (a: ContractVariables, b: ContractVariables) =>
-  ["qx", "rx"].every((name) => textVariable(a, name) === textVariable(b, name));
 
 /**
  * Reads the package version and the update-notice contract into the app, and answers the notice text when
@@ -45,12 +40,7 @@ export async function checkForUpdate(
   }
   app.update({ appVersion });
 
-  const notice = await crossChecked(
-    { chosen: sources.noticeContractText, second: sources.checkNoticeContractText },
-    async (read) => contractVariables(await read()),
-    sameDeveloperFee,
-    "the developer fee",
-  );
+  const notice = await readCheckedNotice(sources.noticeContractText, sources.checkNoticeContractText);
   if ("disagreement" in notice) {
     app.update({ devFeeProblem: notice.disagreement });
     return undefined;
@@ -58,7 +48,7 @@ export async function checkForUpdate(
   const variables = notice.value;
   if (!variables) return undefined;
   // Taken in order; a bad key stops there, keeping the values before it, all stored in one update.
-  const values: Partial<Record<RemoteKey, string>> = {};
+  const values: Partial<Record<RemoteKey, string> & Pick<FeeValues, "devFeeUnchecked">> = {};
   let complete = true;
   for (const [name, key] of NOTICE_VARIABLES) {
     const text = textVariable(variables, name);
@@ -68,6 +58,8 @@ export async function checkForUpdate(
     }
     values[key] = text;
   }
+  // A fee the second daemon could not confirm is said in the cart.
+  if (notice.unchecked) values.devFeeUnchecked = true;
   app.update(values);
   if (!complete || values.latestVersion === appVersion) return undefined;
   return `UPDATE AVAILABLE\n\nCurrent Version: ${appVersion}\nNew Version: ${values.latestVersion}\n\nDownload\n${values.downloadLink}`;

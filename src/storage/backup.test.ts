@@ -183,6 +183,17 @@ describe("importDatabase", () => {
       () => edited("DROP TABLE orders", "CREATE TABLE extra(x)", "PRAGMA user_version = 1"),
     ],
     ["a schema version this app does not know", () => edited("PRAGMA user_version = 3")],
+    ["a keys row whose state is a text", () => edited("UPDATE keys SET state = 'active'")],
+    ["a keys row whose state is a real", () => edited("UPDATE keys SET state = 1.5")],
+    ["an addr row whose name is NULL", () => edited("UPDATE addr SET name = NULL")],
+    ["an addr row whose key is a blob", () => edited("UPDATE addr SET activePubKey = x'00ff'")],
+    [
+      "an order whose quantity is a text",
+      () =>
+        edited(
+          "INSERT INTO orders VALUES (99, '2024-01-01 00:00:00', 's', 'x1000a', 'Mug', 'two', 1, 't', 'sent', 0)",
+        ),
+    ],
   ])("refuses %s and loses nothing", async (_, picked) => {
     const bytes = await picked();
     const before = await homeFile("main.db");

@@ -214,7 +214,8 @@ const SQLITE_HEADER = new TextEncoder().encode("SQLite format 3\0");
 
 /**
  * Throws NOT_A_ZELVARO_DATABASE unless the bytes are a sound SQLite file of a schema version from 1 to
- * SCHEMA_VERSION with exactly the tables of that version, all their columns, and nothing else of its own.
+ * SCHEMA_VERSION with exactly the tables of that version, all their columns, rows whose values have their
+ * columns' types, and nothing else of its own.
  * (A file of version 0 would make the next start run the creation step over the existing tables, and fail;
  * one of a later version holds what this app does not know.)
  */
@@ -238,7 +239,19 @@ function isOurSchema(db: Database): boolean {
   if (db.exec("PRAGMA quick_check")[0]?.values[0]?.[0] !== "ok") return false;
   const tables = SCHEMA_STEPS[schemaVersion(db) - 1]?.tables;
   if (tables === undefined) return false;
-  return tables.every((table) => hasColumns(db, table)) && !hasForeignObjects(db, tables);
+  return (
+    tables.every((table) => hasColumns(db, table)) && !hasForeignObjects(db, tables) && rowsFit(db, tables)
+  );
+}
+
+/** Whether every row reads as its record: a NULL text or a real `state` would fail every later read. */
+function rowsFit(db: Database, tables: readonly Table<never>[]): boolean {
+  try {
+    for (const table of tables) selectAll(db, table);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**

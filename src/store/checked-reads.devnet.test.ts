@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Peer, startLyingRelay } from "../../devnet/fixtures/misbehaving-peers.ts";
 import { startTestDevnet, type TestDevnet } from "../../devnet/fixtures/test-support.ts";
+import { DeveloperFee, readCheckedNotice } from "../app/developer-fee.ts";
 import { crossChecked, disagreementText } from "../chain/cross-check.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
@@ -63,12 +64,16 @@ describe("a store's key", () => {
     });
   });
 
-  it("two truthful daemons agree, and a second daemon that cannot answer leaves the chosen one to decide", async () => {
+  it("two truthful daemons agree, and a second daemon that cannot answer leaves the chosen one to decide, unchecked", async () => {
     const agreed = await readCheckedStoreKey({ chosen: truthful, second: truthful }, store);
     expect(agreed).toEqual({ value: { pubKey: "....", signer: devnet.wallets[0]?.address } });
     const gone = new DerodRepository("127.0.0.1:1", nodeWebSocket);
     gone.listen();
-    await expect(readCheckedStoreKey({ chosen: truthful, second: gone }, store)).resolves.toEqual(agreed);
+    await expect(readCheckedStoreKey({ chosen: truthful, second: gone }, store)).resolves.toEqual({
+      ...agreed,
+      unchecked: true,
+    });
+    gone.close();
   });
 });
 
@@ -77,14 +82,15 @@ describe("crossChecked", () => {
     if (daemon === "throws") throw new Error("down");
     return values[daemon];
   };
-  it.each<[string, string | undefined, unknown]>([
-    ["agreeing daemons", "b", { value: 1 }],
-    ["no second daemon", undefined, { value: 1 }],
-    ["a second daemon without the value", "none", { value: 1 }],
-    ["a second daemon that fails", "throws", { value: 1 }],
-    ["disagreeing daemons", "c", { disagreement: disagreementText("x") }],
-  ])("%s", async (_, second, outcome) => {
-    const checked = crossChecked({ chosen: "a", second }, read({ a: 1, b: 1, c: 2 }), (x, y) => x === y, "x");
+  it.each<[string, string, string | undefined, unknown]>([
+    ["agreeing daemons", "a", "b", { value: 1 }],
+    ["no second daemon", "a", undefined, { value: 1 }],
+    ["a second daemon without the value", "a", "none", { value: 1, unchecked: true }],
+    ["a second daemon that fails", "a", "throws", { value: 1, unchecked: true }],
+    ["a chosen daemon without the value", "none", "b", { value: undefined }],
+    ["disagreeing daemons", "a", "c", { disagreement: disagreementText("x") }],
+  ])("%s", async (_, chosen, second, outcome) => {
+    const checked = crossChecked({ chosen, second }, read({ a: 1, b: 1, c: 2 }), (x, y) => x === y, "x");
     await expect(checked).resolves.toEqual(outcome);
   });
 });
@@ -116,6 +122,24 @@ describe("the developer fee", () => {
       devFeeAddress: devnet.publisher.address,
       devFeeProblem: "",
     });
+  });
+
+  it("read again from the chosen daemon alone when the second one is gone: used, and marked unchecked", async () => {
+    const gone = new DerodRepository("127.0.0.1:1", nodeWebSocket);
+    gone.listen();
+    expect(await check(truthful, gone)).toMatchObject({ devFeeUnchecked: true });
+    const app = {
+      devFeeAddress: "",
+      devFeeRate: "",
+      devFeeProblem: "",
+      devFeeUnchecked: false,
+      update: (values: object) => Object.assign(app, values),
+    };
+    const text = (daemon: DerodRepository) => () => getSCText(daemon, devnet.settings.updateScid);
+    const fee = new DeveloperFee(app, () => readCheckedNotice(text(truthful), text(gone)));
+    await fee.read();
+    expect(fee.known()).toEqual({ address: devnet.publisher.address, rate: 0.01, unchecked: true });
+    gone.close();
   });
 });
 

@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { ActionButton } from "../../app/ActionButton.tsx";
 import { actionButtonStyle } from "../../app/action-button-style.ts";
-import { appState, chainTexts, currentXswdWallet } from "../../app/app.ts";
+import { appState, chainTexts, currentXswdWallet, developerFee } from "../../app/app.ts";
 import { WALLET_CONNECTIONS } from "../../app/app-state.ts";
 import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
@@ -34,8 +34,15 @@ const createModel = () =>
     get secondDaemonEndpoint() {
       return appState.secondDaemonEndpoint;
     },
-    switchCheckDaemonEndpoint: (endpoint) => appState.switchCheckDaemonEndpoint(endpoint),
-    switchDaemonEndpoint: (endpoint) => appState.switchDaemonEndpoint(endpoint),
+    // The developer fee is what the daemons say: other daemons, another read.
+    switchCheckDaemonEndpoint: (endpoint) => {
+      appState.switchCheckDaemonEndpoint(endpoint);
+      developerFee.daemonsChanged();
+    },
+    switchDaemonEndpoint: (endpoint) => {
+      appState.switchDaemonEndpoint(endpoint);
+      developerFee.daemonsChanged();
+    },
     switchWalletEndpoint: (endpoint) => appState.switchWalletEndpoint(endpoint),
     get walletConnection() {
       return appState.walletConnection;

@@ -1,11 +1,13 @@
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import { appState } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
+import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { loadAddr, saveAddr } from "../../storage/local-data.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { keyFingerprint } from "../../store/key-fingerprint.ts";
@@ -33,6 +35,11 @@ export function ShippingTab() {
       <CopyRow label="SHIPPING" value={fields.shippingSummary} />
       <CopyRow label="RSA 4096 Active Store" copyText={fields.activePubKey} />
       <CopyRow label="STORE KEY FINGERPRINT" value={keyFingerprint(fields.activePubKey)} />
+      {fields.keyUnchecked && (
+        <Typography variant="body2" sx={{ px: 2, color: "warning.main" }}>
+          {NOT_CHECKED}
+        </Typography>
+      )}
       <Box sx={{ px: 2 }}>
         {SHIPPING_INPUTS.map(({ input, label, hint }) => (
           <TextField

@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { appState, chainTexts } from "../../app/app.ts";
+import { appState, chainTexts, developerFee } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
@@ -32,8 +32,8 @@ const createModel = () =>
     readActiveStore: (scid) => readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
     loadOrders,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
-    devFeeRate: () => appState.devFeeRate,
-    devFeeProblem: () => appState.devFeeProblem,
+    developerFee: () => developerFee.known(),
+    readDeveloperFee: () => developerFee.read(),
     now: () => new Date(),
     showNotice,
     checkout,
@@ -141,7 +141,7 @@ function StoreItems({ model }: { model: ShopModel }) {
         confirmText={() => model.viewCart()}
         onConfirm={() => void model.placeOrder()}
         onCancel={() => model.cancelCart()}
-        outcome={fields.checkoutStep}
+        outcome={model.cartOutcome}
       />
     </>
   );

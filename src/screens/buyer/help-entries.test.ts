@@ -1,6 +1,10 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { mainnetSettings } from "../../app/settings.ts";
-import { helpSections, setupCommand } from "./help-entries.ts";
+import { helpSections, setupCommand, shellWord } from "./help-entries.ts";
 
 describe("HELP", () => {
   it("joins the nine pieces of the Termux command without other separators", () => {
@@ -11,10 +15,44 @@ describe("HELP", () => {
         " && " +
         "wget https://example.invalid/dero.tar.gz \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz" +
         " && " +
-        'echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=node.example:10102 --rpc-server" > start.sh\nchmod 755 start.sh' +
+        "printf '%s\\n' 'cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=node.example:10102 --rpc-server' > start.sh\nchmod 755 start.sh" +
         " && " +
         "alias start='./start.sh'",
     );
+  });
+
+  it.each([
+    ["a plain address", "node.example:10102", "node.example:10102"],
+    ["an empty text", "", "''"],
+    ["a space", "a b", "'a b'"],
+    ["a single quote", "it's", "'it'\\''s'"],
+    ["a command", "$(touch pwned)", "'$(touch pwned)'"],
+  ])("a setting as one shell word: %s", (_, text, word) => {
+    expect(shellWord(text)).toBe(word);
+  });
+
+  // The command as a POSIX shell runs it: the start script it writes passes each setting as one argument,
+  // and runs nothing a setting holds.
+  it.each([
+    ["a plain address", "node.example:10102"],
+    ["a command", "x$(touch pwned)`touch pwned`;touch pwned"],
+    ["quotes and a line break", `a'b"c\nd \\n`],
+  ])("Termux's shell writes the start script with the address as one argument: %s", (_, address) => {
+    const dir = mkdtempSync(join(tmpdir(), "termux-"));
+    try {
+      const command = setupCommand("https://example.invalid/dero.tar.gz", address);
+      const write = command.split(" && ")[3]?.split("\n").slice(0, -1).join("\n") ?? "";
+      execFileSync("sh", ["-c", write], { cwd: dir });
+      const [cd, wallet, ...rest] = readFileSync(join(dir, "start.sh"), "utf8").split("\n");
+      expect([cd, rest.at(-1)]).toEqual(["cd dero_linux_arm64", ""]);
+      // The wallet's own line, with its program replaced by one that prints its arguments.
+      const script = [wallet, ...rest].join("\n").replace("./dero-wallet-cli-linux-arm64", "printf '%s\\0'");
+      const args = execFileSync("sh", ["-c", script], { cwd: dir, encoding: "utf8" }).split("\0");
+      expect(args).toEqual([`--daemon-address=${address}`, "--rpc-server", ""]);
+      expect(readdirSync(dir)).toEqual(["start.sh"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("lists every entry in order with what a tap does", () => {

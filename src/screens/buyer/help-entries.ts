@@ -1,12 +1,24 @@
 import type { Settings } from "../../app/settings.ts";
 
+/**
+ * `text` as one word of a POSIX shell: as it is when it holds only characters no shell treats specially,
+ * else in single quotes, each of its own single quotes written '\''. A setting is data, never a command.
+ */
+export function shellWord(text: string): string {
+  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(text)) return text;
+  return `'${text.replaceAll("'", "'\\''")}'`;
+}
+
 /** The Termux command line that downloads DERO's programs and writes the wallet's start script. */
 export function setupCommand(deroReleaseUrl: string, walletDaemonAddress: string): string {
+  // The address is quoted for the start script, and the script for the printf that writes it (an echo
+  // may read backslashes as escapes).
+  const startScript = `cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=${shellWord(walletDaemonAddress)} --rpc-server`;
   return [
     'pkg upgrade -y -o Dpkg::Options::="--force-confdef"',
     "pkg install wget -y",
-    `wget ${deroReleaseUrl} \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz`,
-    `echo "cd dero_linux_arm64\n./dero-wallet-cli-linux-arm64 --daemon-address=${walletDaemonAddress} --rpc-server" > start.sh\nchmod 755 start.sh`,
+    `wget ${shellWord(deroReleaseUrl)} \n tar -xvf dero_linux_arm64.tar.gz\nrm dero_linux_arm64.tar.gz`,
+    `printf '%s\\n' ${shellWord(startScript)} > start.sh\nchmod 755 start.sh`,
     "alias start='./start.sh'",
   ].join(" && ");
 }

@@ -160,6 +160,21 @@ describe("SHIPPING page", () => {
     expect(model.fields).toMatchObject({ activeStoreID: id, activeStoreSig: sig });
   });
 
+  it.each([
+    ["checked by the second daemon", { value: KEY_B }, false],
+    ["given by the chosen daemon alone", { value: KEY_B, unchecked: true } as const, true],
+  ])("a store's key %s is taken, and said so", async (_, key, unchecked) => {
+    const { model } = page({ keys: { [STORE_B]: key, [STORE_A]: { value: KEY_A } } });
+    await model.start();
+    model.type("activeStore", STORE_B);
+    await flush();
+    expect(model.fields).toMatchObject({ activePubKey: KEY_B.pubKey, keyUnchecked: unchecked });
+    // The next store's key, checked, is no longer said to be unchecked.
+    model.type("activeStore", STORE_A);
+    await flush();
+    expect(model.fields).toMatchObject({ activePubKey: KEY_A.pubKey, keyUnchecked: false });
+  });
+
   it("a store whose key the daemons disagree about is not taken, says so under the field, and the next lookup clears it", async () => {
     const disagreement = "ERROR: The daemons disagree about the store's key. Check your daemon connection.";
     const { model } = page({ keys: { [STORE_B]: { disagreement }, [STORE_A]: { value: KEY_A } } });

@@ -14,6 +14,8 @@ export interface ShippingFields extends ProfileValues {
   shippingSummary: string;
   /** Why the store typed into Active Store was not taken; shown under that field. */
   lookupError: string | undefined;
+  /** The active store's key was taken from the chosen daemon alone: the second one did not answer. */
+  keyUnchecked: boolean;
   /** What each of the six fields shows; never filled from the saved row. */
   inputs: Record<ShippingInput, string>;
 }
@@ -86,6 +88,7 @@ export class ShippingModel extends PageModel<ShippingFields> {
       activePubKey: "....",
       shippingSummary: "....",
       lookupError: undefined,
+      keyUnchecked: false,
       inputs: EMPTY_INPUTS,
     });
   }
@@ -128,7 +131,12 @@ export class ShippingModel extends PageModel<ShippingFields> {
     const key = checked.value;
     if (key === undefined) return;
     for (const value of ["activeStoreID", "activeStoreSig", "activePubKey"] as const) this.changed.add(value);
-    this.set({ activeStoreID: scid, activeStoreSig: key.signer, activePubKey: key.pubKey });
+    this.set({
+      activeStoreID: scid,
+      activeStoreSig: key.signer,
+      activePubKey: key.pubKey,
+      keyUnchecked: checked.unchecked === true,
+    });
   }
 
   /** " UPDATE ": the dialog's text, of the values OK will save. */

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
 import { Checkout, completeStatus } from "../../app/checkout.ts";
+import { DeveloperFee, type FeeValues, readCheckedNotice } from "../../app/developer-fee.ts";
 import {
   addItemCall,
   estimateGas,
@@ -18,7 +19,6 @@ import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { balanceText, getSCText } from "../../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
-import { checkForUpdate } from "../../shell/update-check.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
@@ -141,20 +141,18 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     activePubKey: PUBLIC_KEY,
   });
 
-  // The developer-fee settings come from the devnet's update notice, as at the app's start.
+  // The developer fee is unread, as after a change of daemon: VIEW CART reads the devnet's update notice.
   const app = {
-    appVersion: "",
     devFeeAddress: "",
     devFeeRate: "",
-    update: (v: object) => Object.assign(app, v),
+    devFeeProblem: "",
+    devFeeUnchecked: false,
+    update: (values: Partial<FeeValues>) => Object.assign(app, values),
   };
-  await checkForUpdate(app, {
-    packageVersion: async () => "0.0.0",
-    noticeContractText: () => getSCText(daemon, devnet.settings.updateScid),
-  });
-  expect(app.devFeeRate).toBe("0.01");
+  const developerFee = new DeveloperFee(app, () =>
+    readCheckedNotice(() => getSCText(daemon, devnet.settings.updateScid), undefined),
+  );
   const feeWallet = publisher;
-  expect((await feeWallet.getAddress()).address).toBe(app.devFeeAddress);
   const feeBalanceBefore = (await feeWallet.getBalance()).balance ?? 0;
 
   // The waits are the checkout's; their length is not what is tested here.
@@ -164,7 +162,6 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
       readStore: (scid) => readStoreNow(daemon, scid),
       readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
       send: (call) => sendContractCall(buyer, call),
-      devFeeAddress: () => app.devFeeAddress,
       wait: (_, options) => wait(10, options),
       addOrder: (order) => db.addOrder(order),
       saveOrder: (order) => db.saveOrder(order),
@@ -179,8 +176,8 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
     loadOrders: () => db.loadOrders(),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
-    devFeeRate: () => app.devFeeRate,
-    devFeeProblem: () => "",
+    developerFee: () => developerFee.known(),
+    readDeveloperFee: () => developerFee.read(),
     now: () => new Date(),
     showNotice: () => {},
     checkout,
@@ -198,7 +195,12 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     "Line 1: (2) M-1, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
     "Line 2: (1) T-1, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
   ]);
+  expect(app.devFeeRate).toBe("0.01");
   expect(shop.fields.cartFigures).toContainEqual(expect.objectContaining({ value: "0.10000 DERO" }));
+  expect(shop.fields.cartFigures).toContainEqual({
+    label: "DEVELOPER FEE TO",
+    value: (await feeWallet.getAddress()).address,
+  });
   expect(shop.fields.gasPerOrder).toBeGreaterThan(0);
   const total = shop.fields.cartFigures.find(({ label }) => label === "ORDER TOTAL")?.value;
   const buyerBefore = (await buyer.getBalance()).balance ?? 0;

@@ -12,6 +12,7 @@ import {
   ORDER_WAIT_MS,
   stockStatus,
 } from "../../app/checkout.ts";
+import { type KnownFee, READING_FEE } from "../../app/developer-fee.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
@@ -79,8 +80,12 @@ interface Options {
   listings?: readonly ItemListing[] | undefined;
   /** The wallet's balance at each read in turn; the last one repeats. */
   balances?: string[];
-  devFeeRate?: string;
-  devFeeProblem?: string;
+  /** The developer fee the app holds, or why it has none; undefined: unread. `FEE` unless given. */
+  fee?: KnownFee | string | undefined;
+  /** What the app holds once VIEW CART has read the fee. */
+  feeRead?: KnownFee | string | undefined;
+  /** Hold the fee's read until the test releases it. */
+  holdFeeRead?: boolean;
   estimate?: string;
   encrypt?: () => Promise<string>;
   rows?: () => AddrStore[];
@@ -99,6 +104,8 @@ interface Options {
   /** The active store's variables; undefined: its contract cannot be read. An escrow store unless given. */
   store?: ContractVariables | undefined;
 }
+
+const FEE: KnownFee = { address: "deto1developer", rate: 0.01, unchecked: false };
 
 const inTurn = <T>(list: readonly T[], at: number): T => list[Math.min(at, list.length - 1)] as T;
 
@@ -165,7 +172,6 @@ function shop(options: Options = {}) {
       if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall);
       return answer;
     },
-    devFeeAddress: () => "deto1developer",
     wait: (ms) => {
       events.push(`wait ${ms}`);
       if (!options.holdWaits) return Promise.resolve();
@@ -188,6 +194,7 @@ function shop(options: Options = {}) {
   checkout.subscribe(() => {
     if (steps.at(-1) !== checkout.step) steps.push(checkout.step);
   });
+  let heldFee = "fee" in options ? options.fee : FEE;
   const services: ShopServices = {
     loadAddr: async () => rows(),
     balanceText: async () => inTurn(options.balances ?? ["50.00000"], count.balances++),
@@ -205,8 +212,12 @@ function shop(options: Options = {}) {
       events.push("estimate");
       return options.estimate ?? '{"gascompute":1000,"gasstorage":"100","status":"OK"}';
     },
-    devFeeRate: () => options.devFeeRate ?? "0.01",
-    devFeeProblem: () => options.devFeeProblem ?? "",
+    developerFee: () => heldFee,
+    readDeveloperFee: async () => {
+      events.push("read fee");
+      if (options.holdFeeRead) await new Promise<void>((resolve) => held.push(resolve));
+      heldFee = options.feeRead;
+    },
     now: () => NOW,
     showNotice: (text) => notices.push(text),
     checkout,
@@ -406,6 +417,7 @@ describe("the cart", () => {
         value: "0.10000 DERO",
         note: "1% of items and shipping, to the app's developer",
       },
+      { label: "DEVELOPER FEE TO", value: "deto1developer" },
       { label: "WALLET BALANCE", value: "50.0 DERO" },
       { label: "ORDER TOTAL", value: "10.10960 DERO" },
     ]);
@@ -529,9 +541,27 @@ describe("the cart", () => {
     ],
     [
       "a developer fee the daemons disagree about",
-      { devFeeRate: "", devFeeProblem: "ERROR: The daemons disagree about the developer fee." },
+      { fee: "ERROR: The daemons disagree about the developer fee." },
       ["2"],
       "ERROR: The daemons disagree about the developer fee.",
+    ],
+    [
+      "a developer fee unread, that cannot be read",
+      { fee: undefined, feeRead: undefined },
+      ["2"],
+      "ERROR: The developer fee could not be read from the daemon. Check CONFIG.",
+    ],
+    [
+      "a developer fee unread, that the daemons then disagree about",
+      { fee: undefined, feeRead: "ERROR: The daemons disagree about the developer fee." },
+      ["2"],
+      "ERROR: The daemons disagree about the developer fee.",
+    ],
+    [
+      "a developer fee read above 5%",
+      { fee: undefined, feeRead: "ERROR: The announced developer fee of 50% is above 5%. Nothing was sent." },
+      ["2"],
+      "ERROR: The announced developer fee of 50% is above 5%. Nothing was sent.",
     ],
   ])(
     "%s: no cart, nothing estimated or sent, and Last TX says why",
@@ -548,14 +578,58 @@ describe("the cart", () => {
     },
   );
 
-  it.each([
-    ["the estimate fails", { estimate: "DerodRepositoryException - getGasEstimate method failed: …" }],
-    ["the developer-fee rate is not known yet", { devFeeRate: "" }],
-  ])("%s: no cart and nothing said", async (_, options) => {
-    const model = await started(shop(options));
+  it("the estimate fails: no cart and nothing said", async () => {
+    const model = await started(
+      shop({ estimate: "DerodRepositoryException - getGasEstimate method failed: …" }),
+    );
     typed(model, ["2"]);
     expect(await model.viewCart()).toBeUndefined();
     expect(model.fields.lastTx).toBe("....");
+  });
+
+  it("a developer fee unread is read first, said under VIEW CART meanwhile; its address is the one paid", async () => {
+    const read = { address: "deto1readnow", rate: 0.02, unchecked: false };
+    const harness = shop({ fee: undefined, feeRead: read, holdFeeRead: true });
+    const model = await started(harness);
+    typed(model, ["2"]);
+    const viewing = model.viewCart();
+    await vi.waitFor(() => expect(harness.events).toContain("read fee"));
+    expect(model.cartOutcome).toEqual(busy(READING_FEE));
+    expect(READING_FEE).toBe("Reading the developer fee ....");
+    await harness.release(viewing);
+    expect(await viewing).toBeDefined();
+    expect(model.cartOutcome).toEqual(NO_OUTCOME);
+    expect(harness.events.slice(0, 2)).toEqual(["read fee", "estimate"]);
+    expect(model.fields.cartFigures).toContainEqual({ label: "DEVELOPER FEE TO", value: "deto1readnow" });
+    expect(model.fields.developerFee).toBe(0.1);
+    await model.placeOrder();
+    expect(harness.sends().at(-1)?.transfers).toMatchObject([{ destination: "deto1readnow", amount: 10000 }]);
+  });
+
+  it("a developer fee held is not read again", async () => {
+    const harness = shop();
+    const model = await started(harness);
+    typed(model, ["2"]);
+    await model.viewCart();
+    expect(harness.events).not.toContain("read fee");
+  });
+
+  it.each([
+    ["checked", false, { label: "DEVELOPER FEE TO", value: "deto1developer" }],
+    [
+      "given by the chosen daemon alone",
+      true,
+      {
+        label: "DEVELOPER FEE TO",
+        value: "deto1developer",
+        note: "Not checked: the second daemon did not answer.",
+      },
+    ],
+  ])("a fee address %s is shown so in the cart", async (_, unchecked, figure) => {
+    const model = await started(shop({ fee: { ...FEE, unchecked } }));
+    typed(model, ["2"]);
+    await model.viewCart();
+    expect(model.fields.cartFigures).toContainEqual(figure);
   });
 
   it("awkward prices are paid exactly: 3 × (2.3 + 0.29) burns 777000, not a unit less", async () => {
@@ -594,6 +668,7 @@ describe("the cart", () => {
       { label: "Line 1 shipping", value: "1 × 0.0 = 0.0 DERO" },
       { label: "GAS FEE", value: "0.0066 DERO" },
       expect.objectContaining({ label: "DEVELOPER FEE", value: "5.00000 DERO" }),
+      { label: "DEVELOPER FEE TO", value: "deto1developer" },
       { label: "WALLET BALANCE", value: "50.0 DERO" },
       { label: "ORDER TOTAL", value: "505.00660 DERO" },
     ]);
@@ -718,7 +793,7 @@ describe("the checkout", () => {
   });
 
   it("a developer-fee rate of 0 sends no fee transfer, and no gas is counted for one", async () => {
-    const harness = shop({ devFeeRate: "0" });
+    const harness = shop({ fee: { ...FEE, rate: 0 } });
     const model = await started(harness);
     typed(model, ["1"]);
     await model.viewCart();

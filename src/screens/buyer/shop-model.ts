@@ -13,6 +13,7 @@ import {
   orderTotalAtomic,
   stockStatus,
 } from "../../app/checkout.ts";
+import { FEE_UNREAD, type KnownFee, percentText, READING_FEE } from "../../app/developer-fee.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
 import {
@@ -29,6 +30,7 @@ import {
   text,
   uint64,
 } from "../../chain/contract-calls.ts";
+import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
@@ -97,6 +99,8 @@ export interface ShopFields {
   orders: readonly PlacedOrder[];
   /** Whether the active store holds payments; undefined while unknown. */
   paymentTerms: PaymentTerms | undefined;
+  /** VIEW CART is reading the developer fee, which the app did not hold. */
+  readingFee: boolean;
 }
 
 /** What the active store does with a payment, and for how long, in the seller's windows. */
@@ -116,10 +120,10 @@ export interface ShopServices {
   loadOrders(): Promise<PlacedOrder[]>;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
-  /** The app's `devFeeRate` of the moment. */
-  devFeeRate(): string;
-  /** Why the app has no developer fee, when the daemons disagree about it; "" otherwise. */
-  devFeeProblem(): string;
+  /** The app's developer fee of the moment, or why there is none; undefined while it is unread. */
+  developerFee(): KnownFee | string | undefined;
+  /** Reads the developer fee from the daemons of the moment. */
+  readDeveloperFee(): Promise<void>;
   now(): Date;
   /** A short notice on the screen, for a cart refused where the Last TX row may be out of view. */
   showNotice(text: string): void;
@@ -191,14 +195,11 @@ function lineAmounts(line: CartLine): { items: string; shipping: string; total: 
   return { items: times(line.price), shipping: times(line.shipping), total: dero(lineBurn(line)) };
 }
 
-/** A rate as a percentage, without the float's noise: 0.07 is "7%", not "7.000000000000001%". */
-const percentText = (rate: number) => `${Number((rate * 100).toPrecision(12))}%`;
-
 /**
  * The cart dialog's figures, all the app's own and exact in atomic units: each line's items and shipping,
  * the gas, the developer fee, the balance and what the checkout takes in all.
  */
-export function cartFigures(order: CheckoutOrder): Figure[] {
+export function cartFigures(order: CheckoutOrder, { feeUnchecked }: { feeUnchecked: boolean }): Figure[] {
   const lineFigures = order.lines.flatMap((line, at) => {
     const amounts = lineAmounts(line);
     return [
@@ -215,6 +216,9 @@ export function cartFigures(order: CheckoutOrder): Figure[] {
       value: `${atomicText(fee)} DERO`,
       note: `${percentText(order.devFeeRate)} of items and shipping, to the app's developer`,
     },
+    feeUnchecked
+      ? { label: "DEVELOPER FEE TO", value: order.devFeeAddress, note: NOT_CHECKED }
+      : { label: "DEVELOPER FEE TO", value: order.devFeeAddress },
     { label: "WALLET BALANCE", value: `${decimalText(order.walletBalance)} DERO` },
     { label: "ORDER TOTAL", value: `${atomicText(orderTotalAtomic(order))} DERO` },
   ];
@@ -304,6 +308,7 @@ export class ShopModel extends PageModel<ShopFields> {
       checkoutStep: stepOutcome(services.checkout.step),
       orders: [],
       paymentTerms: undefined,
+      readingFee: false,
     });
     // A checkout under way when the page was left reports here again when the page is back.
     this.stopListening = services.checkout.subscribe((event) => this.checkoutChanged(event));
@@ -330,11 +335,16 @@ export class ShopModel extends PageModel<ShopFields> {
     this.set({ quantities, cartEntries });
   }
 
+  /** What the line under VIEW CART says: the developer fee being read, else the checkout's step. */
+  get cartOutcome(): ActionOutcome {
+    return this.fields.readingFee ? busy(READING_FEE) : this.fields.checkoutStep;
+  }
+
   /**
    * " VIEW CART ": the cart's figures (`cartFigures`) and lines. Answers the dialog's text, the lines, or
    * undefined when no cart is shown: no shipping data for the store, nothing to order, a quantity above the
-   * stock (each said in Last TX), an estimate that failed, an unknown developer-fee rate, or a later VIEW
-   * CART that took over.
+   * stock, a developer fee unknown or too high (each said in Last TX), an estimate that failed, or a later
+   * VIEW CART that took over.
    */
   async viewCart(): Promise<string | undefined> {
     const run = ++this.viewRun;
@@ -352,11 +362,10 @@ export class ShopModel extends PageModel<ShopFields> {
     // The contract would record the order and empty the stock, the buyer paying for what is not there.
     const short = lines.find((line) => Number(line.qty) > line.stock);
     if (short) return this.noCart(stockStatus(short.stock, short.name));
-    const devFeeRate = readReal(this.services.devFeeRate());
-    if (devFeeRate === undefined) {
-      const problem = this.services.devFeeProblem();
-      return problem === "" ? undefined : this.noCart(problem);
-    }
+    const fee = await this.developerFee();
+    if (!current()) return undefined;
+    if (typeof fee === "string") return this.noCart(fee);
+    const { rate: devFeeRate, address: devFeeAddress } = fee;
 
     const ticket = orderTicketText(await buildOrderTicket(encrypted, this.services.now()));
     const row = await this.addrRow();
@@ -374,7 +383,15 @@ export class ShopModel extends PageModel<ShopFields> {
     await balanceRead;
     if (!current()) return undefined;
     const { walletBalance, activeStore } = this.fields;
-    const order = { storeId: activeStore, lines, ticket, gasPerOrder, devFeeRate, walletBalance };
+    const order = {
+      storeId: activeStore,
+      lines,
+      ticket,
+      gasPerOrder,
+      devFeeRate,
+      devFeeAddress,
+      walletBalance,
+    };
     this.set({
       ticket,
       gasPerOrder,
@@ -382,12 +399,22 @@ export class ShopModel extends PageModel<ShopFields> {
       subtotal: atomicToDero(linesBurn(lines)),
       developerFee: developerFee(linesBurn(lines), devFeeRate),
       orderTotal: atomicToDero(orderTotalAtomic(order)),
-      cartFigures: cartFigures(order),
+      cartFigures: cartFigures(order, { feeUnchecked: fee.unchecked }),
       cartLineTexts: texts,
       cartLines: lines,
     });
     this.shownCart = order;
     return [CART_HEADING, ...texts].join("\n");
+  }
+
+  /** The developer fee the cart is built with, read first while the app does not hold it; or why there is none. */
+  private async developerFee(): Promise<KnownFee | string> {
+    const known = this.services.developerFee();
+    if (known !== undefined) return known;
+    this.set({ readingFee: true });
+    await this.services.readDeveloperFee();
+    this.set({ readingFee: false });
+    return this.services.developerFee() ?? FEE_UNREAD;
   }
 
   private noCart(lastTx: string): undefined {
@@ -414,6 +441,7 @@ export class ShopModel extends PageModel<ShopFields> {
       ticket: PLACEHOLDER,
       gasPerOrder: 0,
       devFeeRate: 0,
+      devFeeAddress: "",
       walletBalance: this.fields.walletBalance,
     };
     this.cancelCart();
