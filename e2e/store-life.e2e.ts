@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
@@ -6,6 +6,7 @@ import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { readOrders } from "../src/store/orders.ts";
 import { integerVariable, readContract, textVariable } from "../src/store/store-readers.ts";
 import { devnet, devnetWallet } from "./devnet.ts";
+import { expect, test } from "./journey.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { OrdersTab } from "./pages/orders-tab.ts";
