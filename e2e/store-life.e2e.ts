@@ -32,7 +32,9 @@ const BUYER = {
   SessionID: "05cd",
 };
 
-// The seller's phone reaches its wallet over XSWD, as the app does by default; the buyer's either way.
+// The seller's phone reaches its wallet over XSWD, as the app does by default; the buyer's either way. The
+// two lives are the longest journeys: each may take a worker, and so a devnet, of its own.
+test.describe.configure({ mode: "parallel" });
 for (const buyerConnection of ["xswd", "rpc"] as const)
   test(`a store's life: made, stocked, found, ordered from, its orders read, accepted, shipped, released and paid out, and its phone restored (buyer over ${buyerConnection})`, async ({
     page,
