@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumExecutablePath } from "./e2e/chromium.ts";
 
@@ -5,8 +6,10 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   globalSetup: "./e2e/global-setup.ts",
+  // A file's journeys run in turn in one worker; the files are spread over the workers, one core kept for
+  // the devnets and hosts they start.
   fullyParallel: false,
-  workers: 1,
+  workers: Math.max(1, Math.min(8, availableParallelism() - 1)),
   timeout: 120_000,
   reporter: [["list"]],
   use: {

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./journey.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
 import { Shell } from "./pages/shell.ts";

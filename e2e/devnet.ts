@@ -1,9 +1,9 @@
 import type { DevnetWallet } from "../devnet/start-devnet.ts";
 
-/** The journeys' devnet, as the global setup started it. */
+/** The devnet of this worker's journeys, as `test` of journey.ts started it. */
 export function devnet(): { daemon: string; wallets: DevnetWallet[] } {
   const text = process.env.ZELVARO_DEVNET;
-  if (!text) throw new Error("ZELVARO_DEVNET is not set: the journeys run through playwright.config.ts");
+  if (!text) throw new Error("ZELVARO_DEVNET is not set: the journey must take `test` from e2e/journey.ts");
   return JSON.parse(text);
 }
 

@@ -1,7 +1,8 @@
 // A newcomer's first look, on a phone and on a desktop: the first-start card, the tab bar, the page's column
 // and CONFIG's daemon menu.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { devnet } from "./devnet.ts";
+import { expect, test } from "./journey.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { Shell } from "./pages/shell.ts";
 import { ShippingTab } from "./pages/shipping-tab.ts";

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./journey.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { Shell } from "./pages/shell.ts";
 

@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import packageJson from "../package.json" with { type: "json" };
 import { devnetWallet } from "./devnet.ts";
+import { expect, test } from "./journey.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { Shell } from "./pages/shell.ts";
 

@@ -7,6 +7,7 @@ import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
 import { Shell } from "./pages/shell.ts";
+import { PHONE } from "./scenario.ts";
 import { copyOfBuild, type StaticServer, serveStatic } from "./static-server.ts";
 
 // The built app on a plain static file server, with a devnet's settings in settings.json beside the page.
@@ -42,22 +43,36 @@ test("from a static server, the app takes settings.json and creates a store", as
 });
 
 test("the app can be installed, and after a first visit it opens when the server has gone", async ({
-  page,
+  playwright,
+  launchOptions,
 }) => {
-  const config = new ConfigTab(page);
-  await new Shell(page).open(server.url);
-  await expect(config.value("Daemon")).toHaveText(`http://${devnet.daemon}`);
-  // The service worker has kept the app's files once it is active.
-  const workerState = () =>
-    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
-  await expect.poll(workerState, { timeout: 30_000 }).toBe("activated");
-  const devtools = await page.context().newCDPSession(page);
-  expect(await devtools.send("Page.getInstallabilityErrors")).toEqual({ installabilityErrors: [] });
+  // A profile of its own on disk: some Chromium builds take a context without one for incognito, where
+  // nothing can be installed.
+  const profileDir = mkdtempSync(join(tmpdir(), "zelvaro-static-profile-"));
+  const context = await playwright.chromium.launchPersistentContext(profileDir, {
+    ...launchOptions,
+    ...PHONE,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const config = new ConfigTab(page);
+    await new Shell(page).open(server.url);
+    await expect(config.value("Daemon")).toHaveText(`http://${devnet.daemon}`);
+    // The service worker has kept the app's files once it is active.
+    const workerState = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+    await expect.poll(workerState, { timeout: 30_000 }).toBe("activated");
+    const devtools = await context.newCDPSession(page);
+    expect(await devtools.send("Page.getInstallabilityErrors")).toEqual({ installabilityErrors: [] });
 
-  await server.close();
-  await page.context().setOffline(true);
-  await page.reload();
-  await expect(config.value("Daemon")).toHaveText(`http://${devnet.daemon}`);
-  // The code that loads later, the database's and its WebAssembly included.
-  await new ContractsTab(page).openWithKeys();
+    await server.close();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(config.value("Daemon")).toHaveText(`http://${devnet.daemon}`);
+    // The code that loads later, the database's and its WebAssembly included.
+    await new ContractsTab(page).openWithKeys();
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
 });

@@ -1,10 +1,10 @@
-import { expect, test } from "@playwright/test";
 import { RpcClient, waitMined } from "../devnet/fixtures/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { decodeHexText } from "../src/store/hex-text.ts";
 import { readItemListings, STORE_DESCRIPTION_ERROR } from "../src/store/store-readers.ts";
 import { devnet } from "./devnet.ts";
+import { expect, test } from "./journey.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
 import { ModifyTab } from "./pages/modify-tab.ts";

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-support.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
@@ -6,6 +6,7 @@ import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { readOrders } from "../src/store/orders.ts";
 import { integerVariable, readContract, textVariable } from "../src/store/store-readers.ts";
 import { devnet, devnetWallet } from "./devnet.ts";
+import { expect, test } from "./journey.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
 import { OrdersTab } from "./pages/orders-tab.ts";
@@ -31,7 +32,9 @@ const BUYER = {
   SessionID: "05cd",
 };
 
-// The seller's phone reaches its wallet over XSWD, as the app does by default; the buyer's either way.
+// The seller's phone reaches its wallet over XSWD, as the app does by default; the buyer's either way. The
+// two lives are the longest journeys: each may take a worker, and so a devnet, of its own.
+test.describe.configure({ mode: "parallel" });
 for (const buyerConnection of ["xswd", "rpc"] as const)
   test(`a store's life: made, stocked, found, ordered from, its orders read, accepted, shipped, released and paid out, and its phone restored (buyer over ${buyerConnection})`, async ({
     page,

@@ -32,6 +32,9 @@ test("an XSWD wallet that keeps the app waiting, refuses it, then refuses or nev
   wallet.holdApplications = true;
   await shell.open(network.url);
   await expect(config.value("Wallet")).toHaveText("Waiting for your wallet to accept Zelvaro ....");
+  // The page says so once it has asked; the wallet may not have the question yet, and a release before it
+  // does would leave it held for good.
+  await expect.poll(() => wallet.held).toBe(1);
   wallet.refuseApplications = true;
   wallet.release();
   await expect(config.value("Wallet")).toContainText("ERROR: The wallet refused the connection.");

@@ -4,9 +4,9 @@ import { expect, type Page } from "@playwright/test";
 export class Shell {
   constructor(readonly page: Page) {}
 
-  /** Opens the app of the shared devnet, or the one at `url`. */
+  /** Opens the app over the worker's devnet (see e2e/journey.ts), or the one at `url`. */
   async open(url = process.env.ZELVARO_URL): Promise<void> {
-    if (!url) throw new Error("ZELVARO_URL is not set: the journeys run through playwright.config.ts");
+    if (!url) throw new Error("ZELVARO_URL is not set: the journey must take `test` from e2e/journey.ts");
     await this.page.goto(url);
   }
 

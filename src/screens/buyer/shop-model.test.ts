@@ -86,7 +86,8 @@ interface Options {
   feeRead?: KnownFee | string | undefined;
   /** Hold the fee's read until the test releases it. */
   holdFeeRead?: boolean;
-  estimate?: string;
+  /** The daemon's estimate of each line in turn; the last one repeats. */
+  estimates?: string[];
   encrypt?: () => Promise<string>;
   rows?: () => AddrStore[];
   /** The wallet's answer to each send in turn; the last one repeats. */
@@ -112,6 +113,7 @@ const inTurn = <T>(list: readonly T[], at: number): T => list[Math.min(at, list.
 interface SentCall {
   transfers: { amount: number | null; burn: number | null }[];
   sc_rpc: { name: string; value: unknown }[] | null;
+  fees: number;
 }
 
 /**
@@ -124,7 +126,7 @@ function shop(options: Options = {}) {
   const held: (() => void)[] = [];
   const notices: string[] = [];
   const chain = { indxb: options.indxb ?? 1000, orders: [] as RecordedOrder[] };
-  const count = { sends: 0, orders: 0, storeReads: 0, balances: 0 };
+  const count = { sends: 0, orders: 0, storeReads: 0, balances: 0, estimates: 0 };
   const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
   const rows = options.rows ?? (() => [addrRow]);
   const history = Array.isArray(options.history) ? [...options.history] : [];
@@ -210,7 +212,10 @@ function shop(options: Options = {}) {
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       events.push("estimate");
-      return options.estimate ?? '{"gascompute":1000,"gasstorage":"100","status":"OK"}';
+      return inTurn(
+        options.estimates ?? ['{"gascompute":1000,"gasstorage":"100","status":"OK"}'],
+        count.estimates++,
+      );
     },
     developerFee: () => heldFee,
     readDeveloperFee: async () => {
@@ -580,7 +585,7 @@ describe("the cart", () => {
 
   it("the estimate fails: no cart and nothing said", async () => {
     const model = await started(
-      shop({ estimate: "DerodRepositoryException - getGasEstimate method failed: …" }),
+      shop({ estimates: ["DerodRepositoryException - getGasEstimate method failed: …"] }),
     );
     typed(model, ["2"]);
     expect(await model.viewCart()).toBeUndefined();
@@ -649,6 +654,34 @@ describe("the cart", () => {
       { burn: null, amount: 7770 },
     ]);
     expect(model.fields.lastTx).toBe(completeStatus([1000]));
+  });
+
+  it.each([
+    [0.29, 29000],
+    [1.13, 113000],
+    [4.35, 435000],
+  ])("a payment of %s DERO, which floating point holds only approximately, burns %i", async (price, burn) => {
+    const harness = shop({ listings: [listing(1000, "Pin", price, 0, 5)] });
+    const model = await started(harness);
+    typed(model, ["1"]);
+    await model.viewCart();
+    await model.placeOrder();
+    expect(harness.estimates[0]?.payment?.burn).toBe(burn);
+    expect(harness.sends()[0]?.transfers[0]?.burn).toBe(burn);
+  });
+
+  it.each([
+    ["the second line's", ["100", "250"]],
+    ["the first line's", ["250", "100"]],
+  ])("every line is sent with the largest estimate's fee, here %s", async (_, storageGas) => {
+    const estimates = storageGas.map((gas) => `{"gascompute":1000,"gasstorage":"${gas}","status":"OK"}`);
+    const harness = shop({ estimates });
+    const model = await started(harness);
+    typed(model, ["2", "1"]);
+    await model.viewCart();
+    expect(model.fields.gasPerOrder).toBe(750);
+    await model.placeOrder();
+    expect(harness.sends().map((sent) => sent.fees)).toEqual([750, 750, 360]);
   });
 
   it("a name that forges a summary over many lines stays one line, after the app's own figures", async () => {
@@ -888,8 +921,11 @@ describe("the checkout", () => {
     ]);
   });
 
-  it("the balance is read again once the checkout has paid", async () => {
-    const checkout = await checkedOut({ balances: ["50.00000", "50.00000", "39.89040"] });
+  it.each([
+    ["the checkout has paid", {}],
+    ["the lines are paid and the developer fee then fails", { answers: [txid("1"), txid("2"), FAILED] }],
+  ])("the balance is read again once %s", async (_, options: Options) => {
+    const checkout = await checkedOut({ ...options, balances: ["50.00000", "50.00000", "39.89040"] });
     expect(checkout.model.fields.walletBalance).toBe(39.8904);
   });
 

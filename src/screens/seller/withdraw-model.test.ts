@@ -168,19 +168,19 @@ describe("WITHDRAW page", () => {
 
   describe("of an escrow store", () => {
     it.each([
-      ["some released, some held", escrowAnswer(1175000, 900000, 200000), "7.0", "4.75"],
-      ["nothing released yet", escrowAnswer(600000, 0, 0), "0.0", "6.0"],
-      ["all withdrawn, nothing held", escrowAnswer(0, 900000, 900000), "0.0", "0.0"],
+      ["some released, some held", "7.0", "4.75", escrowAnswer(1175000, 900000, 200000)],
+      ["nothing released yet", "0.0", "6.0", escrowAnswer(600000, 0, 0)],
+      ["all withdrawn, nothing held", "0.0", "0.0", escrowAnswer(0, 900000, 900000)],
       // A contract that holds less than the owner's part pays no more than it holds.
-      ["a balance below the owner's part", escrowAnswer(100000, 900000, 0), "1.0", "0.0"],
-    ])("%s: READY TO WITHDRAW %s DERO, HELD IN ESCROW %s DERO", async (_, answer, ready, held) => {
+      ["a balance below the owner's part", "1.0", "0.0", escrowAnswer(100000, 900000, 0)],
+    ])("%s: READY TO WITHDRAW %s DERO, HELD IN ESCROW %s DERO", async (_, ready, held, answer) => {
       const { page } = model({ getSCText: async () => answer });
       await started(page);
       expect(page.fields.escrow).toEqual({ ready, held });
     });
 
     it.each(["7.00001", "11.75", "0"])(
-      "%s DERO, more than READY TO WITHDRAW, opens no dialog, says why and sends nothing",
+      "%s DERO, nothing or more than READY TO WITHDRAW, opens no dialog, says why and sends nothing",
       async (typed) => {
         const { page, sent, estimates } = model({
           getSCText: async () => escrowAnswer(1175000, 900000, 200000),
