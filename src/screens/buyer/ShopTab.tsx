@@ -22,7 +22,7 @@ import { encryptForStore } from "../../store/store-key-pair.ts";
 import { readActiveStoreOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import { OrderHistory } from "./OrderHistory.tsx";
-import { CART_TITLE, type PaymentTerms, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
+import { CART_TITLE, type PaymentTerms, QTY_MAX_DIGITS, quantityProblem, ShopModel } from "./shop-model.ts";
 
 const createModel = () =>
   new ShopModel({
@@ -59,6 +59,7 @@ function ItemCard({
 }) {
   const shown = shownItemDetails(item);
   const soldOut = item.stock === 0;
+  const problem = quantityProblem(quantity);
   const amounts = [
     { Icon: AttachMoney, label: "Price", value: `${decimalText(item.price)} DERO` },
     { Icon: LocalShipping, label: "Shipping", value: `${decimalText(item.shipping)} DERO` },
@@ -89,10 +90,11 @@ function ItemCard({
         value={quantity}
         onChange={(event) => onQuantity(event.target.value)}
         disabled={soldOut}
-        helperText={soldOut ? "Out of stock" : undefined}
+        error={problem !== undefined}
+        helperText={soldOut ? "Out of stock" : problem}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { inputMode: "numeric", pattern: "[0-9]*", maxLength: QTY_MAX_DIGITS },
+          htmlInput: { inputMode: "numeric", maxLength: QTY_MAX_DIGITS },
         }}
         size="small"
         fullWidth

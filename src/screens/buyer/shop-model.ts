@@ -51,7 +51,7 @@ export type { CartLine } from "../../app/checkout.ts";
 
 /** An item's quantity as typed, with the item it names. */
 export interface CartEntry extends ItemListing {
-  /** Digits only; "0" for an empty field. */
+  /** Digits only, as typed; "0" for an empty field. */
   readonly qty: string;
 }
 
@@ -133,6 +133,18 @@ export const QTY_MAX_DIGITS = 9;
 export const NOT_ENCRYPTED = "ERROR: Shipping details could not be encrypted for this store.";
 export const EMPTY_CART = "ERROR: Your cart is empty.";
 export const CART_TITLE = "Shopping Cart";
+export const NOT_WHOLE_QUANTITY = "Enter a whole number of items.";
+
+/** The quantity a field's text stands for: its digits, blanks around them ignored; "0" when empty. */
+export function typedQuantity(typed: string): string | undefined {
+  const trimmed = typed.trim();
+  if (trimmed === "") return "0";
+  return /^\d+$/.test(trimmed) ? trimmed : undefined;
+}
+
+/** What is wrong with a quantity field's text, shown under it; undefined when it is a whole number. */
+export const quantityProblem = (typed: string): string | undefined =>
+  typedQuantity(typed) === undefined ? NOT_WHOLE_QUANTITY : undefined;
 const CART_HEADING = "(QTY) Model, Name: items, shipping, line total";
 
 /**
@@ -320,26 +332,32 @@ export class ShopModel extends PageModel<ShopFields> {
     return Promise.all([this.refreshBalance(), this.encryption, this.readItems(), this.readOrders()]);
   }
 
-  /** Every change of item `position`'s quantity field: digits only, an empty field is "0"; none when sold out. */
+  /**
+   * Every change of item `position`'s quantity field, kept as typed; none when sold out. A text that is no
+   * whole number puts nothing in the cart, and VIEW CART then shows none: "1.5" must not become 15.
+   */
   typeQuantity(position: number, typed: string): void {
     const listing = this.fields.items[position];
     if (listing === undefined || listing.stock === 0) return;
-    const qty = typed.replace(/\D/g, "").slice(0, QTY_MAX_DIGITS);
-    const quantities = this.fields.quantities.with(position, qty);
-    const cartEntries = this.fields.cartEntries.with(position, { ...listing, qty: qty === "" ? "0" : qty });
+    const shown = typed.slice(0, QTY_MAX_DIGITS);
+    const qty = typedQuantity(shown);
+    const quantities = this.fields.quantities.with(position, shown);
+    const cartEntries = this.fields.cartEntries.with(position, qty ? { ...listing, qty } : NO_ENTRY);
     this.set({ quantities, cartEntries });
   }
 
   /**
    * " VIEW CART ": the cart's figures (`cartFigures`) and lines. Answers the dialog's text, the lines, or
-   * undefined when no cart is shown: no shipping data for the store, nothing to order, a quantity above the
-   * stock (each said in Last TX), an estimate that failed, an unknown developer-fee rate, or a later VIEW
-   * CART that took over.
+   * undefined when no cart is shown: a quantity that is no whole number, no shipping data for the store,
+   * nothing to order, a quantity above the stock (each said in Last TX), an estimate that failed, an unknown
+   * developer-fee rate, or a later VIEW CART that took over.
    */
   async viewCart(): Promise<string | undefined> {
     const run = ++this.viewRun;
     this.shownCart = undefined;
     this.set(EMPTY_CART_FIELDS);
+    if (this.fields.quantities.some((typed) => quantityProblem(typed)))
+      return this.noCart(NOT_WHOLE_QUANTITY);
     // The cart is checked against this fresh balance: a wallet slow to answer must not leave it at 0.
     const balanceRead = this.refreshBalance();
     const current = () => run === this.viewRun && !this.disposed;
