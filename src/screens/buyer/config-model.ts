@@ -201,7 +201,10 @@ export class ConfigModel extends PageModel<ConfigFields> {
 
   /** A wallet's address, pasted where its endpoint belongs, is refused: no connection could reach it. */
   submitCustomWallet(endpoint: string): void {
-    if (isWalletAddress(endpoint)) return this.set({ walletEndpointError: WALLET_ADDRESS_TYPED });
+    if (isWalletAddress(endpoint)) {
+      this.set({ walletEndpointError: WALLET_ADDRESS_TYPED });
+      return;
+    }
     this.set({ walletEndpointError: undefined });
     this.app.switchWalletEndpoint(endpoint);
     this.restart();
