@@ -1,6 +1,6 @@
-import AttachMoney from "@mui/icons-material/AttachMoney";
 import Inventory from "@mui/icons-material/Inventory";
 import LocalShipping from "@mui/icons-material/LocalShipping";
+import Sell from "@mui/icons-material/Sell";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -61,7 +61,7 @@ function ItemCard({
   const soldOut = item.stock === 0;
   const problem = quantityProblem(quantity);
   const amounts = [
-    { Icon: AttachMoney, label: "Price", value: `${decimalText(item.price)} DERO` },
+    { Icon: Sell, label: "Price", value: `${decimalText(item.price)} DERO` },
     { Icon: LocalShipping, label: "Shipping", value: `${decimalText(item.shipping)} DERO` },
     { Icon: Inventory, label: "Stock", value: String(item.stock) },
   ];
