@@ -124,7 +124,7 @@ function StoreItems({ model }: { model: ShopModel }) {
   const fields = model.fields;
   return (
     <>
-      <TitleBar title="Shop A Store" />
+      <TitleBar title={fields.storeName ?? "Shop A Store"} />
       <CopyRow label="ACTIVE STORE" value={fields.activeStore} />
       <PaymentTermsLine terms={fields.paymentTerms} />
       <CopyRow label="Last TX" value={fields.lastTx} />

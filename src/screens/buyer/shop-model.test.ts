@@ -353,6 +353,25 @@ describe("SHOP page start", () => {
   });
 });
 
+const hexText = (text: string) => Buffer.from(text, "utf8").toString("hex");
+const described = (a0: string) => ({ ...escrowStore(), a0: hexText(a0) });
+const description = (name: string) =>
+  JSON.stringify({ name, desc: "Mugs", session: "05ab", weblink: "...." });
+
+describe("SHOP's header", () => {
+  it.each<[string, ContractVariables, string | undefined]>([
+    ["names the store from its description", described(description("Tea Corner")), "Tea Corner"],
+    ["keeps a name of many lines on one", described(description("Tea\nCorner\u202e")), "Tea Corner"],
+    ["cuts a long name where DESCRIBE does", described(description("T".repeat(90))), "T".repeat(80)],
+    ["has no name for a blank one", described(description("   ")), undefined],
+    ["has no name for a description that is not one", described("not JSON"), undefined],
+    ["has no name for a store without a description", escrowStore(), undefined],
+  ])("%s", async (_, store, name) => {
+    const model = await started(shop({ store }));
+    expect(model.fields).toMatchObject({ storeName: name, activeStore: STORE });
+  });
+});
+
 describe("what the active store does with a payment", () => {
   it.each<[string, ContractVariables | undefined, object | undefined]>([
     [

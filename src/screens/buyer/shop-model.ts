@@ -39,11 +39,18 @@ import {
   orderTicketText,
   shippingRecordText,
 } from "../../store/orders.ts";
-import { type ActiveStore, type ContractVariables, ReadFailure } from "../../store/store-readers.ts";
+import {
+  type ActiveStore,
+  type ContractVariables,
+  ReadFailure,
+  textVariable,
+} from "../../store/store-readers.ts";
 import {
   chainLine,
   ITEM_TEXT_LIMITS,
   type ItemListing,
+  parseStoreDescription,
+  STORE_TEXT_LIMITS,
   shownItemDetails,
 } from "../../store/store-records.ts";
 
@@ -67,6 +74,8 @@ export interface ShopFields {
   lastTx: string;
   /** The store whose items are listed. */
   activeStore: string;
+  /** Its name, from its description, for the page's header; undefined when it has none to show. */
+  storeName: string | undefined;
   /** The buyer's `ShippingRecord` encrypted for the store, "...." when it could not be. */
   encryptedShipping: string;
   /** The `OrderTicket` text of the cart last shown. */
@@ -261,6 +270,13 @@ export function paymentTermsOf(store: ContractVariables): PaymentTerms {
   };
 }
 
+/** The store's name as a header shows it: one line, cut to DESCRIBE's limit; undefined for none. */
+export function storeNameOf(store: ContractVariables): string | undefined {
+  const name = parseStoreDescription(textVariable(store, "a0"))?.name;
+  const shown = name === undefined ? "" : chainLine(name, STORE_TEXT_LIMITS.name).trim();
+  return shown === "" ? undefined : shown;
+}
+
 const stepOutcome = (step: string): ActionOutcome => (step === CHECKOUT_STEP.idle ? NO_OUTCOME : busy(step));
 
 /** The "ORDER" line of an order of the history: its number in the store, or why there is none. */
@@ -299,6 +315,7 @@ export class ShopModel extends PageModel<ShopFields> {
       itemsFailure: undefined,
       lastTx: services.checkout.lastTx,
       activeStore: PLACEHOLDER,
+      storeName: undefined,
       encryptedShipping: PLACEHOLDER,
       ticket: PLACEHOLDER,
       gasPerOrder: 0,
@@ -503,6 +520,7 @@ export class ShopModel extends PageModel<ShopFields> {
       cartEntries: items.map(() => NO_ENTRY),
       notReady: false,
       activeStore: row.activeStoreID,
+      storeName: storeNameOf(read.variables),
       paymentTerms: paymentTermsOf(read.variables),
     });
   }
