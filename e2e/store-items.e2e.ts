@@ -88,7 +88,11 @@ test("a seller describes a new store, adds two items and changes one, and the ch
   await shell.openTab("MODIFY");
   await expect(modify.productList()).toHaveText(/SELECT PRODUCT/);
   await modify.productList().click();
-  await expect(modify.products()).toHaveText(["NAME | MODEL | PRICE", "Mug | M1 | 1.5 DERO", "Lamp | L2 | 12.0 DERO"]);
+  await expect(modify.products()).toHaveText([
+    "NAME | MODEL | PRICE",
+    "Mug | M1 | 1.5 DERO",
+    "Lamp | L2 | 12.0 DERO",
+  ]);
   await modify.products().filter({ hasText: "Lamp" }).click();
   await expect(modify.productList()).toHaveText("Lamp | L2 | 12.0");
   await expect(page.getByText("12.0 DERO")).toBeVisible();
