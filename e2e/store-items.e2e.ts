@@ -94,8 +94,8 @@ test("a seller describes a new store, adds two items and changes one, and the ch
     "Lamp | L2 | 12.0 DERO",
   ]);
   await modify.products().filter({ hasText: "Lamp" }).click();
-  await expect(modify.productList()).toHaveText("Lamp | L2 | 12.0");
-  await expect(page.getByText("12.0 DERO")).toBeVisible();
+  await expect(modify.productList()).toHaveText("Lamp | L2 | 12.0 DERO");
+  await expect(page.getByText("12.0 DERO", { exact: true })).toBeVisible();
   await seller.fill({ Price: "9.99", Stock: "4" });
   const modifyText = await seller.dialogWithFee(" MODIFY ");
   expect(modifyText).toContain("Price\n9.99 DERO\n\nShipping Price\n0.0 DERO\n\nStock\n4");
