@@ -37,6 +37,9 @@ export interface DevnetNetworkSettings {
   publicNodeB: string;
   walletEndpoint: string;
   xswdEndpoint: string;
+  /** Where the second and third users' wallets serve XSWD, for HELP to tell. */
+  buyerXswdEndpoint: string;
+  spareXswdEndpoint: string;
   registryScid: string;
   updateScid: string;
   feeAddress: string;

@@ -34,6 +34,8 @@ describe("startDevnet", () => {
         publicNodeB: "",
         walletEndpoint: devnet.wallets[0]?.endpoint,
         xswdEndpoint: devnet.wallets[0]?.xswd,
+        buyerXswdEndpoint: devnet.wallets[1]?.xswd,
+        spareXswdEndpoint: devnet.wallets[2]?.xswd,
         registryScid: expect.stringMatching(/^[89a-f][0-9a-f]{61}[89a-f][0-9a-f]$/),
         updateScid: expect.stringMatching(/^[89a-f][0-9a-f]{61}[89a-f][0-9a-f]$/),
         feeAddress: devnet.publisher.address,
@@ -65,7 +67,13 @@ describe("startDevnet", () => {
       expect(second.wallets).toEqual(
         first.wallets.map((w) => ({ ...w, endpoint: expect.any(String), xswd: expect.any(String) })),
       );
-      const ports = { publicNodeA: "", walletEndpoint: "", xswdEndpoint: "" };
+      const ports = {
+        publicNodeA: "",
+        walletEndpoint: "",
+        xswdEndpoint: "",
+        buyerXswdEndpoint: "",
+        spareXswdEndpoint: "",
+      };
       expect({ ...second.settings, ...ports }).toEqual({ ...first.settings, ...ports });
       const again = await RpcClient.connect(second.wallets[0]?.endpoint ?? "");
       expect(await walletBalance(again)).toBe(balance);

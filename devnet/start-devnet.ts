@@ -158,8 +158,8 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
     }, blockMs);
 
     const publisher = wallets.find((w) => w.name === PUBLISHER_WALLET);
-    const seller = wallets[0];
-    if (!publisher || !seller) throw new Error(`${dataDir} holds no devnet wallets`);
+    const [seller, buyer, spare] = wallets;
+    if (!publisher || !seller || !buyer || !spare) throw new Error(`${dataDir} holds no devnet wallets`);
     if (!state.published) {
       state.published = await publishContracts({
         wallet: publisher.endpoint,
@@ -178,6 +178,8 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
         publicNodeB: "",
         walletEndpoint: seller.endpoint,
         xswdEndpoint: seller.xswd,
+        buyerXswdEndpoint: buyer.xswd,
+        spareXswdEndpoint: spare.xswd,
         ...state.published,
       },
       xswd: (name) => named(xswdServers, name),

@@ -57,7 +57,7 @@ test("CONFIG reads the devnet, copies a tapped value, and follows a daemon chang
   await shell.open();
   await expect(config.value("Address")).toHaveText(seller.address);
   // Other journeys spend from the same devnet wallet: the balance is whatever it is, in DERO with 5 decimals.
-  await expect(config.value("Balance")).toHaveText(/^\d+\.\d{5}$/, { timeout: 15_000 });
+  await expect(config.value("Balance")).toHaveText(/^\d+\.\d{5} DERO$/, { timeout: 15_000 });
   const wallet = config.value("Wallet");
   await expect(wallet).toHaveText(`ws://${seller.xswd}/xswd`);
   await wallet.click();
@@ -70,13 +70,19 @@ test("CONFIG reads the devnet, copies a tapped value, and follows a daemon chang
   await expect(config.value("Version")).toHaveText("No connection ...");
 });
 
-test("HELP copies the Termux command and says when a link is not set", async ({ page }) => {
+test("HELP copies the Termux command and the buyer's devnet wallet, and hides links not set", async ({
+  page,
+}) => {
   const shell = new Shell(page);
   await shell.open();
   await shell.openTab("HELP");
   await page.getByRole("button", { name: "Command Line II" }).click();
   await shell.expectNotice("Copied to clipboard");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("start");
-  await page.getByRole("button", { name: "Tip the developer" }).click();
-  await shell.expectNotice("Not set yet");
+  // The shared devnet's buyer serves XSWD on a port of its own; HELP says which.
+  await page.getByRole("button", { name: "Buyer's XSWD Address" }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^127\.0\.0\.1:\d+$/);
+  await expect(page.getByRole("heading", { name: "Selling", exact: true })).toBeVisible();
+  // The devnet has no tip address: no row for it.
+  await expect(page.getByRole("button", { name: "Tip the developer" })).toHaveCount(0);
 });

@@ -68,7 +68,7 @@ test("a seller describes a new store, adds two items and changes one, and the ch
   await expect(page.getByRole("dialog")).toBeHidden();
   await seller.fill({ Stock: "5" });
   const addText = await seller.dialogWithFee(" ADD ");
-  expect(addText).toContain("Price\n1.5\n\nShipping\n0.2\n\nStock\n5\n\nGas Fee\n0.0");
+  expect(addText).toContain("Price\n1.5 DERO\n\nShipping\n0.2 DERO\n\nStock\n5\n\nGas Fee\n0.0");
   await seller.answerDialog("OK");
   await expect(seller.input("Product Name")).toHaveValue("");
   await mined();
@@ -88,13 +88,17 @@ test("a seller describes a new store, adds two items and changes one, and the ch
   await shell.openTab("MODIFY");
   await expect(modify.productList()).toHaveText(/SELECT PRODUCT/);
   await modify.productList().click();
-  await expect(modify.products()).toHaveText(["NAME | MODEL | PRICE", "Mug | M1 | 1.5", "Lamp | L2 | 12.0"]);
+  await expect(modify.products()).toHaveText([
+    "NAME | MODEL | PRICE",
+    "Mug | M1 | 1.5 DERO",
+    "Lamp | L2 | 12.0 DERO",
+  ]);
   await modify.products().filter({ hasText: "Lamp" }).click();
-  await expect(modify.productList()).toHaveText("Lamp | L2 | 12.0");
-  await expect(page.getByText("12.0 DERO")).toBeVisible();
+  await expect(modify.productList()).toHaveText("Lamp | L2 | 12.0 DERO");
+  await expect(page.getByText("12.0 DERO", { exact: true })).toBeVisible();
   await seller.fill({ Price: "9.99", Stock: "4" });
   const modifyText = await seller.dialogWithFee(" MODIFY ");
-  expect(modifyText).toContain("Price\n9.99\n\nShipping Price\n0.0\n\nStock\n4");
+  expect(modifyText).toContain("Price\n9.99 DERO\n\nShipping Price\n0.0 DERO\n\nStock\n4");
   await seller.answerDialog("OK");
   await mined();
 

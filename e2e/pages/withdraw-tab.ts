@@ -23,9 +23,23 @@ export class WithdrawTab {
     return this.page.getByRole("main").getByRole("status");
   }
 
+  amountField() {
+    return this.page.getByLabel("Enter DERO");
+  }
+
+  /** ALL beside the amount: everything withdrawable now. */
+  allButton() {
+    return this.page.getByRole("button", { name: "ALL", exact: true });
+  }
+
   /** Withdraws the amount, confirmed: answers the dialog's text. */
   async withdraw(amount: string): Promise<string> {
-    await this.page.getByLabel("Enter DERO").fill(amount);
+    await this.amountField().fill(amount);
+    return this.withdrawAsTyped();
+  }
+
+  /** Withdraws the amount the field holds, confirmed: answers the dialog's text. */
+  async withdrawAsTyped(): Promise<string> {
     await this.page.getByRole("button", { name: "WITHDRAW", exact: true }).click();
     const dialog = this.page.getByRole("dialog", { name: "Confirm Withdraw" });
     await expect(dialog).toBeVisible();

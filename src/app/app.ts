@@ -9,6 +9,7 @@ import {
   walletHeightText,
 } from "../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
+import { keptApplicationId, zelvaroApplication } from "../chain/xswd-application.ts";
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
 import { loadKeys } from "../storage/local-data.ts";
@@ -20,6 +21,11 @@ const settings = readPageSettings();
 
 /** The XSWD connection of the moment: a wallet takes one connection per application at a time. */
 let xswdWallet: XswdWalletRepository | undefined;
+/** What this browser registers as with every wallet, on every network: its own id, kept. */
+const xswdApplication = zelvaroApplication(
+  keptApplicationId(browserPreferences("zelvaro-xswd-application")),
+  location.origin,
+);
 
 /**
  * The app's one shared state, over the browser's WebSocket. Each repository listens from its creation on.
@@ -35,7 +41,7 @@ export const appState = new AppState<DerodRepository, WalletRepository>(
     },
     wallet(connection, endpoint) {
       xswdWallet?.close();
-      xswdWallet = connection === "xswd" ? new XswdWalletRepository(endpoint, location.origin) : undefined;
+      xswdWallet = connection === "xswd" ? new XswdWalletRepository(endpoint, xswdApplication) : undefined;
       const repository = xswdWallet ?? new RpcWalletRepository(endpoint);
       repository.listen();
       return repository;

@@ -16,6 +16,9 @@ export interface Settings {
   walletEndpoint: string;
   /** The initial endpoint of the wallet's XSWD server. */
   xswdEndpoint: string;
+  /** HELP: on the devnet, where its buyer's and its spare wallet serve XSWD; empty on other networks. */
+  buyerXswdEndpoint: string;
+  spareXswdEndpoint: string;
   /** The update-notice contract. */
   updateScid: string;
   /** The store-registry contract. */
@@ -47,13 +50,15 @@ export const mainnetSettings: Settings = {
   walletConnection: "xswd",
   walletEndpoint: "127.0.0.1:10103",
   xswdEndpoint: DEFAULT_XSWD_ENDPOINT,
+  buyerXswdEndpoint: "",
+  spareXswdEndpoint: "",
   // Not published on mainnet yet: the app shows its normal failure texts until they are set.
   updateScid: "",
   registryScid: "",
   feeAddress: "",
   fdroidUrl: "https://f-droid.org/",
   walletDocsUrl: "https://docs.dero.io/",
-  // Not there yet for this app: the publisher fills these in; until then HELP says so.
+  // Not there yet for this app: the publisher fills these in; until then HELP leaves them out.
   productSiteUrl: "",
   sessionCommunityLink: "",
   tipAddress: "",

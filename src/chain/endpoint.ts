@@ -9,3 +9,11 @@ export function webSocketUrl(endpoint: string, path: string): string {
   const rest = typed.slice(scheme.length);
   return rest.includes("/") ? typed : `${typed}${path}`;
 }
+
+/** A DERO address of any network, plain or integrated: what a wallet receives at, not where it listens. */
+const WALLET_ADDRESS = /^de[rt]oi?1[0-9a-z]+$/i;
+
+/** Whether a text typed for an endpoint is a wallet's address ("deto1…", "dero1…") instead. */
+export function isWalletAddress(typed: string): boolean {
+  return WALLET_ADDRESS.test(typed.trim());
+}

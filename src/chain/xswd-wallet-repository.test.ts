@@ -14,6 +14,7 @@ import { nodeWebSocket } from "./fixtures/test-peer.ts";
 import { installContract } from "./install-contract.ts";
 import { WalletRepositoryException } from "./repository-exception.ts";
 import { GetSCParams, Transfer, TransferParams } from "./rpc-records.ts";
+import { zelvaroApplication } from "./xswd-application.ts";
 import { isRefusedRequest, type XswdEvent, XswdRefusedError } from "./xswd-connection.ts";
 import { XswdWalletRepository } from "./xswd-wallet-repository.ts";
 
@@ -61,10 +62,12 @@ afterAll(async () => {
   await devnet?.dispose();
 });
 
-function openWallet(options: { limitMs?: number; origin?: string } = {}): XswdWalletRepository {
+const APP_ID = "ac05364836c655c7dfd0530dd1b41ad06a43a7a87a17c59b7603257121c7e1d3";
+
+function openWallet(options: { limitMs?: number; origin?: string; id?: string } = {}): XswdWalletRepository {
   const wallet = new XswdWalletRepository(
     seller.xswd,
-    options.origin ?? ORIGIN,
+    zelvaroApplication(options.id ?? APP_ID, options.origin ?? ORIGIN),
     nodeWebSocket,
     options.limitMs,
   );
@@ -152,6 +155,22 @@ describe("the XSWD wallet", () => {
     const failure = await failureOf(wallet.getAddress());
     expect(failure.message).toBe(text);
     expect(isCause(failure.cause)).toBe(true);
+  });
+
+  it("two browsers, each with its own id, are connected to one wallet at once; one id twice is not", async () => {
+    const first = openWallet({ id: "ab".repeat(32) });
+    const second = openWallet({ id: "cd".repeat(32) });
+    expect((await first.getAddress()).address).toBe(seller.address);
+    expect((await second.getAddress()).address).toBe(seller.address);
+
+    const again = openWallet();
+    const twice = openWallet();
+    await again.getAddress();
+    await failureOf(twice.getAddress());
+    expect(twice.state).toEqual({
+      status: "refused",
+      message: "Could not connect the application: Application ID already added",
+    });
   });
 
   it("keeps the wallet's message when it refuses the application", async () => {

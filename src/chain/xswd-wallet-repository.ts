@@ -14,19 +14,6 @@ import {
 export const XSWD_PORT = 44326;
 export const DEFAULT_XSWD_ENDPOINT = `127.0.0.1:${XSWD_PORT}`;
 
-/** This app's id with every wallet, the same at every visit, so that a user's "Always Allow" holds. */
-export const XSWD_APPLICATION_ID = "ac05364836c655c7dfd0530dd1b41ad06a43a7a87a17c59b7603257121c7e1d3";
-
-/** The application data Zelvaro registers with, from the page at `origin`. */
-export function zelvaroApplication(origin: string): XswdApplication {
-  return {
-    id: XSWD_APPLICATION_ID,
-    name: "Zelvaro",
-    description: "A peer-to-peer shop on the DERO blockchain",
-    url: origin,
-  };
-}
-
 /** XSWD takes the wallet's methods under their bare names, without the RPC server's "WALLET.". */
 const xswdMethods = Object.fromEntries(
   Object.entries(walletMethods).map(([operation, spec]) => [
@@ -92,13 +79,12 @@ export class XswdWalletRepository extends WalletOperations {
 
   constructor(
     endpoint: string,
-    /** The page's own origin, sent as the application's url. */
-    origin: string,
+    /** What the page registers as, its own origin for the url: `zelvaroApplication`. */
+    application: XswdApplication,
     webSocket: WebSocketFactory = browserWebSocket,
     limitMs = WALLET_TIME_LIMIT_MS,
   ) {
     const watch = new XswdWatch(limitMs);
-    const application = zelvaroApplication(origin);
     super(
       endpoint,
       () => watch.opened(new XswdConnection(endpoint, application, watch, webSocket)),

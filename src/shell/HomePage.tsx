@@ -12,6 +12,7 @@ import { lazy, Suspense, useEffect, useReducer, useState } from "react";
 import { useAppState } from "../app/app.ts";
 import { NoticeBar } from "../app/NoticeBar.tsx";
 import { useTabCount } from "../app/tab-count.ts";
+import { keepTab, keptTab, tabPreferences } from "./open-tab.ts";
 import { startUp } from "./start-up.ts";
 import { TABS } from "./tabs.ts";
 import { UpdateNotice } from "./UpdateNotice.tsx";
@@ -31,6 +32,8 @@ const GROUP_START = {
     borderLeft: "1px solid rgba(255, 255, 255, 0.5)",
   },
 } as const;
+
+const TAB_LABELS = TABS.map((tab) => tab.label);
 
 /** A tab's count, and the words a screen reader hears after it. */
 interface TabBadge {
@@ -52,7 +55,7 @@ function useTabBadges(): (label: string) => TabBadge | undefined {
 
 /** The root page: the app bar, the row of tabs and the one page in view. */
 export function HomePage() {
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => keptTab(TAB_LABELS, tabPreferences));
   // The change notice of CONFIG: the root page keeps no copy of the endpoint, it only redraws.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(startUp, []);
@@ -60,6 +63,8 @@ export function HomePage() {
     () => setSelected((index) => Math.min(index + 1, TABS.length - 1)),
     () => setSelected((index) => Math.max(index - 1, 0)),
   );
+  // Kept however the tab was chosen, by a tap, a swipe or a page's own link.
+  useEffect(() => keepTab(TAB_LABELS[selected] ?? "", tabPreferences), [selected]);
   const entry = TABS[selected] ?? TABS[0];
   const Page = entry?.page;
   const badgeFor = useTabBadges();

@@ -143,6 +143,7 @@ export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
           key={rows.walletConnection}
           label="Custom Wallet Connection"
           hint={rows.walletConnection === "xswd" ? "The wallet's XSWD address" : "The wallet's RPC server"}
+          error={rows.walletEndpointError}
           onSubmit={(endpoint) => model.submitCustomWallet(endpoint)}
         />
       </Box>

@@ -4,15 +4,12 @@ import Typography from "@mui/material/Typography";
 import { Fragment } from "react";
 import { appState } from "../../app/app.ts";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
-import { showNotice } from "../../app/notices.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { openWebAddress } from "../../platform/launcher.ts";
 import { HELP_DESCRIPTION, type HelpEntry, helpSections } from "./help-entries.ts";
 
 function tapEntry({ action, value }: HelpEntry): void {
-  // A setting the publisher has not filled in yet: say so rather than copy or open nothing.
-  if (value === "") showNotice("Not set yet");
-  else if (action === "copy") void copyToClipboard(value);
+  if (action === "copy") void copyToClipboard(value);
   else openWebAddress(value);
 }
 

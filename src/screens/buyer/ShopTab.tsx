@@ -1,6 +1,6 @@
-import AttachMoney from "@mui/icons-material/AttachMoney";
 import Inventory from "@mui/icons-material/Inventory";
 import LocalShipping from "@mui/icons-material/LocalShipping";
+import Sell from "@mui/icons-material/Sell";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -22,7 +22,7 @@ import { encryptForStore } from "../../store/store-key-pair.ts";
 import { readActiveStoreOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import { OrderHistory } from "./OrderHistory.tsx";
-import { CART_TITLE, type PaymentTerms, QTY_MAX_DIGITS, ShopModel } from "./shop-model.ts";
+import { CART_TITLE, type PaymentTerms, QTY_MAX_DIGITS, quantityProblem, ShopModel } from "./shop-model.ts";
 
 const createModel = () =>
   new ShopModel({
@@ -59,8 +59,9 @@ function ItemCard({
 }) {
   const shown = shownItemDetails(item);
   const soldOut = item.stock === 0;
+  const problem = quantityProblem(quantity);
   const amounts = [
-    { Icon: AttachMoney, label: "Price", value: `${decimalText(item.price)} DERO` },
+    { Icon: Sell, label: "Price", value: `${decimalText(item.price)} DERO` },
     { Icon: LocalShipping, label: "Shipping", value: `${decimalText(item.shipping)} DERO` },
     { Icon: Inventory, label: "Stock", value: String(item.stock) },
   ];
@@ -89,10 +90,11 @@ function ItemCard({
         value={quantity}
         onChange={(event) => onQuantity(event.target.value)}
         disabled={soldOut}
-        helperText={soldOut ? "Out of stock" : undefined}
+        error={problem !== undefined}
+        helperText={soldOut ? "Out of stock" : problem}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { inputMode: "numeric", pattern: "[0-9]*", maxLength: QTY_MAX_DIGITS },
+          htmlInput: { inputMode: "numeric", maxLength: QTY_MAX_DIGITS },
         }}
         size="small"
         fullWidth
@@ -122,7 +124,7 @@ function StoreItems({ model }: { model: ShopModel }) {
   const fields = model.fields;
   return (
     <>
-      <TitleBar title="Shop A Store" />
+      <TitleBar title={fields.storeName ?? "Shop A Store"} />
       <CopyRow label="ACTIVE STORE" value={fields.activeStore} />
       <PaymentTermsLine terms={fields.paymentTerms} />
       <CopyRow label="Last TX" value={fields.lastTx} />

@@ -114,7 +114,7 @@ describe("CONFIG page", () => {
       balance: "Loading wallet balance ...",
     });
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
-    expect(model.fields).toMatchObject({ daemonHeight: "42", walletHeight: "7", balance: "1000.00000" });
+    expect(model.fields).toMatchObject({ daemonHeight: "42", walletHeight: "7", balance: "1000.00000 DERO" });
     model.dispose();
   });
 
@@ -163,6 +163,27 @@ describe("CONFIG page", () => {
     expect(model.fields.selectedDaemon).toBe("node-a:10102");
     model.submitCustomWallet("127.0.0.1:20000");
     expect(model.fields.wallet).toBe("http://127.0.0.1:20000");
+    model.dispose();
+  });
+
+  it.each([
+    "deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx",
+    " dero1qy36jf8n8crfc6zmy0xnw3a0amdt7yxhl8n9e7qrl7n5cv6h0a49sqg86u8z9",
+  ])("a wallet address as the custom wallet is refused with a way to mend it: %s", async (typed) => {
+    const { app, calls } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    model.submitCustomWallet(typed);
+    expect(model.fields.walletEndpointError).toBe(
+      "This is a wallet address. Enter where the wallet listens, such as 127.0.0.1:44326.",
+    );
+    expect(app.walletEndpoint).toBe("127.0.0.1:10103");
+    expect(calls.filter((call) => call.startsWith("wallet "))).toEqual([]);
+    expect(model.fields.wallet).toBe("http://127.0.0.1:10103");
+    // The endpoint typed next is taken, and the text goes.
+    model.submitCustomWallet("127.0.0.1:20000");
+    expect(model.fields).toMatchObject({ walletEndpointError: undefined, wallet: "http://127.0.0.1:20000" });
     model.dispose();
   });
 

@@ -1,6 +1,6 @@
 import type { WalletConnection } from "../../app/app-state.ts";
 import { PageModel } from "../../app/page-model.ts";
-import { webSocketUrl } from "../../chain/endpoint.ts";
+import { isWalletAddress, webSocketUrl } from "../../chain/endpoint.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import type { XswdEvent, XswdState } from "../../chain/xswd-connection.ts";
@@ -24,6 +24,8 @@ export interface ConfigFields {
   walletConnection: WalletConnection;
   /** The daemon that checks keys and addresses, as it will be reached, or "None". */
   secondDaemon: string;
+  /** What is wrong with the custom wallet endpoint last handed over, under its field. */
+  walletEndpointError: string | undefined;
   /** The first-start card, with whether its wallet step is done; absent once the user is under way. */
   firstSteps: { walletConnected: boolean } | undefined;
 }
@@ -61,6 +63,11 @@ export const REFRESH_MS = 5000;
 
 export const WAITING_FOR_WALLET = "Waiting for your wallet to accept Zelvaro ....";
 export const CONNECTION_REFUSED = "ERROR: The wallet refused the connection.";
+export const WALLET_ADDRESS_TYPED =
+  "This is a wallet address. Enter where the wallet listens, such as 127.0.0.1:44326.";
+
+/** The Balance row: the wallet's amount in DERO, or the failure's text as it came. */
+const balanceRow = (text: string) => (/^\d+\.\d+$/.test(text) ? `${text} DERO` : text);
 
 /** The Wallet row of an XSWD wallet: where it is once it accepted, else how the registration stands. */
 function xswdWalletText(endpoint: string, state: XswdState): string {
@@ -106,6 +113,7 @@ export class ConfigModel extends PageModel<ConfigFields> {
       daemonMenuError: undefined,
       walletConnection: app.walletConnection,
       secondDaemon: secondDaemonText(app.secondDaemonEndpoint),
+      walletEndpointError: undefined,
       firstSteps: undefined,
     });
   }
@@ -191,7 +199,13 @@ export class ConfigModel extends PageModel<ConfigFields> {
     this.changeDaemon(endpoint);
   }
 
+  /** A wallet's address, pasted where its endpoint belongs, is refused: no connection could reach it. */
   submitCustomWallet(endpoint: string): void {
+    if (isWalletAddress(endpoint)) {
+      this.set({ walletEndpointError: WALLET_ADDRESS_TYPED });
+      return;
+    }
+    this.set({ walletEndpointError: undefined });
     this.app.switchWalletEndpoint(endpoint);
     this.restart();
   }
@@ -216,7 +230,8 @@ export class ConfigModel extends PageModel<ConfigFields> {
 
   private walletEvent({ event, value }: XswdEvent): void {
     if (event === "new_topoheight" && typeof value === "number") this.set({ walletHeight: String(value) });
-    if (event === "new_balance") void this.app.balanceText().then((balance) => this.set({ balance }));
+    if (event === "new_balance")
+      void this.app.balanceText().then((balance) => this.set({ balance: balanceRow(balance) }));
   }
 
   /** Reads whether this device is under way as a seller (an active store) or as a buyer (a profile). */
@@ -242,6 +257,6 @@ export class ConfigModel extends PageModel<ConfigFields> {
       const answer = decodeJsonObject(text);
       if (answer) this.set({ walletHeight: String(answer.height) });
     });
-    void this.app.balanceText().then((balance) => this.set({ balance }));
+    void this.app.balanceText().then((balance) => this.set({ balance: balanceRow(balance) }));
   }
 }

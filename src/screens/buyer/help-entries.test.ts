@@ -60,21 +60,98 @@ describe("HELP", () => {
       heading,
       entries.map(({ label, action }) => `${action} ${label}`),
     ]);
+    // Mainnet has no update site, community link or tip address yet: they are left out.
     expect(entries).toEqual([
       ["Connect Your Wallet (XSWD)", ["copy XSWD Address", "open Set Up Wallet"]],
       ["Payments Held Until You Release Them", []],
+      ["Selling", []],
+      ["Escrow Windows", []],
       ["Install Termux", ["copy F-Droid Store", "copy Install Termux Using F-Droid"]],
       ["Copy/Paste Termux Commands", ["copy Command Line I", "copy Command Line II"]],
-      [
-        "General Help",
-        [
-          "open Download updates",
-          "open OXEN Session",
-          "copy Session Community Link",
-          "copy Tip the developer",
-        ],
-      ],
+      ["General Help", ["open OXEN Session"]],
     ]);
+  });
+
+  it.each([
+    [
+      "every link set: all shown",
+      {},
+      ["open Download updates", "open OXEN Session", "copy Session Community Link", "copy Tip the developer"],
+    ],
+    [
+      "one link set",
+      { productSiteUrl: "", sessionSiteUrl: "", sessionCommunityLink: "" },
+      ["copy Tip the developer"],
+    ],
+  ])("General Help with %s", (_, unset: object, shown) => {
+    const settings = {
+      ...mainnetSettings,
+      productSiteUrl: "https://example.invalid/",
+      sessionCommunityLink: "https://example.invalid/community",
+      tipAddress: "dero1tip",
+      ...unset,
+    };
+    const general = helpSections(settings).find(({ heading }) => heading === "General Help");
+    expect(general?.entries.map(({ label, action }) => `${action} ${label}`)).toEqual(shown);
+  });
+
+  it("a section whose every link is unset, and that has no note, is left out", () => {
+    const settings = {
+      ...mainnetSettings,
+      productSiteUrl: "",
+      sessionSiteUrl: "",
+      sessionCommunityLink: "",
+      tipAddress: "",
+    };
+    const headings = helpSections(settings).map(({ heading }) => heading);
+    expect(headings).not.toContain("General Help");
+    expect(
+      helpSections(settings).flatMap(({ entries }) => entries.filter(({ value }) => value === "")),
+    ).toEqual([]);
+  });
+
+  it("on the devnet, names each wallet's XSWD address and how a second phone reaches the buyer's", () => {
+    const devnet = {
+      ...mainnetSettings,
+      network: "devnet",
+      xswdEndpoint: "127.0.0.1:44326",
+      buyerXswdEndpoint: "127.0.0.1:44327",
+      spareXswdEndpoint: "127.0.0.1:44328",
+    };
+    const sections = helpSections(devnet);
+    expect(sections.map(({ heading }) => heading).slice(0, 2)).toEqual([
+      "Connect Your Wallet (XSWD)",
+      "Devnet Wallets",
+    ]);
+    const wallets = sections[1];
+    expect(wallets?.entries).toEqual([
+      { label: "Seller's XSWD Address", action: "copy", value: "127.0.0.1:44326" },
+      { label: "Buyer's XSWD Address", action: "copy", value: "127.0.0.1:44327" },
+      { label: "Spare XSWD Address", action: "copy", value: "127.0.0.1:44328" },
+    ]);
+    expect(wallets?.note).toContain(
+      "To shop from a second phone or browser, enter 127.0.0.1:44327 in CONFIG's Custom Wallet Connection",
+    );
+    expect(helpSections(mainnetSettings).map(({ heading }) => heading)).not.toContain("Devnet Wallets");
+  });
+
+  it.each([
+    ["accepting and shipping", "In ORDERS, ACCEPT a new order, then mark it SHIPPED with a tracking note"],
+    [
+      "the dispute",
+      "may tap NOT RECEIVED: the payment is then held until you refund it or the buyer releases it",
+    ],
+    ["the claim", "CLAIM PAYMENT"],
+    ["the withdrawal", "WITHDRAW sends what is ready to your wallet"],
+  ])("Selling explains %s", (_, text) => {
+    expect(helpSections(mainnetSettings).find(({ heading }) => heading === "Selling")?.note).toContain(text);
+  });
+
+  it("Escrow Windows gives the default windows, where to change them and when a change applies", () => {
+    const note = helpSections(mainnetSettings).find(({ heading }) => heading === "Escrow Windows")?.note;
+    expect(note).toContain("You have 3 days to accept an order and 30 days to ship it");
+    expect(note).toContain("unless you change these windows in DESCRIBE");
+    expect(note).toContain("A change applies only to orders placed a day after it");
   });
 
   it("takes its links and addresses from the settings", () => {

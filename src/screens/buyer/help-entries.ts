@@ -43,8 +43,58 @@ export const XSWD_ADDRESS = "127.0.0.1:44326";
 export const HELP_DESCRIPTION =
   "Zelvaro is a decentralized peer to peer application designed to replace centralized e-Commerce. Post and update your store using the DERO blockchain. A store can not be altered, censored or removed. Zelvaro runs in the browser of your phone or computer and pays through your own DERO wallet. Store creators can remain anonymous.\n";
 
-export function helpSections(settings: Settings): HelpSection[] {
+/** The devnet's wallets and how a second phone reaches the buyer's; none on a network without them. */
+function devnetWallets(settings: Settings): HelpSection[] {
+  const { xswdEndpoint, buyerXswdEndpoint, spareXswdEndpoint } = settings;
+  if (buyerXswdEndpoint === "") return [];
   return [
+    {
+      heading: "Devnet Wallets",
+      note:
+        `This devnet has three wallets, each serving XSWD: the seller's at ${xswdEndpoint}, which Zelvaro ` +
+        `uses at first, the buyer's at ${buyerXswdEndpoint} and a spare one at ${spareXswdEndpoint}. To ` +
+        `shop from a second phone or browser, enter ${buyerXswdEndpoint} in CONFIG's Custom Wallet ` +
+        "Connection and press Enter.",
+      entries: [
+        { label: "Seller's XSWD Address", action: "copy", value: xswdEndpoint },
+        { label: "Buyer's XSWD Address", action: "copy", value: buyerXswdEndpoint },
+        { label: "Spare XSWD Address", action: "copy", value: spareXswdEndpoint },
+      ],
+    },
+  ];
+}
+
+const SELLING: HelpSection[] = [
+  {
+    heading: "Selling",
+    note:
+      "A buyer's payment stays in your store's contract until the order is settled. In ORDERS, ACCEPT a new " +
+      "order, then mark it SHIPPED with a tracking note once it is on its way; REFUND pays the buyer back at " +
+      "any step before the payment is released. A buyer whose goods do not arrive may tap NOT RECEIVED: the " +
+      "payment is then held until you refund it or the buyer releases it. A released payment is yours; so is " +
+      "one whose delivery window has passed after shipping without a release or a dispute, once you CLAIM " +
+      "PAYMENT in ORDERS. WITHDRAW sends what is ready to your wallet; ALL fills in all of it.",
+    entries: [],
+  },
+  {
+    heading: "Escrow Windows",
+    note:
+      "You have 3 days to accept an order and 30 days to ship it, unless you change these windows in " +
+      "DESCRIBE. A buyer may claim a refund once a window has passed. A change applies only to orders placed " +
+      "a day after it, so that no order's terms change once it is placed.",
+    entries: [],
+  },
+];
+
+/** A link the publisher has not set yet is left out, and so is a section left with nothing to show. */
+function shown(sections: HelpSection[]): HelpSection[] {
+  return sections
+    .map((section) => ({ ...section, entries: section.entries.filter((entry) => entry.value !== "") }))
+    .filter((section) => section.note !== undefined || section.entries.length > 0);
+}
+
+export function helpSections(settings: Settings): HelpSection[] {
+  return shown([
     {
       heading: "Connect Your Wallet (XSWD)",
       note:
@@ -55,6 +105,7 @@ export function helpSections(settings: Settings): HelpSection[] {
         { label: "Set Up Wallet", action: "open", value: settings.walletDocsUrl },
       ],
     },
+    ...devnetWallets(settings),
     {
       heading: "Payments Held Until You Release Them",
       note:
@@ -66,6 +117,7 @@ export function helpSections(settings: Settings): HelpSection[] {
         "delivery time after shipping has passed. SHOP says whether a store holds payments this way.",
       entries: [],
     },
+    ...SELLING,
     {
       heading: "Install Termux",
       note:
@@ -96,5 +148,5 @@ export function helpSections(settings: Settings): HelpSection[] {
         { label: "Tip the developer", action: "copy", value: settings.tipAddress },
       ],
     },
-  ];
+  ]);
 }

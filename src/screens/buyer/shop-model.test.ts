@@ -27,6 +27,7 @@ import {
   PAYMENTS_DIRECT,
   PAYMENTS_HELD,
   placedOrderRows,
+  quantityProblem,
   ShopModel,
   type ShopServices,
 } from "./shop-model.ts";
@@ -368,6 +369,25 @@ describe("SHOP page start", () => {
   });
 });
 
+const hexText = (text: string) => Buffer.from(text, "utf8").toString("hex");
+const described = (a0: string) => ({ ...escrowStore(), a0: hexText(a0) });
+const description = (name: string) =>
+  JSON.stringify({ name, desc: "Mugs", session: "05ab", weblink: "...." });
+
+describe("SHOP's header", () => {
+  it.each<[string, ContractVariables, string | undefined]>([
+    ["names the store from its description", described(description("Tea Corner")), "Tea Corner"],
+    ["keeps a name of many lines on one", described(description("Tea\nCorner\u202e")), "Tea Corner"],
+    ["cuts a long name where DESCRIBE does", described(description("T".repeat(90))), "T".repeat(80)],
+    ["has no name for a blank one", described(description("   ")), undefined],
+    ["has no name for a description that is not one", described("not JSON"), undefined],
+    ["has no name for a store without a description", escrowStore(), undefined],
+  ])("%s", async (_, store, name) => {
+    const model = await started(shop({ store }));
+    expect(model.fields).toMatchObject({ storeName: name, activeStore: STORE });
+  });
+});
+
 describe("what the active store does with a payment", () => {
   it.each<[string, ContractVariables | undefined, object | undefined]>([
     [
@@ -488,7 +508,7 @@ describe("the cart", () => {
       ],
       [MUG_TWO],
     ],
-    ["a typed letter, dropped", [[0, "2a"]], [MUG_TWO]],
+    ["blanks around a quantity", [[0, " 2 "]], [MUG_TWO]],
     [
       "leading zeros, kept as typed",
       [[0, "007"]],
@@ -510,6 +530,43 @@ describe("the cart", () => {
     await model.viewCart();
     expect(model.fields.cartLineTexts).toEqual(lines);
     expect(model.fields.quantities[2]).toBe("");
+  });
+
+  it.each(["1.5", "2a", "abc", "-1", "+3", "1e3", "1,5", "½"])(
+    "Qty %j is no whole number: the field keeps it and says so, and VIEW CART makes no cart",
+    async (text) => {
+      const harness = shop();
+      const model = await started(harness);
+      typed(model, ["2", text]);
+      expect(model.fields.quantities).toEqual(["2", text, ""]);
+      expect(model.fields.quantities.map(quantityProblem)).toEqual([
+        undefined,
+        "Enter a whole number of items.",
+        undefined,
+      ]);
+      expect(await model.viewCart()).toBeUndefined();
+      expect(model.fields).toMatchObject({ lastTx: "Enter a whole number of items.", cartLines: [] });
+      expect(harness.notices).toEqual(["Enter a whole number of items."]);
+      await model.placeOrder();
+      expect(harness.estimates).toEqual([]);
+      expect(harness.sends()).toEqual([]);
+
+      // Mended, the same field gives the cart.
+      model.typeQuantity(1, "1");
+      expect(quantityProblem(model.fields.quantities[1] ?? "")).toBeUndefined();
+      expect(await model.viewCart()).toContain("Line 2: (1) Tea-M");
+    },
+  );
+
+  it.each([
+    ["", undefined],
+    ["0", undefined],
+    ["007", undefined],
+    [" 12 ", undefined],
+    ["1.0", "Enter a whole number of items."],
+    [" ", undefined],
+  ])("the quantity %j: %s", (text, problem) => {
+    expect(quantityProblem(text)).toBe(problem);
   });
 
   it("Cancel empties the cart lines but keeps the typed quantities for the same cart", async () => {

@@ -41,11 +41,18 @@ import {
   orderTicketText,
   shippingRecordText,
 } from "../../store/orders.ts";
-import { type ActiveStore, type ContractVariables, ReadFailure } from "../../store/store-readers.ts";
+import {
+  type ActiveStore,
+  type ContractVariables,
+  ReadFailure,
+  textVariable,
+} from "../../store/store-readers.ts";
 import {
   chainLine,
   ITEM_TEXT_LIMITS,
   type ItemListing,
+  parseStoreDescription,
+  STORE_TEXT_LIMITS,
   shownItemDetails,
 } from "../../store/store-records.ts";
 
@@ -53,7 +60,7 @@ export type { CartLine } from "../../app/checkout.ts";
 
 /** An item's quantity as typed, with the item it names. */
 export interface CartEntry extends ItemListing {
-  /** Digits only; "0" for an empty field. */
+  /** Digits only, as typed; "0" for an empty field. */
   readonly qty: string;
 }
 
@@ -69,6 +76,8 @@ export interface ShopFields {
   lastTx: string;
   /** The store whose items are listed. */
   activeStore: string;
+  /** Its name, from its description, for the page's header; undefined when it has none to show. */
+  storeName: string | undefined;
   /** The buyer's `ShippingRecord` encrypted for the store, "...." when it could not be. */
   encryptedShipping: string;
   /** The `OrderTicket` text of the cart last shown. */
@@ -137,6 +146,18 @@ export const QTY_MAX_DIGITS = 9;
 export const NOT_ENCRYPTED = "ERROR: Shipping details could not be encrypted for this store.";
 export const EMPTY_CART = "ERROR: Your cart is empty.";
 export const CART_TITLE = "Shopping Cart";
+export const NOT_WHOLE_QUANTITY = "Enter a whole number of items.";
+
+/** The quantity a field's text stands for: its digits, blanks around them ignored; "0" when empty. */
+export function typedQuantity(typed: string): string | undefined {
+  const trimmed = typed.trim();
+  if (trimmed === "") return "0";
+  return /^\d+$/.test(trimmed) ? trimmed : undefined;
+}
+
+/** What is wrong with a quantity field's text, shown under it; undefined when it is a whole number. */
+export const quantityProblem = (typed: string): string | undefined =>
+  typedQuantity(typed) === undefined ? NOT_WHOLE_QUANTITY : undefined;
 const CART_HEADING = "(QTY) Model, Name: items, shipping, line total";
 
 /**
@@ -253,6 +274,13 @@ export function paymentTermsOf(store: ContractVariables): PaymentTerms {
   };
 }
 
+/** The store's name as a header shows it: one line, cut to DESCRIBE's limit; undefined for none. */
+export function storeNameOf(store: ContractVariables): string | undefined {
+  const name = parseStoreDescription(textVariable(store, "a0"))?.name;
+  const shown = name === undefined ? "" : chainLine(name, STORE_TEXT_LIMITS.name).trim();
+  return shown === "" ? undefined : shown;
+}
+
 const stepOutcome = (step: string): ActionOutcome => (step === CHECKOUT_STEP.idle ? NO_OUTCOME : busy(step));
 
 /** The "ORDER" line of an order of the history: its number in the store, or why there is none. */
@@ -291,6 +319,7 @@ export class ShopModel extends PageModel<ShopFields> {
       itemsFailure: undefined,
       lastTx: services.checkout.lastTx,
       activeStore: PLACEHOLDER,
+      storeName: undefined,
       encryptedShipping: PLACEHOLDER,
       ticket: PLACEHOLDER,
       gasPerOrder: 0,
@@ -325,13 +354,17 @@ export class ShopModel extends PageModel<ShopFields> {
     return Promise.all([this.refreshBalance(), this.encryption, this.readItems(), this.readOrders()]);
   }
 
-  /** Every change of item `position`'s quantity field: digits only, an empty field is "0"; none when sold out. */
+  /**
+   * Every change of item `position`'s quantity field, kept as typed; none when sold out. A text that is no
+   * whole number puts nothing in the cart, and VIEW CART then shows none: "1.5" must not become 15.
+   */
   typeQuantity(position: number, typed: string): void {
     const listing = this.fields.items[position];
     if (listing === undefined || listing.stock === 0) return;
-    const qty = typed.replace(/\D/g, "").slice(0, QTY_MAX_DIGITS);
-    const quantities = this.fields.quantities.with(position, qty);
-    const cartEntries = this.fields.cartEntries.with(position, { ...listing, qty: qty === "" ? "0" : qty });
+    const shown = typed.slice(0, QTY_MAX_DIGITS);
+    const qty = typedQuantity(shown);
+    const quantities = this.fields.quantities.with(position, shown);
+    const cartEntries = this.fields.cartEntries.with(position, qty ? { ...listing, qty } : NO_ENTRY);
     this.set({ quantities, cartEntries });
   }
 
@@ -342,14 +375,16 @@ export class ShopModel extends PageModel<ShopFields> {
 
   /**
    * " VIEW CART ": the cart's figures (`cartFigures`) and lines. Answers the dialog's text, the lines, or
-   * undefined when no cart is shown: no shipping data for the store, nothing to order, a quantity above the
-   * stock, a developer fee unknown or too high (each said in Last TX), an estimate that failed, or a later
-   * VIEW CART that took over.
+   * undefined when no cart is shown: a quantity that is no whole number, no shipping data for the store,
+   * nothing to order, a quantity above the stock, a developer fee unknown or too high (each said in Last TX),
+   * an estimate that failed, or a later VIEW CART that took over.
    */
   async viewCart(): Promise<string | undefined> {
     const run = ++this.viewRun;
     this.shownCart = undefined;
     this.set(EMPTY_CART_FIELDS);
+    if (this.fields.quantities.some((typed) => quantityProblem(typed)))
+      return this.noCart(NOT_WHOLE_QUANTITY);
     // The cart is checked against this fresh balance: a wallet slow to answer must not leave it at 0.
     const balanceRead = this.refreshBalance();
     const current = () => run === this.viewRun && !this.disposed;
@@ -513,6 +548,7 @@ export class ShopModel extends PageModel<ShopFields> {
       cartEntries: items.map(() => NO_ENTRY),
       notReady: false,
       activeStore: row.activeStoreID,
+      storeName: storeNameOf(read.variables),
       paymentTerms: paymentTermsOf(read.variables),
     });
   }

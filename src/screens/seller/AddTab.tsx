@@ -1,13 +1,15 @@
-import AttachMoney from "@mui/icons-material/AttachMoney";
 import Inventory from "@mui/icons-material/Inventory";
 import Label from "@mui/icons-material/Label";
 import Link from "@mui/icons-material/Link";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import Notes from "@mui/icons-material/Notes";
+import Sell from "@mui/icons-material/Sell";
 import Tag from "@mui/icons-material/Tag";
+import type { ComponentType } from "react";
 import { sellerServices } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
+import { DeroMark } from "../../app/DeroMark.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { AddModel } from "./add-model.ts";
@@ -20,9 +22,15 @@ export const ITEM_ICONS: Record<ItemInput, typeof Label> = {
   model: Tag,
   description: Notes,
   webLink: Link,
-  price: AttachMoney,
+  price: Sell,
   shipping: LocalShipping,
   stock: Inventory,
+};
+
+/** The icons of the item's fields: the price field says in what it is typed. */
+export const ITEM_INPUT_ICONS: Record<ItemInput, ComponentType<{ color?: "action" }>> = {
+  ...ITEM_ICONS,
+  price: DeroMark,
 };
 
 const createModel = () => new AddModel(sellerServices);
@@ -37,7 +45,7 @@ export function AddTab() {
       <CopyRow label="Last TX" value={fields.lastTx} />
       <SpecInputs
         specs={ADD_INPUTS}
-        icons={ITEM_ICONS}
+        icons={ITEM_INPUT_ICONS}
         texts={fields.inputs}
         errors={fields.errors}
         onType={(input, text) => model.type(input, text)}

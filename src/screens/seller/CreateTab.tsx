@@ -1,3 +1,4 @@
+import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { ActionButton } from "../../app/ActionButton.tsx";
@@ -10,8 +11,11 @@ import { storeCreation } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { estimateGas, registrationEstimate } from "../../chain/contract-calls.ts";
 import { estimateInstallation } from "../../chain/install-contract.ts";
+import { backupFileName, exportDatabase } from "../../storage/backup.ts";
 import { StoreContract } from "../../store/store-contract.ts";
 import {
+  BACKUP_TEXT,
+  BACKUP_TITLE,
   CONFIRM_TITLE,
   CreateModel,
   FINISH_TITLE,
@@ -28,6 +32,8 @@ const createModel = () =>
       const { registryScid, feeAddress } = appState.settings;
       return estimateGas(appState.daemon, registrationEstimate(registryScid, feeAddress, signer));
     },
+    exportDatabase,
+    backupFileName,
   });
 const startModel = (model: CreateModel) => {
   void model.start();
@@ -55,6 +61,7 @@ export function CreateTab({ onOpenTab }: { onOpenTab: (label: string) => void })
         <>
           <ActionButton label=" DESCRIBE YOUR STORE " onClick={() => onOpenTab("DESCRIBE")} />
           <OutcomeLine outcome={run.outcome} />
+          <BackupCard note={model.fields.backupNote} onExport={() => void model.exportBackup(run.storeId)} />
         </>
       ) : run.finishable ? (
         <ConfirmedAction
@@ -76,5 +83,29 @@ export function CreateTab({ onOpenTab }: { onOpenTab: (label: string) => void })
         />
       )}
     </>
+  );
+}
+
+/** Once the store is made: its key pair is on this device only, so the seller is asked to back it up. */
+function BackupCard({ note, onExport }: { note: string; onExport: () => void }) {
+  return (
+    <Paper component="section" aria-label={BACKUP_TITLE} variant="outlined" sx={{ mx: 2, mb: 2, p: 2 }}>
+      <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {BACKUP_TITLE}
+      </Typography>
+      <Typography variant="body2" sx={{ pt: 1 }}>
+        {BACKUP_TEXT}
+      </Typography>
+      <ActionButton label=" EXPORT " onClick={onExport} />
+      {note !== "" && (
+        <Typography
+          aria-live="polite"
+          variant="body2"
+          sx={{ textAlign: "center", color: note.startsWith("ERROR: ") ? "error.main" : "success.main" }}
+        >
+          {note}
+        </Typography>
+      )}
+    </Paper>
   );
 }

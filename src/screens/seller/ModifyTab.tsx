@@ -8,7 +8,7 @@ import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { decimalText } from "../../chain/amounts.ts";
-import { ITEM_ICONS } from "./AddTab.tsx";
+import { ITEM_ICONS, ITEM_INPUT_ICONS } from "./AddTab.tsx";
 import { MODIFY_INPUTS, ModifyModel, SELECT_PRODUCT } from "./modify-model.ts";
 import { SpecInputs } from "./SpecInputs.tsx";
 
@@ -58,7 +58,7 @@ export function ModifyTab() {
       <IconRow icon={ITEM_ICONS.stock} text={String(fields.stock)} />
       <SpecInputs
         specs={MODIFY_INPUTS}
-        icons={ITEM_ICONS}
+        icons={ITEM_INPUT_ICONS}
         texts={fields.inputs}
         errors={fields.errors}
         onType={(input, text) => model.type(input, text)}

@@ -1,5 +1,6 @@
 import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState, chainTexts } from "../../app/app.ts";
@@ -61,17 +62,23 @@ export function WithdrawTab({ onOpenTab }: { onOpenTab: (label: string) => void 
       ) : (
         <CopyRow label="ORDERS BALANCE" value={`${fields.balance} DERO`} />
       )}
-      <Box sx={{ px: 2 }}>
-        <InputField
-          label="Enter DERO"
-          hint="Withdraw DERO from store"
-          maxLength={10}
-          inputMode="decimal"
-          icon={AccountBalanceWallet}
-          value={fields.amountText}
-          error={fields.amountError}
-          onChange={(text) => model.typeAmount(text)}
-        />
+      <Box sx={{ px: 2, display: "flex", alignItems: "flex-start", gap: 1 }}>
+        <Box sx={{ flexGrow: 1 }}>
+          <InputField
+            label="Enter DERO"
+            hint="Withdraw DERO from store"
+            maxLength={10}
+            inputMode="decimal"
+            icon={AccountBalanceWallet}
+            value={fields.amountText}
+            error={fields.amountError}
+            onChange={(text) => model.typeAmount(text)}
+          />
+        </Box>
+        {/* Everything withdrawable now, so that nobody has to copy the figure above by hand. */}
+        <Button variant="outlined" onClick={() => model.withdrawAll()} sx={{ mt: 1, height: 56 }}>
+          ALL
+        </Button>
       </Box>
       <ConfirmedAction
         label=" WITHDRAW "

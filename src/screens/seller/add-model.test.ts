@@ -114,7 +114,7 @@ describe("ADD page", () => {
     ]);
     expect(model.confirmText()).toBe(
       "Product Name\nMug\n\nProduct Model\n....\n\nProduct Description\n....\n\nWeb Link\n....\n\n" +
-        "Price\n2.0\n\nShipping\n0.5\n\nStock\n3\n\nGas Fee\n0.0\n\n",
+        "Price\n2.0 DERO\n\nShipping\n0.5 DERO\n\nStock\n3\n\nGas Fee\n0.0 DERO\n\n",
     );
   });
 

@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { StoreContract } from "../../store/store-contract.ts";
-import { CreateModel } from "./create-model.ts";
+import { CreateModel, type CreatePageServices } from "./create-model.ts";
 
 const FAILED = "DerodRepositoryException - getGasEstimate method failed: RPC error -32098";
 const sourceBytes = new TextEncoder().encode(StoreContract).length;
+const NO_BACKUP: Pick<CreatePageServices, "exportDatabase" | "backupFileName"> = {
+  exportDatabase: async () => {},
+  backupFileName: () => "main.db",
+};
 
 describe("CREATE page", () => {
   it.each([
@@ -32,6 +36,7 @@ describe("CREATE page", () => {
           signers.push(signer);
           return registry;
         },
+        ...NO_BACKUP,
       });
       expect(model.ready).toBe(false);
       await model.start();
@@ -52,8 +57,34 @@ describe("CREATE page", () => {
       addressText: async () => "WalletRepositoryException - getAddress method failed: x",
       installationEstimate: async () => FAILED,
       registrationEstimate: async () => FAILED,
+      ...NO_BACKUP,
     });
     await model.start();
     expect(model.ready).toBe(false);
+  });
+
+  it.each([
+    ["saved", async () => {}, "Saved Zelvaro_abcdef...456789.db to downloads."],
+    [
+      "refused by the browser",
+      async () => Promise.reject(new Error("quota")),
+      "ERROR: Zelvaro_abcdef...456789.db could not be saved.",
+    ],
+  ])("the backup card's EXPORT saves the store's file, and says it was %s", async (_, save, note) => {
+    const saved: string[] = [];
+    const model = new CreateModel({
+      addressText: async () => "",
+      installationEstimate: async () => FAILED,
+      registrationEstimate: async () => FAILED,
+      backupFileName: (storeId) => `Zelvaro_${storeId.slice(0, 6)}...${storeId.slice(-6)}.db`,
+      exportDatabase: (fileName) => {
+        saved.push(fileName);
+        return save();
+      },
+    });
+    expect(model.fields.backupNote).toBe("");
+    await model.exportBackup(`abcdef${"0".repeat(52)}456789`);
+    expect(saved).toEqual(["Zelvaro_abcdef...456789.db"]);
+    expect(model.fields.backupNote).toBe(note);
   });
 });

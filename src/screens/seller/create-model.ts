@@ -11,6 +11,8 @@ export interface CreateFields {
   installGas: number;
   /** Atomic units: the registry call's fee, 0 until estimated. */
   registryGas: number;
+  /** How the backup of the store's key went, under its button; "" before one. */
+  backupNote: string;
 }
 
 export interface CreatePageServices {
@@ -18,6 +20,9 @@ export interface CreatePageServices {
   /** The estimates of the installation and of the registry call, as the daemon's estimates answer them. */
   installationEstimate(signer: string): Promise<string>;
   registrationEstimate(signer: string): Promise<string>;
+  /** CONTRACTS' EXPORT: the device's main.db, with the store's key pair, into the downloads. */
+  exportDatabase(fileName: string): Promise<void>;
+  backupFileName(storeId: string): string;
 }
 
 export const NEW_STORE_FEE = 20.0;
@@ -28,6 +33,13 @@ export const INFORMATION_TEXT =
 /** What CREATE says in place of INFORMATION_TEXT once the device has its store. */
 export const OWN_STORE_TEXT =
   "This device has its store: STORE ID above. Tap it to copy it and share it with your buyers.\n";
+
+export const BACKUP_TITLE = "Back up your store's key";
+export const BACKUP_TEXT =
+  "Your store's key pair lives only on this device, and only it can read the shipping addresses of your " +
+  "orders. Without a backup, a lost or reset phone means those addresses can never be read again. EXPORT " +
+  "saves it with the rest of this device's data to your downloads: keep the file safe and private, and " +
+  "bring it back with IMPORT in CONTRACTS.";
 
 export const CONFIRM_TITLE = "Create New Store";
 export const FINISH_TITLE = "Finish Your Store";
@@ -43,7 +55,7 @@ export const finishBody = (storeId: string) =>
 /** The CREATE page: the wallet's address, the fees and the dialog texts; the run is the app's. */
 export class CreateModel extends PageModel<CreateFields> {
   constructor(private readonly services: CreatePageServices) {
-    super({ walletAddress: "....", installGas: 0, registryGas: 0 });
+    super({ walletAddress: "....", installGas: 0, registryGas: 0, backupNote: "" });
   }
 
   /** The fees are estimated for the wallet that signs the calls, so they wait for its address. */
@@ -64,6 +76,17 @@ export class CreateModel extends PageModel<CreateFields> {
   /** CREATE waits for the wallet's address: the store's signer is chosen against it. */
   get ready(): boolean {
     return usableAddress(this.fields.walletAddress);
+  }
+
+  /** The card's EXPORT: the same file CONTRACTS' EXPORT saves. */
+  async exportBackup(storeId: string): Promise<void> {
+    const fileName = this.services.backupFileName(storeId);
+    try {
+      await this.services.exportDatabase(fileName);
+      this.set({ backupNote: `Saved ${fileName} to downloads.` });
+    } catch {
+      this.set({ backupNote: `ERROR: ${fileName} could not be saved.` });
+    }
   }
 
   /** The dialog's body, with the fee block of the moment. */

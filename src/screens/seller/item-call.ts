@@ -130,9 +130,9 @@ function typedItem(
 function itemConfirmText(item: ItemFields, shippingLabel: string, gasFee: number): string {
   return (
     `Product Name\n${item.name}\n\nProduct Model\n${item.model}\n\nProduct Description\n${item.description}` +
-    `\n\nWeb Link\n${item.webLink}\n\nPrice\n${decimalText(item.price)}` +
-    `\n\n${shippingLabel}\n${decimalText(item.shipping)}\n\nStock\n${item.stock}` +
-    `\n\nGas Fee\n${decimalText(gasFee)}\n\n`
+    `\n\nWeb Link\n${item.webLink}\n\nPrice\n${decimalText(item.price)} DERO` +
+    `\n\n${shippingLabel}\n${decimalText(item.shipping)} DERO\n\nStock\n${item.stock}` +
+    `\n\nGas Fee\n${decimalText(gasFee)} DERO\n\n`
   );
 }
 

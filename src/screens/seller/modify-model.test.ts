@@ -77,8 +77,8 @@ describe("MODIFY page", () => {
     const model = await startedModel();
     expect(model.fields.products).toEqual([
       { text: "NAME | MODEL | PRICE", key: "z999a" },
-      { text: "Mug | M1 | 1.5", key: "x1000a" },
-      { text: "Lamp | L2 | 1.0", key: "x1002a" },
+      { text: "Mug | M1 | 1.5 DERO", key: "x1000a" },
+      { text: "Lamp | L2 | 1.0 DERO", key: "x1002a" },
     ]);
     expect(logged).toContain("ERROR reading item entry...");
     expect(model.fields.chosenKey).toBeUndefined();
@@ -202,11 +202,11 @@ describe("MODIFY page", () => {
     model.type("price", "2.3");
     expect(model.confirmText()).toBe(
       "Product Name\nMug\n\nProduct Model\nM1\n\nProduct Description\nA mug\n\nWeb Link\nhttps://m.example\n\n" +
-        "Price\n2.3\n\nShipping Price\n0.02\n\nStock\n5\n\nGas Fee\n0.02468\n\n",
+        "Price\n2.3 DERO\n\nShipping Price\n0.02 DERO\n\nStock\n5\n\nGas Fee\n0.02468 DERO\n\n",
     );
     await model.modify();
     expect(model.fields.inputs.price).toBe("2.3");
-    expect(model.fields.products).toContainEqual({ text: "Mug | M1 | 2.3", key: "x1000a" });
+    expect(model.fields.products).toContainEqual({ text: "Mug | M1 | 2.3 DERO", key: "x1000a" });
   });
 
   it("words two hints of its own", () => {
@@ -226,6 +226,6 @@ describe("product list", () => {
   it("shows an item's name and model on one line within ADD's limits, whatever the chain holds", () => {
     const listing = { item: "x1000a", desc: "", web: "", price: 2.5, shipping: 0, stock: 1 };
     const entry = productEntry({ ...listing, name: `Mug\n${"m".repeat(100)}`, model: "M\r\n1" });
-    expect(entry).toEqual({ text: `Mug ${"m".repeat(76)} | M  1 | 2.5`, key: "x1000a" });
+    expect(entry).toEqual({ text: `Mug ${"m".repeat(76)} | M  1 | 2.5 DERO`, key: "x1000a" });
   });
 });

@@ -38,7 +38,7 @@ export const MODIFY_INPUTS: readonly InputSpec<ItemInput>[] = ADD_INPUTS.map((sp
 
 export function productEntry(listing: ItemListing): ProductEntry {
   const { name, model } = shownItemDetails(listing);
-  return { text: `${name} | ${model} | ${decimalText(listing.price)}`, key: listing.item };
+  return { text: `${name} | ${model} | ${decimalText(listing.price)} DERO`, key: listing.item };
 }
 
 /** The item number of key "x" + i + "a"; undefined for the header's key and for "....". */

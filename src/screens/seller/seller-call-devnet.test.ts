@@ -138,8 +138,8 @@ describe("the seller's calls on the devnet", () => {
     await modifyPage.start();
     expect(modifyPage.fields.products.map((entry) => entry.text)).toEqual([
       "NAME | MODEL | PRICE",
-      "Mug | M1 | 1.5",
-      "Lamp | L2 | 12.0",
+      "Mug | M1 | 1.5 DERO",
+      "Lamp | L2 | 12.0 DERO",
     ]);
     modifyPage.choose("x1001a");
     typeItem(modifyPage, { price: "9.99", stock: "4" });

@@ -210,6 +210,48 @@ describe("WITHDRAW page", () => {
     });
   });
 
+  it.each([
+    ["an escrow store: what is ready", escrowAnswer(1175000, 900000, 200000), "7.0", 700000],
+    ["a store without escrow: its balance", '{"balance":1175000}', "11.75", 1175000],
+    ["to the last atomic unit", '{"balance":1234567891}', "12345.67891", 1234567891],
+  ])(
+    "ALL fills in everything withdrawable now, %s, and withdraws it exactly",
+    async (_, answer, all, atomic) => {
+      const { page, sent } = model({ getSCText: async () => answer });
+      await started(page);
+      page.typeAmount("1");
+      page.withdrawAll();
+      expect(page.fields).toMatchObject({ amountText: all, amountError: undefined });
+      expect(page.confirmText()).toBe(`Deposit To\ndeto1seller\n\nWithdraw Amount\n${all} DERO\n`);
+      await page.withdraw();
+      expect(amountOf(sent[0])).toBe(atomic);
+    },
+  );
+
+  it.each([
+    [
+      "nothing is ready",
+      { getSCText: async () => escrowAnswer(600000, 0, 0) },
+      "6.0",
+      "Enter an amount of at most 0.0 DERO.",
+    ],
+    [
+      "the balance could not be read",
+      { getSCText: async () => "DerodRepositoryException - getSC method failed: …" },
+      "....",
+      UNREAD_BALANCE,
+    ],
+  ])("ALL when %s says why, and nothing can be sent", async (_, overrides, balance, problem) => {
+    const { page, sent } = model(overrides);
+    page.start();
+    await vi.waitFor(() => expect(page.fields).toMatchObject({ walletAddress: "deto1seller", balance }));
+    page.withdrawAll();
+    expect(page.fields.amountError).toBe(problem);
+    expect(page.confirmText()).toBeUndefined();
+    await page.withdraw();
+    expect(sent).toEqual([]);
+  });
+
   it("a store without escrow keeps its one balance row and its rule", async () => {
     const { page } = model();
     await started(page);

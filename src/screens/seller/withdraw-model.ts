@@ -113,6 +113,13 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     this.set({ amountText: text, amountError: text === "" ? undefined : this.problem(text) });
   }
 
+  /** ALL: the amount becomes everything the store pays now, to the last atomic unit. */
+  withdrawAll(): void {
+    const most = this.payableAtomic;
+    if (most === undefined) this.set({ amountError: this.problem("") });
+    else this.typeAmount(deroDigits(most));
+  }
+
   /** The dialog's text; none, and Last TX says why, for an amount the store cannot pay. */
   confirmText(): string | undefined {
     const problem = this.problem(this.fields.amountText);
