@@ -1,6 +1,15 @@
 import { webSocketUrl } from "./endpoint.ts";
 import { isJsonObject, type Json, type JsonObject } from "./json.ts";
 import { type JsonParser, offThreadParser, parseHere } from "./large-json.ts";
+import {
+  closedClient,
+  closedWithPending,
+  PendingRequests,
+  type RpcCall,
+  RpcStateError,
+} from "./pending-requests.ts";
+
+export { type RpcCall, RpcStateError, RpcTimeoutError } from "./pending-requests.ts";
 
 /**
  * The part of a WebSocket the connection uses; the browser's `WebSocket` and the `ws` package both
@@ -86,40 +95,12 @@ export class RpcError extends Error {
   }
 }
 
-/** A request that cannot be answered because its connection is closed. */
-export class RpcStateError extends Error {
-  override name = "RpcStateError";
-
-  constructor(
-    message: string,
-    /** Whether the request had gone out, so that the peer may have acted on it. */
-    readonly sent = false,
-  ) {
-    super(message);
-  }
-}
-
-/** A request the peer did not answer within its time limit; a later answer is ignored. */
-export class RpcTimeoutError extends Error {
-  override name = "RpcTimeoutError";
-
-  constructor(readonly limitMs: number) {
-    super(`No answer within ${limitMs} ms.`);
-  }
-}
-
 /**
  * A batch the peer did not take: it answered the array with one answer without an id (an error, as a server
  * without batches does) or with a message that is not JSON-RPC.
  */
 export class RpcBatchRefusedError extends Error {
   override name = "RpcBatchRefusedError";
-}
-
-/** One request of a batch; "params" is left out of its message when there are none. */
-export interface RpcCall {
-  readonly method: string;
-  readonly params?: JsonObject;
 }
 
 /** A JSON-RPC answer: its id (undefined when it has none) with its result or its error. */
@@ -150,20 +131,10 @@ function refusesBatch(message: unknown): boolean {
   return message.id === null || message.id === undefined;
 }
 
-interface RequestMessage {
-  readonly jsonrpc: "2.0";
-  readonly method: string;
-  readonly id: number;
-  readonly params?: JsonObject;
-}
-
-interface Pending {
-  readonly method: string;
-  /** Sent in a batch: a refusal of batches fails it. */
-  readonly inBatch: boolean;
-  sent: boolean;
-  readonly resolve: (result: Json) => void;
-  readonly reject: (error: Error) => void;
+/** A message of requests, held until the socket opens. */
+interface Outgoing {
+  readonly text: string;
+  readonly ids: readonly number[];
 }
 
 /** Marks the socket's end in the inbound queue, so it is handled after the answers before it. */
@@ -176,12 +147,11 @@ type Inbound = string | RpcAnswerTooLargeError | typeof ENDED;
  * closed, every later request fails at once; the owner makes a new connection instead.
  */
 export class RpcConnection {
-  private nextId = 0;
-  private readonly pending = new Map<number, Pending>();
+  private readonly requests = new PendingRequests();
   private closed = false;
   private opened = false;
   /** Requests made before the socket opened, sent in order when it does. */
-  private readonly outbox: string[] = [];
+  private readonly outbox: Outgoing[] = [];
   /** Messages and the end of the socket, held until the owner starts listening. */
   private inbox: Inbound[] | undefined = [];
   /** Messages and the end, handled one after another: a large answer parsed apart holds back those after it. */
@@ -236,8 +206,8 @@ export class RpcConnection {
    * `limitMs` it fails with RpcTimeoutError, so that no caller waits for ever on a peer that went silent.
    */
   request(method: string, params?: JsonObject, limitMs = Number.POSITIVE_INFINITY): Promise<Json> {
-    if (this.closed) return Promise.reject(new RpcStateError("The client is closed."));
-    const [message, answer] = this.register({ method, params }, limitMs, false);
+    if (this.closed) return closedClient();
+    const [message, answer] = this.requests.add({ method, params }, limitMs);
     this.post(JSON.stringify(message), [message.id]);
     return answer;
   }
@@ -249,9 +219,9 @@ export class RpcConnection {
    * requests with RpcBatchRefusedError.
    */
   requestBatch(calls: readonly RpcCall[], limitMs = Number.POSITIVE_INFINITY): Promise<Json>[] {
-    if (this.closed) return calls.map(() => Promise.reject(new RpcStateError("The client is closed.")));
+    if (this.closed) return calls.map(() => closedClient());
     if (calls.length === 0) return [];
-    const registered = calls.map((call) => this.register(call, limitMs, true));
+    const registered = calls.map((call) => this.requests.add(call, limitMs, true));
     const messages = registered.map(([message]) => message);
     this.post(
       JSON.stringify(messages),
@@ -260,56 +230,17 @@ export class RpcConnection {
     return registered.map(([, answer]) => answer);
   }
 
-  /** A request's message and the promise of its answer, waiting in the pending table until it is answered. */
-  private register(
-    { method, params }: RpcCall,
-    limitMs: number,
-    inBatch: boolean,
-  ): [RequestMessage, Promise<Json>] {
-    const id = this.nextId++;
-    const message: RequestMessage =
-      params === undefined ? { jsonrpc: "2.0", method, id } : { jsonrpc: "2.0", method, id, params };
-    const answer = new Promise<Json>((resolve, reject) => {
-      const timer = Number.isFinite(limitMs)
-        ? setTimeout(() => {
-            if (!this.pending.delete(id)) return;
-            reject(new RpcTimeoutError(limitMs));
-          }, limitMs)
-        : undefined;
-      const settled = () => clearTimeout(timer);
-      this.pending.set(id, {
-        method,
-        inBatch,
-        sent: false,
-        resolve: (result) => {
-          settled();
-          resolve(result);
-        },
-        reject: (error) => {
-          settled();
-          reject(error);
-        },
-      });
-    });
-    return [message, answer];
-  }
-
   /** Sends the message of requests `ids` now, or when the socket opens; a failed send fails them. */
-  private post(message: string, ids: readonly number[]): void {
-    if (!this.opened) return void this.outbox.push(message);
+  private post(text: string, ids: readonly number[]): void {
+    if (!this.opened) return void this.outbox.push({ text, ids });
     try {
-      this.socket?.send(message);
+      this.socket?.send(text);
     } catch (e) {
-      for (const id of ids) {
-        this.pending.get(id)?.reject(e instanceof Error ? e : new RpcStateError(String(e)));
-        this.pending.delete(id);
-      }
+      const error = e instanceof Error ? e : new RpcStateError(String(e));
+      for (const id of ids) this.requests.settle(id, { error });
       return;
     }
-    for (const id of ids) {
-      const waiting = this.pending.get(id);
-      if (waiting) waiting.sent = true;
-    }
+    this.requests.markSent(ids);
   }
 
   /** Closes the socket; every pending request fails with the state error. */
@@ -323,8 +254,10 @@ export class RpcConnection {
   private flush(): void {
     if (this.closed) return;
     this.opened = true;
-    for (const message of this.outbox.splice(0)) this.socket?.send(message);
-    for (const waiting of this.pending.values()) waiting.sent = true;
+    for (const { text, ids } of this.outbox.splice(0)) {
+      this.socket?.send(text);
+      this.requests.markSent(ids);
+    }
   }
 
   private receive(message: Inbound): void {
@@ -374,11 +307,9 @@ export class RpcConnection {
    * its one answer meant does not matter.
    */
   private refuseBatches(): void {
-    for (const [id, waiting] of this.pending) {
-      if (!waiting.inBatch) continue;
-      this.pending.delete(id);
-      waiting.reject(new RpcBatchRefusedError(`The peer did not take a batch of "${waiting.method}".`));
-    }
+    this.requests.fail(({ inBatch, method }) =>
+      inBatch ? new RpcBatchRefusedError(`The peer did not take a batch of "${method}".`) : undefined,
+    );
   }
 
   /**
@@ -386,31 +317,19 @@ export class RpcConnection {
    * fresh id, so a late answer to one failed here finds nothing.
    */
   private failSent(error: RpcAnswerTooLargeError): void {
-    for (const [id, waiting] of this.pending) {
-      if (!waiting.sent) continue;
-      this.pending.delete(id);
-      waiting.reject(error);
-    }
+    this.requests.fail(({ sent }) => (sent ? error : undefined));
   }
 
   /** Completes the request an answer belongs to; anything that is not a valid answer is ignored. */
   private answer(message: unknown): void {
     const answer = readAnswer(message);
     if (answer === undefined || typeof answer.id !== "number") return;
-    const waiting = this.pending.get(answer.id);
-    if (waiting === undefined) return;
-    this.pending.delete(answer.id);
-    if ("error" in answer) waiting.reject(answer.error);
-    else waiting.resolve(answer.result);
+    this.requests.settle(answer.id, answer);
   }
 
   private failPending(): void {
-    const failed = [...this.pending.values()];
-    this.pending.clear();
     this.outbox.length = 0;
-    for (const { method, sent, reject } of failed) {
-      reject(new RpcStateError(`The client closed with pending request "${method}".`, sent));
-    }
+    this.requests.fail(closedWithPending);
     this.endListening();
   }
 }

@@ -1,12 +1,11 @@
 import { webSocketUrl } from "./endpoint.ts";
 import { isJsonObject, type Json, type JsonObject } from "./json.ts";
+import { closedClient, closedWithPending, type PendingRequest, PendingRequests } from "./pending-requests.ts";
 import {
   browserWebSocket,
   followSocket,
   type RpcAnswerTooLargeError,
   RpcError,
-  RpcStateError,
-  RpcTimeoutError,
   readAnswer,
   type WebSocketFactory,
   type WebSocketLike,
@@ -66,12 +65,10 @@ export interface XswdWatcher {
   event(event: XswdEvent): void;
 }
 
+/** A request's message, waiting for its turn. */
 interface Queued {
   readonly id: number;
-  readonly method: string;
-  readonly message: string;
-  readonly resolve: (result: Json) => void;
-  readonly reject: (error: Error) => void;
+  readonly text: string;
 }
 
 /**
@@ -83,7 +80,7 @@ interface Queued {
  */
 export class XswdConnection {
   private current: XswdState = XSWD_WAITING;
-  private nextId = 0;
+  private readonly requests = new PendingRequests((id) => this.expired(id));
   private readonly queue: Queued[] = [];
   private inFlight: Queued | undefined;
   private sentAt = Number.NEGATIVE_INFINITY;
@@ -136,31 +133,11 @@ export class XswdConnection {
    * the call it fails with RpcTimeoutError, sent or not, and the next request goes.
    */
   request(method: string, params?: JsonObject, limitMs = Number.POSITIVE_INFINITY): Promise<Json> {
-    if (this.isClosed) return Promise.reject(new RpcStateError("The client is closed."));
-    const id = this.nextId++;
-    const message = JSON.stringify(
-      params === undefined ? { jsonrpc: "2.0", method, id } : { jsonrpc: "2.0", method, id, params },
-    );
-    return new Promise<Json>((resolve, reject) => {
-      const timer = Number.isFinite(limitMs)
-        ? setTimeout(() => this.expire(queued, limitMs), limitMs)
-        : undefined;
-      const queued: Queued = {
-        id,
-        method,
-        message,
-        resolve: (result) => {
-          clearTimeout(timer);
-          resolve(result);
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      };
-      this.queue.push(queued);
-      this.pump();
-    });
+    if (this.isClosed) return closedClient();
+    const [message, answer] = this.requests.add({ method, params }, limitMs);
+    this.queue.push({ id: message.id, text: JSON.stringify(message) });
+    this.pump();
+    return answer;
   }
 
   /** Asks once for the events the app follows, as soon as the application is accepted. */
@@ -174,7 +151,7 @@ export class XswdConnection {
   /** Closes the socket; every request not answered fails with the state error. */
   close(): void {
     if (this.isClosed) return;
-    this.end(XSWD_CLOSED, closedError);
+    this.end(XSWD_CLOSED, closedWithPending);
     this.socket?.close();
   }
 
@@ -198,8 +175,7 @@ export class XswdConnection {
     const waiting = this.inFlight;
     if (waiting === undefined || answer.id !== String(waiting.id)) return;
     this.inFlight = undefined;
-    if ("error" in answer) waiting.reject(answer.error);
-    else waiting.resolve(answer.result);
+    this.requests.settle(waiting.id, answer);
     this.pump();
   }
 
@@ -208,7 +184,7 @@ export class XswdConnection {
     const waiting = this.inFlight;
     if (this.current !== ACCEPTED || waiting === undefined) return;
     this.inFlight = undefined;
-    waiting.reject(error);
+    this.requests.settle(waiting.id, { error });
     this.pump();
   }
 
@@ -246,40 +222,35 @@ export class XswdConnection {
     }
     this.queue.shift();
     this.inFlight = next;
+    this.requests.markSent([next.id]);
     this.sentAt = Date.now();
-    this.socket?.send(next.message);
+    this.socket?.send(next.text);
   }
 
-  private expire(queued: Queued, limitMs: number): void {
-    if (this.inFlight === queued) this.inFlight = undefined;
-    else {
-      const at = this.queue.indexOf(queued);
-      if (at < 0) return;
-      this.queue.splice(at, 1);
-    }
-    queued.reject(new RpcTimeoutError(limitMs));
+  /** A request that timed out, sent or not: the next one goes. */
+  private expired(id: number): void {
+    if (this.inFlight?.id === id) this.inFlight = undefined;
+    else
+      this.queue.splice(
+        this.queue.findIndex((queued) => queued.id === id),
+        1,
+      );
     this.pump();
   }
 
   private socketEnded(): void {
-    if (!this.isClosed) this.end(XSWD_CLOSED, closedError);
+    if (!this.isClosed) this.end(XSWD_CLOSED, closedWithPending);
   }
 
   /** Ends the connection in `state`, failing every request not answered. */
-  private end(state: XswdState, failure: (queued: Queued, sent: boolean) => Error): void {
+  private end(state: XswdState, failure: (request: PendingRequest) => Error): void {
     clearTimeout(this.pacing);
     this.pacing = undefined;
-    const sent = this.inFlight;
-    const failed = sent ? [sent, ...this.queue] : [...this.queue];
     this.inFlight = undefined;
     this.queue.length = 0;
     this.current = state;
-    for (const queued of failed) queued.reject(failure(queued, queued === sent));
+    this.requests.fail(failure);
     this.endListening();
     this.watcher.stateChanged(this);
   }
-}
-
-function closedError(queued: Queued, sent: boolean): RpcStateError {
-  return new RpcStateError(`The client closed with pending request "${queued.method}".`, sent);
 }
