@@ -51,7 +51,7 @@ export interface PendingRequest {
 }
 
 /** The failure of a request still waiting when its connection ends. */
-export function closedWithPending(request: PendingRequest): RpcStateError {
+function closedWithPending(request: PendingRequest): RpcStateError {
   return new RpcStateError(`The client closed with pending request "${request.method}".`, request.sent);
 }
 
@@ -70,6 +70,11 @@ interface Entry extends PendingRequest {
 export class PendingRequests {
   private nextId = 0;
   private readonly table = new Map<number, Entry>();
+  private markEnded!: () => void;
+  /** Resolves when the connection has ended and no request waits any longer. */
+  readonly ended = new Promise<void>((resolve) => {
+    this.markEnded = resolve;
+  });
 
   constructor(private readonly expired: (id: number) => void = () => {}) {}
 
@@ -120,6 +125,12 @@ export class PendingRequests {
       this.table.delete(id);
       entry.settle({ error });
     }
+  }
+
+  /** The connection's end: every request still waiting fails, by default with the state error. */
+  end(failure: (request: PendingRequest) => Error = closedWithPending): void {
+    this.fail(failure);
+    this.markEnded();
   }
 
   private expire(id: number, limitMs: number): void {

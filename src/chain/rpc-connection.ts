@@ -1,13 +1,7 @@
 import { webSocketUrl } from "./endpoint.ts";
 import { isJsonObject, type Json, type JsonObject } from "./json.ts";
 import { type JsonParser, offThreadParser, parseHere } from "./large-json.ts";
-import {
-  closedClient,
-  closedWithPending,
-  PendingRequests,
-  type RpcCall,
-  RpcStateError,
-} from "./pending-requests.ts";
+import { closedClient, PendingRequests, type RpcCall, RpcStateError } from "./pending-requests.ts";
 
 export { type RpcCall, RpcStateError, RpcTimeoutError } from "./pending-requests.ts";
 
@@ -158,10 +152,6 @@ export class RpcConnection {
   private readonly queue: Inbound[] = [];
   private handling = false;
   private readonly socket: WebSocketLike | undefined;
-  private endListening!: () => void;
-  private readonly ended = new Promise<void>((resolve) => {
-    this.endListening = resolve;
-  });
 
   constructor(
     readonly endpoint: string,
@@ -198,7 +188,7 @@ export class RpcConnection {
       this.inbox = undefined;
       for (const message of held) this.handle(message);
     }
-    return this.ended;
+    return this.requests.ended;
   }
 
   /**
@@ -329,7 +319,6 @@ export class RpcConnection {
 
   private failPending(): void {
     this.outbox.length = 0;
-    this.requests.fail(closedWithPending);
-    this.endListening();
+    this.requests.end();
   }
 }

@@ -1,6 +1,6 @@
 import { webSocketUrl } from "./endpoint.ts";
 import { isJsonObject, type Json, type JsonObject } from "./json.ts";
-import { closedClient, closedWithPending, type PendingRequest, PendingRequests } from "./pending-requests.ts";
+import { closedClient, type PendingRequest, PendingRequests } from "./pending-requests.ts";
 import {
   browserWebSocket,
   followSocket,
@@ -87,10 +87,6 @@ export class XswdConnection {
   private pacing: ReturnType<typeof setTimeout> | undefined;
   private subscribed = false;
   private readonly socket: WebSocketLike | undefined;
-  private endListening!: () => void;
-  private readonly ended = new Promise<void>((resolve) => {
-    this.endListening = resolve;
-  });
 
   constructor(
     readonly endpoint: string,
@@ -103,7 +99,7 @@ export class XswdConnection {
     } catch {
       // An endpoint the WebSocket refuses to parse is a connection that closed at once.
       this.current = XSWD_CLOSED;
-      this.endListening();
+      this.requests.end();
       return;
     }
     const socket = this.socket;
@@ -125,7 +121,7 @@ export class XswdConnection {
 
   /** Resolves when the connection has closed. */
   listen(): Promise<void> {
-    return this.ended;
+    return this.requests.ended;
   }
 
   /**
@@ -151,7 +147,7 @@ export class XswdConnection {
   /** Closes the socket; every request not answered fails with the state error. */
   close(): void {
     if (this.isClosed) return;
-    this.end(XSWD_CLOSED, closedWithPending);
+    this.end(XSWD_CLOSED);
     this.socket?.close();
   }
 
@@ -239,18 +235,17 @@ export class XswdConnection {
   }
 
   private socketEnded(): void {
-    if (!this.isClosed) this.end(XSWD_CLOSED, closedWithPending);
+    if (!this.isClosed) this.end(XSWD_CLOSED);
   }
 
   /** Ends the connection in `state`, failing every request not answered. */
-  private end(state: XswdState, failure: (request: PendingRequest) => Error): void {
+  private end(state: XswdState, failure?: (request: PendingRequest) => Error): void {
     clearTimeout(this.pacing);
     this.pacing = undefined;
     this.inFlight = undefined;
     this.queue.length = 0;
     this.current = state;
-    this.requests.fail(failure);
-    this.endListening();
+    this.requests.end(failure);
     this.watcher.stateChanged(this);
   }
 }
