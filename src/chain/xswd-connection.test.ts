@@ -79,15 +79,7 @@ describe("XSWD: the end of a connection with requests waiting", () => {
 
 describe("XSWD: an answer too large to read", () => {
   it("fails the request in flight with its size, and the next request goes as usual", async () => {
-    const socket = new FakeSocket();
-    const connection = new XswdConnection(
-      "127.0.0.1:44326",
-      APPLICATION,
-      { stateChanged: () => {}, event: () => {} },
-      () => socket,
-    );
-    socket.onopen?.({});
-    socket.receive(JSON.stringify({ accepted: true }));
+    const [connection, socket] = accepted();
     const first = connection.request("GetAddress");
     socket.receive(`"${"x".repeat(40 * 2 ** 20)}"`);
     const error = await first.catch((e: unknown) => e);
