@@ -294,7 +294,9 @@ function guarded(
   run: () => ExecutionOutcome,
 ): Pick<ExecutionOutcome, "committed" | "variables" | "balance" | "payments"> {
   try {
-    return run();
+    const outcome = run();
+    if (outcome.errorReport) console.error(`devnet: the contract failed: ${outcome.errorReport}`);
+    return outcome;
   } catch (error) {
     console.error("devnet: the interpreter failed:", error);
     return { committed: false, variables: new Map(), balance: 0n, payments: [] };

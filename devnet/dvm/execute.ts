@@ -5,7 +5,7 @@ import {
   type Scdata,
   scdataSize,
 } from "./arguments.ts";
-import { DvmError } from "./errors.ts";
+import { DvmError, errorReport } from "./errors.ts";
 import { Meter } from "./gas.ts";
 import { type ErrorLocation, Interpreter, RunError } from "./interpreter.ts";
 import { type Program, parseProgram } from "./parser.ts";
@@ -19,6 +19,8 @@ export interface ExecutionOutcome {
   error?: string; // when not committed: "Discarded knowingly", "Insufficient Storage Gas", the run-time error text, …
   /** The line that was running when a run-time error happened. */
   errorAt?: ErrorLocation;
+  /** For the devnet's log: the error with the source line at fault and a caret, when it has a place there. */
+  errorReport?: string;
   /** What the entry point returned, when it returned. */
   result?: DvmValue;
   gasCompute: number;
@@ -47,10 +49,13 @@ export function installContract(source: string, env: ExecutionEnv, args?: ScArgu
   ];
   if (source === "") return refused("no code provided", none, 0n);
   const parsed = parseProgram(source);
-  if (!parsed.ok) return refused(parsed.error, none, 0n);
+  if (!parsed.ok) {
+    const report = parsed.at && errorReport(parsed.error, source, parsed.at);
+    return { ...refused(parsed.error, none, 0n), errorReport: report };
+  }
   const variables: ContractVariables = new Map([[SOURCE_KEY, { key: str("C"), value: str(source) }]]);
   const entrypoint = parsed.program.has("InitializePrivate") ? "InitializePrivate" : "Initialize";
-  const outcome = execute(parsed.program, entrypoint, variables, 0n, scdataArgs, env);
+  const outcome = reported(execute(parsed.program, entrypoint, variables, 0n, scdataArgs, env), source);
   return outcome.committed ? outcome : { ...outcome, variables: none, balance: 0n };
 }
 
@@ -63,10 +68,20 @@ export function invokeContract(
 ): ExecutionOutcome {
   const entrypoint = args.findLast((a) => a.name === "entrypoint" && a.datatype === "S")?.value;
   if (typeof entrypoint !== "string") return refused("no entrypoint provided", variables, balance);
-  const source = variables.get(SOURCE_KEY)?.value;
-  const parsed = source?.type === "S" ? parseProgram(fromUtf8(source.value)) : undefined;
-  if (!parsed?.ok) return refused(`SC not found ${toHex(env.scid)}`, variables, balance);
-  return execute(parsed.program, entrypoint, variables, balance, args, env);
+  const stored = variables.get(SOURCE_KEY)?.value;
+  const source = stored?.type === "S" ? fromUtf8(stored.value) : undefined;
+  const parsed = source === undefined ? undefined : parseProgram(source);
+  if (source === undefined || !parsed?.ok)
+    return refused(`SC not found ${toHex(env.scid)}`, variables, balance);
+  return reported(execute(parsed.program, entrypoint, variables, balance, args, env), source);
+}
+
+/** The outcome with its log report, when a run-time error names the statement at fault. */
+function reported(outcome: ExecutionOutcome, source: string): ExecutionOutcome {
+  const { error, errorAt } = outcome;
+  if (error === undefined || errorAt === undefined) return outcome;
+  const at = { line: errorAt.sourceLine, column: errorAt.column };
+  return { ...outcome, errorReport: errorReport(error, source, at) };
 }
 
 function refused(

@@ -20,6 +20,8 @@ export interface ErrorLocation {
   function: string;
   line: bigint;
   sourceLine: number;
+  /** Where the statement starts in its source line. */
+  column: number;
 }
 
 export class RunError extends DvmError {
@@ -91,8 +93,8 @@ export class Interpreter {
         }
       } catch (e) {
         if (e instanceof DvmError && !(e instanceof RunError) && frame.current) {
-          const { number, sourceLine } = frame.current;
-          throw new RunError(e.message, { function: frame.fn.name, line: number, sourceLine });
+          const { number, sourceLine, column } = frame.current;
+          throw new RunError(e.message, { function: frame.fn.name, line: number, sourceLine, column });
         }
         throw e;
       }

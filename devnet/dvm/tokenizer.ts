@@ -16,7 +16,7 @@ export interface Token {
 /** The tokens that start on one source line, after the REM / ";" truncation. */
 export interface SourceLine {
   line: number;
-  tokens: string[];
+  tokens: Token[];
 }
 
 const isLetter = (ch: string) => /\p{L}/u.test(ch);
@@ -139,8 +139,8 @@ export function sourceLines(tokens: Token[]): SourceLine[] {
     if (token.text.startsWith(";") || token.text.startsWith("REM")) skipLine = token.line;
     if (token.line === skipLine) continue;
     const last = lines[lines.length - 1];
-    if (last && last.line === token.line) last.tokens.push(token.text);
-    else lines.push({ line: token.line, tokens: [token.text] });
+    if (last && last.line === token.line) last.tokens.push(token);
+    else lines.push({ line: token.line, tokens: [token] });
   }
   return lines;
 }
