@@ -3,6 +3,7 @@ import { isJsonObject, type Json, type JsonObject } from "./json.ts";
 import { type JsonParser, offThreadParser, parseHere } from "./large-json.ts";
 import { closedClient, PendingRequests, type RpcCall, RpcStateError } from "./pending-requests.ts";
 
+// The connection fails with these, so its callers find them beside it.
 export { type RpcCall, RpcStateError, RpcTimeoutError } from "./pending-requests.ts";
 
 /**
