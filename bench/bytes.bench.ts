@@ -24,14 +24,15 @@ import { addressText } from "../src/chain/text-operations.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { PLACED_ORDER_STATE, type PlacedOrder } from "../src/storage/schema.ts";
 import { chainTime, readEscrowOrder } from "../src/store/escrow.ts";
-import { installStores, sendAll, untilContract } from "../src/store/fixtures/devnet-stores.ts";
+import { installStores, sendAll, until, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { LOAD_PUBLIC_KEY } from "../src/store/fixtures/load-chain.ts";
 import { escrowKey, FIRST_NUMBER } from "../src/store/store-contract.ts";
-import { integerVariable, listStores } from "../src/store/store-readers.ts";
+import { integerVariable, listStores, readContract } from "../src/store/store-readers.ts";
 import { itemDetailsText, storeDescriptionText } from "../src/store/store-records.ts";
 
 const BUILD_BLOCK_MS = 250;
 const FEES = 10_000;
+const BUILD_TIMEOUT_MS = 600_000;
 /** Targets, KB: an escrow step, STORES per store, the tab counts per minute. */
 const TARGET = { escrowStep: 10, storesPerStore: 2, tabCountsPerMinute: 100 };
 const HISTORY_STORES = 10;
@@ -120,7 +121,7 @@ export default async function (): Promise<void> {
       all.map((scid, n) => storeParamsCall(store(scid), LOAD_PUBLIC_KEY, description(n))),
     );
     const details = itemDetailsText({ name: "Widget", model: "W-1", desc: "A widget", web: "...." });
-    const item = { details, price: 0.01, shipping: 0, stock: 1_000_000 };
+    const item = { details, price: 0.05, shipping: 0, stock: 1_000_000 };
     await sendAll(
       seller,
       all.map((scid) => addItemCall(store(scid), item, FEES)),
@@ -135,12 +136,14 @@ export default async function (): Promise<void> {
     const call = (storeId: string) => ({ storeId, signer: sellerWallet.address });
     const orders = [...sizes].flatMap(([scid, count]) =>
       Array.from({ length: count }, () =>
-        orderCall(call(scid), { productId: "x1000", quantity: 1, ticket: TICKET, payment: 0.01 }, FEES),
+        orderCall(call(scid), { productId: "x1000", quantity: 1, ticket: TICKET, payment: 0.05 }, FEES),
       ),
     );
     await sendAll(buyer, orders, 64);
     for (const [scid, count] of sizes) {
-      await untilContract(daemon, scid, (v) => integerVariable(v, "indxb") === FIRST_NUMBER + count);
+      const recorded = async () =>
+        integerVariable((await readContract(daemon, scid)) ?? {}, "indxb") === FIRST_NUMBER + count;
+      await until(recorded, `${count} orders in ${scid}`, BUILD_TIMEOUT_MS);
     }
     console.log(
       `bytes devnet: stores of 0, 100, ${MANY_ORDERS} and ${HISTORY_STORES} × ${HISTORY_STORE_ORDERS} orders, ` +
@@ -213,7 +216,7 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       item: "x1000a",
       name: "Widget",
       qty: 1,
-      paid: 1000,
+      paid: 5000,
       txid: "0".repeat(64),
       state: PLACED_ORDER_STATE.recorded,
       number: FIRST_NUMBER + id,
