@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { startDevnet } from "../devnet/start-devnet.ts";
-import { AwaitingBuyer, readStoreContracts } from "../src/app/awaiting-buyer.ts";
+import { AwaitingBuyer, readHistoryStores } from "../src/app/awaiting-buyer.ts";
 import { runEscrowStep } from "../src/app/escrow-step.ts";
 import { TAB_COUNT_READ_MS } from "../src/app/tab-count.ts";
 import {
@@ -26,6 +26,7 @@ import { PLACED_ORDER_STATE, type PlacedOrder } from "../src/storage/schema.ts";
 import { chainTime, readEscrowOrder } from "../src/store/escrow.ts";
 import { installStores, sendAll, until, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { LOAD_PUBLIC_KEY } from "../src/store/fixtures/load-chain.ts";
+import { readCodeKind } from "../src/store/known-code.ts";
 import { escrowKey, FIRST_NUMBER } from "../src/store/store-contract.ts";
 import { integerVariable, listStores, readContract } from "../src/store/store-readers.ts";
 import { itemDetailsText, storeDescriptionText } from "../src/store/store-records.ts";
@@ -196,16 +197,25 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       `  target at most ${TARGET.escrowStep} KB at both sizes: ${met(Math.max(stepHundred, stepMany) <= TARGET.escrowStep * 1000)}`,
     );
 
-    const storesOf = (scid: string) => bytesOf(endpoint, (daemon) => listStores(daemon, [scid]));
+    // A card drawn for the first time in the session: its description, and its code to recognise it.
+    const storesOf = (scid: string) =>
+      bytesOf(endpoint, (daemon) => Promise.all([listStores(daemon, [scid]), readCodeKind(daemon, scid)]));
     const storeNone = await storesOf(chain.stores.none);
     const storeMany = await storesOf(chain.stores.many);
+    const listedAgain = await bytesOf(endpoint, (daemon) => listStores(daemon, [chain.stores.many]));
     const storeFloor = await floorBytes(endpoint, chain.stores.many, ["a0"]);
     console.log(
       `bytes: STORES per store: ${kb(storeNone)} KB with 0 orders, ${kb(storeMany)} KB with ${MANY_ORDERS} orders ` +
         `(floor ${kb(storeFloor)} KB)`,
     );
     console.log(
-      `  target at most ${TARGET.storesPerStore} KB per store: ${met(Math.max(storeNone, storeMany) <= TARGET.storesPerStore * 1000)}`,
+      `  of which the code, read once a session for the cards drawn: ${kb(storeMany - listedAgain)} KB; ` +
+        `a store listed again in the session: ${kb(listedAgain)} KB`,
+    );
+    console.log(
+      `  target at most ${TARGET.storesPerStore} KB per store: first time ` +
+        `${met(Math.max(storeNone, storeMany) <= TARGET.storesPerStore * 1000)}, again ` +
+        `${met(listedAgain <= TARGET.storesPerStore * 1000)}`,
     );
 
     // The buyer's history: one order of their own in each of the ten stores.
@@ -224,7 +234,7 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
     const countRead = await bytesOf(endpoint, (daemon) =>
       new AwaitingBuyer({
         loadOrders: async () => history,
-        readContracts: (scids) => readStoreContracts(daemon, scids),
+        readStores: (orders) => readHistoryStores(daemon, orders),
         chainTime: () => chainTime(daemon),
       }).read(),
     );

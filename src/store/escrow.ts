@@ -3,8 +3,10 @@
 
 import type { EscrowStep } from "../chain/contract-calls.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
+import { escrowOrderKeys } from "./escrow-keys.ts";
+import { readKeys } from "./key-read.ts";
 import { ESCROW_STATUSES, escrowKey, ORDER_STATUS, type OrderStatus } from "./store-contract.ts";
-import { type ContractVariables, integerVariable, readContract, textVariable } from "./store-readers.ts";
+import { type ContractVariables, integerVariable, textVariable } from "./store-readers.ts";
 
 /** The store-wide escrow sums and the windows new orders get, atomic units and seconds. */
 export interface EscrowTerms {
@@ -66,8 +68,9 @@ export async function readEscrowOrder(
   scid: string,
   number: number,
 ): Promise<EscrowOrder | undefined> {
-  const store = await readContract(daemon, scid);
-  return store && escrowOrder(store, number);
+  // That order's keys alone: a few hundred bytes however many orders the store holds.
+  const read = await readKeys(daemon, scid, escrowOrderKeys(number));
+  return read && escrowOrder(read.variables, number);
 }
 
 /** The status each step leaves an order in: a step is confirmed once the chain shows it. */
