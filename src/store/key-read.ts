@@ -49,7 +49,8 @@ export function keyReadParams(scid: string, keys: readonly TypedKey[], code = fa
 /** A value's text as its type reads it; undefined for a missing key or a text that is not of the type. */
 function decodeValue(text: string, type: ValueType): number | string | undefined {
   if (text.startsWith(MISSING)) return undefined;
-  if (type === "String") return /^(?:[0-9a-f]{2})*$/i.test(text) ? text : undefined;
+  // Hex, decoded where it is read (`textVariable`), as the hex of a whole read is.
+  if (type === "String") return text;
   if (!/^\d+$/.test(text)) return undefined;
   // Above 2^53 a number stands for another value: left as read, which no reader takes for a number.
   const value = Number(text);

@@ -250,7 +250,7 @@ export interface ActiveStore {
   readonly kind: CodeKind;
 }
 
-/** Beyond this many item numbers below "indxa" (an index a seller moved far up), the store is read whole. */
+/** Beyond this many item numbers below "indxa" (an index moved far up), the store is read whole. */
 export const KEYED_ITEMS_MAX = 250;
 
 const ITEM_FIELDS = [
@@ -281,17 +281,21 @@ export async function readActiveStoreOr(
   const unreadable = (error?: unknown) => new ReadFailure(error ? errorText(error) : ACTIVE_STORE_UNREADABLE);
   const head = await readKeysOr(daemon, scid, [uint64At("indxa"), ...ESCROW_TERMS_KEYS], true, unreadable);
   if (head instanceof ReadFailure) return head;
-  const indxa = integerVariable(head.variables, "indxa");
-  if (indxa === undefined) return unreadable();
   const kind = await codeKind(head.code ?? "");
+  // By key only where the code is the app's own, which stores each value with the type asked for: a read by
+  // key cannot check a type. Any other code is read whole, where each value shows its type.
+  const whole = kind === "unknown" ? await readContractOr(daemon, scid, ACTIVE_STORE_UNREADABLE) : undefined;
+  if (whole instanceof ReadFailure) return whole;
+  const variables = whole ?? head.variables;
+  const indxa = integerVariable(variables, "indxa");
+  if (indxa === undefined) return unreadable();
   const items =
-    indxa - FIRST_NUMBER <= KEYED_ITEMS_MAX
+    whole ??
+    (indxa - FIRST_NUMBER <= KEYED_ITEMS_MAX
       ? (await readKeys(daemon, scid, itemKeys(indxa)))?.variables
-      : await readContract(daemon, scid);
+      : await readContract(daemon, scid));
   const listings = items && itemListingsOf({ ...items, indxa }, diagnostic);
-  return listings === undefined
-    ? new ReadFailure(ACTIVE_STORE_UNREADABLE)
-    : { items: listings, variables: head.variables, kind };
+  return listings === undefined ? unreadable() : { items: listings, variables, kind };
 }
 
 /** The items of store `scid`, from one contract read, as `itemListingsOf` finds them; or the failure. */
