@@ -9,20 +9,11 @@ import {
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
 import { GetSCParams } from "../chain/rpc-records.ts";
+import { LOOK_ALIKE } from "./fixtures/look-alike-store.ts";
 import { type CodeKind, codeHash, readCodeKind } from "./known-code.ts";
 import { PlainStoreContract } from "./plain-store-contract.ts";
 import { StoreContract } from "./store-contract.ts";
 import { ReadFailure, readActiveStoreOr, STORE_DESCRIPTION_ERROR } from "./store-readers.ts";
-
-// A look-alike store: the escrow text with one more entry point, by which its owner takes every held payment.
-const LOOK_ALIKE = `${StoreContract}
-    Function Sweep(amount Uint64) Uint64
-    10  IF LOAD("owner") == SIGNER() THEN GOTO 30
-    20  RETURN 1
-    30  SEND_DERO_TO_ADDRESS(SIGNER(),amount)
-    40  RETURN 0
-    End Function
-`;
 
 let devnet: TestDevnet;
 let rpc: { daemon: RpcClient };
