@@ -59,7 +59,8 @@ export async function stockedStore(
   {
     registered = false,
     description = { name: "Tea Corner", desc: "Mugs and tea", session: "05ab", weblink: "...." },
-  }: { registered?: boolean; description?: StoreDescription } = {},
+    source,
+  }: { registered?: boolean; description?: StoreDescription; source?: string } = {},
 ): Promise<string> {
   const [seller, buyer] = devnet.wallets;
   if (!seller || !buyer) throw new Error("The devnet has no seller and buyer wallets");
@@ -68,7 +69,7 @@ export async function stockedStore(
   daemon.listen();
   wallet.listen();
   try {
-    const storeId = await installStore(seller.endpoint);
+    const storeId = await installStore(seller.endpoint, source);
     await untilContract(daemon, storeId);
     // A call's transfer cannot go to the seller itself: it goes to another account, as the seller's tabs do.
     const store = { storeId, signer: buyer.address };

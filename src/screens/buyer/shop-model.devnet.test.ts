@@ -23,6 +23,7 @@ import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
+import { readCodeKind } from "../../store/known-code.ts";
 import { readOrders, readOrdersFrom } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
@@ -110,9 +111,12 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   const stores = new StoresModel({
     registryScid: () => devnet.settings.registryScid,
     readStoreList: () => readStoreList(daemon, devnet.settings.registryScid),
+    codeKind: (scid) => readCodeKind(daemon, scid),
   });
   await stores.start();
   expect(stores.fields.stores).toEqual([{ scid: storeId, description }]);
+  await stores.recognise(storeId);
+  expect(stores.fields.kinds).toEqual(new Map([[storeId, "escrow"]]));
 
   const db = await MainDatabase.open(
     nodeDatabaseOptions(mkdtempSync(join(dataDir, "buyer-db-")), { generateKeyPair: generateStoreKeyPair }),
@@ -174,6 +178,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     balanceText: () => balanceText(buyer),
     encryptForStore,
     readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
+    readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     developerFee: () => developerFee.known(),
