@@ -279,7 +279,13 @@ export async function readActiveStoreOr(
   diagnostic: string,
 ): Promise<ActiveStore | ReadFailure> {
   const unreadable = (error?: unknown) => new ReadFailure(error ? errorText(error) : ACTIVE_STORE_UNREADABLE);
-  const head = await readKeysOr(daemon, scid, [uint64At("indxa"), ...ESCROW_TERMS_KEYS], true, unreadable);
+  const head = await readKeysOr(
+    daemon,
+    scid,
+    [uint64At("indxa"), stringAt("a0"), ...ESCROW_TERMS_KEYS],
+    true,
+    unreadable,
+  );
   if (head instanceof ReadFailure) return head;
   const kind = await codeKind(head.code ?? "");
   // By key only where the code is the app's own, which stores each value with the type asked for: a read by
