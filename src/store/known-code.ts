@@ -4,6 +4,7 @@
 
 import type { DerodRepository } from "../chain/derod-repository.ts";
 import { GetSCParams } from "../chain/rpc-records.ts";
+import type { Preferences } from "../platform/preferences.ts";
 import { PlainStoreContract } from "./plain-store-contract.ts";
 import { StoreContract } from "./store-contract.ts";
 
@@ -24,12 +25,16 @@ export async function codeHash(code: string): Promise<string> {
 // Hashed from the texts themselves at first use, so a changed text is known as it stands.
 let knownHashes: Promise<ReadonlyMap<string, CodeKind>> | undefined;
 
-/** The kind of a store whose code is `code`. */
-export async function codeKind(code: string): Promise<CodeKind> {
+function knownCodes(): Promise<ReadonlyMap<string, CodeKind>> {
   knownHashes ??= Promise.all(
     KNOWN_TEXTS.map(async ([kind, text]) => [await codeHash(text), kind] as const),
   ).then((pairs) => new Map(pairs));
-  return (await knownHashes).get(await codeHash(code)) ?? "unknown";
+  return knownHashes;
+}
+
+/** The kind of a store whose code is `code`. */
+export async function codeKind(code: string): Promise<CodeKind> {
+  return (await knownCodes()).get(await codeHash(code)) ?? "unknown";
 }
 
 /** The kind of store `scid`'s code as the chain has it now, read without its variables; undefined when unreadable. */
@@ -42,23 +47,50 @@ export async function readCodeKind(daemon: DerodRepository, scid: string): Promi
   }
 }
 
+/** Under which entry kept kinds name the known texts they were found with. */
+const TEXTS_ENTRY = "texts";
+
 /**
- * Each store's kind, read once a session: for what a list shows of many stores. A read that failed is tried
- * again next time. What decides a payment reads the code afresh (`readCodeKind`): a store's code can change.
+ * Each store's kind, for what a list shows of many stores: read once, then kept. A known kind is kept between
+ * visits too, since neither known text can replace its own code; kept kinds go when the known texts change.
+ * An unknown kind is kept for the session only (such code may turn into a known text), and a read that
+ * failed is tried again next time. What decides a payment reads the code afresh (`readCodeKind`).
  */
 export class CodeKinds {
   private readonly kinds = new Map<string, Promise<CodeKind | undefined>>();
+  private readonly kept: Promise<Record<string, string>>;
 
-  constructor(private readonly read: (scid: string) => Promise<CodeKind | undefined>) {}
+  constructor(
+    private readonly read: (scid: string) => Promise<CodeKind | undefined>,
+    private readonly preferences?: Preferences,
+  ) {
+    this.kept = this.keptKinds();
+  }
 
   kindOf(scid: string): Promise<CodeKind | undefined> {
     const known = this.kinds.get(scid);
     if (known !== undefined) return known;
-    const read = this.read(scid).then((kind) => {
+    const read = this.kept.then(async (kept) => {
+      const keptKind = kept[scid];
+      if (keptKind === "escrow" || keptKind === "plain") return keptKind;
+      const kind = await this.read(scid);
       if (kind === undefined) this.kinds.delete(scid);
+      else if (kind !== "unknown" && this.preferences) {
+        kept[scid] = kind;
+        this.preferences.write(kept);
+      }
       return kind;
     });
     this.kinds.set(scid, read);
     return read;
+  }
+
+  private async keptKinds(): Promise<Record<string, string>> {
+    const texts = [...(await knownCodes()).keys()].join(",");
+    const kept = { ...this.preferences?.read() };
+    if (kept[TEXTS_ENTRY] === texts) return kept;
+    const fresh = { [TEXTS_ENTRY]: texts };
+    this.preferences?.write(fresh);
+    return fresh;
   }
 }

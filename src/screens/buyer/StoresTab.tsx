@@ -15,6 +15,7 @@ import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { VirtualList } from "../../app/VirtualList.tsx";
+import { browserPreferences } from "../../platform/preferences.ts";
 import { readCheckedStoreList } from "../../store/checked-reads.ts";
 import { CodeKinds, readCodeKind } from "../../store/known-code.ts";
 import type { StoreListing } from "../../store/store-records.ts";
@@ -38,8 +39,10 @@ const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }
 /** About a card's height before any is drawn. */
 const CARD_HEIGHT_PX = 200;
 
-/** For the session: neither store text the app knows can replace its own code. */
-const codeKinds = new CodeKinds((scid) => readCodeKind(appState.daemon, scid));
+const codeKinds = new CodeKinds(
+  (scid) => readCodeKind(appState.daemon, scid),
+  browserPreferences(`zelvaro-store-kinds-${appState.settings.network}`),
+);
 
 const createModel = () =>
   new StoresModel({
