@@ -6,15 +6,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
 import { Checkout, completeStatus } from "../../app/checkout.ts";
-import {
-  addItemCall,
-  estimateGas,
-  registrationCall,
-  sendContractCall,
-  storeParamsCall,
-} from "../../chain/contract-calls.ts";
+import { addItemCall, estimateGas, registrationCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
+import { GetTransactionParams } from "../../chain/rpc-records.ts";
+import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
 import { balanceText, getSCText } from "../../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
@@ -79,22 +75,24 @@ beforeAll(async () => {
   publisher = new RpcWalletRepository(devnet.publisher.endpoint, nodeWebSocket);
   for (const repository of [daemon, seller, buyer, publisher]) repository.listen();
 
-  storeId = await installStore(sellerWallet.endpoint);
+  storeId = await installStore(sellerWallet.endpoint, daemon);
   await untilContract(daemon, storeId);
   const store = { storeId, signer: spareWallet.address };
-  await send(seller, storeParamsCall(store, PUBLIC_KEY, description));
+  await send(daemon, seller, storeParamsCall(store, PUBLIC_KEY, description));
   const item = (name: string, model: string) =>
     itemDetailsText({ name, model, desc: `A ${name}`, web: "...." });
   await send(
+    daemon,
     seller,
     addItemCall(store, { details: item("Mug", "M-1"), price: 2.0, shipping: 0.5, stock: 10 }, FEES),
   );
   await send(
+    daemon,
     seller,
     addItemCall(store, { details: item("Tea", "T-1"), price: 4.0, shipping: 1.0, stock: 1 }, FEES),
   );
   const { registryScid, feeAddress } = devnet.settings;
-  await send(seller, registrationCall(registryScid, feeAddress, storeId, FEES));
+  await send(daemon, seller, registrationCall(registryScid, feeAddress, storeId, FEES));
   await untilContract(daemon, storeId, (v) => integerVariable(v, "indxa") === 1002);
   await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === 1001);
 }, 60_000);
@@ -158,12 +156,17 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   const feeBalanceBefore = (await feeWallet.getBalance()).balance ?? 0;
 
   // The waits are the checkout's; their length is not what is tested here.
+  const queue = new SendQueue(
+    daemonChain(() => daemon),
+    { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
+  );
   const checkout = new Checkout(
     {
       loadAddr: () => db.loadAddr(),
       readStore: (scid) => readStoreNow(daemon, scid),
       readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
-      send: (call) => sendContractCall(buyer, call),
+      send: (call, progress) => queue.send(buyer, call, progress),
+      getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
       devFeeAddress: () => app.devFeeAddress,
       wait: (_, options) => wait(10, options),
       addOrder: (order) => db.addOrder(order),

@@ -2,13 +2,13 @@ import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { ActionButton } from "../../app/ActionButton.tsx";
-import { appState, chainTexts } from "../../app/app.ts";
+import { appState, chainTexts, sendFromWallet } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { estimateGas, sendContractCall } from "../../chain/contract-calls.ts";
+import { estimateGas } from "../../chain/contract-calls.ts";
 import { GetTransactionParams } from "../../chain/rpc-records.ts";
 import { loadKeys } from "../../storage/local-data.ts";
 import { NO_STORE } from "./own-store.ts";
@@ -25,7 +25,7 @@ const createModel = () =>
     loadKeys,
     getSCText: chainTexts.getSCText,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
-    send: (call) => sendContractCall(appState.wallet, call),
+    send: sendFromWallet,
     getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
   });
 const startModel = (model: WithdrawModel) => model.start();

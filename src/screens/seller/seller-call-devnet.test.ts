@@ -15,6 +15,7 @@ import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
 import { sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
+import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
 import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
@@ -46,8 +47,19 @@ function wallet(name: "seller" | "buyer"): DevnetWallet {
 function services(name: "seller" | "buyer"): SellerServices {
   const repository = new RpcWalletRepository(wallet(name).endpoint, nodeWebSocket);
   repository.listen();
-  return { daemon: () => daemon, wallet: () => repository, loadKeys: () => db.loadKeys() };
+  return {
+    daemon: () => daemon,
+    wallet: () => repository,
+    send: (call, progress) => queue.send(repository, call, progress),
+    loadKeys: () => db.loadKeys(),
+  };
 }
+
+/** The wallets' queues, as the app keeps them. */
+const queue = new SendQueue(
+  daemonChain(() => daemon),
+  { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
+);
 
 async function variables(): Promise<Record<string, unknown>> {
   const { stringkeys } = (await chain.call("DERO.GetSC", { scid: storeId, variables: true })) as {
@@ -72,7 +84,7 @@ beforeAll(async () => {
 
   // A store owned by the seller, recorded in the keys row as store creation leaves it.
   const seller = wallet("seller");
-  storeId = await installStore(seller.endpoint);
+  storeId = await installStore(seller.endpoint, daemon);
   await waitMined(chain, storeId);
   const { txs } = (await chain.call("DERO.GetTransaction", { txs_hashes: [storeId] })) as {
     txs: { ring: string[][] }[];

@@ -10,6 +10,7 @@ import {
   refusal,
   SENDING,
   sentOutcome,
+  WAITING_FOR_PREVIOUS,
 } from "../../app/action-outcome.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero } from "../../chain/amounts.ts";
@@ -19,21 +20,22 @@ import {
   type GasEstimate,
   logGasEstimate,
   SELLER_FEE_FACTOR,
-  sendContractCall,
 } from "../../chain/contract-calls.ts";
 import type { DerodRepository } from "../../chain/derod-repository.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { GetTransactionParams } from "../../chain/rpc-records.ts";
+import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf, addressText, usableAddress } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 
-/** What a seller's page needs: the repositories of the moment of each call, and the keys row. */
+/** What a seller's page needs: the repositories of the moment of each call, its wallet's queue, the keys row. */
 export interface SellerServices {
   daemon(): DerodRepository;
   wallet(): WalletRepository;
+  send: QueuedSend;
   loadKeys(): Promise<KeyStore[]>;
 }
 
@@ -126,9 +128,9 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
     }
     const fee = await this.feeForSend(row);
     if (!fee.ok) return this.refuse(feeErrorText(fee.error));
-    const answer = await sendContractCall(
-      this.services.wallet(),
+    const answer = await this.services.send(
       build({ storeId: row.storeID, signer: row.storeSig }, fee.value),
+      (waiting) => this.setCall({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
     );
     this.setCall({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
     if (!isTransferResult(answer)) return false;

@@ -6,13 +6,13 @@ import {
   refusal,
   SENDING,
   sentOutcome,
+  WAITING_FOR_PREVIOUS,
 } from "../../app/action-outcome.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero, decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
-  type ContractCall,
   type GasEstimate,
   logGasEstimate,
   SELLER_FEE_FACTOR,
@@ -22,6 +22,7 @@ import {
 import { feeErrorText } from "../../chain/error-text.ts";
 import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
+import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
@@ -54,8 +55,8 @@ export interface WithdrawServices {
   /** The contract's "DERO.GetSC" result as JSON: its balance and its variables. */
   getSCText(scid: string): Promise<string>;
   estimateGas(estimate: GasEstimate): Promise<string>;
-  /** Answers "TransferResult(txid: …)" or the failure's text. */
-  send(call: ContractCall): Promise<string>;
+  /** Sends through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
+  send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
 }
 
@@ -136,7 +137,9 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     const estimate = await this.services.estimateGas(withdrawalEstimate(storeId, amount, walletAddress));
     const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
     if (fee === undefined) return this.set(refusal(feeErrorText(estimate)));
-    const answer = await this.services.send(withdrawalCall(storeId, amount, fee));
+    const answer = await this.services.send(withdrawalCall(storeId, amount, fee), (waiting) =>
+      this.set({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
+    );
     this.set({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
     if (!isTransferResult(answer)) return;
     const before = this.balanceAtomic;
