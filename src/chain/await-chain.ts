@@ -28,7 +28,8 @@ export async function awaitChain(ready: () => Promise<boolean>, timing: ChainTim
     const last = monotonicNow() >= deadline;
     if (await answerBy(ready, last ? monotonicNow() + timing.pollMs : deadline)) return true;
     if (last) return false;
-    await wait(Math.min(timing.pollMs, Math.max(0, deadline - monotonicNow())));
+    const left = deadline - monotonicNow();
+    if (left > 0) await wait(Math.min(timing.pollMs, left));
   }
 }
 
