@@ -5,6 +5,7 @@ import Link from "@mui/icons-material/Link";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import Notes from "@mui/icons-material/Notes";
 import Tag from "@mui/icons-material/Tag";
+import { isUnderWay } from "../../app/action-outcome.ts";
 import { sellerServices } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -47,6 +48,7 @@ export function AddTab() {
         title="Add Product"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.add()}
+        disabled={isUnderWay(fields.outcome)}
         outcome={fields.outcome}
       />
     </>

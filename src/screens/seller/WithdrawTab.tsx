@@ -2,6 +2,7 @@ import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { ActionButton } from "../../app/ActionButton.tsx";
+import { isUnderWay } from "../../app/action-outcome.ts";
 import { appState, chainTexts, sendFromWallet } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -78,6 +79,7 @@ export function WithdrawTab({ onOpenTab }: { onOpenTab: (label: string) => void 
         title="Confirm Withdraw"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.withdraw()}
+        disabled={isUnderWay(fields.outcome)}
         outcome={fields.outcome}
       />
     </>

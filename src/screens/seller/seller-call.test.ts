@@ -133,6 +133,16 @@ describe.each(PAGES)("$page", ({ create, run, estimatedEntrypoint, estimated, en
     expect(model.fields.lastTx).toBe("abc");
   });
 
+  it("sends once when OK is pressed again while its call is under way, and then once more after it", async () => {
+    script();
+    const model = create(peer.services());
+    await model.start();
+    await Promise.all([run(model), run(model)]);
+    expect(peer.params("WALLET.Transfer")).toHaveLength(1);
+    await run(model);
+    expect(peer.params("WALLET.Transfer")).toHaveLength(2);
+  });
+
   it("sends nothing when the estimate fails at the start and again before sending", async () => {
     script({ "DERO.GetGasEstimate": rpcError("Discarded knowingly") });
     const model = create(peer.services());

@@ -7,6 +7,7 @@ import {
   type ActionOutcome,
   blockOutcome,
   failed,
+  isUnderWay,
   refusal,
   SENDING,
   sentOutcome,
@@ -112,12 +113,14 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
    * nothing is sent, which only the line under the button shows), the fee, the send and its "Last TX", then
    * the wait for its block. Without an estimate yet it estimates once more; when that fails too, nothing is
    * sent. `taken` runs as soon as the wallet took the call. A page gone meanwhile still sends, without
-   * showing the answer. Answers whether the call reached a block.
+   * showing the answer. Answers whether the call reached a block. While a call is under way another sends
+   * nothing: its button is off, and a second press before it turns off is ignored.
    */
   protected async runCall(
     prepare: (row: KeyStore) => Promise<CallBuilder | string>,
     taken?: () => void,
   ): Promise<boolean> {
+    if (isUnderWay(this.fields.outcome)) return false;
     this.setCall({ outcome: SENDING });
     const row = await this.keysRow();
     if (!row) return this.refuse(feeErrorText(NO_KEYS_ROW));

@@ -123,6 +123,14 @@ describe("WITHDRAW page", () => {
     },
   );
 
+  it("sends once when OK is pressed again while the withdrawal is under way", async () => {
+    const { page, sent } = model({}, [1175000, 1175000, 1175000, 175000]);
+    await started(page);
+    page.typeAmount("1");
+    await Promise.all([page.withdraw(), page.withdraw()]);
+    expect(sent).toHaveLength(1);
+  });
+
   it("reads the balance again until it shows the withdrawal, once that is in a block", async () => {
     const { page } = model({}, [1175000, 1175000, 1175000, 175000]);
     await started(page);

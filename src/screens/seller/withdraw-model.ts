@@ -2,6 +2,7 @@ import {
   type ActionOutcome,
   BLOCK_TIMING,
   blockOutcome,
+  isUnderWay,
   NO_OUTCOME,
   refusal,
   SENDING,
@@ -130,6 +131,8 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
    * balance is read until it shows the change.
    */
   async withdraw(): Promise<void> {
+    // A second press while the withdrawal is under way sends nothing.
+    if (isUnderWay(this.fields.outcome)) return;
     const amount = readReal(this.fields.amountText);
     const { storeId, walletAddress } = this.fields;
     if (amount === undefined || this.problem(this.fields.amountText) !== undefined) return;
