@@ -12,6 +12,7 @@ import {
   walletBalance,
 } from "../../../devnet/fixtures/test-support.ts";
 import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
+import { done } from "../../app/action-outcome.ts";
 import { sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
@@ -128,6 +129,8 @@ describe("the seller's calls on the devnet", () => {
     describePage.type("session", "05abc");
     await describePage.update();
     await mined(describePage.fields.lastTx);
+    // Done only once the store shows what was sent.
+    expect(describePage.fields.outcome).toEqual(done(describePage.fields.lastTx));
 
     const addPage = new AddModel(services("seller"));
     await addPage.start();
@@ -135,6 +138,7 @@ describe("the seller's calls on the devnet", () => {
     typeItem(addPage, { price: "1.5", shipping: "0.2", stock: "5" });
     await addPage.add();
     await mined(addPage.fields.lastTx);
+    expect(addPage.fields.outcome).toEqual(done(addPage.fields.lastTx));
     typeItem(addPage, {
       name: LAMP.name,
       model: LAMP.model,
@@ -145,6 +149,7 @@ describe("the seller's calls on the devnet", () => {
     });
     await addPage.add();
     await mined(addPage.fields.lastTx);
+    expect(addPage.fields.outcome).toEqual(done(addPage.fields.lastTx));
 
     const modifyPage = new ModifyModel(services("seller"));
     await modifyPage.start();
@@ -157,6 +162,7 @@ describe("the seller's calls on the devnet", () => {
     typeItem(modifyPage, { price: "9.99", stock: "4" });
     await modifyPage.modify();
     await mined(modifyPage.fields.lastTx);
+    expect(modifyPage.fields.outcome).toEqual(done(modifyPage.fields.lastTx));
 
     const stored = await variables();
     expect(decodeHexText(String(stored.a0))).toBe(
