@@ -2,6 +2,8 @@ import {
   type ActionOutcome,
   BLOCK_TIMING,
   blockOutcome,
+  busy,
+  failed,
   isUnderWay,
   NO_OUTCOME,
   refusal,
@@ -60,6 +62,11 @@ export interface WithdrawServices {
   send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
 }
+
+const WAITING_FOR_BALANCE = busy("Waiting for the store to show the withdrawal ....");
+
+export const WITHDRAWAL_NOT_SHOWN =
+  "ERROR: The transaction is in a block, but the store's balance did not change. Only the fee was spent; open WITHDRAW again.";
 
 export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHDRAW again.";
 
@@ -148,9 +155,14 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     const before = this.balanceAtomic;
     const gone = () => this.disposed;
     const outcome = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
-    this.set({ outcome });
-    if (outcome.kind !== "done") return;
-    await awaitChain(async () => gone() || (await this.readBalance()) !== before, this.timing);
+    if (outcome.kind !== "done") return this.set({ outcome });
+    this.set({ outcome: WAITING_FOR_BALANCE });
+    let changed = false;
+    await awaitChain(async () => {
+      changed = (await this.readBalance()) !== before;
+      return changed || gone();
+    }, this.timing);
+    this.set({ outcome: changed ? outcome : failed(WITHDRAWAL_NOT_SHOWN) });
   }
 
   private problem(text: string): string | undefined {
