@@ -101,6 +101,7 @@ export default async function (): Promise<void> {
     const started = Date.now();
     const [none, hundred, many, ...historyStores] = await installStores(
       sellerWallet.endpoint,
+      daemon,
       3 + HISTORY_STORES,
     );
     const chain: BytesChain = {

@@ -69,11 +69,11 @@ export async function stockedStore(
   daemon.listen();
   wallet.listen();
   try {
-    const storeId = await installStore(seller.endpoint, source);
+    const storeId = await installStore(seller.endpoint, daemon, source);
     await untilContract(daemon, storeId);
     // A call's transfer cannot go to the seller itself: it goes to another account, as the seller's tabs do.
     const store = { storeId, signer: buyer.address };
-    await send(wallet, storeParamsCall(store, STORE_KEYS.public, storeDescriptionText(description)));
+    await send(daemon, wallet, storeParamsCall(store, STORE_KEYS.public, storeDescriptionText(description)));
     for (const item of items) {
       const details = itemDetailsText({
         name: item.name,
@@ -81,14 +81,14 @@ export async function stockedStore(
         desc: `A ${item.name}`,
         web: "....",
       });
-      await send(wallet, addItemCall(store, { details, ...item }, 10_000));
+      await send(daemon, wallet, addItemCall(store, { details, ...item }, 10_000));
     }
     await untilContract(daemon, storeId, (v) => integerVariable(v, "indxa") === 1000 + items.length);
     if (registered) {
       const { registryScid, feeAddress } = devnet.settings;
       const index = async () => integerVariable((await readContract(daemon, registryScid)) ?? {}, "index");
       const next = ((await index()) ?? 1000) + 1;
-      await send(wallet, registrationCall(registryScid, feeAddress, storeId, 10_000));
+      await send(daemon, wallet, registrationCall(registryScid, feeAddress, storeId, 10_000));
       await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === next);
     }
     return storeId;

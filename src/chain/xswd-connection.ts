@@ -232,11 +232,11 @@ export class XswdConnection {
     }
   }
 
-  /** Sends the next request when none is unanswered and the last went long enough ago. */
+  /** Sends the next request when none is unanswered and the last went long enough ago, by a clock no one sets. */
   private pump(): void {
     const next = this.queue[0];
     if (this.current !== ACCEPTED || this.inFlight || this.pacing || next === undefined) return;
-    const wait = this.sentAt + XSWD_REQUEST_GAP_MS - Date.now();
+    const wait = this.sentAt + XSWD_REQUEST_GAP_MS - performance.now();
     if (wait > 0) {
       this.pacing = setTimeout(() => {
         this.pacing = undefined;
@@ -246,7 +246,7 @@ export class XswdConnection {
     }
     this.queue.shift();
     this.inFlight = next;
-    this.sentAt = Date.now();
+    this.sentAt = performance.now();
     this.socket?.send(next.message);
   }
 

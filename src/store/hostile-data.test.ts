@@ -770,12 +770,16 @@ describe("named hostile contracts on a devnet", () => {
     lyingChain = new DerodRepository(liar.endpoint, nodeWebSocket);
     lyingChain.listen();
 
-    realStore = await installStore(sellerWallet.endpoint);
+    realStore = await installStore(sellerWallet.endpoint, chain);
     await untilContract(chain, realStore);
     const store = { storeId: realStore, signer: buyerWallet.address };
-    await send(seller, storeParamsCall(store, PUBLIC_KEY, markupDescription("<<P>>")));
+    await send(chain, seller, storeParamsCall(store, PUBLIC_KEY, markupDescription("<<P>>")));
     const pencil = itemDetailsText({ name: "<<P>> Pencil", model: "<<P>> HB", desc: "<<P>>", web: "...." });
-    await send(seller, addItemCall(store, { details: pencil, price: 1, shipping: 0, stock: 10 }, FEES));
+    await send(
+      chain,
+      seller,
+      addItemCall(store, { details: pencil, price: 1, shipping: 0, stock: 10 }, FEES),
+    );
     await untilContract(chain, realStore, (v) => integerVariable(v, "indxa") === 1001);
     const ticketFor = async (marker: string) =>
       orderTicketText(
@@ -785,6 +789,7 @@ describe("named hostile contracts on a devnet", () => {
     honestTicket = JSON.parse(honest) as { id: string; utc: string };
     const toStore = { storeId: realStore, signer: sellerWallet.address };
     await send(
+      chain,
       buyer,
       orderCall(toStore, { productId: "x1000", quantity: 1, ticket: honest, payment: 1 }, FEES),
     );
@@ -793,6 +798,7 @@ describe("named hostile contracts on a devnet", () => {
     const real = await ticketFor("<<P>>");
     const forged = `${real}],"tx":[{"q":100,"b":100000,"c":0,"d":9},{"name":"<<FAKE>> Gold","model":"<<FAKE>>"},${real}`;
     await send(
+      chain,
       buyer,
       orderCall(toStore, { productId: "x1000", quantity: 1, ticket: forged, payment: 1 }, FEES),
     );

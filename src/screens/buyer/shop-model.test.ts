@@ -15,6 +15,7 @@ import {
 import { type KnownFee, READING_FEE } from "../../app/developer-fee.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
+import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import type { RecordedOrder } from "../../store/orders.ts";
@@ -95,6 +96,8 @@ interface Options {
   rows?: () => AddrStore[];
   /** The wallet's answer to each send in turn; the last one repeats. */
   answers?: string[];
+  /** Transactions the chain never shows; every other one is in a block. */
+  dropped?: string[];
   /** The store at each read of the checkout in turn, the last one repeating; its "indxb" is the chain's. */
   storeReads?: (Omit<StoreNow, "indxb"> | undefined)[];
   /** Whether the chain records each AddOrder paid, in turn; the last one repeats. */
@@ -181,6 +184,15 @@ function shop(options: Options = {}) {
       if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall);
       return answer;
     },
+    getTransaction: async (hash) =>
+      GetTransactionResult.fromJson({
+        txs: [
+          options.dropped?.includes(hash)
+            ? { block_height: 0, in_pool: false }
+            : { block_height: 9, in_pool: false },
+        ],
+        status: "OK",
+      }),
     wait: (ms) => {
       events.push(`wait ${ms}`);
       if (!options.holdWaits) return Promise.resolve();
@@ -837,6 +849,15 @@ describe("the checkout", () => {
       { answers: ["TransferResult(txid: a)", "TransferResult(txid: b)", FAILED] },
       BOTH_LINES,
       feeUnpaidStatus(FAILED),
+    ],
+    [
+      "the developer fee never reaches a block: the orders stand, and nothing more is owed",
+      {
+        answers: ["TransferResult(txid: a)", "TransferResult(txid: b)", "TransferResult(txid: c)"],
+        dropped: ["c"],
+      },
+      BOTH_LINES,
+      "ORDER COMPLETE: orders 1000, 1001. The developer fee did not go through; nothing more is owed.",
     ],
     [
       "the second price is raised after the first line: the second is not sent, the fee is on the first",
