@@ -15,7 +15,6 @@ import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
 import { balanceText, getSCText } from "../../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
-import { checkForUpdate } from "../../shell/update-check.ts";
 import { type AddrStore, MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
