@@ -1,6 +1,7 @@
 import { WebSocket } from "ws";
 import { awaitChain, type ChainTiming } from "../src/chain/await-chain.ts";
 import {
+  type ContractCall,
   contractCall,
   estimatedStorageGas,
   estimateGas,
@@ -12,8 +13,9 @@ import {
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { installContract } from "../src/chain/install-contract.ts";
 import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
-import { GetSCParams } from "../src/chain/rpc-records.ts";
+import { GetSCParams, GetTransactionParams } from "../src/chain/rpc-records.ts";
 import { addressOf, addressText } from "../src/chain/text-operations.ts";
+import { isInBlock } from "../src/chain/transaction-state.ts";
 import { isTransferResult, lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository, type WalletRepository } from "../src/chain/wallet-repository.ts";
 import { NoticeContract } from "./notice-contract.ts";
@@ -44,17 +46,36 @@ export interface PublishOptions {
   /** The daemon that shows when they are in, "HOST:PORT". */
   daemon: string;
   notice: NoticeValues;
+  /** Contracts a failed publish installed already: they are used instead of installing new ones. */
+  registryScid?: string;
+  updateScid?: string;
+  /** Told each contract's id as soon as the wallet answers its installation. */
+  installed?: (contract: keyof Installed, scid: string) => void;
   /** How often the daemon is asked (default 500 ms) and for how long at most (default 120 s). */
   pollMs?: number;
   timeoutMs?: number;
 }
 
+/** The contracts a publish has installed so far. */
+export type Installed = Partial<Pick<PublishedSettings, "registryScid" | "updateScid">>;
+
+/** A publish that stopped: why, and what it had installed, from which it can be continued. */
+export class PublishError extends Error {
+  constructor(
+    message: string,
+    readonly installed: Installed,
+  ) {
+    super(message);
+  }
+}
+
 const nodeWebSocket: WebSocketFactory = (url) => new WebSocket(url);
 
 /**
- * Installs the store registry and the update-notice contract through the wallet, each with its fee, waits
- * until the daemon shows both, sets the notice values, and answers the settings that name them. The fee
- * address is the publisher wallet's own: registrations pay it nothing but name it as their destination.
+ * Installs the store registry and the update-notice contract through the wallet, each with its fee, sets the
+ * notice values, and answers the settings that name them. DERO keeps one transaction per wallet until it is
+ * mined, so each transaction waits until the daemon shows the one before in a block. The fee address is the
+ * publisher wallet's own: registrations pay it nothing but name it as their destination.
  */
 export async function publishContracts(options: PublishOptions): Promise<PublishedSettings> {
   const timing: ChainTiming = {
@@ -65,56 +86,68 @@ export async function publishContracts(options: PublishOptions): Promise<Publish
   const wallet = connectWallet(options.wallet);
   const daemon = new DerodRepository(options.daemon, nodeWebSocket);
   daemon.listen();
+  const installed: Installed = { registryScid: options.registryScid, updateScid: options.updateScid };
+  const send = (call: ContractCall) => sendContractCall(wallet, call);
+  const contract = (scid: string) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true }));
   try {
     const address = await addressOfWallet(wallet);
-    const install = async (source: string) => {
-      const answer = await installContract(daemon, wallet, source, address);
-      if (!isTransferResult(answer)) throw new Error(`Installation failed: ${answer}`);
-      return lastTxText(answer);
-    };
-    const registryScid = await install(RegistryContract);
-    const updateScid = await install(NoticeContract);
-
-    const contract = (scid: string) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true }));
-    for (const scid of [registryScid, updateScid]) {
+    for (const [name, source] of [
+      ["registryScid", RegistryContract],
+      ["updateScid", NoticeContract],
+    ] as const) {
+      let scid = installed[name];
+      if (scid === undefined) {
+        const answer = await installContract(daemon, send, source, address);
+        if (!isTransferResult(answer)) throw new Error(`Installation failed: ${answer}`);
+        scid = lastTxText(answer);
+        installed[name] = scid;
+        options.installed?.(name, scid);
+      }
+      const id = scid;
       await until(
-        async () => Boolean((await contract(scid)).code),
+        async () => isInBlock(await transaction(daemon, id)) && Boolean((await contract(id)).code),
         timing,
-        `contract ${scid} was not installed`,
+        `contract ${id} was not installed`,
       );
     }
+    const registryScid = installed.registryScid ?? "";
+    const updateScid = installed.updateScid ?? "";
 
     const { qx, rx, sx, tx } = options.notice;
     const notice = { qx, rx, sx, tx };
-    const values = Object.entries(notice).map(([name, value]) => text(name, value));
-    const estimate = await estimateGas(daemon, {
-      scid: updateScid,
-      entrypoint: "SetNotice",
-      args: values,
-      signer: address,
-    });
-    const gasStorage = estimatedStorageGas(estimate);
-    if (gasStorage === undefined) throw new Error(`Publishing failed: the gas estimate was ${estimate}.`);
-    if (gasStorage > MAX_STORAGE_GAS)
-      throw new Error("The notice values are too long for one contract call.");
-    // The fee of the seller's calls, but no more than the chain lets a call use.
-    const fees = Math.min(SELLER_FEE_FACTOR * gasStorage, MAX_STORAGE_GAS);
-    const answer = await sendContractCall(wallet, contractCall(updateScid, "SetNotice", values, fees));
-    if (!isTransferResult(answer)) throw new Error(`Publishing failed: ${answer}.`);
-
-    await until(
-      async () => {
-        const keys = (await contract(updateScid)).variableStringKeys;
-        return Object.entries(notice).every(([name, value]) => keys?.get(name) === hexText(value));
-      },
-      timing,
-      "the notice values were not set",
-    );
+    const noticeSet = async () => {
+      const keys = (await contract(updateScid)).variableStringKeys;
+      return Object.entries(notice).every(([name, value]) => keys?.get(name) === hexText(value));
+    };
+    if (!(await noticeSet())) {
+      const values = Object.entries(notice).map(([name, value]) => text(name, value));
+      const estimate = await estimateGas(daemon, {
+        scid: updateScid,
+        entrypoint: "SetNotice",
+        args: values,
+        signer: address,
+      });
+      const gasStorage = estimatedStorageGas(estimate);
+      if (gasStorage === undefined) throw new Error(`Publishing failed: the gas estimate was ${estimate}.`);
+      if (gasStorage > MAX_STORAGE_GAS)
+        throw new Error("The notice values are too long for one contract call.");
+      // The fee of the seller's calls, but no more than the chain lets a call use.
+      const fees = Math.min(SELLER_FEE_FACTOR * gasStorage, MAX_STORAGE_GAS);
+      const answer = await send(contractCall(updateScid, "SetNotice", values, fees));
+      if (!isTransferResult(answer)) throw new Error(`Publishing failed: ${answer}.`);
+      await until(noticeSet, timing, "the notice values were not set");
+    }
     return { registryScid, updateScid, feeAddress: address };
+  } catch (error) {
+    throw new PublishError(error instanceof Error ? error.message : String(error), installed);
   } finally {
     wallet.close();
     daemon.close();
   }
+}
+
+function transaction(daemon: DerodRepository, hash: string) {
+  return daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] }));
 }
 
 /** The address of the wallet at `endpoint`, "HOST:PORT". */

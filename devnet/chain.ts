@@ -10,7 +10,7 @@ import {
   storageKey,
   toHex,
 } from "./dvm/index.ts";
-import { storageGasLimit } from "./fees.ts";
+import { byFeePerByte, storageGasLimit } from "./fees.ts";
 
 /** One DERO payload of a transaction: its ring, whom it pays and what it hands to a contract. */
 export interface Payload {
@@ -78,7 +78,7 @@ const SC_CALL = 0n;
 
 /**
  * The devnet's one chain: accounts, contracts, the pool and the blocks. A transaction enters the pool when a
- * wallet sends it and is executed, in pool order, by the next block.
+ * wallet sends it and is executed by the next block, highest fee per byte first, as DERO's blocks run them.
  */
 export class Chain {
   height = 0;
@@ -87,6 +87,11 @@ export class Chain {
   /** Times of the latest blocks (ms), for the average block time. */
   recentBlockTimes: number[] = [Date.now()];
   minedTxCount = 0;
+  /**
+   * DERO's rule of one pooled transaction per wallet. Off only where one devnet wallet stands for many
+   * users' (the load chain's thousands of orders); every test and journey runs with it.
+   */
+  oneTransactionPerWallet = true;
   /** How far the chain's clock runs ahead of this machine's, so that tests can let deadlines pass. */
   private clockAheadMs = 0;
   readonly accounts = new Map<string, bigint>();
@@ -138,15 +143,26 @@ export class Chain {
     return keys.map(keyFromId);
   }
 
-  /** Puts a transaction into the pool and answers its id. */
+  /**
+   * Puts a transaction into the pool and answers its id. While the sender has one in the pool, DERO's wallet
+   * builds the next on the same balance and the network never takes it: the id is answered all the same, and
+   * nothing of it is kept, so the chain knows that id no more than any unknown hash.
+   */
   submit(tx: Omit<Transaction, "txid" | "mined">): string {
     const install = actionOf(tx.scdata) === SC_INSTALL;
     let txid = randomTxid(install);
     while (this.transactions.has(txid)) txid = randomTxid(install);
+    if (this.oneTransactionPerWallet && this.pending(tx.sender) !== undefined) return txid;
     const pooled: Transaction = { ...tx, txid };
     this.transactions.set(txid, pooled);
     this.pool.push(pooled);
     return txid;
+  }
+
+  /** The account's transaction in the pool, not yet in a block. */
+  pending(sender: Uint8Array): Transaction | undefined {
+    const id = toHex(sender);
+    return this.pool.find((tx) => toHex(tx.sender) === id);
   }
 
   /** The contract as it stood after the block at `topoheight`, or now when none is given. */
@@ -188,7 +204,7 @@ export class Chain {
   /** Mines one block holding the whole pool; answers whether it held any transaction. */
   mineBlock(now = this.now()): boolean {
     const block: BlockInfo = { height: this.height + 1, hash: toHex(randomBytes(32)), timestamp: now };
-    const txs = this.pool;
+    const txs = [...this.pool].sort(byFeePerByte);
     this.pool = [];
     for (const tx of txs) this.execute(tx, block);
     this.height = block.height;

@@ -174,29 +174,75 @@ describe("the update notice", () => {
 });
 
 describe("zelvaro publish", () => {
-  it("installs both contracts through the wallet and prints the settings that name them", async () => {
+  /** Runs the command; answers its exit code and what it printed to standard output and error. */
+  async function publish(args: string[]) {
     const printed: string[] = [];
+    const said: string[] = [];
     const log = vi.spyOn(console, "log").mockImplementation((line: string) => void printed.push(line));
-    let code: number;
+    const error = vi.spyOn(console, "error").mockImplementation((line: string) => void said.push(line));
     try {
-      code = await main([
-        "--wallet",
-        devnet.publisher.endpoint,
-        "--daemon",
-        devnet.daemon,
-        "--download",
-        "http://x/",
-      ]);
+      const code = await main(["--wallet", devnet.publisher.endpoint, "--daemon", devnet.daemon, ...args]);
+      return { code, printed: printed.join("\n"), said };
     } finally {
       log.mockRestore();
+      error.mockRestore();
     }
-    expect(code).toBe(0);
-    const settings = JSON.parse(printed.join("\n")) as Record<string, string>;
-    expect(Object.keys(settings)).toEqual(["registryScid", "updateScid", "feeAddress"]);
-    expect(settings.feeAddress).toBe(devnet.publisher.address);
-    const notice = await contract(settings.updateScid ?? "");
-    expect(notice.stringkeys.sx).toBe(hexText("http://x/"));
-    expect((await contract(settings.registryScid ?? "")).stringkeys.index).toBe(1000);
+  }
+
+  it("installs both contracts, twice in a row, and prints the settings that name them and the daemon", async () => {
+    for (const download of ["http://x/", "http://y/"]) {
+      const { code, printed, said } = await publish(["--download", download]);
+      expect(code).toBe(0);
+      const settings = JSON.parse(printed) as Record<string, string>;
+      expect(Object.keys(settings)).toEqual([
+        "registryScid",
+        "updateScid",
+        "feeAddress",
+        "publicNodeA",
+        "publicNodeB",
+      ]);
+      expect(settings).toMatchObject({ feeAddress: devnet.publisher.address, publicNodeA: devnet.daemon });
+      expect(said).toEqual([
+        `Store registry installed: ${settings.registryScid}`,
+        `Update notice installed: ${settings.updateScid}`,
+      ]);
+      const notice = await contract(settings.updateScid ?? "");
+      expect(notice.stringkeys.sx).toBe(hexText(download));
+      expect((await contract(settings.registryScid ?? "")).stringkeys.index).toBe(1000);
+    }
+  });
+
+  it("a failed publish says what it installed and how to go on; going on installs nothing more", async () => {
+    // Values too long for one call: both contracts are in, the notice cannot be set.
+    const tooLong = "x".repeat(30_000);
+    const failed = await publish(["--download", tooLong]);
+    expect(failed.code).toBe(1);
+    const installed = failed.said.slice(0, 2).map((line) => line.split(": ")[1] ?? "");
+    const [registryScid, updateScid] = installed;
+    expect(failed.said).toEqual([
+      `Store registry installed: ${registryScid}`,
+      `Update notice installed: ${updateScid}`,
+      "The notice values are too long for one contract call.",
+      [
+        `Store registry installed: ${registryScid}`,
+        `Update notice installed: ${updateScid}`,
+        `Continue with: zelvaro publish --wallet ${devnet.publisher.endpoint} --daemon ${devnet.daemon} ` +
+          `--download ${tooLong} --registry ${registryScid} --notice ${updateScid}`,
+      ].join("\n"),
+    ]);
+
+    const continued = await publish([
+      "--download",
+      "http://z/",
+      "--registry",
+      `${registryScid}`,
+      "--notice",
+      `${updateScid}`,
+    ]);
+    expect(continued.code).toBe(0);
+    expect(continued.said).toEqual([]);
+    expect(JSON.parse(continued.printed)).toMatchObject({ registryScid, updateScid });
+    expect((await contract(updateScid ?? "")).stringkeys.sx).toBe(hexText("http://z/"));
   });
 
   it("fails without --wallet", async () => {

@@ -68,20 +68,32 @@ describe("DERO.GetSC", () => {
     );
   });
 
-  it("answers keys asked for by name, missing ones as NOT AVAILABLE", async () => {
+  it("answers keys asked for by name, one text per key in the order asked, missing ones as NOT AVAILABLE", async () => {
     const keysBytes = [Buffer.from("n").toString("base64")];
     expect(
       await resultText("DERO.GetSC", {
         scid,
         keysuint64: [10, 9, 11],
-        keysstring: ["owner", "nope"],
+        keysstring: ["n", "owner", "nope", "big"],
         keysbytes: keysBytes,
       }),
     ).toBe(
       `{"valuesuint64":["74656e","9","NOT AVAILABLE err: leaf not found"],` +
-        `"valuesstring":["${ownerHex}","NOT AVAILABLE err: leaf not found"],"valuesbytes":["7"],` +
-        `"balance":0,"code":"","status":"OK"}`,
+        `"valuesstring":["7","${ownerHex}","NOT AVAILABLE err: leaf not found","18446744073709551615"],` +
+        `"valuesbytes":["7"],"balance":0,"code":"","status":"OK"}`,
     );
+  });
+
+  it.each([
+    [
+      "String keys alone",
+      { keysstring: ["n"] },
+      '{"valuesstring":["7"],"balance":0,"code":"","status":"OK"}',
+    ],
+    ["Uint64 keys alone", { keysuint64: [9] }, '{"valuesuint64":["9"],"balance":0,"code":"","status":"OK"}'],
+    ["no keys", {}, '{"balance":0,"code":"","status":"OK"}'],
+  ])("answers %s with code and variables false with just those values", async (_name, keys, expected) => {
+    expect(await resultText("DERO.GetSC", { scid, code: false, variables: false, ...keys })).toBe(expected);
   });
 
   it("gives the source with code true", async () => {

@@ -199,13 +199,10 @@ function contractAnswer(chain: Chain, params: GoRecord): JsonValue {
     const valuesUint64 = keysUint64.map((key) =>
       listedValue(contract.variables, { type: "U", value: key }, "hex"),
     );
-    let valuesString: string[] = [];
-    for (const key of keysString) {
-      const value = contract.variables.get(storageKey({ type: "S", value: utf8(key) }))?.value;
-      // The daemon appends a Uint64 found by text key to the Uint64 list's copy (a quirk kept as is).
-      if (value?.type === "U") valuesString = [...valuesUint64, value.value.toString()];
-      else valuesString.push(value ? toHex(value.value) : NOT_AVAILABLE);
-    }
+    // One text per key, in the order asked, whatever the value's type (measured on both of DERO's lines).
+    const valuesString = keysString.map((key) =>
+      listedValue(contract.variables, { type: "S", value: utf8(key) }, "hex"),
+    );
     const valuesBytes = keysBytes.map((key) =>
       listedValue(contract.variables, { type: "S", value: key }, "raw"),
     );

@@ -178,6 +178,27 @@ describe("an escrow store on the devnet", () => {
     expect(await walletBalance(rpc.seller)).toBe(before + 250000n - BigInt(fee));
   });
 
+  it("takes two quick ACCEPTs of one seller both: the second waits for the first one's block", async () => {
+    const numbers = [await order(), await order()];
+    const said: string[][] = [[], []];
+    const accepted = await Promise.all(
+      numbers.map((number, k) =>
+        runEscrowStep(
+          servicesOf("seller"),
+          { storeId, number, step: "AcceptOrder" },
+          (outcome) => void said[k]?.push(outcome.kind === "busy" ? outcome.text : outcome.kind),
+          () => false,
+          FAST,
+        ),
+      ),
+    );
+    expect(accepted.map((result) => result.order?.status)).toEqual([
+      ORDER_STATUS.accepted,
+      ORDER_STATUS.accepted,
+    ]);
+    expect(said[1]).toContain("Waiting for your previous transaction to be mined ....");
+  });
+
   it("lets the buyer claim a refund once the seller let the window to accept pass, and not before", async () => {
     const number = await order();
     expect((await step("buyer", number, "ClaimRefund")).lastTx).toBe(STEP_REFUSED);
@@ -252,7 +273,12 @@ describe("an escrow store on the devnet", () => {
     // Twice the installation would pass the chain's cap: it goes with its exact storage and a margin.
     const install = await estimateInstallation(daemon, StoreContract, seller);
     fees.install = installationFee(install, StoreContract) ?? 0;
-    const installed = await installContract(daemon, wallets.seller, StoreContract, seller);
+    const installed = await installContract(
+      daemon,
+      (call) => sendContractCall(wallets.seller, call),
+      StoreContract,
+      seller,
+    );
     await mined(installed);
     expect(await readContract(daemon, lastTxText(installed))).toMatchObject({ oc: 0, indxb: 1000 });
     await measure(

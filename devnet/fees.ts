@@ -1,4 +1,5 @@
 import { MAX_STORAGE_GAS } from "../src/chain/contract-calls.ts";
+import { type ScArgument, scdataCborSize } from "./dvm/index.ts";
 
 /** Fees as DERO's wallet picks them and its chain takes them. */
 
@@ -38,4 +39,28 @@ function perTransferFee(ringSize: number): number {
  */
 export function storageGasLimit(paid: bigint): number {
   return paid > BigInt(MAX_STORAGE_GAS) ? MAX_STORAGE_GAS : Number(paid);
+}
+
+/** What the block order needs of a transaction. */
+export interface SizedTransaction {
+  fee: bigint;
+  ringSize: number;
+  payloads: readonly unknown[];
+  scdata: ScArgument[];
+}
+
+/**
+ * The devnet has no binary transactions, so it takes the size DERO's wallet assumes when it prices one:
+ * (payloads + 2) × (⌊ring / 16⌋ + 2) kB for the payloads and their proofs, plus the CBOR of the call's
+ * arguments (an installation's code among them). Good enough to rank a block by fee per byte.
+ */
+export function transactionSize(tx: SizedTransaction): number {
+  return (tx.payloads.length + 2) * (Math.floor(tx.ringSize / 16) + 2) * 1024 + scdataCborSize(tx.scdata);
+}
+
+/** DERO's block order: the higher fee per byte first; `sort` is stable, so ties keep the pool's order. */
+export function byFeePerByte(a: SizedTransaction, b: SizedTransaction): number {
+  const left = a.fee * BigInt(transactionSize(b));
+  const right = b.fee * BigInt(transactionSize(a));
+  return left > right ? -1 : left < right ? 1 : 0;
 }

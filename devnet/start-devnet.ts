@@ -45,6 +45,11 @@ export interface StartDevnetOptions {
    * InitializePrivate refuses an anonymous signer, is mined for a fee of 80 and dropped.
    */
   feeRule?: FeeRule;
+  /**
+   * DERO's rule that a wallet's transaction sent while its previous one is not in a block is answered a
+   * txid and never mined (default on). Off only to build a chain where one wallet stands for many users.
+   */
+  oneTransactionPerWallet?: boolean;
 }
 
 export interface DevnetWallet {
@@ -89,6 +94,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
   const state = loadState(dataDir) ?? genesis();
   saveState(dataDir, state);
   const { chain } = state;
+  chain.oneTransactionPerWallet = options.oneTransactionPerWallet ?? true;
 
   const servers: Served[] = [];
   let timer: NodeJS.Timeout | undefined;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PlainStoreContract } from "../src/store/fixtures/plain-store-contract.ts";
+import { PlainStoreContract } from "../src/store/plain-store-contract.ts";
 import { decodeAddress, toHex } from "./dvm/index.ts";
 import {
   connectAll,

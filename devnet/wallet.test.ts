@@ -114,15 +114,24 @@ describe("transfers", () => {
     expect(mined.ring?.[0]).toContain(sellerAddress);
   });
 
-  it("two in a row from one wallet both get through", async () => {
-    const send = () =>
+  it("two in a row from one wallet: both answer a txid, only the first is ever mined", async () => {
+    const send = (amount: number) =>
       rpc.seller.call("WALLET.Transfer", {
-        transfers: [{ destination: buyerAddress, amount: 7 }],
+        transfers: [{ destination: buyerAddress, amount }],
         ringsize: 2,
       });
-    const [first, second] = (await Promise.all([send(), send()])) as { txid: string }[];
-    await waitMined(rpc.daemon, first?.txid ?? "");
-    await waitMined(rpc.daemon, second?.txid ?? "");
+    const [first, second] = (await Promise.all([send(7), send(8)])) as { txid: string }[];
+    const height = await waitMined(rpc.daemon, first?.txid ?? "");
+    await waitFor(
+      async () => ((await rpc.daemon.call("DERO.GetHeight")) as { height: number }).height > height,
+      "a later block",
+    );
+    expect(await transaction(second?.txid ?? "")).toMatchObject({
+      block_height: 0,
+      in_pool: false,
+      signer: "",
+      ring: null,
+    });
   });
 
   it.each([

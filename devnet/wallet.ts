@@ -44,6 +44,8 @@ const MAX_RING_SIZE = 128;
  */
 export class Wallet {
   readonly address: string;
+  /** The latest request and its answer, which a newer wallet answers again for the same request. */
+  private latest: { request: string; txid: string } | undefined;
 
   constructor(
     readonly name: string,
@@ -54,8 +56,22 @@ export class Wallet {
     this.address = encodeAddress(key);
   }
 
-  /** Builds and pools a transaction; throws the wallet's error text when it would not send it. */
+  /**
+   * Builds and pools a transaction; throws the wallet's error text when it would not send it. A newer wallet
+   * asked the same again while its answer is still in the pool answers the same txid and sends nothing more.
+   */
   transfer(request: TransferRequest): string {
+    const asked = requestText(request);
+    const pending = this.chain.pending(this.key);
+    const again =
+      pending !== undefined && pending.txid === this.latest?.txid && this.latest.request === asked;
+    if (this.feeRule === "newer" && again) return pending.txid;
+    const txid = this.build(request);
+    this.latest = { request: asked, txid };
+    return txid;
+  }
+
+  private build(request: TransferRequest): string {
     const scdata = [...request.scRpc];
     // The wallet takes the code as base64 when it happens to be valid base64.
     const code = request.sc === "" ? "" : (decodeBase64(request.sc) ?? request.sc);
@@ -199,6 +215,13 @@ export class Wallet {
     }
     return members;
   }
+}
+
+/** A request as one text, to tell the same request from another. */
+function requestText(request: TransferRequest): string {
+  return JSON.stringify(request, (_key, value: unknown) =>
+    typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? toHex(value) : value,
+  );
 }
 
 function isDero(asset: Uint8Array): boolean {

@@ -41,7 +41,7 @@ async function released(storeId: string, number: number, payment: number): Promi
   daemon.listen();
   buyer.listen();
   try {
-    await send(buyer, escrowStepCall(storeId, "ReleaseOrder", number, 10_000));
+    await send(daemon, buyer, escrowStepCall(storeId, "ReleaseOrder", number, 10_000));
     await untilContract(daemon, storeId, (v) => integerVariable(v, "released") === payment);
   } finally {
     daemon.close();

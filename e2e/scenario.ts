@@ -59,7 +59,8 @@ export async function stockedStore(
   {
     registered = false,
     description = { name: "Tea Corner", desc: "Mugs and tea", session: "05ab", weblink: "...." },
-  }: { registered?: boolean; description?: StoreDescription } = {},
+    source,
+  }: { registered?: boolean; description?: StoreDescription; source?: string } = {},
 ): Promise<string> {
   const [seller, buyer] = devnet.wallets;
   if (!seller || !buyer) throw new Error("The devnet has no seller and buyer wallets");
@@ -68,11 +69,11 @@ export async function stockedStore(
   daemon.listen();
   wallet.listen();
   try {
-    const storeId = await installStore(seller.endpoint);
+    const storeId = await installStore(seller.endpoint, daemon, source);
     await untilContract(daemon, storeId);
     // A call's transfer cannot go to the seller itself: it goes to another account, as the seller's tabs do.
     const store = { storeId, signer: buyer.address };
-    await send(wallet, storeParamsCall(store, STORE_KEYS.public, storeDescriptionText(description)));
+    await send(daemon, wallet, storeParamsCall(store, STORE_KEYS.public, storeDescriptionText(description)));
     for (const item of items) {
       const details = itemDetailsText({
         name: item.name,
@@ -80,14 +81,14 @@ export async function stockedStore(
         desc: `A ${item.name}`,
         web: "....",
       });
-      await send(wallet, addItemCall(store, { details, ...item }, 10_000));
+      await send(daemon, wallet, addItemCall(store, { details, ...item }, 10_000));
     }
     await untilContract(daemon, storeId, (v) => integerVariable(v, "indxa") === 1000 + items.length);
     if (registered) {
       const { registryScid, feeAddress } = devnet.settings;
       const index = async () => integerVariable((await readContract(daemon, registryScid)) ?? {}, "index");
       const next = ((await index()) ?? 1000) + 1;
-      await send(wallet, registrationCall(registryScid, feeAddress, storeId, 10_000));
+      await send(daemon, wallet, registrationCall(registryScid, feeAddress, storeId, 10_000));
       await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === next);
     }
     return storeId;

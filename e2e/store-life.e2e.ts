@@ -227,11 +227,15 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
     await expect(restoredPage.getByText(shownAddress, { exact: true })).toHaveCount(2);
 
     // The key lives in main.db alone (and, after a restore, the file it replaced): no other file, store or log.
-    // Local storage holds only the orders ORDERS has shown, by store.
+    // Local storage holds only the open tab, the orders ORDERS has shown and the kinds STORES has read, by
+    // store, and this browser's XSWD application: none of them any line of the key.
     const keyLines = privateKey.split("\n").filter((line) => line.length === 64);
     for (const phone of [page, restoredPage]) {
       expect(await storedPlaces(phone)).toEqual([
+        "localStorage:zelvaro-open-tab",
         "localStorage:zelvaro-orders-seen-devnet",
+        "localStorage:zelvaro-store-kinds-devnet",
+        "localStorage:zelvaro-xswd-application",
         "opfs:databases/main.db",
         ...(phone === page
           ? []
@@ -240,6 +244,8 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
       expect(await phone.evaluate(() => localStorage.getItem("zelvaro-orders-seen-devnet"))).toMatch(
         /^\{"[0-9a-f]{64}":"1002"\}$/,
       );
+      const stored = await phone.evaluate(() => Object.values(localStorage).join("\n"));
+      expect(keyLines.filter((line) => stored.includes(line))).toEqual([]);
     }
     // The private key is written to no log line of any phone.
     expect(logged.filter((line) => keyLines.some((keyLine) => line.includes(keyLine)))).toEqual([]);

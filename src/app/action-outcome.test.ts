@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { GetTransactionResult } from "../chain/rpc-records.ts";
+import { isInBlock } from "../chain/transaction-state.ts";
 import {
   blockOutcome,
   busy,
   done,
   failed,
-  isInBlock,
   NO_OUTCOME,
   NOT_IN_BLOCK,
   outcomeText,

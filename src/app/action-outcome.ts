@@ -3,6 +3,8 @@
 
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import type { GetTransactionResult } from "../chain/rpc-records.ts";
+import { PREVIOUS_PENDING } from "../chain/send-queue.ts";
+import { isInBlock } from "../chain/transaction-state.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 
 export type ActionOutcome =
@@ -18,6 +20,10 @@ export const failed = (text: string): ActionOutcome => ({ kind: "failed", text }
 
 export const SENDING = busy("Sending ….");
 export const WAITING_FOR_BLOCK = busy("Waiting for the block ….");
+export const WAITING_FOR_PREVIOUS = busy(PREVIOUS_PENDING);
+
+/** Whether the action is under way: its button is off until it ends. */
+export const isUnderWay = (outcome: ActionOutcome): boolean => outcome.kind === "busy";
 
 export const NOT_IN_BLOCK = "ERROR: The chain did not show the transaction in a block within 120 s.";
 
@@ -47,12 +53,6 @@ export const refusal = (text: string) => ({ lastTx: text, outcome: failed(text) 
 /** The outcome right after the wallet's answer: its block is awaited, or its error is the outcome. */
 export function sentOutcome(answer: string): ActionOutcome {
   return isTransferResult(answer) ? WAITING_FOR_BLOCK : failed(lastTxText(answer));
-}
-
-/** Whether the daemon shows the transaction in a block; it answers an unknown hash with height 0, not pooled. */
-export function isInBlock(result: GetTransactionResult): boolean {
-  const tx = result.txs?.[0];
-  return tx?.inPool === false && (tx.blockHeight ?? 0) > 0;
 }
 
 /**

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from "react";
+import type { ContractCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
+import { daemonChain, type QueueProgress, SendQueue } from "../chain/send-queue.ts";
 import {
   addressText,
   balanceText,
@@ -81,9 +83,17 @@ export const chainTexts = {
   balanceText: () => balanceText(appState.wallet),
 };
 
+/** The app's send queues: they outlive every page, as a transaction outlives the page that sent it. */
+const sendQueue = new SendQueue(daemonChain(() => appState.daemon));
+
+/** Sends from the wallet of the moment, once that wallet's previous transaction is in a block. */
+export const sendFromWallet = (call: ContractCall, progress?: QueueProgress): Promise<string> =>
+  sendQueue.send(appState.wallet, call, progress);
+
 /** The seller's calls: the app's repositories of the moment and the store's keys row. */
 export const sellerServices = {
   daemon: () => appState.daemon,
   wallet: () => appState.wallet,
+  send: sendFromWallet,
   loadKeys,
 };

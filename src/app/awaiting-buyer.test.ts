@@ -30,7 +30,8 @@ function count(device: Device, overrides: Partial<AwaitingBuyerServices> = {}) {
       if (device.history === "unreadable") throw new Error("main.db is locked");
       return device.history;
     },
-    readContracts: async (scids) => {
+    readStores: async (orders) => {
+      const scids = orders.map((order) => order.storeID);
       asked.push(scids);
       return new Map(scids.map((scid) => [scid, device.stores[scid]]));
     },
@@ -65,7 +66,7 @@ describe("the count of orders awaiting the buyer", () => {
     expect(awaiting.snapshot()).toBe(expected);
   });
 
-  it("counts only recorded orders of escrow stores, reading each store once", async () => {
+  it("counts only recorded orders of escrow stores, asking for the stores of those alone", async () => {
     const { awaiting, asked } = count({
       history: [
         placedOrder(4, PLAIN_STORE, 1002),
@@ -81,7 +82,7 @@ describe("the count of orders awaiting the buyer", () => {
     });
     await awaiting.read();
     expect(awaiting.snapshot()).toBe(2);
-    expect(asked.map((scids) => new Set(scids))).toEqual([new Set([PLAIN_STORE, ESCROW_STORE])]);
+    expect(asked).toEqual([[PLAIN_STORE, ESCROW_STORE, ESCROW_STORE]]);
   });
 
   it.each<[string, Partial<Device>]>([
@@ -111,8 +112,8 @@ describe("the count of orders awaiting the buyer", () => {
     let reads = 0;
     const { awaiting } = count(device, {
       // The first read sees the order shipped but answers last.
-      readContracts: async (scids) => {
-        const answer = new Map(scids.map((scid) => [scid, device.stores[scid]]));
+      readStores: async (orders) => {
+        const answer = new Map(orders.map(({ storeID }) => [storeID, device.stores[storeID]]));
         if (reads++ === 0) await gate;
         return answer;
       },
@@ -123,5 +124,29 @@ describe("the count of orders awaiting the buyer", () => {
     release();
     await first;
     expect(awaiting.snapshot()).toBe(0);
+  });
+
+  it("counts from SHOP's read of the stores without a read of its own, and that read outdates one under way", async () => {
+    const device: Device = {
+      history: [placedOrder(1, ESCROW_STORE, 1000)],
+      stores: { [ESCROW_STORE]: escrowStore({ number: 1000, status: paid }) },
+      now: STEP_AT,
+    };
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { awaiting, asked } = count(device, {
+      readStores: async (orders) => {
+        asked.push(orders.map((order) => order.storeID));
+        await gate;
+        return new Map([[ESCROW_STORE, device.stores[ESCROW_STORE]]]);
+      },
+    });
+    const underWay = awaiting.read();
+    const shipped1000 = new Map([[ESCROW_STORE, escrowStore({ number: 1000, status: shipped })]]);
+    awaiting.heard([placedOrder(1, ESCROW_STORE, 1000)], shipped1000, STEP_AT);
+    expect(awaiting.snapshot()).toBe(1);
+    release();
+    await underWay;
+    expect([awaiting.snapshot(), asked.length]).toEqual([1, 1]);
   });
 });

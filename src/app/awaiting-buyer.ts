@@ -5,22 +5,34 @@ import type { DerodRepository } from "../chain/derod-repository.ts";
 import type { PlacedOrder } from "../storage/main-database.ts";
 import { PLACED_ORDER_STATE } from "../storage/schema.ts";
 import { buyerSteps, type EscrowOrder, escrowOrder, escrowTerms } from "../store/escrow.ts";
+import { ESCROW_TERMS_KEYS, escrowOrderKeys } from "../store/escrow-keys.ts";
+import { readKeysOfEach } from "../store/key-read.ts";
 import { ORDER_STATUS } from "../store/store-contract.ts";
-import { type ContractVariables, readContracts } from "../store/store-readers.ts";
+import type { ContractVariables } from "../store/store-readers.ts";
 import { TabCount } from "./tab-count.ts";
 
-/** Each store's variables by SCID; undefined for one that could not be read. */
+/** Each store's variables by SCID (those the history needs); undefined for one that could not be read. */
 export type StoreContracts = ReadonlyMap<string, ContractVariables | undefined>;
 
-/** The contracts of `scids`, each read once, all in the same few round trips. */
-export async function readStoreContracts(
+/**
+ * The stores of the recorded orders, each once and all in the same few round trips: of each, its escrow
+ * terms and the keys of the buyer's own orders there, so other buyers' orders cost nothing.
+ */
+export async function readHistoryStores(
   daemon: DerodRepository,
-  scids: readonly string[],
+  orders: readonly PlacedOrder[],
 ): Promise<StoreContracts> {
+  const numbers = new Map<string, number[]>();
+  for (const order of recordedOrders(orders)) {
+    numbers.set(order.storeID, [...(numbers.get(order.storeID) ?? []), order.number]);
+  }
+  const requests = [...numbers].map(([scid, own]) => ({
+    scid,
+    keys: [...ESCROW_TERMS_KEYS, ...own.flatMap(escrowOrderKeys)],
+  }));
   const read = new Map<string, ContractVariables | undefined>();
-  if (scids.length === 0) return read;
-  await readContracts(daemon, scids, (contracts) => {
-    for (const [scid, variables] of contracts) read.set(scid, variables);
+  await readKeysOfEach(daemon, requests, (from, values) => {
+    for (const [k, value] of values.entries()) read.set(requests[from + k]?.scid as string, value?.variables);
   });
   return read;
 }
@@ -57,8 +69,8 @@ export function awaitsBuyer(order: EscrowOrder, now: number): boolean {
 export interface AwaitingBuyerServices {
   /** The buyer's order history. */
   loadOrders(): Promise<PlacedOrder[]>;
-  /** Never raises: a store that cannot be read is undefined. */
-  readContracts(scids: readonly string[]): Promise<StoreContracts>;
+  /** The stores of the orders as `readHistoryStores` reads them; never raises. */
+  readStores(orders: readonly PlacedOrder[]): Promise<StoreContracts>;
   /** The chain's time, seconds. */
   chainTime(): Promise<number>;
 }
@@ -84,14 +96,20 @@ export class AwaitingBuyer extends TabCount {
       return;
     }
     if (orders.length === 0) return this.show(0);
-    const [contracts, now] = await Promise.all([
-      this.services.readContracts(orders.map((order) => order.storeID)),
-      this.services.chainTime(),
-    ]);
-    if (read !== this.reads) return;
-    if ([...contracts.values()].every((store) => store === undefined)) return;
+    const [stores, now] = await Promise.all([this.services.readStores(orders), this.services.chainTime()]);
+    if (read === this.reads) this.countWaiting(orders, stores, now);
+  }
+
+  /** Counts from a read of the history's stores made elsewhere (SHOP's), which supersedes reads under way. */
+  heard(orders: readonly PlacedOrder[], stores: StoreContracts, now: number): void {
+    this.reads++;
+    this.countWaiting(recordedOrders(orders), stores, now);
+  }
+
+  private countWaiting(orders: readonly PlacedOrder[], stores: StoreContracts, now: number): void {
+    if (orders.length > 0 && [...stores.values()].every((store) => store === undefined)) return;
     const waiting = orders.filter((order) => {
-      const escrow = orderEscrow(order, contracts);
+      const escrow = orderEscrow(order, stores);
       return escrow.kind === "held" && awaitsBuyer(escrow.order, now);
     });
     this.show(waiting.length);

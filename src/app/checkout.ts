@@ -4,13 +4,10 @@
 
 import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
-import {
-  type ContractCall,
-  developerFeeCall,
-  orderCall,
-  PLAIN_PAYMENT_FEE,
-} from "../chain/contract-calls.ts";
+import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../chain/contract-calls.ts";
 import { errorLine, errorText } from "../chain/error-text.ts";
+import type { GetTransactionResult } from "../chain/rpc-records.ts";
+import { PREVIOUS_PENDING, type QueuedSend } from "../chain/send-queue.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { firstRow } from "../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../storage/main-database.ts";
@@ -18,6 +15,7 @@ import { PLACED_ORDER_STATE } from "../storage/schema.ts";
 import { orderTicketText, type RecordedOrder, utcText } from "../store/orders.ts";
 import type { StoreNow } from "../store/store-readers.ts";
 import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../store/store-records.ts";
+import { blockOutcome } from "./action-outcome.ts";
 
 /** One item to be ordered, as the cart holds it; amounts in DERO per unit. */
 export interface CartLine {
@@ -54,8 +52,9 @@ export interface CheckoutServices {
   readStore(scid: string): Promise<StoreNow | undefined>;
   /** The store's readable orders numbered `from` or above, or undefined when the store cannot be read. */
   readOrdersFrom(scid: string, from: number): Promise<RecordedOrder[] | undefined>;
-  /** Answers "TransferResult(txid: …)" or the failure's text. */
-  send(call: ContractCall): Promise<string>;
+  /** Sends through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
+  send: QueuedSend;
+  getTransaction(hash: string): Promise<GetTransactionResult>;
   wait(ms: number, options: { signal: AbortSignal }): Promise<void>;
   /** The buyer's order history: a new order, answered with its id; an order's outcome in its place. */
   addOrder(order: Omit<PlacedOrder, "id">): Promise<number>;
@@ -85,6 +84,7 @@ export const CHECKOUT_STEP = {
   sending: (n: number, of: number) => `Sending order ${n} of ${of} …`,
   waiting: (recorded: number, of: number) => `Waiting for the chain: ${recorded} of ${of} orders recorded`,
   fee: "Paying the developer fee …",
+  previous: PREVIOUS_PENDING,
 } as const;
 
 /** Every line recorded: the store's numbers of the orders. */
@@ -101,6 +101,10 @@ export const stockStatus = (stock: number, name: string) =>
 export const notRecordedStatus = (name: string) =>
   `ERROR: The order for ${chainLine(name, ITEM_TEXT_LIMITS.name)} was not recorded. The store refunds an ` +
   "order it refuses; check your wallet before you try again.";
+
+/** Every line recorded, and the developer fee's transaction never reached a block. */
+export const feeDroppedStatus = (orderNumbers: readonly number[]) =>
+  `${completeStatus(orderNumbers)}. The developer fee did not go through; nothing more is owed.`;
 
 export const feeUnpaidStatus = (answer: string) =>
   `ERROR: The order went through, but the developer fee could not be paid: ${answer}`;
@@ -166,6 +170,9 @@ function isOrderOf(order: RecordedOrder, listed: ItemListing, qty: number, ticke
     orderTicketText({ id: order.id, utc: order.utc, x: order.x }) === ticket
   );
 }
+
+/** How the developer fee ended: in a block, never in one, or refused by the wallet with its text. */
+type FeeOutcome = "paid" | "dropped" | { refused: string };
 
 export class Checkout {
   private status = "....";
@@ -233,7 +240,8 @@ export class Checkout {
     let refusal: string | undefined;
     const count = order.lines.length;
     for (const [at, line] of order.lines.entries()) {
-      this.setStep(CHECKOUT_STEP.sending(at + 1, count));
+      const sending = CHECKOUT_STEP.sending(at + 1, count);
+      this.setStep(sending);
       await this.wait();
       const store = await this.storeBefore(order, at);
       if (typeof store === "string") {
@@ -251,6 +259,7 @@ export class Checkout {
           },
           order.gasPerOrder,
         ),
+        (waiting) => this.setStep(waiting ? CHECKOUT_STEP.previous : sending),
       );
       if (!isTransferResult(answer)) {
         refusal = lastTxText(answer);
@@ -288,10 +297,14 @@ export class Checkout {
     const paid = linesBurn(recorded.map(({ line }) => line));
     if (refusal !== undefined) {
       this.setStatus(refusal);
-      await this.payDeveloperFee(paid, order, { reportFailure: false });
-    } else if (await this.payDeveloperFee(paid, order, { reportFailure: true })) {
-      this.setStatus(completeStatus(recorded.map(({ number }) => number)), "paid");
+      await this.payDeveloperFee(paid, order);
+      return recorded.map(({ line }) => line.item);
     }
+    const fee = await this.payDeveloperFee(paid, order);
+    const numbers = recorded.map(({ number }) => number);
+    if (fee === "paid") this.setStatus(completeStatus(numbers), "paid");
+    else if (fee === "dropped") this.setStatus(feeDroppedStatus(numbers));
+    else this.setStatus(feeUnpaidStatus(fee.refused));
     return recorded.map(({ line }) => line.item);
   }
 
@@ -334,25 +347,27 @@ export class Checkout {
   }
 
   /**
-   * The developer fee on the payments the chain recorded, none when there are none. Answers whether the fee
-   * is settled; a failure is shown only when no failed order is shown already.
+   * The developer fee on the payments the chain recorded, none when there are none: paid once its
+   * transaction is in a block; dropped when the chain never shows it (DERO drops a wallet's second
+   * transaction while its first is pending, and another app may have sent one); or the wallet's refusal.
    */
   private async payDeveloperFee(
     paid: number,
     { devFeeRate, devFeeAddress }: CheckoutOrder,
-    { reportFailure }: { reportFailure: boolean },
-  ): Promise<boolean> {
+  ): Promise<FeeOutcome> {
     const fee = developerFee(paid, devFeeRate);
-    if (deroToAtomic(fee) <= 0) return true;
+    if (deroToAtomic(fee) <= 0) return "paid";
     this.setStep(CHECKOUT_STEP.fee);
     await this.wait();
-    const answer = await this.services.send(developerFeeCall(devFeeAddress, fee));
-    if (isTransferResult(answer)) {
-      this.emit("paid");
-      return true;
-    }
-    if (reportFailure) this.setStatus(feeUnpaidStatus(answer));
-    return false;
+    const answer = await this.services.send(developerFeeCall(devFeeAddress, fee), (waiting) =>
+      this.setStep(waiting ? CHECKOUT_STEP.previous : CHECKOUT_STEP.fee),
+    );
+    if (!isTransferResult(answer)) return { refused: answer };
+    this.emit("paid");
+    const gone = () => this.abort.signal.aborted;
+    const inBlock = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
+    this.abort.signal.throwIfAborted();
+    return inBlock.kind === "done" ? "paid" : "dropped";
   }
 
   /**

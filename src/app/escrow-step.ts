@@ -6,7 +6,6 @@
 import { deroText } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import {
-  type ContractCall,
   type EscrowStep,
   escrowStepCall,
   escrowStepEstimate,
@@ -16,16 +15,25 @@ import {
 } from "../chain/contract-calls.ts";
 import { errorLine } from "../chain/error-text.ts";
 import type { GetTransactionResult } from "../chain/rpc-records.ts";
+import type { QueuedSend } from "../chain/send-queue.ts";
 import { addressOf, usableAddress } from "../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { type EscrowOrder, STATUS_AFTER } from "../store/escrow.ts";
-import { type ActionOutcome, BLOCK_TIMING, blockOutcome, busy, failed } from "./action-outcome.ts";
+import {
+  type ActionOutcome,
+  BLOCK_TIMING,
+  blockOutcome,
+  busy,
+  failed,
+  WAITING_FOR_PREVIOUS,
+} from "./action-outcome.ts";
 
 export interface EscrowStepServices {
   /** The wallet's address answer (the signer of the estimate). */
   addressText(): Promise<string>;
   estimateGas(estimate: GasEstimate): Promise<string>;
-  send(call: ContractCall): Promise<string>;
+  /** Sends through the wallet's queue. */
+  send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
   /** The order as the chain shows it now; undefined when it cannot be read. */
   readOrder(storeId: string, number: number): Promise<EscrowOrder | undefined>;
@@ -87,8 +95,11 @@ export async function runEscrowStep(
   const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
   if (fee === undefined)
     return stopped(estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate));
-  progress(busy(`Sending, with a fee of ${deroText(fee)} ....`));
-  const answer = await services.send(escrowStepCall(storeId, step, number, fee, note));
+  const sending = busy(`Sending, with a fee of ${deroText(fee)} ....`);
+  progress(sending);
+  const answer = await services.send(escrowStepCall(storeId, step, number, fee, note), (waiting) =>
+    progress(waiting ? WAITING_FOR_PREVIOUS : sending),
+  );
   const lastTx = lastTxText(answer);
   if (!isTransferResult(answer)) return { lastTx, outcome: failed(lastTx) };
   progress(busy("Waiting for the block ...."));

@@ -1,13 +1,13 @@
 // The two runs that outlive their page, because cutting either in half costs the user real DERO: the
 // store creation of CREATE and the checkout of SHOP. One of each for the whole app.
-import { estimateGas, sendContractCall } from "../chain/contract-calls.ts";
+import { estimateGas } from "../chain/contract-calls.ts";
 import { installContract } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
 import { wait } from "../platform/wait.ts";
 import { addOrder, loadAddr, loadKeys, saveOrder, updateKeys } from "../storage/local-data.ts";
 import { readOrdersFrom } from "../store/orders.ts";
 import { readStoreNow } from "../store/store-readers.ts";
-import { appState } from "./app.ts";
+import { appState, sendFromWallet } from "./app.ts";
 import { Checkout } from "./checkout.ts";
 import { StoreCreation } from "./store-creation.ts";
 
@@ -15,8 +15,9 @@ export const storeCreation = new StoreCreation({
   loadKeys,
   updateKeys,
   estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
-  install: (source, signer) => installContract(appState.daemon, appState.wallet, source, signer),
-  send: (call) => sendContractCall(appState.wallet, call),
+  install: (source, signer, progress) =>
+    installContract(appState.daemon, (call) => sendFromWallet(call, progress), source, signer),
+  send: sendFromWallet,
   getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
   getSC: (scid) => appState.daemon.getSC(new GetSCParams({ scid, code: true, variables: true })),
   registry: () => ({ scid: appState.settings.registryScid, feeAddress: appState.settings.feeAddress }),
@@ -26,7 +27,8 @@ export const checkout = new Checkout({
   loadAddr,
   readStore: (scid) => readStoreNow(appState.daemon, scid),
   readOrdersFrom: (scid, from) => readOrdersFrom(appState.daemon, scid, from),
-  send: (call) => sendContractCall(appState.wallet, call),
+  send: sendFromWallet,
+  getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
   wait,
   addOrder,
   saveOrder,

@@ -15,6 +15,7 @@ import {
   installContract,
 } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
+import { daemonChain, type QueueProgress, SendQueue } from "../chain/send-queue.ts";
 import { RpcWalletRepository } from "../chain/wallet-repository.ts";
 import { MainDatabase } from "../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../storage/node-database.ts";
@@ -36,6 +37,11 @@ const FAST = { settleMs: 50, pollMs: 50, giveUpMs: 10_000 };
 let devnet: Devnet;
 let dataDir: string;
 let daemon: DerodRepository;
+/** The wallets' queues, as the app keeps them: every test's sends wait for the wallet's previous one. */
+const queue = new SendQueue(
+  daemonChain(() => daemon),
+  { settleMs: 0, pollMs: 50, giveUpMs: 10_000 },
+);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "zelvaro-create-"));
@@ -86,10 +92,10 @@ function services(
   const endpoint = devnet.wallets.find((w) => w.name === walletName)?.endpoint ?? "";
   const wallet = new RpcWalletRepository(endpoint, nodeWebSocket);
   wallet.listen();
-  const send = async (call: ContractCall) => {
+  const send = async (call: ContractCall, progress?: QueueProgress) => {
     const step = stepOf(call);
     sent.push({ step, fees: call.params.fees });
-    return answers[step] ?? sendContractCall(wallet, call);
+    return answers[step] ?? queue.send(wallet, call, progress);
   };
   const all: StoreCreationServices = {
     loadKeys: () => db.loadKeys(),
@@ -97,12 +103,12 @@ function services(
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     send,
     // The installation as the app makes it, with its own estimate, through this recording wallet.
-    install: async (source, signer) => {
+    install: async (source, signer, progress) => {
       const estimate = await estimateInstallation(daemon, source, signer);
       const fee = installationFee(estimate, source);
       return fee === undefined
         ? `The fee could not be estimated: ${estimate}`
-        : send(installationCall(source, fee));
+        : send(installationCall(source, fee), progress);
     },
     getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
     getSC: (scid) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true })),
@@ -275,7 +281,7 @@ describe("store creation on the devnet", () => {
     quietDaemon.listen();
     quietWallet.listen();
     const install: StoreCreationServices["install"] = (source, signer) =>
-      installContract(quietDaemon, quietWallet, source, signer);
+      installContract(quietDaemon, (call) => sendContractCall(quietWallet, call), source, signer);
     try {
       const creation = new StoreCreation(services("spare", { install }), FAST);
       await creation.create(address("spare"));

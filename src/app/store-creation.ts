@@ -4,7 +4,6 @@
 
 import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../chain/await-chain.ts";
 import {
-  type ContractCall,
   type GasEstimate,
   logGasEstimate,
   registrationCall,
@@ -14,13 +13,22 @@ import {
 } from "../chain/contract-calls.ts";
 import { errorLine, errorText, feeErrorText } from "../chain/error-text.ts";
 import type { GetSCResult, GetTransactionResult } from "../chain/rpc-records.ts";
+import type { QueuedSend, QueueProgress } from "../chain/send-queue.ts";
 import { usableAddress } from "../chain/text-operations.ts";
+import { isInBlock } from "../chain/transaction-state.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import type { updateKeys } from "../storage/local-data.ts";
 import type { KeyStore } from "../storage/main-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
 import { StoreContract } from "../store/store-contract.ts";
-import { type ActionOutcome, busy, done, failed, isInBlock, NO_OUTCOME } from "./action-outcome.ts";
+import {
+  type ActionOutcome,
+  busy,
+  done,
+  failed,
+  NO_OUTCOME,
+  WAITING_FOR_PREVIOUS,
+} from "./action-outcome.ts";
 
 export interface StoreCreationFields {
   storeId: string;
@@ -42,10 +50,10 @@ export interface StoreCreationServices {
   updateKeys: typeof updateKeys;
   /** The daemon's estimate of a call, as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
-  /** Installs a source from the wallet of `signer`, as `installContract` answers. */
-  install(source: string, signer: string): Promise<string>;
-  /** Sends a call through the wallet; answers "TransferResult(txid: …)" or the failure's text. */
-  send(call: ContractCall): Promise<string>;
+  /** Installs a source from the wallet of `signer` through its queue, as `installContract` answers. */
+  install(source: string, signer: string, progress?: QueueProgress): Promise<string>;
+  /** Sends a call through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
+  send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
   getSC(scid: string): Promise<GetSCResult>;
   /** The registry that lists the stores, and the address its 20 DERO go to. */
@@ -175,7 +183,11 @@ export class StoreCreation {
   /** The installation, with the fee of its estimate; answers the new store's id once the chain shows it. */
   private async install(walletAddress: string): Promise<string | undefined> {
     this.set({ storeStatus: STATUS.installing, outcome: STEP.installing });
-    const answer = await this.services.install(StoreContract, walletAddress);
+    const answer = await this.services.install(
+      StoreContract,
+      walletAddress,
+      this.queueProgress(STEP.installing),
+    );
     if (!isTransferResult(answer)) return void this.set({ storeStatus: errorLine(answer) });
     const storeId = lastTxText(answer);
     this.set({ storeId, lastTx: storeId, outcome: STEP.waiting });
@@ -216,7 +228,10 @@ export class StoreCreation {
     const store = { storeId: row.storeID, signer: row.storeSig };
     if (!(await this.hasPublicKey(row))) {
       this.set({ outcome: STEP.keys });
-      const params = await this.services.send(storeParamsCall(store, row.public, INITIAL_STORE_DESC));
+      const params = await this.services.send(
+        storeParamsCall(store, row.public, INITIAL_STORE_DESC),
+        this.queueProgress(STEP.keys),
+      );
       if (!isTransferResult(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params });
       this.set({ lastTx: lastTxText(params), outcome: STEP.waiting });
       if (!(await awaitChain(() => this.hasPublicKey(row), this.timing))) {
@@ -229,7 +244,10 @@ export class StoreCreation {
       const estimate = await this.services.estimateGas(registrationEstimate(scid, feeAddress, walletAddress));
       const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
       if (fee === undefined) return this.set({ storeStatus: feeErrorText(estimate) });
-      const registration = await this.services.send(registrationCall(scid, feeAddress, row.storeID, fee));
+      const registration = await this.services.send(
+        registrationCall(scid, feeAddress, row.storeID, fee),
+        this.queueProgress(STEP.registering),
+      );
       if (!isTransferResult(registration)) {
         return this.set({ storeStatus: STATUS.notRegistered, lastTx: registration });
       }
@@ -239,6 +257,11 @@ export class StoreCreation {
       }
     }
     this.set({ storeStatus: STATUS.complete });
+  }
+
+  /** The line under the button while a send waits for the wallet's previous transaction, then `step` again. */
+  private queueProgress(step: ActionOutcome): QueueProgress {
+    return (waiting) => this.set({ outcome: waiting ? WAITING_FOR_PREVIOUS : step });
   }
 
   private async findStoreSig(storeId: string, walletAddress: string): Promise<string> {

@@ -24,7 +24,7 @@ export abstract class TabCount {
   private count = 0;
 
   /** `label`: the tab that wears the count. */
-  constructor(private readonly label: string) {}
+  constructor(readonly label: string) {}
 
   /** Hears each change of any tab's count. */
   readonly subscribe = subscribeWorn;

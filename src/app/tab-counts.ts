@@ -6,7 +6,7 @@ import { loadKeys, loadOrders } from "../storage/local-data.ts";
 import { chainTime } from "../store/escrow.ts";
 import { readNextOrderNumber } from "../store/next-order-number.ts";
 import { appState } from "./app.ts";
-import { AwaitingBuyer, readStoreContracts } from "./awaiting-buyer.ts";
+import { AwaitingBuyer, readHistoryStores } from "./awaiting-buyer.ts";
 import { NewOrders } from "./new-orders.ts";
 import { checkout } from "./runs.ts";
 
@@ -20,7 +20,7 @@ export const newOrders = new NewOrders({
 /** The buyer's orders waiting for them, on SHOP. */
 export const awaitingBuyer = new AwaitingBuyer({
   loadOrders,
-  readContracts: (scids) => readStoreContracts(appState.daemon, scids),
+  readStores: (orders) => readHistoryStores(appState.daemon, orders),
   chainTime: () => chainTime(appState.daemon),
 });
 
@@ -34,8 +34,9 @@ export function followTabCounts(): void {
   });
 }
 
-/** Reads both counts again, as a tab change does. */
-export function readTabCounts(): void {
+/** Reads both counts again, as a change to tab `opened` does. */
+export function readTabCounts(opened: string): void {
   void newOrders.read();
-  void awaitingBuyer.read();
+  // SHOP reads the history's stores itself and hands the count that read.
+  if (opened !== awaitingBuyer.label) void awaitingBuyer.read();
 }

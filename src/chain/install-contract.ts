@@ -8,13 +8,11 @@ import {
   estimateText,
   MAX_STORAGE_GAS,
   SELLER_FEE_FACTOR,
-  sendContractCall,
   uint64,
 } from "./contract-calls.ts";
 import type { DerodRepository } from "./derod-repository.ts";
 import { feeErrorText } from "./error-text.ts";
 import { TransferParams } from "./rpc-records.ts";
-import type { WalletRepository } from "./wallet-repository.ts";
 
 const RING_SIZE = 2;
 
@@ -79,17 +77,18 @@ export function installationCall(source: string, fees: number): ContractCall {
 }
 
 /**
- * Installs `source` from the wallet of `signer`, with the fee of its estimate. Answers
- * "TransferResult(txid: …)" or the failure's text; nothing is sent when the fee cannot be estimated.
+ * Installs `source` from the wallet of `signer`, with the fee of its estimate, by `send` (the wallet's
+ * queue). Answers "TransferResult(txid: …)" or the failure's text; nothing is sent when the fee cannot be
+ * estimated.
  */
 export async function installContract(
   daemon: DerodRepository,
-  wallet: WalletRepository,
+  send: (call: ContractCall) => Promise<string>,
   source: string,
   signer: string,
 ): Promise<string> {
   const estimate = await estimateInstallation(daemon, source, signer);
   const fee = installationFee(estimate, source);
   if (fee === undefined) return feeErrorText(estimate);
-  return sendContractCall(wallet, installationCall(source, fee));
+  return send(installationCall(source, fee));
 }

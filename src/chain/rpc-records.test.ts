@@ -59,8 +59,8 @@ describe("reading", () => {
     [
       "list of any values keeps nulls",
       GetSCResult,
-      { valuesuint64: [1, null, "a"] },
-      { valuesInt: [1, null, "a"] },
+      { valuesbytes: [1, null, "a"] },
+      { valuesBytes: [1, null, "a"] },
     ],
     ["list of lists", TxRelatedInfo, { ring: [["a", "b"], []] }, { ring: [["a", "b"], []] }],
     ["null list", TxRelatedInfo, { output_indices: null }, { outputIndices: undefined }],
@@ -93,6 +93,12 @@ describe("reading", () => {
       GetInfoResult,
       { mining_velocity: "0" },
       'GetInfoResult "mining_velocity" must be a number, got "0".',
+    ],
+    [
+      "a number among the values read by key, which the daemon sends as texts",
+      GetSCResult,
+      { valuesstring: ["3", 1002] },
+      'GetSCResult "valuesstring"[1] must be a text, got 1002.',
     ],
     [
       "object for a list",

@@ -106,15 +106,21 @@ export const GetSCParams = defineRecord("GetSCParams", {
   code: field("code", bool),
   variables: field("variables", bool),
   topoHeight: field("topoheight", integer),
-  keysInt: field("keysuint64", list(json)),
-  keysString: field("keysstring", list(json)),
+  /** Uint64 keys to read one by one; their values come back in "valuesuint64", in the same order. */
+  keysInt: field("keysuint64", list(integer)),
+  /** String keys to read one by one; their values come back in "valuesstring", in the same order. */
+  keysString: field("keysstring", list(text)),
   keysBytes: field("keysbytes", list(json)),
 });
 export type GetSCParams = RecordOf<typeof GetSCParams.schema>;
 
 export const GetSCResult = defineRecord("GetSCResult", {
-  valuesInt: field("valuesuint64", list(json)),
-  valuesString: field("valuesstring", list(json)),
+  /**
+   * One text per key asked for: a Uint64 value as decimal digits, a String value as the hex of its bytes, a
+   * missing key as a text starting "NOT AVAILABLE err:". Which type a value has is not said.
+   */
+  valuesInt: field("valuesuint64", list(text)),
+  valuesString: field("valuesstring", list(text)),
   valuesBytes: field("valuesbytes", list(json)),
   /** The contract's String-keyed variables; the application reads its store data from these. */
   variableStringKeys: field("stringkeys", textMap(json)),

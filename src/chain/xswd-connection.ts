@@ -204,11 +204,11 @@ export class XswdConnection {
     }
   }
 
-  /** Sends the next request when none is unanswered and the last went long enough ago. */
+  /** Sends the next request when none is unanswered and the last went long enough ago, by a clock no one sets. */
   private pump(): void {
     const next = this.queue[0];
     if (this.current !== ACCEPTED || this.inFlight || this.pacing || next === undefined) return;
-    const wait = this.sentAt + XSWD_REQUEST_GAP_MS - Date.now();
+    const wait = this.sentAt + XSWD_REQUEST_GAP_MS - performance.now();
     if (wait > 0) {
       this.pacing = setTimeout(() => {
         this.pacing = undefined;
@@ -219,18 +219,15 @@ export class XswdConnection {
     this.queue.shift();
     this.inFlight = next;
     this.requests.markSent([next.id]);
-    this.sentAt = Date.now();
+    this.sentAt = performance.now();
     this.socket?.send(next.text);
   }
 
   /** A request that timed out, sent or not: the next one goes. */
   private expired(id: number): void {
     if (this.inFlight?.id === id) this.inFlight = undefined;
-    else
-      this.queue.splice(
-        this.queue.findIndex((queued) => queued.id === id),
-        1,
-      );
+    const at = this.queue.findIndex((queued) => queued.id === id);
+    if (at >= 0) this.queue.splice(at, 1);
     this.pump();
   }
 

@@ -9,6 +9,7 @@ import {
   walletBalance,
 } from "../../devnet/fixtures/test-support.ts";
 import type { XswdControl } from "../../devnet/xswd-server.ts";
+import { sendContractCall } from "./contract-calls.ts";
 import { DerodRepository } from "./derod-repository.ts";
 import { nodeWebSocket } from "./fixtures/test-peer.ts";
 import { installContract } from "./install-contract.ts";
@@ -114,7 +115,12 @@ describe("the XSWD wallet", () => {
     const { txid } = await wallet.transfer(payment);
     await waitMined(rawDaemon, txid ?? "");
 
-    const answer = await installContract(daemon, wallet, GUARDED, seller.address);
+    const answer = await installContract(
+      daemon,
+      (call) => sendContractCall(wallet, call),
+      GUARDED,
+      seller.address,
+    );
     const scid = /^TransferResult\(txid: ([0-9a-f]{64})\)$/.exec(answer)?.[1] ?? answer;
     await waitMined(rawDaemon, scid);
     const contract = await daemon.getSC(new GetSCParams({ scid, code: true }));

@@ -71,7 +71,8 @@ export function HomePage() {
   const openTab = (index: number) => {
     setSelected(index);
     // Moving between tabs shows a count that has just changed without waiting for the next read.
-    void import("../app/tab-counts.ts").then(({ readTabCounts }) => readTabCounts());
+    const label = TABS[index]?.label ?? "";
+    void import("../app/tab-counts.ts").then(({ readTabCounts }) => readTabCounts(label));
   };
 
   return (

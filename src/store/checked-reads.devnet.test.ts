@@ -44,7 +44,7 @@ beforeAll(async () => {
   lying = new DerodRepository(relay.endpoint, nodeWebSocket);
   truthful.listen();
   lying.listen();
-  store = await installStore(seller.endpoint);
+  store = await installStore(seller.endpoint, truthful);
   await untilContract(truthful, store);
 });
 

@@ -3,6 +3,8 @@
 
 import type { EscrowStep } from "../chain/contract-calls.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
+import { escrowOrderKeys } from "./escrow-keys.ts";
+import { readKeys } from "./key-read.ts";
 import {
   ESCROW_STATUSES,
   escrowKey,
@@ -10,7 +12,7 @@ import {
   type OrderStatus,
   PENDING_KEYS,
 } from "./store-contract.ts";
-import { type ContractVariables, integerVariable, readContract, textVariable } from "./store-readers.ts";
+import { type ContractVariables, integerVariable, textVariable } from "./store-readers.ts";
 
 /** The windows to accept and to ship, seconds. */
 export interface EscrowWindows {
@@ -103,8 +105,9 @@ export async function readEscrowOrder(
   scid: string,
   number: number,
 ): Promise<EscrowOrder | undefined> {
-  const store = await readContract(daemon, scid);
-  return store && escrowOrder(store, number);
+  // That order's keys alone: a few hundred bytes however many orders the store holds.
+  const read = await readKeys(daemon, scid, escrowOrderKeys(number));
+  return read && escrowOrder(read.variables, number);
 }
 
 /** The status each step leaves an order in: a step is confirmed once the chain shows it. */

@@ -15,7 +15,7 @@ import { nodeWebSocket, type Received, TestPeer } from "../chain/fixtures/test-p
 import { getSCText } from "../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
-import { resultMessage } from "./fixtures/contract-answers.ts";
+import { keyedValue, resultMessage } from "./fixtures/contract-answers.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";
 import {
   type ContractAnswer,
@@ -59,6 +59,7 @@ import {
   shippingRecord,
   storedText,
 } from "./fixtures/hostile-stores.ts";
+import { decodeHexText } from "./hex-text.ts";
 import { buildOrderTicket, type OrderView, orderTicketText, readOrders } from "./orders.ts";
 import { encryptForStore } from "./store-key-pair.ts";
 import {
@@ -68,6 +69,7 @@ import {
   readStoreKey,
   readStoreList,
   STORE_DESCRIPTION_ERROR,
+  textVariable,
 } from "./store-readers.ts";
 import { type ItemDetails, itemDetailsText, type StoreListing } from "./store-records.ts";
 
@@ -224,7 +226,9 @@ describe("generated answers of a scripted daemon", () => {
         };
         const descriptionOf = (scid: string) => {
           const store = c.stores[c.pool.indexOf(scid)];
-          return store?.answer.readable ? store.a0?.reading : undefined;
+          // Read by key: the daemon hands any value over as a text, which the reader takes for hex.
+          const a0 = store?.a0 && textVariable({ a0: keyedValue(JSON.parse(store.a0.json)) }, "a0");
+          return store?.answer.readable ? a0 : undefined;
         };
         const expected = ((): StoreListing[] | undefined => {
           if (!c.registry.readable || c.index.reading === undefined) return undefined;
@@ -766,12 +770,16 @@ describe("named hostile contracts on a devnet", () => {
     lyingChain = new DerodRepository(liar.endpoint, nodeWebSocket);
     lyingChain.listen();
 
-    realStore = await installStore(sellerWallet.endpoint);
+    realStore = await installStore(sellerWallet.endpoint, chain);
     await untilContract(chain, realStore);
     const store = { storeId: realStore, signer: buyerWallet.address };
-    await send(seller, storeParamsCall(store, PUBLIC_KEY, markupDescription("<<P>>")));
+    await send(chain, seller, storeParamsCall(store, PUBLIC_KEY, markupDescription("<<P>>")));
     const pencil = itemDetailsText({ name: "<<P>> Pencil", model: "<<P>> HB", desc: "<<P>>", web: "...." });
-    await send(seller, addItemCall(store, { details: pencil, price: 1, shipping: 0, stock: 10 }, FEES));
+    await send(
+      chain,
+      seller,
+      addItemCall(store, { details: pencil, price: 1, shipping: 0, stock: 10 }, FEES),
+    );
     await untilContract(chain, realStore, (v) => integerVariable(v, "indxa") === 1001);
     const ticketFor = async (marker: string) =>
       orderTicketText(
@@ -781,6 +789,7 @@ describe("named hostile contracts on a devnet", () => {
     honestTicket = JSON.parse(honest) as { id: string; utc: string };
     const toStore = { storeId: realStore, signer: sellerWallet.address };
     await send(
+      chain,
       buyer,
       orderCall(toStore, { productId: "x1000", quantity: 1, ticket: honest, payment: 1 }, FEES),
     );
@@ -789,6 +798,7 @@ describe("named hostile contracts on a devnet", () => {
     const real = await ticketFor("<<P>>");
     const forged = `${real}],"tx":[{"q":100,"b":100000,"c":0,"d":9},{"name":"<<FAKE>> Gold","model":"<<FAKE>>"},${real}`;
     await send(
+      chain,
       buyer,
       orderCall(toStore, { productId: "x1000", quantity: 1, ticket: forged, payment: 1 }, FEES),
     );
@@ -802,7 +812,11 @@ describe("named hostile contracts on a devnet", () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const descriptionOf = (name: ListedStore) => storedText(LISTED_STORES[name], "a0");
+  const descriptionOf = (name: ListedStore) => {
+    const a0: unknown = (LISTED_STORES[name].variables as Record<string, unknown>).a0;
+    // Read by key, a Uint64 comes as its digits, which the reader takes for hex like any text.
+    return typeof a0 === "bigint" ? decodeHexText(a0.toString()) : storedText(LISTED_STORES[name], "a0");
+  };
   const listing = (name: ListedStore): StoreListing => ({
     scid: listed[name],
     description: descriptionOf(name),

@@ -15,8 +15,8 @@ import {
 import { installContract, parseContract, type ScArgument } from "../../devnet/dvm/index.ts";
 import { toHex, utf8 } from "../../devnet/dvm/values.ts";
 import { EscrowV2StoreContract } from "./fixtures/escrow-v2-contract.ts";
-import { PlainStoreContract } from "./fixtures/plain-store-contract.ts";
 import { QuotedStoreContract } from "./fixtures/quoted-store-contract.ts";
+import { PlainStoreContract } from "./plain-store-contract.ts";
 import { StoreContract } from "./store-contract.ts";
 
 const FUNCTIONS = [

@@ -64,20 +64,32 @@ beforeAll(async () => {
   buyer = new RpcWalletRepository(buyerWallet.endpoint, nodeWebSocket);
   for (const repository of [daemon, seller, buyer]) repository.listen();
 
-  described = await installStore(sellerWallet.endpoint);
-  bare = await installStore(sellerWallet.endpoint);
+  described = await installStore(sellerWallet.endpoint, daemon);
+  bare = await installStore(sellerWallet.endpoint, daemon);
   await untilContract(daemon, described);
   await untilContract(daemon, bare);
 
   // The seller's calls name another account as destination, as the seller's tabs do.
   const store = { storeId: described, signer: buyerWallet.address };
-  await send(seller, storeParamsCall(store, PUBLIC_KEY, description));
-  await send(seller, addItemCall(store, { details: gizmo, price: 1.5, shipping: 0.5, stock: 10 }, FEES));
-  await send(seller, addItemCall(store, { details: "not JSON", price: 1, shipping: 0, stock: 1 }, FEES));
-  await send(seller, addItemCall(store, { details: gizmo, price: 0.00001, shipping: 0, stock: 2 }, FEES));
+  await send(daemon, seller, storeParamsCall(store, PUBLIC_KEY, description));
+  await send(
+    daemon,
+    seller,
+    addItemCall(store, { details: gizmo, price: 1.5, shipping: 0.5, stock: 10 }, FEES),
+  );
+  await send(
+    daemon,
+    seller,
+    addItemCall(store, { details: "not JSON", price: 1, shipping: 0, stock: 1 }, FEES),
+  );
+  await send(
+    daemon,
+    seller,
+    addItemCall(store, { details: gizmo, price: 0.00001, shipping: 0, stock: 2 }, FEES),
+  );
   const { registryScid, feeAddress } = devnet.settings;
-  await send(seller, registrationCall(registryScid, feeAddress, described, FEES));
-  await send(seller, registrationCall(registryScid, feeAddress, bare, FEES));
+  await send(daemon, seller, registrationCall(registryScid, feeAddress, described, FEES));
+  await send(daemon, seller, registrationCall(registryScid, feeAddress, bare, FEES));
   await untilContract(daemon, described, (v) => integerVariable(v, "indxa") === 1003);
   await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === 1002);
 
@@ -95,7 +107,7 @@ beforeAll(async () => {
   );
   ticket = orderTicketText(await buildOrderTicket(encrypted));
   const order = { productId: "x1000", quantity: 3, ticket, payment: 3 * (1.5 + 0.5) };
-  await send(buyer, orderCall({ storeId: described, signer: sellerWallet.address }, order, FEES));
+  await send(daemon, buyer, orderCall({ storeId: described, signer: sellerWallet.address }, order, FEES));
   await untilContract(daemon, described, (v) => integerVariable(v, "indxb") === 1001);
 }, 60_000);
 

@@ -9,7 +9,7 @@ import {
   resultMessage,
   type Variable,
 } from "./fixtures/contract-answers.ts";
-import { orderKey } from "./store-contract.ts";
+import { orderKey, StoreContract } from "./store-contract.ts";
 import {
   numberedEntries,
   REGISTRY_UNREADABLE,
@@ -98,6 +98,9 @@ afterEach(async () => {
   await peer.stop();
 });
 
+/** Code the app does not know. */
+const LOOK_ALIKE = `${StoreContract}\n`;
+
 const logged = () => vi.mocked(log).mock.calls.map(([line]) => line);
 
 describe("readStoreList", () => {
@@ -132,12 +135,13 @@ describe("readStoreList", () => {
       { scid: failing, description: undefined },
       { scid: unknown, description: undefined },
       { scid: notHex, description: undefined },
-      { scid: number, description: undefined },
+      // Read by key, a number where the text belongs comes as digits, read as hex like any text: "5" is "".
+      { scid: number, description: "" },
       { scid: ok2, description: description("Two") },
     ]);
     expect(held.map((r) => (r.params as { scid: string }).scid).reverse()).toEqual(scids);
     const diagnostics = logged().filter((line) => !line.includes("method failed"));
-    expect(diagnostics).toEqual(Array(5).fill("ERROR: reading store description..."));
+    expect(diagnostics).toEqual(Array(4).fill("ERROR: reading store description..."));
   });
 
   it("pairs each store with its own answer when more stores than a batch holds answer in any order", async () => {
@@ -342,7 +346,8 @@ describe("readItemListings", () => {
         },
       ],
     });
-    expect(chain.requests.map((r) => r.method)).toEqual(["DERO.GetSC"]);
+    // The code with "indxa" and the terms, then the items by key.
+    expect(chain.requests.map((r) => r.method)).toEqual(["DERO.GetSC", "DERO.GetSC"]);
     expect(logged()).toEqual([]);
   });
 
@@ -366,7 +371,8 @@ describe("readItemListings", () => {
     expect(read?.listings.map((listing) => listing.item)).toEqual(keys);
   });
 
-  it.each<[string, (entry: Record<string, Variable>) => void]>([
+  // A value of the wrong type can only be told in a whole read: a store whose code is not the app's own is read so.
+  it.each<[string, (entry: Record<string, Variable>) => void, string?]>([
     ["details that are not JSON", (e) => (e.a = '{"name":"B",')],
     ["details that are a JSON array", (e) => (e.a = '["B","m","d","w"]')],
     ["details without web", (e) => (e.a = '{"name":"B","model":"m","desc":"d"}')],
@@ -375,15 +381,15 @@ describe("readItemListings", () => {
     ["details that are a number", (e) => (e.a = 12)],
     ["no details", (e) => delete e.a],
     ["no price", (e) => delete e.b],
-    ["a price that is a text", (e) => (e.b = "100000")],
+    ["a price that is a text", (e) => (e.b = "100000"), LOOK_ALIKE],
     ["a price above 2^53", (e) => (e.b = raw(MAX_U64))],
     ["a negative shipping", (e) => (e.c = -5)],
     ["a stock with a fraction", (e) => (e.d = 1.5)],
-    ["a stock that is a text", (e) => (e.d = "3")],
-  ])("an item with %s is skipped; the items around it keep their own keys", async (_, spoil) => {
+    ["a stock that is a text", (e) => (e.d = "3"), LOOK_ALIKE],
+  ])("an item with %s is skipped; the items around it keep their own keys", async (_, spoil, code) => {
     const bad = item("B");
     spoil(bad);
-    chain.store(STORE, storeWithItems([item("A", 100000), bad, item("C", 300000)]));
+    chain.store(STORE, storeWithItems([item("A", 100000), bad, item("C", 300000)]), code);
     const read = await readItemListings(daemon, STORE, STORE_DESCRIPTION_ERROR);
     expect(read?.listings).toMatchObject([
       { item: "x1000a", name: "A", price: 1.0 },
@@ -413,7 +419,7 @@ describe("readItemListings", () => {
     ["a contract the daemon does not know", () => {}],
     ["a read that fails", () => chain.failing.add(STORE)],
     ["no indxa", () => chain.store(STORE, { pubkey: "...." })],
-    ["an indxa that is a text", () => chain.store(STORE, { indxa: "1002" })],
+    ["an indxa that is a text", () => chain.store(STORE, { indxa: "1002" }, LOOK_ALIKE)],
     ["an indxa above 2^53", () => chain.store(STORE, { indxa: raw(MAX_U64) })],
   ])("%s gives no result", async (_, arrange) => {
     arrange();

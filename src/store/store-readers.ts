@@ -9,7 +9,18 @@ import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { GetSCParams, type GetSCResult } from "../chain/rpc-records.ts";
 import { transactionSigner } from "../chain/text-operations.ts";
 import { log } from "../platform/log.ts";
+import { ESCROW_TERMS_KEYS } from "./escrow-keys.ts";
 import { decodeHexText } from "./hex-text.ts";
+import {
+  type KeyValues,
+  readKeys,
+  readKeysOfEach,
+  readKeysOr,
+  stringAt,
+  type TypedKey,
+  uint64At,
+} from "./key-read.ts";
+import { type CodeKind, codeKind } from "./known-code.ts";
 import { FIRST_NUMBER, itemKey, orderKey } from "./store-contract.ts";
 import { type ItemListing, parseItemDetails, type StoreListing } from "./store-records.ts";
 
@@ -27,7 +38,8 @@ export const REGISTRY_UNREADABLE = "ERROR: The store registry could not be read.
 /** A contract's String-keyed variables as the daemon hands them over: Uint64 as numbers, String as hex. */
 export type ContractVariables = Readonly<Record<string, unknown>>;
 
-const contractRead = (scid: string) => new GetSCParams({ scid, code: true, variables: true });
+// Without the code: no reader of variables needs it, and it is the largest member of most answers.
+const contractRead = (scid: string) => new GetSCParams({ scid, code: false, variables: true });
 
 /** The variables of a "DERO.GetSC" result; undefined for an unknown contract, answered without "stringkeys". */
 function variablesOf(result: GetSCResult): ContractVariables | undefined {
@@ -187,25 +199,38 @@ export async function readStoreList(
   return scids instanceof ReadFailure ? scids : listStores(daemon, scids, onStores);
 }
 
-/** The stores `scids`, in their order, each with its own description, as `readStoreList` lists them. */
+/**
+ * The stores `scids`, in their order, each with its own description, as `readStoreList` lists them: each
+ * store's "a0" alone, so a store's orders and code cost nothing here.
+ */
 export async function listStores(
   daemon: DerodRepository,
   scids: readonly string[],
   onStores?: (stores: readonly StoreListing[]) => void,
 ): Promise<StoreListing[]> {
-  const read = new Map<string, ContractVariables | undefined>();
+  const distinct = [...new Set(scids)];
+  const read = new Map<string, KeyValues | undefined>();
   const listed: StoreListing[] = [];
-  await readContracts(daemon, scids, (contracts) => {
-    for (const [scid, store] of contracts) read.set(scid, store);
-    const before = listed.length;
-    for (let next = scids[listed.length]; next !== undefined && read.has(next); next = scids[listed.length]) {
-      const variables = read.get(next);
-      const description = variables && textVariable(variables, "a0");
-      if (description === undefined) log(STORE_DESCRIPTION_ERROR);
-      listed.push({ scid: next, description });
-    }
-    if (listed.length > before) onStores?.(listed);
-  });
+  const keys = [stringAt("a0")];
+  await readKeysOfEach(
+    daemon,
+    distinct.map((scid) => ({ scid, keys })),
+    (from, values) => {
+      for (const [k, value] of values.entries()) read.set(distinct[from + k] as string, value);
+      const before = listed.length;
+      for (
+        let next = scids[listed.length];
+        next !== undefined && read.has(next);
+        next = scids[listed.length]
+      ) {
+        const variables = read.get(next)?.variables;
+        const description = variables && textVariable(variables, "a0");
+        if (description === undefined) log(STORE_DESCRIPTION_ERROR);
+        listed.push({ scid: next, description });
+      }
+      if (listed.length > before) onStores?.(listed);
+    },
+  );
   return listed;
 }
 
@@ -218,22 +243,65 @@ export interface ItemListings {
 /** A store that is not on the chain, or holds no readable "indxa". */
 export const ACTIVE_STORE_UNREADABLE = "ERROR: The active store could not be read.";
 
-/** A store's items and the variables they were read from, for what else the shop tells of the store. */
+/** A store's items, the variables they were read from (its escrow terms among them) and its kind of code. */
 export interface ActiveStore {
   readonly items: ItemListings;
   readonly variables: ContractVariables;
+  readonly kind: CodeKind;
 }
 
-/** Store `scid` from one contract read, its items as `itemListingsOf` finds them; or the failure. */
+/** Beyond this many item numbers below "indxa" (an index moved far up), the store is read whole. */
+export const KEYED_ITEMS_MAX = 250;
+
+const ITEM_FIELDS = [
+  ["a", "String"],
+  ["b", "Uint64"],
+  ["c", "Uint64"],
+  ["d", "Uint64"],
+] as const;
+
+/** The keys of every item numbered below `indxa`. */
+function itemKeys(indxa: number): TypedKey[] {
+  const keys: TypedKey[] = [];
+  for (let n = FIRST_NUMBER; n < indxa; n++) {
+    for (const [field, type] of ITEM_FIELDS) keys.push({ name: itemKey(n, field), type });
+  }
+  return keys;
+}
+
+/**
+ * Store `scid` as SHOP shows it: its code, "indxa" and escrow terms, then its items by key ("indxa" gives
+ * their range), the items as `itemListingsOf` finds them; or the failure.
+ */
 export async function readActiveStoreOr(
   daemon: DerodRepository,
   scid: string,
   diagnostic: string,
 ): Promise<ActiveStore | ReadFailure> {
-  const variables = await readContractOr(daemon, scid, ACTIVE_STORE_UNREADABLE);
-  if (variables instanceof ReadFailure) return variables;
-  const items = itemListingsOf(variables, diagnostic);
-  return items === undefined ? new ReadFailure(ACTIVE_STORE_UNREADABLE) : { items, variables };
+  const unreadable = (error?: unknown) => new ReadFailure(error ? errorText(error) : ACTIVE_STORE_UNREADABLE);
+  const head = await readKeysOr(
+    daemon,
+    scid,
+    [uint64At("indxa"), stringAt("a0"), ...ESCROW_TERMS_KEYS],
+    true,
+    unreadable,
+  );
+  if (head instanceof ReadFailure) return head;
+  const kind = await codeKind(head.code ?? "");
+  // By key only where the code is the app's own, which stores each value with the type asked for: a read by
+  // key cannot check a type. Any other code is read whole, where each value shows its type.
+  const whole = kind === "unknown" ? await readContractOr(daemon, scid, ACTIVE_STORE_UNREADABLE) : undefined;
+  if (whole instanceof ReadFailure) return whole;
+  const variables = whole ?? head.variables;
+  const indxa = integerVariable(variables, "indxa");
+  if (indxa === undefined) return unreadable();
+  const items =
+    whole ??
+    (indxa - FIRST_NUMBER <= KEYED_ITEMS_MAX
+      ? (await readKeys(daemon, scid, itemKeys(indxa)))?.variables
+      : await readContract(daemon, scid));
+  const listings = items && itemListingsOf({ ...items, indxa }, diagnostic);
+  return listings === undefined ? unreadable() : { items: listings, variables, kind };
 }
 
 /** The items of store `scid`, from one contract read, as `itemListingsOf` finds them; or the failure. */

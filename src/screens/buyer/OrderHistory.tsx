@@ -4,7 +4,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { appState } from "../../app/app.ts";
-import { readStoreContracts } from "../../app/awaiting-buyer.ts";
+import { readHistoryStores } from "../../app/awaiting-buyer.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
 import { OutcomeLine } from "../../app/OutcomeLine.tsx";
@@ -21,7 +21,8 @@ const CARD_HEIGHT_PX = 420;
 
 const createModel = () =>
   new OrderHistoryModel({
-    readContracts: (scids) => readStoreContracts(appState.daemon, scids),
+    readStores: (orders) => readHistoryStores(appState.daemon, orders),
+    storesRead: (orders, stores, now) => awaitingBuyer.heard(orders, stores, now),
     chainTime: readChainTime,
     escrowStep: escrowStepServices,
     stepConfirmed: () => void awaitingBuyer.read(),
@@ -76,13 +77,7 @@ export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
           Your orders
         </Typography>
         {/* The seller's steps show once the stores are read again. */}
-        <Button
-          size="small"
-          onClick={() => {
-            void model.show(orders);
-            void awaitingBuyer.read();
-          }}
-        >
+        <Button size="small" onClick={() => void model.show(orders)}>
           REFRESH
         </Button>
       </Box>

@@ -18,6 +18,7 @@ import { TitleBar } from "../../app/TitleBar.tsx";
 import { decimalText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
 import { loadAddr, loadOrders } from "../../storage/local-data.ts";
+import { readCodeKind } from "../../store/known-code.ts";
 import { encryptForStore } from "../../store/store-key-pair.ts";
 import { readActiveStoreOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
@@ -30,6 +31,7 @@ const createModel = () =>
     balanceText: chainTexts.balanceText,
     encryptForStore,
     readActiveStore: (scid) => readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
+    readCodeKind: (scid) => readCodeKind(appState.daemon, scid),
     loadOrders,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     developerFee: () => developerFee.known(),
@@ -109,7 +111,7 @@ function PaymentTermsLine({ terms }: { terms: PaymentTerms | undefined }) {
   if (terms === undefined) return null;
   return (
     <Box sx={{ px: 2, pb: 1 }}>
-      <Typography>{terms.text}</Typography>
+      <Typography sx={terms.refused ? { color: "error.main" } : undefined}>{terms.text}</Typography>
       {terms.windows && (
         <Typography variant="body2" sx={{ color: "text.secondary" }}>
           {terms.windows}

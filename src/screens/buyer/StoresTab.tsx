@@ -8,16 +8,25 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useCallback, useMemo } from "react";
+import { memo, useCallback, useEffect, useMemo } from "react";
 import { appState } from "../../app/app.ts";
 import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { VirtualList } from "../../app/VirtualList.tsx";
+import { browserPreferences } from "../../platform/preferences.ts";
 import { readCheckedStoreList } from "../../store/checked-reads.ts";
+import { CodeKinds, readCodeKind } from "../../store/known-code.ts";
 import type { StoreListing } from "../../store/store-records.ts";
-import { matchingStores, type StoreCardRow, StoresModel, storeCardRows } from "./stores-model.ts";
+import {
+  matchingStores,
+  type StoreCardRow,
+  StoresModel,
+  searchIndex,
+  storeCardRows,
+  UNKNOWN_CONTRACT_CARD,
+} from "./stores-model.ts";
 
 const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }> = {
   scid: { icon: Fingerprint, label: "Store ID" },
@@ -30,19 +39,27 @@ const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }
 /** About a card's height before any is drawn. */
 const CARD_HEIGHT_PX = 200;
 
+const codeKinds = new CodeKinds(
+  (scid) => readCodeKind(appState.daemon, scid),
+  browserPreferences(`zelvaro-store-kinds-${appState.settings.network}`),
+);
+
 const createModel = () =>
   new StoresModel({
     registryScid: () => appState.settings.registryScid,
     readStoreList: (onStores) =>
       readCheckedStoreList(appState.daemons, appState.settings.registryScid, onStores),
+    codeKind: (scid) => codeKinds.kindOf(scid),
   });
 const startModel = (model: StoresModel) => void model.start();
 
 /** SHOP HERE opens SHIPPING through the shell's own tab switching. */
 export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => void }) {
   const model = usePageModel(createModel, startModel);
-  const { loading, stores, notice, failure, query } = model.fields;
-  const shown = useMemo(() => matchingStores(stores, query), [stores, query]);
+  const { loading, stores, notice, failure, query, kinds } = model.fields;
+  const recognise = useCallback((scid: string) => void model.recognise(scid), [model]);
+  const index = useMemo(() => searchIndex(stores), [stores]);
+  const shown = useMemo(() => matchingStores(index, query), [index, query]);
   const shopHere = useCallback(
     (scid: string) => {
       appState.shopAt(scid);
@@ -71,7 +88,15 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => voi
         <Typography sx={{ p: 2 }}>No store holds “{query.trim()}”.</Typography>
       )}
       <VirtualList items={shown} estimatedHeight={CARD_HEIGHT_PX} label="Stores">
-        {(listing, index) => <StoreCard listing={listing} divided={index > 0} onShopHere={shopHere} />}
+        {(listing, index) => (
+          <StoreCard
+            listing={listing}
+            unknownCode={kinds.get(listing.scid) === "unknown"}
+            divided={index > 0}
+            onShown={recognise}
+            onShopHere={shopHere}
+          />
+        )}
       </VirtualList>
     </>
   );
@@ -80,13 +105,18 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => voi
 /** One store's card (a store registered twice has two); drawn again only when it scrolls back into view. */
 const StoreCard = memo(function StoreCard({
   listing,
+  unknownCode,
   divided,
+  onShown,
   onShopHere,
 }: {
   listing: StoreListing;
+  unknownCode: boolean;
   divided: boolean;
+  onShown: (scid: string) => void;
   onShopHere: (scid: string) => void;
 }) {
+  useEffect(() => onShown(listing.scid), [onShown, listing.scid]);
   const rows = storeCardRows(listing);
   return (
     <>
@@ -105,6 +135,9 @@ const StoreCard = memo(function StoreCard({
             }}
           />
         ))}
+        {unknownCode && (
+          <Typography sx={{ px: 2, pt: 1, color: "error.main" }}>{UNKNOWN_CONTRACT_CARD}</Typography>
+        )}
         <Box sx={{ px: 2, pt: 1 }}>
           <Button variant="contained" size="small" onClick={() => onShopHere(listing.scid)}>
             SHOP HERE

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ActionOutcome, busy, done, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
+import type { StoreContracts } from "../../app/awaiting-buyer.ts";
 import { type EscrowStepServices, STEP_DONE, STEP_REFUSED } from "../../app/escrow-step.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";
@@ -46,6 +47,8 @@ interface Chain {
 function history(chain: Chain) {
   const sent: string[] = [];
   const confirmed: string[] = [];
+  /** Each read of the stores handed on for the tab's count. */
+  const heard: { orders: number[]; stores: StoreContracts; now: number }[] = [];
   const escrowStep: EscrowStepServices = {
     addressText: async () => ADDRESS,
     estimateGas: async () => chain.estimate ?? '{"gascompute":9000,"gasstorage":"97","status":"OK"}',
@@ -65,16 +68,17 @@ function history(chain: Chain) {
     },
   };
   const model = new OrderHistoryModel({
-    readContracts: async (scids) => {
-      const read = new Map(scids.map((scid) => [scid, chain.stores[scid]]));
+    readStores: async (orders) => {
+      const read = new Map(orders.map(({ storeID }) => [storeID, chain.stores[storeID]]));
       await chain.hold;
       return read;
     },
+    storesRead: (orders, stores, now) => heard.push({ orders: orders.map((order) => order.id), stores, now }),
     chainTime: async () => chain.now,
     escrowStep,
     stepConfirmed: () => confirmed.push("confirmed"),
   });
-  return { model, sent, confirmed };
+  return { model, sent, confirmed, heard };
 }
 
 /** The page once it showed `orders` over `chain`. */
@@ -215,6 +219,18 @@ describe("an order of the history, by its status and the chain's time", () => {
     chain.stores = {};
     await model.show([...orders]);
     expect(model.card(1).rows).toEqual([["STATUS", STATUS_TEXT.buyer[shipped]]]);
+  });
+
+  it("hands each read of the stores on, with the recorded orders it was read for, so the count reads nothing", async () => {
+    const chain: Chain = {
+      stores: { [ESCROW_STORE]: escrowStore({ number: 1000, status: shipped }) },
+      now: STEP_AT,
+    };
+    const orders = [placedOrder(2, ESCROW_STORE, 0, "not recorded"), placedOrder(1, ESCROW_STORE, 1000)];
+    const { heard } = await shown(chain, orders);
+    expect(heard).toEqual([
+      { orders: [1], stores: new Map([[ESCROW_STORE, chain.stores[ESCROW_STORE]]]), now: STEP_AT },
+    ]);
   });
 });
 

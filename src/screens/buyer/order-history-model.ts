@@ -98,8 +98,10 @@ export interface OrderHistoryFields {
 }
 
 export interface OrderHistoryServices {
-  /** Never raises: a store that cannot be read is undefined. */
-  readContracts(scids: readonly string[]): Promise<StoreContracts>;
+  /** The stores of the orders as `readHistoryStores` reads them; never raises. */
+  readStores(orders: readonly PlacedOrder[]): Promise<StoreContracts>;
+  /** Hears of each read of the stores, so that the count of waiting orders needs no read of its own. */
+  storesRead(orders: readonly PlacedOrder[], stores: StoreContracts, now: number): void;
   /** The chain's time, seconds: the devnet's clock can be moved, the device's says nothing of it. */
   chainTime(): Promise<number>;
   readonly escrowStep: EscrowStepServices;
@@ -128,10 +130,11 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
     const recorded = recordedOrders(orders);
     if (recorded.length === 0) return;
     const [contracts, now] = await Promise.all([
-      this.services.readContracts(recorded.map((order) => order.storeID)),
+      this.services.readStores(recorded),
       this.services.chainTime(),
     ]);
     if (read !== this.reads) return;
+    this.services.storesRead(recorded, contracts, now);
     // A store out of reach for a moment does not make its orders unknown again.
     const known = (order: PlacedOrder) => {
       const escrow = orderEscrow(order, contracts);

@@ -7,23 +7,20 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
 import { Checkout, completeStatus } from "../../app/checkout.ts";
 import { DeveloperFee, type FeeValues, readCheckedNotice } from "../../app/developer-fee.ts";
-import {
-  addItemCall,
-  estimateGas,
-  registrationCall,
-  sendContractCall,
-  storeParamsCall,
-} from "../../chain/contract-calls.ts";
+import { addItemCall, estimateGas, registrationCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
+import { GetTransactionParams, Transfer, TransferParams } from "../../chain/rpc-records.ts";
+import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
 import { balanceText, getSCText } from "../../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
-import { MainDatabase } from "../../storage/main-database.ts";
+import { type AddrStore, MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
-import { readOrders, readOrdersFrom } from "../../store/orders.ts";
+import { readCodeKind } from "../../store/known-code.ts";
+import { buildOrderTicket, orderTicketText, readOrders, readOrdersFrom } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,
@@ -79,22 +76,24 @@ beforeAll(async () => {
   publisher = new RpcWalletRepository(devnet.publisher.endpoint, nodeWebSocket);
   for (const repository of [daemon, seller, buyer, publisher]) repository.listen();
 
-  storeId = await installStore(sellerWallet.endpoint);
+  storeId = await installStore(sellerWallet.endpoint, daemon);
   await untilContract(daemon, storeId);
   const store = { storeId, signer: spareWallet.address };
-  await send(seller, storeParamsCall(store, PUBLIC_KEY, description));
+  await send(daemon, seller, storeParamsCall(store, PUBLIC_KEY, description));
   const item = (name: string, model: string) =>
     itemDetailsText({ name, model, desc: `A ${name}`, web: "...." });
   await send(
+    daemon,
     seller,
     addItemCall(store, { details: item("Mug", "M-1"), price: 2.0, shipping: 0.5, stock: 10 }, FEES),
   );
   await send(
+    daemon,
     seller,
     addItemCall(store, { details: item("Tea", "T-1"), price: 4.0, shipping: 1.0, stock: 1 }, FEES),
   );
   const { registryScid, feeAddress } = devnet.settings;
-  await send(seller, registrationCall(registryScid, feeAddress, storeId, FEES));
+  await send(daemon, seller, registrationCall(registryScid, feeAddress, storeId, FEES));
   await untilContract(daemon, storeId, (v) => integerVariable(v, "indxa") === 1002);
   await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === 1001);
 }, 60_000);
@@ -110,9 +109,12 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   const stores = new StoresModel({
     registryScid: () => devnet.settings.registryScid,
     readStoreList: () => readStoreList(daemon, devnet.settings.registryScid),
+    codeKind: (scid) => readCodeKind(daemon, scid),
   });
   await stores.start();
   expect(stores.fields.stores).toEqual([{ scid: storeId, description }]);
+  await stores.recognise(storeId);
+  expect(stores.fields.kinds).toEqual(new Map([[storeId, "escrow"]]));
 
   const db = await MainDatabase.open(
     nodeDatabaseOptions(mkdtempSync(join(dataDir, "buyer-db-")), { generateKeyPair: generateStoreKeyPair }),
@@ -156,12 +158,17 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   const feeBalanceBefore = (await feeWallet.getBalance()).balance ?? 0;
 
   // The waits are the checkout's; their length is not what is tested here.
+  const queue = new SendQueue(
+    daemonChain(() => daemon),
+    { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
+  );
   const checkout = new Checkout(
     {
       loadAddr: () => db.loadAddr(),
       readStore: (scid) => readStoreNow(daemon, scid),
       readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
-      send: (call) => sendContractCall(buyer, call),
+      send: (call, progress) => queue.send(buyer, call, progress),
+      getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
       wait: (_, options) => wait(10, options),
       addOrder: (order) => db.addOrder(order),
       saveOrder: (order) => db.saveOrder(order),
@@ -174,6 +181,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     balanceText: () => balanceText(buyer),
     encryptForStore,
     readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
+    readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     developerFee: () => developerFee.known(),
@@ -248,4 +256,50 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   await expect
     .poll(async () => buyerBefore - ((await buyer.getBalance()).balance ?? 0))
     .toBe(Math.round(Number.parseFloat(total ?? "") * 100000));
+});
+
+it("a developer fee that DERO's rule drops ends in its text: the orders stand, and nothing more is owed", async () => {
+  const [sellerWallet, , spareWallet] = devnet.wallets;
+  const feeBefore = (await publisher.getBalance()).balance ?? 0;
+  const queue = new SendQueue(
+    daemonChain(() => daemon),
+    { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
+  );
+  const ticket = orderTicketText(await buildOrderTicket("a shipping record"));
+  const checkout = new Checkout(
+    {
+      loadAddr: async () => [{ activeStoreID: storeId, activeStoreSig: sellerWallet?.address } as AddrStore],
+      readStore: (scid) => readStoreNow(daemon, scid),
+      readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
+      send: async (call, progress) => {
+        // Another app of the buyer's wallet sends just before the developer fee: the devnet drops the fee.
+        if (call.params.scid === undefined) {
+          const payment = new Transfer({ destination: spareWallet?.address, amount: 1 });
+          await buyer.transfer(new TransferParams({ transfers: [payment], ringsize: 2 }));
+        }
+        return queue.send(buyer, call, progress);
+      },
+      getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
+      wait: (_, options) => wait(10, options),
+      addOrder: async () => 1,
+      saveOrder: async () => {},
+      now: () => new Date(),
+    },
+    { settleMs: 0, pollMs: 20, giveUpMs: 2000 },
+  );
+  const mug = { item: "x1000a", name: "Mug", qty: "1", price: 2, shipping: 0.5, stock: 8 };
+  const next = integerVariable((await readContract(daemon, storeId)) ?? {}, "indxb");
+  await checkout.place({
+    storeId,
+    lines: [mug],
+    ticket,
+    gasPerOrder: FEES,
+    devFeeRate: 0.01,
+    devFeeAddress: devnet.publisher.address,
+    walletBalance: 900,
+  });
+  expect(checkout.lastTx).toBe(
+    `ORDER COMPLETE: orders ${next}. The developer fee did not go through; nothing more is owed.`,
+  );
+  expect((await publisher.getBalance()).balance).toBe(feeBefore);
 });

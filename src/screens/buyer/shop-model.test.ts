@@ -15,7 +15,9 @@ import {
 import { type KnownFee, READING_FEE } from "../../app/developer-fee.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
+import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
+import type { CodeKind } from "../../store/known-code.ts";
 import type { RecordedOrder } from "../../store/orders.ts";
 import { type ContractVariables, ReadFailure, type StoreNow } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
@@ -30,6 +32,7 @@ import {
   quantityProblem,
   ShopModel,
   type ShopServices,
+  UNKNOWN_CONTRACT,
 } from "./shop-model.ts";
 
 const STORE = "c3".repeat(32);
@@ -93,6 +96,8 @@ interface Options {
   rows?: () => AddrStore[];
   /** The wallet's answer to each send in turn; the last one repeats. */
   answers?: string[];
+  /** Transactions the chain never shows; every other one is in a block. */
+  dropped?: string[];
   /** The store at each read of the checkout in turn, the last one repeating; its "indxb" is the chain's. */
   storeReads?: (Omit<StoreNow, "indxb"> | undefined)[];
   /** Whether the chain records each AddOrder paid, in turn; the last one repeats. */
@@ -105,6 +110,10 @@ interface Options {
   history?: PlacedOrder[] | "unwritable";
   /** The active store's variables; undefined: its contract cannot be read. An escrow store unless given. */
   store?: ContractVariables | undefined;
+  /** The active store's kind of code at SHOP's read; the escrow text unless given. */
+  kind?: CodeKind;
+  /** Its kind at each read of VIEW CART in turn, the last one repeating; `kind` unless given. */
+  cartKinds?: (CodeKind | undefined)[];
 }
 
 const FEE: KnownFee = { address: "deto1developer", rate: 0.01, unchecked: false };
@@ -127,7 +136,7 @@ function shop(options: Options = {}) {
   const held: (() => void)[] = [];
   const notices: string[] = [];
   const chain = { indxb: options.indxb ?? 1000, orders: [] as RecordedOrder[] };
-  const count = { sends: 0, orders: 0, storeReads: 0, balances: 0, estimates: 0 };
+  const count = { sends: 0, orders: 0, storeReads: 0, balances: 0, estimates: 0, codeReads: 0 };
   const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
   const rows = options.rows ?? (() => [addrRow]);
   const history = Array.isArray(options.history) ? [...options.history] : [];
@@ -175,6 +184,15 @@ function shop(options: Options = {}) {
       if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall);
       return answer;
     },
+    getTransaction: async (hash) =>
+      GetTransactionResult.fromJson({
+        txs: [
+          options.dropped?.includes(hash)
+            ? { block_height: 0, in_pool: false }
+            : { block_height: 9, in_pool: false },
+        ],
+        status: "OK",
+      }),
     wait: (ms) => {
       events.push(`wait ${ms}`);
       if (!options.holdWaits) return Promise.resolve();
@@ -207,8 +225,10 @@ function shop(options: Options = {}) {
       const variables = "store" in options ? options.store : escrowStore();
       if (("listings" in options && options.listings === undefined) || variables === undefined)
         return new ReadFailure("ERROR: Cannot reach the daemon at node:10102. Check CONFIG.");
-      return { items: { indxa: 1003, listings: options.listings ?? LISTINGS }, variables };
+      const kind = options.kind ?? "escrow";
+      return { items: { indxa: 1003, listings: options.listings ?? LISTINGS }, variables, kind };
     },
+    readCodeKind: async () => inTurn(options.cartKinds ?? [options.kind ?? "escrow"], count.codeReads++),
     loadOrders: async () => history.toReversed(),
     estimateGas: async (estimate) => {
       estimates.push(estimate);
@@ -389,21 +409,35 @@ describe("SHOP's header", () => {
 });
 
 describe("what the active store does with a payment", () => {
-  it.each<[string, ContractVariables | undefined, object | undefined]>([
+  it.each<[string, ContractVariables | undefined, CodeKind, object | undefined]>([
     [
       "an escrow store holds it, within its windows",
       escrowStore(),
+      "escrow",
       { text: PAYMENTS_HELD, windows: "The seller has 3 days to accept and 30 days to ship" },
     ],
     [
       "windows of other lengths are said in their own unit",
       { ...escrowStore(), acceptsecs: 86400, deliversecs: 5400 },
+      "escrow",
       { text: PAYMENTS_HELD, windows: "The seller has 1 day to accept and 90 minutes to ship" },
     ],
-    ["a store made before escrow pays the seller at once", PLAIN_STORE_VARIABLES, { text: PAYMENTS_DIRECT }],
-    ["a store that cannot be read: nothing is said", undefined, undefined],
-  ])("%s", async (_, store, terms) => {
-    const model = await started(shop({ store }));
+    [
+      "a store made before escrow pays the seller at once",
+      PLAIN_STORE_VARIABLES,
+      "plain",
+      { text: PAYMENTS_DIRECT },
+    ],
+    // The escrow variables of a look-alike say nothing: only the code does.
+    [
+      "a store whose code the app does not know",
+      escrowStore(),
+      "unknown",
+      { text: UNKNOWN_CONTRACT, refused: true },
+    ],
+    ["a store that cannot be read: nothing is said", undefined, "escrow", undefined],
+  ])("%s", async (_, store, kind, terms) => {
+    const model = await started(shop({ store, kind }));
     expect(model.fields.paymentTerms).toEqual(terms);
   });
 
@@ -586,7 +620,7 @@ describe("the cart", () => {
     expect(model.fields.cartFigures).toEqual(figures);
   });
 
-  it.each([
+  it.each<[string, Options, string[], string]>([
     ["an empty cart", {}, [], EMPTY_CART],
     [
       "no shipping data encrypted for the store",
@@ -624,6 +658,19 @@ describe("the cart", () => {
       { fee: undefined, feeRead: "ERROR: The announced developer fee of 50% is above 5%. Nothing was sent." },
       ["2"],
       "ERROR: The announced developer fee of 50% is above 5%. Nothing was sent.",
+    ],
+    ["a store whose code the app does not know", { kind: "unknown" }, ["2"], UNKNOWN_CONTRACT],
+    [
+      "a store whose code was replaced by one the app does not know since SHOP read it",
+      { cartKinds: ["unknown"] },
+      ["2"],
+      UNKNOWN_CONTRACT,
+    ],
+    [
+      "a store whose code cannot be read again",
+      { cartKinds: [undefined] },
+      ["2"],
+      "ERROR: The active store could not be read.",
     ],
   ])(
     "%s: no cart, nothing estimated or sent, and Last TX says why",
@@ -802,6 +849,15 @@ describe("the checkout", () => {
       { answers: ["TransferResult(txid: a)", "TransferResult(txid: b)", FAILED] },
       BOTH_LINES,
       feeUnpaidStatus(FAILED),
+    ],
+    [
+      "the developer fee never reaches a block: the orders stand, and nothing more is owed",
+      {
+        answers: ["TransferResult(txid: a)", "TransferResult(txid: b)", "TransferResult(txid: c)"],
+        dropped: ["c"],
+      },
+      BOTH_LINES,
+      "ORDER COMPLETE: orders 1000, 1001. The developer fee did not go through; nothing more is owed.",
     ],
     [
       "the second price is raised after the first line: the second is not sent, the fee is on the first",

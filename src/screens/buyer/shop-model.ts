@@ -35,6 +35,7 @@ import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
 import { escrowTerms } from "../../store/escrow.ts";
+import type { CodeKind } from "../../store/known-code.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,
@@ -42,6 +43,7 @@ import {
   shippingRecordText,
 } from "../../store/orders.ts";
 import {
+  ACTIVE_STORE_UNREADABLE,
   type ActiveStore,
   type ContractVariables,
   ReadFailure,
@@ -116,6 +118,8 @@ export interface ShopFields {
 export interface PaymentTerms {
   readonly text: string;
   readonly windows?: string;
+  /** The store's code is not one the app knows: nothing may be ordered from it. */
+  readonly refused?: true;
 }
 
 export interface ShopServices {
@@ -125,6 +129,8 @@ export interface ShopServices {
   encryptForStore(plaintext: string, publicKey: string): Promise<string>;
   /** The store's items with the variables they were read from, or the text to show in their place. */
   readActiveStore(scid: string): Promise<ActiveStore | ReadFailure>;
+  /** The store's kind of code as the chain has it now; undefined when it cannot be read. */
+  readCodeKind(scid: string): Promise<CodeKind | undefined>;
   /** The buyer's order history, newest first. */
   loadOrders(): Promise<PlacedOrder[]>;
   /** The daemon's estimate as `estimateGas` answers it. */
@@ -247,6 +253,8 @@ export function cartFigures(order: CheckoutOrder, { feeUnchecked }: { feeUncheck
 
 export const PAYMENTS_HELD = "Payments held until you release them";
 export const PAYMENTS_DIRECT = "Payments go straight to the seller";
+export const UNKNOWN_CONTRACT =
+  "ERROR: This store's contract is not one Zelvaro knows, so its payments are not protected. Ordering is turned off.";
 
 const DURATION_UNITS = [
   [86400, "day"],
@@ -264,10 +272,12 @@ export function durationText(seconds: number): string {
   return `${count} ${unit}${count === 1 ? "" : "s"}`;
 }
 
-/** The store's terms as SHOP says them. */
-export function paymentTermsOf(store: ContractVariables): PaymentTerms {
+/** The terms of a store whose code is of `kind`, its windows from its variables, as SHOP says them. */
+export function paymentTermsOf(kind: CodeKind, store: ContractVariables): PaymentTerms {
+  if (kind === "unknown") return { text: UNKNOWN_CONTRACT, refused: true };
+  if (kind === "plain") return { text: PAYMENTS_DIRECT };
   const terms = escrowTerms(store);
-  if (terms === undefined) return { text: PAYMENTS_DIRECT };
+  if (terms === undefined) return { text: PAYMENTS_HELD };
   return {
     text: PAYMENTS_HELD,
     windows: `The seller has ${durationText(terms.acceptSecs)} to accept and ${durationText(terms.deliverSecs)} to ship`,
@@ -401,6 +411,14 @@ export class ShopModel extends PageModel<ShopFields> {
     if (!current()) return undefined;
     if (typeof fee === "string") return this.noCart(fee);
     const { rate: devFeeRate, address: devFeeAddress } = fee;
+    // Read again: the code SHOP was opened with may have been replaced since.
+    const kind = await this.services.readCodeKind(this.fields.activeStore);
+    if (!current()) return undefined;
+    if (kind === undefined) return this.noCart(ACTIVE_STORE_UNREADABLE);
+    if (kind === "unknown") {
+      this.set({ paymentTerms: paymentTermsOf(kind, {}) });
+      return this.noCart(UNKNOWN_CONTRACT);
+    }
 
     const ticket = orderTicketText(await buildOrderTicket(encrypted, this.services.now()));
     const row = await this.addrRow();
@@ -549,7 +567,7 @@ export class ShopModel extends PageModel<ShopFields> {
       notReady: false,
       activeStore: row.activeStoreID,
       storeName: storeNameOf(read.variables),
-      paymentTerms: paymentTermsOf(read.variables),
+      paymentTerms: paymentTermsOf(read.kind, read.variables),
     });
   }
 

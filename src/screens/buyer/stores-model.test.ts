@@ -1,7 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+import type { CodeKind } from "../../store/known-code.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import type { StoreListing } from "../../store/store-records.ts";
-import { matchingStores, NO_DESCRIPTION, NO_REGISTRY, StoresModel, storeCardRows } from "./stores-model.ts";
+import {
+  matchingStores,
+  NO_DESCRIPTION,
+  NO_REGISTRY,
+  StoresModel,
+  searchIndex,
+  storeCardRows,
+} from "./stores-model.ts";
 
 const SCID = "a1".repeat(32);
 const described: StoreListing = {
@@ -23,11 +36,16 @@ function deferred<T>() {
 }
 
 const REGISTRY = "c3".repeat(32);
+const codeKind = async (): Promise<CodeKind | undefined> => "escrow";
 
 describe("STORES page", () => {
   it("shows its loading state until the list is handed over, then every store in registry order", async () => {
     const list = deferred<StoreListing[] | ReadFailure>();
-    const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: () => list.promise });
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: () => list.promise,
+      codeKind,
+    });
     const started = model.start();
     expect(model.fields).toEqual({
       loading: true,
@@ -35,6 +53,7 @@ describe("STORES page", () => {
       notice: undefined,
       failure: undefined,
       query: "",
+      kinds: new Map(),
     });
     const stores = [described, { scid: "b2".repeat(32), description: undefined }];
     list.resolve(stores);
@@ -45,6 +64,7 @@ describe("STORES page", () => {
       notice: undefined,
       failure: undefined,
       query: "",
+      kinds: new Map(),
     });
   });
 
@@ -56,9 +76,20 @@ describe("STORES page", () => {
       "ERROR: The store registry could not be read.",
     ],
   ])("%s", async (_, answer, failure) => {
-    const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: async () => answer });
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: async () => answer,
+      codeKind,
+    });
     await model.start();
-    expect(model.fields).toEqual({ loading: false, stores: [], notice: undefined, failure, query: "" });
+    expect(model.fields).toEqual({
+      loading: false,
+      stores: [],
+      notice: undefined,
+      failure,
+      query: "",
+      kinds: new Map(),
+    });
   });
 
   it("REFRESH reads again, loading meanwhile, and shows the list it read", async () => {
@@ -68,6 +99,7 @@ describe("STORES page", () => {
       second.promise,
     ];
     const model = new StoresModel({
+      codeKind,
       registryScid: () => REGISTRY,
       readStoreList: () => answers.shift() ?? second.promise,
     });
@@ -82,6 +114,7 @@ describe("STORES page", () => {
       notice: undefined,
       failure: undefined,
       query: "",
+      kinds: new Map(),
     });
   });
 
@@ -89,6 +122,7 @@ describe("STORES page", () => {
     const list = deferred<StoreListing[] | ReadFailure>();
     const first = [described];
     const model = new StoresModel({
+      codeKind,
       registryScid: () => REGISTRY,
       readStoreList: (onStores) => {
         onStores(first);
@@ -102,9 +136,29 @@ describe("STORES page", () => {
     expect(model.fields.stores).toEqual([described, described]);
   });
 
+  it("reads the code of a store only once its card is drawn, once, and keeps a kind that could not be read unknown", async () => {
+    const asked: string[] = [];
+    const kinds: Record<string, CodeKind | undefined> = { [SCID]: "unknown", ["b2".repeat(32)]: undefined };
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: async () => [described, { scid: "b2".repeat(32), description: undefined }],
+      codeKind: async (scid) => {
+        asked.push(scid);
+        return kinds[scid];
+      },
+    });
+    await model.start();
+    expect(asked).toEqual([]);
+    await model.recognise(SCID);
+    await model.recognise(SCID);
+    await model.recognise("b2".repeat(32));
+    expect([asked, model.fields.kinds]).toEqual([[SCID, "b2".repeat(32)], new Map([[SCID, "unknown"]])]);
+  });
+
   it("says so, and reads nothing, on a network with no registry", async () => {
     let reads = 0;
     const model = new StoresModel({
+      codeKind,
       registryScid: () => "",
       readStoreList: async () => {
         reads++;
@@ -117,7 +171,11 @@ describe("STORES page", () => {
 
   it("drops a list that arrives after the page is gone", async () => {
     const list = deferred<StoreListing[] | ReadFailure>();
-    const model = new StoresModel({ registryScid: () => REGISTRY, readStoreList: () => list.promise });
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: () => list.promise,
+      codeKind,
+    });
     const started = model.start();
     model.dispose();
     list.resolve([described]);
@@ -189,12 +247,20 @@ describe("the search", () => {
     ["a piece of an id", "b2b2", [other]],
     ["what no store holds", "tea", []],
   ])("%s", (_, query, found) => {
-    expect(matchingStores([described, other], query)).toEqual(found);
+    expect(matchingStores(searchIndex([described, other]), query)).toEqual(found);
+  });
+
+  it("parses each description once for every search of a list, not once per key typed", () => {
+    const parse = vi.spyOn(JSON, "parse");
+    const index = searchIndex([described, other]);
+    for (const query of ["z", "zo", "zoë", "zo", "lines"]) matchingStores(index, query);
+    expect(parse).toHaveBeenCalledTimes(1);
   });
 
   it("filters what was read without reading again", async () => {
     let reads = 0;
     const model = new StoresModel({
+      codeKind,
       registryScid: () => "r",
       readStoreList: async () => {
         reads++;

@@ -1,4 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
+import type { CodeKind } from "../../store/known-code.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import {
   CHAIN_TEXT_LIMIT,
@@ -19,6 +20,8 @@ export interface StoresFields {
   failure: string | undefined;
   /** The search field's text: the cards shown are those that hold it. */
   query: string;
+  /** The kind of code of each store whose card was drawn, once read. */
+  kinds: ReadonlyMap<string, CodeKind>;
 }
 
 export interface StoresServices {
@@ -29,13 +32,17 @@ export interface StoresServices {
    * come in, in registry order.
    */
   readStoreList(onStores: (stores: readonly StoreListing[]) => void): Promise<StoreListing[] | ReadFailure>;
+  /** The store's kind of code; undefined when it cannot be read. */
+  codeKind(scid: string): Promise<CodeKind | undefined>;
 }
 
 export const NO_REGISTRY = "No store registry is set for this network.";
+/** A card's line for a store whose code the app does not know. */
+export const UNKNOWN_CONTRACT_CARD = "Unknown contract";
 
 export class StoresModel extends PageModel<StoresFields> {
   constructor(private readonly services: StoresServices) {
-    super({ loading: true, stores: [], notice: undefined, failure: undefined, query: "" });
+    super({ loading: true, stores: [], notice: undefined, failure: undefined, query: "", kinds: new Map() });
   }
 
   async start(): Promise<void> {
@@ -53,21 +60,43 @@ export class StoresModel extends PageModel<StoresFields> {
     else this.set({ loading: false, stores: read });
   }
 
+  /**
+   * Store `scid`'s card is drawn: its code is read then, not for every store of the list, since a store's
+   * code is most of what the daemon would send of it.
+   */
+  async recognise(scid: string): Promise<void> {
+    if (this.fields.kinds.has(scid)) return;
+    const kind = await this.services.codeKind(scid);
+    if (kind !== undefined && !this.disposed) this.set({ kinds: new Map(this.fields.kinds).set(scid, kind) });
+  }
+
   /** Every change of the search field; the list is filtered, never read again. */
   search(query: string): void {
     this.set({ query });
   }
 }
 
-/** The stores whose id, name, description, Session ID or web link holds `query` in any case; all for "". */
-export function matchingStores(stores: readonly StoreListing[], query: string): readonly StoreListing[] {
-  const wanted = query.trim().toLocaleLowerCase();
-  if (wanted === "") return stores;
-  return stores.filter((listing) => {
+/** Each store with the texts a search looks in, lowercased: built once per list, not on every key typed. */
+export interface SearchIndex {
+  readonly stores: readonly StoreListing[];
+  readonly texts: readonly (readonly string[])[];
+}
+
+export function searchIndex(stores: readonly StoreListing[]): SearchIndex {
+  const texts = stores.map((listing) => {
     const description = parseStoreDescription(listing.description);
-    const texts = description ? Object.values(description) : [];
-    return [listing.scid, ...texts].some((text) => text.toLocaleLowerCase().includes(wanted));
+    return [listing.scid, ...(description ? Object.values(description) : [])].map((text) =>
+      text.toLocaleLowerCase(),
+    );
   });
+  return { stores, texts };
+}
+
+/** The stores whose id, name, description, Session ID or web link holds `query` in any case; all for "". */
+export function matchingStores(index: SearchIndex, query: string): readonly StoreListing[] {
+  const wanted = query.trim().toLocaleLowerCase();
+  if (wanted === "") return index.stores;
+  return index.stores.filter((_, at) => index.texts[at]?.some((text) => text.includes(wanted)));
 }
 
 export type StoreCardRow = "scid" | "name" | "desc" | "session" | "weblink";

@@ -6,6 +6,7 @@ import Notes from "@mui/icons-material/Notes";
 import Sell from "@mui/icons-material/Sell";
 import Tag from "@mui/icons-material/Tag";
 import type { ComponentType } from "react";
+import { isUnderWay } from "../../app/action-outcome.ts";
 import { sellerServices } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -55,6 +56,7 @@ export function AddTab() {
         title="Add Product"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.add()}
+        disabled={isUnderWay(fields.outcome)}
         outcome={fields.outcome}
       />
     </>

@@ -2,6 +2,7 @@ import Chat from "@mui/icons-material/Chat";
 import Link from "@mui/icons-material/Link";
 import Notes from "@mui/icons-material/Notes";
 import Storefront from "@mui/icons-material/Storefront";
+import { isUnderWay } from "../../app/action-outcome.ts";
 import { sellerServices } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -39,6 +40,7 @@ export function DescribeTab() {
         title="Update Store Info"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.update()}
+        disabled={isUnderWay(fields.outcome)}
         outcome={fields.outcome}
       />
     </>

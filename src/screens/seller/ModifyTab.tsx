@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
+import { isUnderWay } from "../../app/action-outcome.ts";
 import { sellerServices } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -68,6 +69,7 @@ export function ModifyTab() {
         title="Modify Item"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.modify()}
+        disabled={isUnderWay(fields.outcome)}
         outcome={fields.outcome}
       />
     </>

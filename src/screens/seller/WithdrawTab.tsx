@@ -3,13 +3,14 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { ActionButton } from "../../app/ActionButton.tsx";
-import { appState, chainTexts } from "../../app/app.ts";
+import { isUnderWay } from "../../app/action-outcome.ts";
+import { appState, chainTexts, sendFromWallet } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { InputField } from "../../app/InputField.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { estimateGas, sendContractCall } from "../../chain/contract-calls.ts";
+import { estimateGas } from "../../chain/contract-calls.ts";
 import { GetTransactionParams } from "../../chain/rpc-records.ts";
 import { loadKeys } from "../../storage/local-data.ts";
 import { NO_STORE } from "./own-store.ts";
@@ -26,7 +27,7 @@ const createModel = () =>
     loadKeys,
     getSCText: chainTexts.getSCText,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
-    send: (call) => sendContractCall(appState.wallet, call),
+    send: sendFromWallet,
     getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
   });
 const startModel = (model: WithdrawModel) => model.start();
@@ -85,6 +86,7 @@ export function WithdrawTab({ onOpenTab }: { onOpenTab: (label: string) => void 
         title="Confirm Withdraw"
         confirmText={() => model.confirmText()}
         onConfirm={() => void model.withdraw()}
+        disabled={isUnderWay(fields.outcome)}
         outcome={fields.outcome}
       />
     </>

@@ -23,12 +23,20 @@ export class AddModel extends ItemCallModel<AddFields> {
    * next item; a failed call keeps what was typed.
    */
   async add(): Promise<void> {
+    let before = 0;
     await this.sendItem(
       async (item, row) => {
         // The store must be readable: its "indxa" is the number the item will get.
         const store = await readContract(this.services.daemon(), row.storeID);
-        if (store === undefined || integerVariable(store, "indxa") === undefined) return STORE_UNREADABLE;
+        const indxa = store && integerVariable(store, "indxa");
+        if (indxa === undefined) return STORE_UNREADABLE;
+        before = indxa;
         return (call, fees) => addItemCall(call, item, fees);
+      },
+      // The item gets "indxa" as it stands when the call runs: the one read, or a later one.
+      (variables) => {
+        const after = integerVariable(variables, "indxa") ?? before;
+        return Array.from({ length: Math.max(0, after - before) }, (_, k) => before + k);
       },
       () => this.set({ inputs: EMPTY_ITEM_INPUTS }),
     );

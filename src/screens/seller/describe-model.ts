@@ -123,7 +123,10 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
   async update(): Promise<void> {
     if (this.nameMissing()) return;
     const desc = storeDescriptionText(this.description());
-    await this.runCall(async () => (store, fees) => descriptionCall(store, desc, fees));
+    await this.runCall(
+      async () => (store, fees) => descriptionCall(store, desc, fees),
+      (variables) => textVariable(variables, "a0") === desc,
+    );
   }
 
   /** The description the inputs make. */

@@ -6,6 +6,7 @@ import { readInteger, readReal } from "../../app/number-input.ts";
 import { decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import { type ContractVariables, integerVariable, textVariable } from "../../store/store-readers.ts";
 import { clipText, type ItemListing, itemDetailsText } from "../../store/store-records.ts";
 import {
   type CallBuilder,
@@ -198,6 +199,16 @@ const UNSET: SellerCallFields & ItemFields = {
   outcome: NO_OUTCOME,
 };
 
+/** Whether the store holds item `n` ("x" + n + "a" and its price, shipping and stock) with these values. */
+function holdsItem(variables: ContractVariables, n: number, item: ItemValues): boolean {
+  return (
+    textVariable(variables, `x${n}a`) === item.details &&
+    integerVariable(variables, `x${n}b`) === deroToAtomic(item.price) &&
+    integerVariable(variables, `x${n}c`) === deroToAtomic(item.shipping) &&
+    integerVariable(variables, `x${n}d`) === item.stock
+  );
+}
+
 export abstract class ItemCallModel<
   Fields extends SellerCallFields & ItemFields,
 > extends SellerCallModel<Fields> {
@@ -271,14 +282,17 @@ export abstract class ItemCallModel<
 
   /**
    * "OK": sends the item as it stands, once nothing is amiss; `taken` runs once the wallet took the call.
-   * Answers whether the call reached a block.
+   * Answers whether the store shows the item as sent under one of the numbers `numbers` gives.
    */
   protected async sendItem(
     prepare: (item: ItemValues, row: KeyStore) => Promise<CallBuilder | string>,
+    numbers: (variables: ContractVariables) => readonly number[],
     taken?: () => void,
   ): Promise<boolean> {
     if (this.refusal() !== undefined) return false;
     const item = itemValues(this.fields);
-    return this.runCall((row) => prepare(item, row), taken);
+    const shows = (variables: ContractVariables) =>
+      numbers(variables).some((n) => holdsItem(variables, n, item));
+    return this.runCall((row) => prepare(item, row), shows, taken);
   }
 }

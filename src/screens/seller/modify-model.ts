@@ -115,10 +115,12 @@ export class ModifyModel extends ItemCallModel<ModifyFields> {
    */
   async modify(): Promise<void> {
     const index = itemIndexOfKey(this.fields.selectedItemKey);
-    const done = await this.sendItem(async (item) =>
-      index === undefined
-        ? `ERROR: ${CHOOSE_ITEM}`
-        : (store, fees) => modifyItemCall(store, index, item, fees),
+    const done = await this.sendItem(
+      async (item) =>
+        index === undefined
+          ? `ERROR: ${CHOOSE_ITEM}`
+          : (store, fees) => modifyItemCall(store, index, item, fees),
+      () => (index === undefined ? [] : [index]),
     );
     if (done) await this.readProducts();
   }

@@ -12,9 +12,11 @@ import {
   walletBalance,
 } from "../../../devnet/fixtures/test-support.ts";
 import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
+import { done } from "../../app/action-outcome.ts";
 import { sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
+import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
 import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
@@ -46,8 +48,19 @@ function wallet(name: "seller" | "buyer"): DevnetWallet {
 function services(name: "seller" | "buyer"): SellerServices {
   const repository = new RpcWalletRepository(wallet(name).endpoint, nodeWebSocket);
   repository.listen();
-  return { daemon: () => daemon, wallet: () => repository, loadKeys: () => db.loadKeys() };
+  return {
+    daemon: () => daemon,
+    wallet: () => repository,
+    send: (call, progress) => queue.send(repository, call, progress),
+    loadKeys: () => db.loadKeys(),
+  };
 }
+
+/** The wallets' queues, as the app keeps them. */
+const queue = new SendQueue(
+  daemonChain(() => daemon),
+  { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
+);
 
 async function variables(): Promise<Record<string, unknown>> {
   const { stringkeys } = (await chain.call("DERO.GetSC", { scid: storeId, variables: true })) as {
@@ -72,7 +85,7 @@ beforeAll(async () => {
 
   // A store owned by the seller, recorded in the keys row as store creation leaves it.
   const seller = wallet("seller");
-  storeId = await installStore(seller.endpoint);
+  storeId = await installStore(seller.endpoint, daemon);
   await waitMined(chain, storeId);
   const { txs } = (await chain.call("DERO.GetTransaction", { txs_hashes: [storeId] })) as {
     txs: { ring: string[][] }[];
@@ -116,6 +129,8 @@ describe("the seller's calls on the devnet", () => {
     describePage.type("session", "05abc");
     await describePage.update();
     await mined(describePage.fields.lastTx);
+    // Done only once the store shows what was sent.
+    expect(describePage.fields.outcome).toEqual(done(describePage.fields.lastTx));
 
     const addPage = new AddModel(services("seller"));
     await addPage.start();
@@ -123,6 +138,7 @@ describe("the seller's calls on the devnet", () => {
     typeItem(addPage, { price: "1.5", shipping: "0.2", stock: "5" });
     await addPage.add();
     await mined(addPage.fields.lastTx);
+    expect(addPage.fields.outcome).toEqual(done(addPage.fields.lastTx));
     typeItem(addPage, {
       name: LAMP.name,
       model: LAMP.model,
@@ -133,6 +149,7 @@ describe("the seller's calls on the devnet", () => {
     });
     await addPage.add();
     await mined(addPage.fields.lastTx);
+    expect(addPage.fields.outcome).toEqual(done(addPage.fields.lastTx));
 
     const modifyPage = new ModifyModel(services("seller"));
     await modifyPage.start();
@@ -145,6 +162,7 @@ describe("the seller's calls on the devnet", () => {
     typeItem(modifyPage, { price: "9.99", stock: "4" });
     await modifyPage.modify();
     await mined(modifyPage.fields.lastTx);
+    expect(modifyPage.fields.outcome).toEqual(done(modifyPage.fields.lastTx));
 
     const stored = await variables();
     expect(decodeHexText(String(stored.a0))).toBe(

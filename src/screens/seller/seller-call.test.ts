@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { done, failed } from "../../app/action-outcome.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
+import { storeDescriptionText } from "../../store/store-records.ts";
 import { AddModel } from "./add-model.ts";
 import { DescribeModel, TEST_DESCRIPTION } from "./describe-model.ts";
 import {
@@ -14,7 +15,7 @@ import {
 } from "./fixtures/seller-call-peer.ts";
 import { TEST_ITEM } from "./item-call.ts";
 import { ModifyModel } from "./modify-model.ts";
-import { NO_KEYS_ROW, type SellerServices } from "./seller-call.ts";
+import { CHANGE_NOT_SHOWN, NO_KEYS_ROW, type SellerServices } from "./seller-call.ts";
 
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const ITEM_DETAILS = '{"name":"Mug","model":"M1","desc":"A mug","web":"...."}';
@@ -133,6 +134,16 @@ describe.each(PAGES)("$page", ({ create, run, estimatedEntrypoint, estimated, en
     expect(model.fields.lastTx).toBe("abc");
   });
 
+  it("sends once when OK is pressed again while its call is under way, and then once more after it", async () => {
+    script();
+    const model = create(peer.services());
+    await model.start();
+    await Promise.all([run(model), run(model)]);
+    expect(peer.params("WALLET.Transfer")).toHaveLength(1);
+    await run(model);
+    expect(peer.params("WALLET.Transfer")).toHaveLength(2);
+  });
+
   it("sends nothing when the estimate fails at the start and again before sending", async () => {
     script({ "DERO.GetGasEstimate": rpcError("Discarded knowingly") });
     const model = create(peer.services());
@@ -212,15 +223,33 @@ describe("the fee of a seller's call", () => {
 
 describe("Last TX and the line under the button", () => {
   const REFUSED = "ERROR: The wallet refused the request: Insufficent funds (x)";
+  const DESCRIBED = storeDescriptionText({ name: "Widgets", desc: "....", session: "....", weblink: "...." });
+  const shown = { result: { stringkeys: { a0: hex(DESCRIBED) }, status: "OK" } };
   it.each([
-    ["the bare id of the transfer, Done once in a block", { result: { txid: "abc" } }, "abc", done("abc")],
-    ["the wallet's error as it came", rpcError("Insufficent funds (x)"), REFUSED, failed(REFUSED)],
-  ])("show %s", async (_, answer, shown, outcome) => {
-    script({ "WALLET.Transfer": answer });
+    [
+      "the bare id of the transfer, Done once the store shows the change",
+      { "DERO.GetSC": shown },
+      "abc",
+      done("abc"),
+    ],
+    [
+      "the bare id, and an error when the block holds it but the store never shows the change",
+      {},
+      "abc",
+      failed(CHANGE_NOT_SHOWN),
+    ],
+    [
+      "the wallet's error as it came",
+      { "WALLET.Transfer": rpcError("Insufficent funds (x)") },
+      REFUSED,
+      failed(REFUSED),
+    ],
+  ])("show %s", async (_, changes: PeerScript, lastTx, outcome) => {
+    script(changes);
     const model = describePage(peer.services());
     await model.start();
     await model.update();
-    expect(model.fields).toMatchObject({ lastTx: shown, outcome });
+    expect(model.fields).toMatchObject({ lastTx, outcome });
   });
 
   it("asks the chain for the block of the transaction the wallet named", async () => {

@@ -5,36 +5,45 @@
 
 import {
   type ActionOutcome,
+  BLOCK_TIMING,
   blockOutcome,
+  busy,
   failed,
+  isUnderWay,
   refusal,
   SENDING,
   sentOutcome,
+  WAITING_FOR_PREVIOUS,
 } from "../../app/action-outcome.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero } from "../../chain/amounts.ts";
+import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
   type ContractCall,
   estimateGas,
   type GasEstimate,
   logGasEstimate,
   SELLER_FEE_FACTOR,
-  sendContractCall,
 } from "../../chain/contract-calls.ts";
 import type { DerodRepository } from "../../chain/derod-repository.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { GetTransactionParams } from "../../chain/rpc-records.ts";
+import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf, addressText, usableAddress } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import { type ContractVariables, readContract } from "../../store/store-readers.ts";
 
-/** What a seller's page needs: the repositories of the moment of each call, and the keys row. */
+/** What a seller's page needs: the repositories of the moment of each call, its wallet's queue, the keys row. */
 export interface SellerServices {
   daemon(): DerodRepository;
   wallet(): WalletRepository;
+  send: QueuedSend;
   loadKeys(): Promise<KeyStore[]>;
+  /** How the chain is asked for a call's block and then for its change (default every second, for 120 s). */
+  timing?: ChainTiming;
 }
 
 /** The page fields every seller's call has. */
@@ -59,6 +68,14 @@ export interface StoreCall {
 
 /** Builds the call once the fee is known. */
 export type CallBuilder = (store: StoreCall, fees: number) => ContractCall;
+
+/** Whether the store's variables show what the call changes: a call is done only once they do. */
+export type StoreShows = (variables: ContractVariables) => boolean;
+
+export const CHANGE_NOT_SHOWN =
+  "ERROR: The transaction is in a block, but the store does not show the change. Only the fee was spent; read the store again.";
+
+const WAITING_FOR_CHANGE = busy("Waiting for the store to show the change ....");
 
 export const NO_KEYS_ROW = "The store's keys are not ready yet.";
 
@@ -88,6 +105,10 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
     super(initial);
   }
 
+  private get timing(): ChainTiming {
+    return this.services.timing ?? BLOCK_TIMING;
+  }
+
   /** The estimate of this page's call with its largest test payload, for store `storeId`. */
   protected abstract gasEstimate(storeId: string, signer: string): GasEstimate;
 
@@ -108,14 +129,18 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
   /**
    * One run of the page's call: the keys row, the page's own checks (`prepare` answers the builder, or why
    * nothing is sent, which only the line under the button shows), the fee, the send and its "Last TX", then
-   * the wait for its block. Without an estimate yet it estimates once more; when that fails too, nothing is
-   * sent. `taken` runs as soon as the wallet took the call. A page gone meanwhile still sends, without
-   * showing the answer. Answers whether the call reached a block.
+   * the wait for its block, and then for the store to show the change (`shows`). Without an estimate yet it
+   * estimates once more; when that fails too, nothing is sent. `taken` runs as soon as the wallet took the
+   * call. A page gone meanwhile still sends, without showing the answer. Answers whether the store shows the
+   * change. While a call is under way another sends nothing: its button is off, and a second press before it
+   * turns off is ignored.
    */
   protected async runCall(
     prepare: (row: KeyStore) => Promise<CallBuilder | string>,
+    shows: StoreShows,
     taken?: () => void,
   ): Promise<boolean> {
+    if (isUnderWay(this.fields.outcome)) return false;
     this.setCall({ outcome: SENDING });
     const row = await this.keysRow();
     if (!row) return this.refuse(feeErrorText(NO_KEYS_ROW));
@@ -126,20 +151,33 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
     }
     const fee = await this.feeForSend(row);
     if (!fee.ok) return this.refuse(feeErrorText(fee.error));
-    const answer = await sendContractCall(
-      this.services.wallet(),
+    const answer = await this.services.send(
       build({ storeId: row.storeID, signer: row.storeSig }, fee.value),
+      (waiting) => this.setCall({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
     );
     this.setCall({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
     if (!isTransferResult(answer)) return false;
     taken?.();
-    const outcome = await blockOutcome(
+    const gone = () => this.disposed;
+    const inBlock = await blockOutcome(
       lastTxText(answer),
       (hash) => this.services.daemon().getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
-      () => this.disposed,
+      gone,
+      this.timing,
     );
-    this.setCall({ outcome });
-    return outcome.kind === "done";
+    if (inBlock.kind !== "done") {
+      this.setCall({ outcome: inBlock });
+      return false;
+    }
+    this.setCall({ outcome: WAITING_FOR_CHANGE });
+    let shown = false;
+    await awaitChain(async () => {
+      const variables = await readContract(this.services.daemon(), row.storeID);
+      shown = variables !== undefined && shows(variables);
+      return shown || gone();
+    }, this.timing);
+    this.setCall({ outcome: shown ? inBlock : failed(CHANGE_NOT_SHOWN) });
+    return shown;
   }
 
   /** Says why nothing is sent, in Last TX and under the button; answers false, for a run to end with. */

@@ -4,7 +4,13 @@ import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { NO_STORE } from "./own-store.ts";
-import { amountProblem, UNREAD_BALANCE, WithdrawModel, type WithdrawServices } from "./withdraw-model.ts";
+import {
+  amountProblem,
+  UNREAD_BALANCE,
+  WITHDRAWAL_NOT_SHOWN,
+  WithdrawModel,
+  type WithdrawServices,
+} from "./withdraw-model.ts";
 
 const row = { state: 1, storeID: "a".repeat(64), walletSig: "deto1owner" } as KeyStore;
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
@@ -123,12 +129,28 @@ describe("WITHDRAW page", () => {
     },
   );
 
+  it("sends once when OK is pressed again while the withdrawal is under way", async () => {
+    const { page, sent } = model({}, [1175000, 1175000, 1175000, 175000]);
+    await started(page);
+    page.typeAmount("1");
+    await Promise.all([page.withdraw(), page.withdraw()]);
+    expect(sent).toHaveLength(1);
+  });
+
   it("reads the balance again until it shows the withdrawal, once that is in a block", async () => {
     const { page } = model({}, [1175000, 1175000, 1175000, 175000]);
     await started(page);
     page.typeAmount("10");
     await page.withdraw();
     expect(page.fields).toMatchObject({ lastTx: "abc", balance: "1.75", outcome: done("abc") });
+  });
+
+  it("is done only once the balance shows the withdrawal; a block without the change says so", async () => {
+    const { page } = model({}, [1175000]);
+    await started(page);
+    page.typeAmount("10");
+    await page.withdraw();
+    expect(page.fields).toMatchObject({ lastTx: "abc", outcome: failed(WITHDRAWAL_NOT_SHOWN) });
   });
 
   it("says so under the button when the withdrawal does not reach a block, and reads no balance", async () => {

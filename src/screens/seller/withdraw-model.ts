@@ -2,17 +2,20 @@ import {
   type ActionOutcome,
   BLOCK_TIMING,
   blockOutcome,
+  busy,
+  failed,
+  isUnderWay,
   NO_OUTCOME,
   refusal,
   SENDING,
   sentOutcome,
+  WAITING_FOR_PREVIOUS,
 } from "../../app/action-outcome.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
 import { atomicToDero, decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
-  type ContractCall,
   type GasEstimate,
   logGasEstimate,
   SELLER_FEE_FACTOR,
@@ -22,6 +25,7 @@ import {
 import { feeErrorText } from "../../chain/error-text.ts";
 import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
+import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
@@ -54,10 +58,15 @@ export interface WithdrawServices {
   /** The contract's "DERO.GetSC" result as JSON: its balance and its variables. */
   getSCText(scid: string): Promise<string>;
   estimateGas(estimate: GasEstimate): Promise<string>;
-  /** Answers "TransferResult(txid: …)" or the failure's text. */
-  send(call: ContractCall): Promise<string>;
+  /** Sends through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
+  send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
 }
+
+const WAITING_FOR_BALANCE = busy("Waiting for the store to show the withdrawal ....");
+
+export const WITHDRAWAL_NOT_SHOWN =
+  "ERROR: The transaction is in a block, but the store's balance did not change. Only the fee was spent; open WITHDRAW again.";
 
 export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHDRAW again.";
 
@@ -136,6 +145,8 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
    * balance is read until it shows the change.
    */
   async withdraw(): Promise<void> {
+    // A second press while the withdrawal is under way sends nothing.
+    if (isUnderWay(this.fields.outcome)) return;
     const amount = readReal(this.fields.amountText);
     const { storeId, walletAddress } = this.fields;
     if (amount === undefined || this.problem(this.fields.amountText) !== undefined) return;
@@ -143,15 +154,22 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     const estimate = await this.services.estimateGas(withdrawalEstimate(storeId, amount, walletAddress));
     const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
     if (fee === undefined) return this.set(refusal(feeErrorText(estimate)));
-    const answer = await this.services.send(withdrawalCall(storeId, amount, fee));
+    const answer = await this.services.send(withdrawalCall(storeId, amount, fee), (waiting) =>
+      this.set({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
+    );
     this.set({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
     if (!isTransferResult(answer)) return;
     const before = this.balanceAtomic;
     const gone = () => this.disposed;
     const outcome = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
-    this.set({ outcome });
-    if (outcome.kind !== "done") return;
-    await awaitChain(async () => gone() || (await this.readBalance()) !== before, this.timing);
+    if (outcome.kind !== "done") return this.set({ outcome });
+    this.set({ outcome: WAITING_FOR_BALANCE });
+    let changed = false;
+    await awaitChain(async () => {
+      changed = (await this.readBalance()) !== before;
+      return changed || gone();
+    }, this.timing);
+    this.set({ outcome: changed ? outcome : failed(WITHDRAWAL_NOT_SHOWN) });
   }
 
   private problem(text: string): string | undefined {
