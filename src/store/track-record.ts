@@ -3,8 +3,8 @@
 // these variables, and every reader here then answers undefined.
 
 import { escrowOrder } from "./escrow.ts";
-import { escrowKey, RECORD_KEYS } from "./store-contract.ts";
-import { type ContractVariables, integerVariable, textVariable } from "./store-readers.ts";
+import { RECORD_KEYS } from "./store-contract.ts";
+import { type ContractVariables, integerVariable } from "./store-readers.ts";
 
 /** The store's counts, amounts in atomic units, times in seconds. */
 export type TrackRecord = Record<keyof typeof RECORD_KEYS, number> & {
@@ -48,10 +48,7 @@ export interface OrderReview {
 
 /** Order `number`'s review, or undefined when it has none or it cannot be read. */
 export function orderReview(store: ContractVariables, number: number): OrderReview | undefined {
-  const stars = integerVariable(store, escrowKey(number, "r"));
-  const text = textVariable(store, escrowKey(number, "c"));
   const order = escrowOrder(store, number);
-  if (stars === undefined || text === undefined || order === undefined) return undefined;
-  if (stars < 1 || stars > 5) return undefined;
-  return { number, stars, text, payment: order.payment, reply: textVariable(store, escrowKey(number, "p")) };
+  const review = order?.review;
+  return order && review && { number, ...review, payment: order.payment, reply: review.reply };
 }
