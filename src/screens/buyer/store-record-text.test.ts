@@ -117,7 +117,6 @@ describe("the latest reviews", () => {
   });
 });
 
-const RECORD_KEYS_ZERO = {
   oc: 0,
   or: 0,
   op: 0,
