@@ -21,7 +21,20 @@ const NONE: TrackRecord = {
 };
 const DAY = 86400;
 /** A record kept, all its counts 0. */
-const RECORD_KEYS_ZERO = { oc: 0, or: 0, op: 0, of: 0, om: 0, od: 0, oe: 0, os: 0, ot: 0, rn: 0, rs: 0, rv: 0 };
+const RECORD_KEYS_ZERO = {
+  oc: 0,
+  or: 0,
+  op: 0,
+  of: 0,
+  om: 0,
+  od: 0,
+  oe: 0,
+  os: 0,
+  ot: 0,
+  rn: 0,
+  rs: 0,
+  rv: 0,
+};
 
 describe("a store's record in one line", () => {
   it.each<[string, Partial<TrackRecord>, string]>([
@@ -116,17 +129,3 @@ describe("the latest reviews", () => {
     expect(storeRecordView(escrowStore(reviewed(1000, 5)))).toBeUndefined();
   });
 });
-
-  oc: 0,
-  or: 0,
-  op: 0,
-  of: 0,
-  om: 0,
-  od: 0,
-  oe: 0,
-  os: 0,
-  ot: 0,
-  rn: 0,
-  rs: 0,
-  rv: 0,
-};
