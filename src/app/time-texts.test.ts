@@ -22,7 +22,10 @@ describe("times as the screens say them", () => {
   });
 
   it("leaves the distance out until the chain's time is known, and a time beyond any date out", () => {
-    expect([deadlineText(NOON, undefined), deadlineText(1e16, NOON)]).toEqual(["2027-01-09 17:30", undefined]);
+    expect([deadlineText(NOON, undefined), deadlineText(1e16, NOON)]).toEqual([
+      "2027-01-09 17:30",
+      undefined,
+    ]);
   });
 
   it.each([

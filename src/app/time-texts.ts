@@ -58,7 +58,13 @@ export function utcMinuteText(seconds: number): string | undefined {
 }
 
 /** Escrow windows as a buyer hears them: "1 day to accept and 10 days to ship". */
-export function windowsText({ acceptSecs, deliverSecs }: { acceptSecs: number; deliverSecs: number }): string {
+export function windowsText({
+  acceptSecs,
+  deliverSecs,
+}: {
+  acceptSecs: number;
+  deliverSecs: number;
+}): string {
   return `${durationText(acceptSecs)} to accept and ${durationText(deliverSecs)} to ship`;
 }
 

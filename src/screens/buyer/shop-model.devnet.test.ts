@@ -1,5 +1,6 @@
 // A buyer's visit on a devnet chain: STORES finds the store, SHIPPING saves the profile and the store's key,
 // SHOP orders two items through the buyer's wallet; the contract then holds what the seller reads.
+
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,6 +23,7 @@ import { checkForUpdate } from "../../shell/update-check.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
+import { chainTime } from "../../store/escrow.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readOrders, readOrdersFrom } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
@@ -178,6 +180,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     encryptForStore,
     readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
     loadOrders: () => db.loadOrders(),
+    chainTime: () => chainTime(daemon),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     devFeeRate: () => app.devFeeRate,
     devFeeProblem: () => "",

@@ -15,6 +15,7 @@ import {
 } from "../../app/checkout.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { pendingWindowsText, windowsText } from "../../app/time-texts.ts";
 import {
   atomicText,
   atomicToDero,
@@ -32,7 +33,7 @@ import {
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
-import { escrowTerms } from "../../store/escrow.ts";
+import { escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,
@@ -46,6 +47,7 @@ import {
   type ItemListing,
   shownItemDetails,
 } from "../../store/store-records.ts";
+import { type StoreRecordView, storeRecordView } from "./store-record-text.ts";
 
 export type { CartLine } from "../../app/checkout.ts";
 
@@ -97,12 +99,16 @@ export interface ShopFields {
   orders: readonly PlacedOrder[];
   /** Whether the active store holds payments; undefined while unknown. */
   paymentTerms: PaymentTerms | undefined;
+  /** The active store's track record and latest reviews; undefined for a store that keeps none. */
+  storeRecord: StoreRecordView | undefined;
 }
 
 /** What the active store does with a payment, and for how long, in the seller's windows. */
 export interface PaymentTerms {
   readonly text: string;
   readonly windows?: string;
+  /** The seller's change of the windows, for orders placed from its start. */
+  readonly pending?: string;
 }
 
 export interface ShopServices {
@@ -114,6 +120,8 @@ export interface ShopServices {
   readActiveStore(scid: string): Promise<ActiveStore | ReadFailure>;
   /** The buyer's order history, newest first. */
   loadOrders(): Promise<PlacedOrder[]>;
+  /** The chain's time, seconds: a window change starts by it, not by the device's clock. */
+  chainTime(): Promise<number>;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's `devFeeRate` of the moment. */
@@ -223,29 +231,18 @@ export function cartFigures(order: CheckoutOrder): Figure[] {
 export const PAYMENTS_HELD = "Payments held until you release them";
 export const PAYMENTS_DIRECT = "Payments go straight to the seller";
 
-const DURATION_UNITS = [
-  [86400, "day"],
-  [3600, "hour"],
-  [60, "minute"],
-] as const;
-
-/** A window in the largest unit it is a whole number of: "3 days", "36 hours", "90 seconds". */
-export function durationText(seconds: number): string {
-  const [size, unit] = DURATION_UNITS.find(([size]) => seconds >= size && seconds % size === 0) ?? [
-    1,
-    "second",
-  ];
-  const count = seconds / size;
-  return `${count} ${unit}${count === 1 ? "" : "s"}`;
-}
-
-/** The store's terms as SHOP says them. */
-export function paymentTermsOf(store: ContractVariables): PaymentTerms {
+/**
+ * The store's terms as SHOP says them at chain time `now` (seconds): the windows an order placed now gets,
+ * and a change that waits to start.
+ */
+export function paymentTermsOf(store: ContractVariables, now: number): PaymentTerms {
   const terms = escrowTerms(store);
   if (terms === undefined) return { text: PAYMENTS_DIRECT };
+  const pending = pendingChange(terms, now);
   return {
     text: PAYMENTS_HELD,
-    windows: `The seller has ${durationText(terms.acceptSecs)} to accept and ${durationText(terms.deliverSecs)} to ship`,
+    windows: `The seller has ${windowsText(windowsAt(terms, now))}`,
+    ...(pending === undefined ? {} : { pending: pendingWindowsText(pending) }),
   };
 }
 
@@ -304,6 +301,7 @@ export class ShopModel extends PageModel<ShopFields> {
       checkoutStep: stepOutcome(services.checkout.step),
       orders: [],
       paymentTerms: undefined,
+      storeRecord: undefined,
     });
     // A checkout under way when the page was left reports here again when the page is back.
     this.stopListening = services.checkout.subscribe((event) => this.checkoutChanged(event));
@@ -476,7 +474,10 @@ export class ShopModel extends PageModel<ShopFields> {
     const row = await this.addrRow();
     if (!row) return;
     this.set({ itemsFailure: undefined });
-    const read = await this.services.readActiveStore(row.activeStoreID);
+    const [read, now] = await Promise.all([
+      this.services.readActiveStore(row.activeStoreID),
+      this.services.chainTime(),
+    ]);
     if (read instanceof ReadFailure) return this.set({ itemsFailure: read.text });
     const items = read.items.listings;
     this.set({
@@ -485,7 +486,8 @@ export class ShopModel extends PageModel<ShopFields> {
       cartEntries: items.map(() => NO_ENTRY),
       notReady: false,
       activeStore: row.activeStoreID,
-      paymentTerms: paymentTermsOf(read.variables),
+      paymentTerms: paymentTermsOf(read.variables, now),
+      storeRecord: storeRecordView(read.variables),
     });
   }
 

@@ -45,7 +45,9 @@ export function recordLine(record: TrackRecord): string {
     parts.push(days < 1 ? "ships within a day" : `ships in about ${counted(days, "day", "days")}`);
   }
   if (record.refundedByClaim > 0)
-    parts.push(counted(record.refundedByClaim, "refund after a missed deadline", "refunds after missed deadlines"));
+    parts.push(
+      counted(record.refundedByClaim, "refund after a missed deadline", "refunds after missed deadlines"),
+    );
   if (record.disputesOpen > 0) parts.push(counted(record.disputesOpen, "open dispute", "open disputes"));
   return parts.join(" · ");
 }
