@@ -37,6 +37,11 @@ export const weightedStars = (r: TrackRecord) =>
 export const meanSecondsToShip = (r: TrackRecord) =>
   r.shipped > 0 ? r.secondsToShip / r.shipped : undefined;
 
+/** A review or a reply holds at most this many characters (the store takes 560 bytes: four each). */
+export const REVIEW_TEXT_LIMIT = 140;
+/** The longest text a review or reply can be in bytes, for an estimate whose fee covers any. */
+export const LONGEST_REVIEW_TEXT = "\u{1F375}".repeat(REVIEW_TEXT_LIMIT);
+
 /** One buyer's review of order `number`, with what they paid (atomic units) and the seller's reply. */
 export interface OrderReview {
   readonly number: number;

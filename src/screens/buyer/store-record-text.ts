@@ -10,6 +10,7 @@ import {
   meanSecondsToShip,
   type OrderReview,
   orderReview,
+  REVIEW_TEXT_LIMIT,
   settledOrders,
   type TrackRecord,
   trackRecord,
@@ -19,8 +20,6 @@ import {
 export const NEW_STORE = "New store: no orders yet";
 /** How many reviews SHOP lists, newest first. */
 export const LATEST_REVIEWS = 10;
-/** A review or reply holds at most 140 characters: that is all a line shows of one. */
-export const REVIEW_TEXT_LIMIT = 140;
 
 const DAY = 86400;
 
@@ -74,10 +73,13 @@ export interface ShownReview {
   readonly reply: string | undefined;
 }
 
+/** "★★★★☆ 4": stars 1 to 5. */
+export const starsText = (stars: number) => `${"★".repeat(stars)}${"☆".repeat(5 - stars)} ${stars}`;
+
 export function shownReview(review: OrderReview): ShownReview {
   return {
     number: review.number,
-    stars: `${"★".repeat(review.stars)}${"☆".repeat(5 - review.stars)} ${review.stars}`,
+    stars: starsText(review.stars),
     text: chainLine(review.text, REVIEW_TEXT_LIMIT),
     paid: `Paid ${deroText(review.payment)}`,
     reply: review.reply === undefined ? undefined : `Seller: ${chainLine(review.reply, REVIEW_TEXT_LIMIT)}`,
