@@ -15,7 +15,8 @@ describe("times as the screens say them", () => {
     // A deadline a minute short of three days is still "in 3 days", not "in 2 days".
     [NOON + 3 * DAY - 60, NOON, "2027-01-12 17:29 (in 3 days)"],
     [NOON + 5 * 3600, NOON, "2027-01-09 22:30 (in 5 hours)"],
-    [NOON + 30, NOON, "2027-01-09 17:30 (in 1 minute)"],
+    [NOON + 90, NOON, "2027-01-09 17:31 (in 2 minutes)"],
+    [NOON + 30, NOON, "2027-01-09 17:30 (now)"],
     [NOON, NOON + 2 * DAY, "2027-01-09 17:30 (2 days ago)"],
   ])("deadline %s seen at %s: %s", (at, now, text) => {
     expect(deadlineText(at, now)).toBe(text);
@@ -32,7 +33,8 @@ describe("times as the screens say them", () => {
     [DAY, "in 1 day"],
     [-DAY, "1 day ago"],
     [36 * 3600, "in 2 days"],
-    [0, "in 1 minute"],
+    [0, "now"],
+    [-59, "now"],
   ])("%s s from now is %s", (gap, text) => {
     expect(distanceText(NOON + gap, NOON)).toBe(text);
   });

@@ -29,11 +29,12 @@ function dateOf(seconds: number): Date | undefined {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** "in 3 days", "in 5 hours", "2 days ago": the nearest whole count of the largest unit that fits. */
+/** "in 3 days", "in 5 hours", "2 days ago", "now": the nearest whole count of the largest unit that fits. */
 export function distanceText(at: number, now: number): string {
   const gap = Math.abs(at - now);
-  const [size, unit] = DURATION_UNITS.find(([size]) => gap >= size) ?? [60, "minute"];
-  const text = counted(Math.max(1, Math.round(gap / size)), unit);
+  const [size, unit] = DURATION_UNITS.find(([size]) => gap >= size) ?? [0, "now"];
+  if (size === 0) return unit;
+  const text = counted(Math.round(gap / size), unit);
   return at >= now ? `in ${text}` : `${text} ago`;
 }
 

@@ -178,9 +178,10 @@ describe("what each side hears of an order, and the buyer's steps in the order a
     const held = escrowOrder(shown(store), 1000);
     if (held === undefined) throw new Error("the order does not read back");
     expect(buyerSteps(held, Number(now))).toEqual(steps);
-    expect([orderStatusText("buyer", held, Number(now)), orderStatusText("seller", held, Number(now))]).toEqual(
-      [buyerText, sellerText],
-    );
+    expect([
+      orderStatusText("buyer", held, Number(now)),
+      orderStatusText("seller", held, Number(now)),
+    ]).toEqual([buyerText, sellerText]);
   });
 
   it("names no missed deadline while the chain's time is not known", () => {

@@ -171,8 +171,13 @@ export const LATE_STATUS_TEXT: Record<"buyer" | "seller", Partial<Record<OrderSt
 };
 
 /** How `side` hears the order's status at chain time `now` (seconds; undefined: no window counts as passed). */
-export function orderStatusText(side: "buyer" | "seller", order: EscrowOrder, now: number | undefined): string {
-  const late = now !== undefined && !windowOpen(order, now) ? LATE_STATUS_TEXT[side][order.status] : undefined;
+export function orderStatusText(
+  side: "buyer" | "seller",
+  order: EscrowOrder,
+  now: number | undefined,
+): string {
+  const late =
+    now !== undefined && !windowOpen(order, now) ? LATE_STATUS_TEXT[side][order.status] : undefined;
   return late ?? STATUS_TEXT[side][order.status];
 }
 

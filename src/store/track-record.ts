@@ -42,6 +42,9 @@ export const REVIEW_TEXT_LIMIT = 140;
 /** The longest text a review or reply can be in bytes, for an estimate whose fee covers any. */
 export const LONGEST_REVIEW_TEXT = "\u{1F375}".repeat(REVIEW_TEXT_LIMIT);
 
+/** A review's stars as every screen shows them: "★★★★☆ 4". */
+export const starsText = (stars: number) => `${"★".repeat(stars)}${"☆".repeat(5 - stars)} ${stars}`;
+
 /** One buyer's review of order `number`, with what they paid (atomic units) and the seller's reply. */
 export interface OrderReview {
   readonly number: number;

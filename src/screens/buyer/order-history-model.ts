@@ -27,8 +27,7 @@ import {
 } from "../../store/escrow.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { chainLine, clipText } from "../../store/store-records.ts";
-import { LONGEST_REVIEW_TEXT, REVIEW_TEXT_LIMIT } from "../../store/track-record.ts";
-import { starsText } from "./store-record-text.ts";
+import { LONGEST_REVIEW_TEXT, REVIEW_TEXT_LIMIT, starsText } from "../../store/track-record.ts";
 
 /** The steps a buyer takes: `buyerSteps` offers no others, and a settled order not reviewed yet offers REVIEW. */
 export type BuyerStep = Extract<OrderAction, "ReleaseOrder" | "ClaimRefund" | "DisputeOrder" | "ReviewOrder">;

@@ -12,6 +12,7 @@ import {
   orderReview,
   REVIEW_TEXT_LIMIT,
   settledOrders,
+  starsText,
   type TrackRecord,
   trackRecord,
   weightedStars,
@@ -72,9 +73,6 @@ export interface ShownReview {
   /** "Seller: …", once the seller replied. */
   readonly reply: string | undefined;
 }
-
-/** "★★★★☆ 4": stars 1 to 5. */
-export const starsText = (stars: number) => `${"★".repeat(stars)}${"☆".repeat(5 - stars)} ${stars}`;
 
 export function shownReview(review: OrderReview): ShownReview {
   return {
