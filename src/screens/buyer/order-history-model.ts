@@ -269,7 +269,8 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
     const reviewing = this.fields.reviewing;
     if (reviewing === undefined) return;
     if (result === "OK" && (reviewing.stars < 1 || reviewing.stars > 5)) {
-      return this.set({ reviewing: { ...reviewing, problem: STARS_NEEDED } });
+      this.set({ reviewing: { ...reviewing, problem: STARS_NEEDED } });
+      return;
     }
     this.set({ reviewing: undefined });
     if (result === "OK") {
