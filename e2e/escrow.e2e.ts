@@ -274,7 +274,8 @@ test("a released order reviewed with 5 stars: SHOP shows the record, the rating 
 }) => {
   test.setTimeout(240_000);
   const { storeId, buyer, shop } = await buyerWithOrder(browser);
-  await expect(shop.storeRecord()).toContainText("1 order");
+  // SHOP read the store before the order.
+  await expect(shop.storeRecord()).toHaveText("New store: no orders yet");
   await shop.placedOrderStep(0, "RELEASE PAYMENT").click();
   await shop.stepDialog("Release Payment").getByRole("button", { name: "OK" }).click();
   await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Released", { timeout: 60_000 });
@@ -284,7 +285,9 @@ test("a released order reviewed with 5 stars: SHOP shows the record, the rating 
   await expect(dialog.getByRole("region", { name: "Figures" })).toContainText(/GAS FEE\s*0\.\d+ DERO/, {
     timeout: 30_000,
   });
-  await dialog.getByLabel("5 Stars").check({ force: true });
+  // A tap on the fifth star: the radio button itself is hidden under it.
+  await dialog.locator("label", { hasText: "5 Stars" }).click();
+  await expect(dialog.getByLabel("5 Stars")).toBeChecked();
   await dialog.getByLabel("Review", { exact: true }).fill("Lovely mug,\nquick post");
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(dialog).toBeHidden();
