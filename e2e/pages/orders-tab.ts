@@ -1,6 +1,8 @@
 import { expect, type Page } from "@playwright/test";
 import { everyListItem } from "./list-scroll.ts";
 
+type SellerStepLabel = "ACCEPT" | "SHIPPED" | "REFUND" | "CLAIM PAYMENT" | "REPLY";
+
 /**
  * The ORDERS tab: one card per readable order, each row a button that copies what it shows. Only the cards
  * near view are drawn; `everyCardText` scrolls through them all.
@@ -22,8 +24,8 @@ export class OrdersTab {
     return this.page.getByRole("button", { name: `Order ${number}`, exact: true }).locator("xpath=..");
   }
 
-  /** A seller's step on order `number`'s card: "ACCEPT", "SHIPPED", "REFUND" or "CLAIM PAYMENT". */
-  step(number: number, label: "ACCEPT" | "SHIPPED" | "REFUND" | "CLAIM PAYMENT") {
+  /** A seller's step on order `number`'s card: "ACCEPT", "SHIPPED", "REFUND", "CLAIM PAYMENT" or "REPLY". */
+  step(number: number, label: SellerStepLabel) {
     return this.orderCard(number).getByRole("button", { name: label, exact: true });
   }
 
@@ -32,16 +34,12 @@ export class OrdersTab {
     return this.orderCard(number).getByRole("status");
   }
 
-  /** Takes the step, confirmed (with the tracking note, for SHIPPED): answers the dialog's text. */
-  async takeStep(
-    number: number,
-    label: "ACCEPT" | "SHIPPED" | "REFUND" | "CLAIM PAYMENT",
-    note?: string,
-  ): Promise<string> {
+  /** Takes the step, confirmed (with the tracking note for SHIPPED, the reply for REPLY): answers the dialog's text. */
+  async takeStep(number: number, label: SellerStepLabel, note?: string): Promise<string> {
     await this.step(number, label).click();
     const dialog = this.page.getByRole("dialog");
     await expect(dialog).toBeVisible();
-    if (note !== undefined) await dialog.getByLabel("Tracking note").fill(note);
+    if (note !== undefined) await dialog.getByLabel(label === "REPLY" ? "Reply" : "Tracking note").fill(note);
     const text = (await dialog.innerText()) ?? "";
     await dialog.getByRole("button", { name: "OK" }).click();
     return text;

@@ -8,9 +8,14 @@ export class SellerCallTab {
     return this.page.getByRole("button").filter({ hasText: /^Last TX/ });
   }
 
-  /** The line under the action button: the call's step, or how it ended. */
+  /** The line under the action button: the call's step, or how it ended (DESCRIBE's first, its UPDATE's). */
   outcome() {
-    return this.page.getByRole("main").getByRole("status");
+    return this.page.getByRole("main").getByRole("status").first();
+  }
+
+  /** DESCRIBE's "Escrow windows" section, with its own inputs, SET WINDOWS and outcome line. */
+  escrowWindows() {
+    return this.page.getByRole("region", { name: "Escrow windows" });
   }
 
   /** The bare transaction id the row shows, once it shows one. */

@@ -56,6 +56,26 @@ export class ShopTab {
     return this.page.getByText(/^Payments (held|go) /);
   }
 
+  /** The windows an order placed now gets, under the terms: "The seller has … to accept and … to ship". */
+  windows() {
+    return this.page.getByText(/^The seller has .* to accept and .* to ship$/);
+  }
+
+  /** A change of the windows waiting to start: "From … UTC: … to accept and … to ship". */
+  pendingWindows() {
+    return this.page.getByText(/^From \d{4}-\d\d-\d\d \d\d:\d\d UTC: /);
+  }
+
+  /** The active store's record line, its rating and its latest reviews. */
+  storeRecord() {
+    return this.page.getByRole("region", { name: "Store record" });
+  }
+
+  /** The latest reviews, newest first. */
+  reviews() {
+    return this.storeRecord().getByRole("list", { name: "Latest reviews" }).getByRole("listitem");
+  }
+
   /** The orders this device placed, newest first. */
   placedOrders() {
     return this.page.getByRole("region", { name: "Your orders" }).getByRole("listitem");

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { GetTransactionResult } from "../chain/rpc-records.ts";
 import { ORDER_STATUS, type OrderStatus } from "../store/store-contract.ts";
 import { NOT_IN_BLOCK } from "./action-outcome.ts";
-import { type EscrowStepServices, runEscrowStep, STEP_NOT_TAKEN, STEP_REFUSED } from "./escrow-step.ts";
+import {
+  type EscrowStepRequest,
+  type EscrowStepServices,
+  runEscrowStep,
+  STEP_NOT_TAKEN,
+  STEP_REFUSED,
+} from "./escrow-step.ts";
 
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
 const TXID = "ab".repeat(32);
@@ -96,5 +102,38 @@ describe("an escrow step", () => {
     const result = await accept(all);
     expect(result.outcome).toEqual({ kind: "failed", text });
     expect(sent.length > 0).toBe(wasSent);
+  });
+
+  const settled = order(ORDER_STATUS.released);
+  const reviewed = { ...settled, review: { stars: 5, text: "Fast" } };
+  const replied = { ...settled, review: { stars: 5, text: "Fast", reply: "Thanks" } };
+  const review = { step: "ReviewOrder", stars: 5, note: "Fast" } as const;
+  const reply = { step: "ReplyReview", note: "Thanks" } as const;
+  it.each<[string, Partial<EscrowStepRequest>, object, boolean]>([
+    ["a review", review, reviewed, true],
+    ["a review the store does not show", review, settled, false],
+    ["a reply", reply, replied, true],
+    ["a reply the store does not show", reply, reviewed, false],
+  ])("%s: sends its own arguments, done only once the store shows it", async (_, request, read, done) => {
+    const calls: string[] = [];
+    const { all } = services({
+      readOrder: async () => read as ReturnType<typeof order>,
+      send: async (call) => {
+        calls.push((call.params.scRPC ?? []).map((arg) => String(arg.value)).join(" "));
+        return `TransferResult(txid: ${TXID})`;
+      },
+    });
+    const result = await runEscrowStep(
+      all,
+      { storeId: "cd".repeat(32), number: 1000, step: "AcceptOrder", ...request },
+      () => {},
+      () => false,
+      FAST,
+    );
+    const expected = request.step === "ReviewOrder" ? "ReviewOrder 1000 5 Fast" : "ReplyReview 1000 Thanks";
+    expect(calls).toEqual([expected]);
+    expect(result.outcome).toEqual(
+      done ? { kind: "done", txid: TXID } : { kind: "failed", text: STEP_NOT_TAKEN },
+    );
   });
 });

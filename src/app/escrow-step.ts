@@ -1,16 +1,22 @@
-// One step of an escrow order, by the seller (ORDERS) or the buyer (SHOP's order history): estimated with the
-// signer who takes it, sent with that fee, and confirmed only once the store shows the order's new status.
+// One step of an escrow order, by the seller (ORDERS) or the buyer (SHOP's order history), or a review of a
+// settled order and its reply: estimated with the signer who takes it, sent with that fee, and confirmed only
+// once the store shows the order's new status (or the review, or the reply).
 // The daemon's estimate runs the step on the chain's state: a step the store would refuse (the wrong signer,
 // the wrong status, a window not yet passed) fails there and is never sent, so it costs nothing.
 
 import { deroText } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import {
+  type ContractCall,
   type EscrowStep,
   escrowStepCall,
   escrowStepEstimate,
   type GasEstimate,
   logGasEstimate,
+  replyCall,
+  replyEstimate,
+  reviewCall,
+  reviewEstimate,
   SELLER_FEE_FACTOR,
 } from "../chain/contract-calls.ts";
 import { errorLine } from "../chain/error-text.ts";
@@ -39,24 +45,53 @@ export interface EscrowStepServices {
   readOrder(storeId: string, number: number): Promise<EscrowOrder | undefined>;
 }
 
+/** A call on one order: an escrow step, or the buyer's review of a settled order and the seller's reply. */
+export type OrderAction = EscrowStep | "ReviewOrder" | "ReplyReview";
+
 export interface EscrowStepRequest {
   storeId: string;
   number: number;
-  step: EscrowStep;
-  /** ShipOrder's tracking note. */
+  step: OrderAction;
+  /** ShipOrder's tracking note, the review's or the reply's text. */
   note?: string;
+  /** The review's stars, 1 to 5. */
+  stars?: number;
 }
 
 /** What each step says once the store shows it. */
-export const STEP_DONE: Record<EscrowStep, string> = {
+export const STEP_DONE: Record<OrderAction, string> = {
   AcceptOrder: "Accepted",
   ShipOrder: "Marked as shipped",
   ReleaseOrder: "Payment released to the seller",
   RefundOrder: "Refunded to the buyer",
-  ClaimRefund: "Refund claimed: the payment is on its way back to your wallet",
+  ClaimRefund:
+    "Refund claimed: the payment is on its way back to your wallet; the developer fee and the gas of the order are not returned",
   ClaimPayment: "Payment claimed: it can be withdrawn now",
   DisputeOrder: "Disputed: the payment stays held until the seller refunds you or you release it",
+  ReviewOrder: "Review published",
+  ReplyReview: "Reply published",
 };
+
+function actionEstimate(request: EscrowStepRequest, signer: string): GasEstimate {
+  const { storeId, number, step, note = "", stars = 0 } = request;
+  if (step === "ReviewOrder") return reviewEstimate(storeId, { order: number, stars, text: note }, signer);
+  if (step === "ReplyReview") return replyEstimate(storeId, number, note, signer);
+  return escrowStepEstimate(storeId, step, number, signer, note);
+}
+
+function actionCall(request: EscrowStepRequest, fee: number): ContractCall {
+  const { storeId, number, step, note = "", stars = 0 } = request;
+  if (step === "ReviewOrder") return reviewCall(storeId, { order: number, stars, text: note }, fee);
+  if (step === "ReplyReview") return replyCall(storeId, number, note, fee);
+  return escrowStepCall(storeId, step, number, fee, note);
+}
+
+/** Whether the store shows `step` taken on the order as read. */
+function actionShown(step: OrderAction, order: EscrowOrder | undefined): boolean {
+  if (step === "ReviewOrder") return order?.review !== undefined;
+  if (step === "ReplyReview") return order?.review?.reply !== undefined;
+  return order?.status === STATUS_AFTER[step];
+}
 
 export const STEP_REFUSED =
   "ERROR: The store refuses this step now: the order may have moved on, its time may not have come yet, " +
@@ -76,6 +111,23 @@ export interface EscrowStepResult {
 }
 
 /**
+ * The fee of `request` as the store would take it now, estimated with the connected wallet as its signer;
+ * or why it cannot be taken, the text Last TX shows. A dialog shows it before the step is sent.
+ */
+export async function estimateAction(
+  services: Pick<EscrowStepServices, "addressText" | "estimateGas">,
+  request: EscrowStepRequest,
+): Promise<number | string> {
+  const addressAnswer = await services.addressText();
+  const signer = addressOf(addressAnswer);
+  if (signer === undefined || !usableAddress(signer)) return errorLine(addressAnswer);
+  const estimate = await services.estimateGas(actionEstimate(request, signer));
+  const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
+  if (fee !== undefined) return fee;
+  return estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate);
+}
+
+/**
  * Runs one step; `progress` hears each stage as it starts. `gone` stops the waiting when the page was left.
  * The block and then the new status are each awaited for as long as `timing` gives. Never raises.
  */
@@ -86,18 +138,13 @@ export async function runEscrowStep(
   gone: () => boolean = () => false,
   timing: ChainTiming = BLOCK_TIMING,
 ): Promise<EscrowStepResult> {
-  const { storeId, number, step, note = "" } = request;
+  const { storeId, number, step } = request;
   progress(busy("Checking with the store ...."));
-  const addressAnswer = await services.addressText();
-  const signer = addressOf(addressAnswer);
-  if (signer === undefined || !usableAddress(signer)) return stopped(errorLine(addressAnswer));
-  const estimate = await services.estimateGas(escrowStepEstimate(storeId, step, number, signer, note));
-  const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
-  if (fee === undefined)
-    return stopped(estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate));
+  const fee = await estimateAction(services, request);
+  if (typeof fee === "string") return stopped(fee);
   const sending = busy(`Sending, with a fee of ${deroText(fee)} ....`);
   progress(sending);
-  const answer = await services.send(escrowStepCall(storeId, step, number, fee, note), (waiting) =>
+  const answer = await services.send(actionCall(request, fee), (waiting) =>
     progress(waiting ? WAITING_FOR_PREVIOUS : sending),
   );
   const lastTx = lastTxText(answer);
@@ -110,9 +157,9 @@ export async function runEscrowStep(
   const shown = await awaitChain(async () => {
     if (gone()) return true;
     order = await services.readOrder(storeId, number);
-    return order?.status === STATUS_AFTER[step];
+    return actionShown(step, order);
   }, timing);
-  if (!shown || order?.status !== STATUS_AFTER[step]) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
+  if (!shown || !actionShown(step, order)) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
   return { lastTx, outcome: { kind: "done", txid: lastTx }, order };
 }
 

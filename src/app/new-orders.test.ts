@@ -13,13 +13,20 @@ function memoryPreferences(): Preferences {
   };
 }
 
-/** A device whose keys row 0 is `row` and whose store's "indxb" is `chain.next` (undefined: unreadable). */
-function device(row: Partial<KeyStore> | undefined, chain: { next: number | undefined }) {
+/**
+ * A device whose keys row 0 is `row` and whose store's "indxb" is `chain.next` and open disputes
+ * `chain.disputes` (undefined: unreadable).
+ */
+function device(
+  row: Partial<KeyStore> | undefined,
+  chain: { next: number | undefined; disputes?: number | undefined },
+) {
   const seen = memoryPreferences();
   const counts: number[] = [];
   const orders = new NewOrders({
     loadKeys: async () => (row === undefined ? [] : [row as KeyStore]),
     readNextOrderNumber: async () => chain.next,
+    readOpenDisputes: async () => chain.disputes,
     seen,
   });
   orders.subscribe(() => counts.push(orders.snapshot()));
@@ -58,5 +65,22 @@ describe("the count of new orders", () => {
     const { orders, counts } = device(row, { next: 1009 });
     await orders.read();
     expect([orders.snapshot(), counts]).toEqual([0, []]);
+  });
+
+  it("counts the open disputes too, which opening ORDERS does not clear, until they end", async () => {
+    const chain = { next: 1003 as number | undefined, disputes: 1 as number | undefined };
+    const { orders } = device(STORE, chain);
+    await orders.read();
+    expect(orders.snapshot()).toBe(4);
+    await orders.markSeen();
+    expect(orders.snapshot()).toBe(1);
+    chain.disputes = 0;
+    await orders.read();
+    expect(orders.snapshot()).toBe(0);
+    // A store that keeps no count of disputes counts its new orders alone.
+    chain.next = 1005;
+    chain.disputes = undefined;
+    await orders.read();
+    expect(orders.snapshot()).toBe(2);
   });
 });

@@ -7,15 +7,21 @@ export interface NewOrderServices {
   loadKeys(): Promise<KeyStore[]>;
   /** The store's "indxb", or undefined when it cannot be read. */
   readNextOrderNumber(scid: string): Promise<number | undefined>;
+  /** The store's count of disputed orders, or undefined when it keeps none or cannot be read. */
+  readOpenDisputes(scid: string): Promise<number | undefined>;
   /** For each store, the "indxb" the seller last saw in ORDERS on this device. */
   seen: Preferences;
 }
 
 /**
- * The number of orders that reached this device's store since the seller last opened ORDERS here. A store
- * whose ORDERS was never opened counts every order. A read that fails keeps the count it had.
+ * The number of orders that reached this device's store since the seller last opened ORDERS here, and of
+ * those its buyers dispute now: a dispute waits for the seller however often ORDERS was opened. A store
+ * whose ORDERS was never opened counts every order. A read of "indxb" that fails keeps the count it had.
  */
 export class NewOrders extends TabCount {
+  /** The disputes of the last read: seeing ORDERS does not settle them. */
+  private disputes = 0;
+
   constructor(private readonly services: NewOrderServices) {
     super("ORDERS");
   }
@@ -23,11 +29,15 @@ export class NewOrders extends TabCount {
   async read(): Promise<void> {
     const store = await this.ownStore();
     if (store === undefined) return this.show(0);
-    const next = await this.services.readNextOrderNumber(store);
+    const [next, disputes] = await Promise.all([
+      this.services.readNextOrderNumber(store),
+      this.services.readOpenDisputes(store),
+    ]);
     if (next === undefined) return;
     // Read after the chain answered: ORDERS may have been opened meanwhile.
     const seen = Number(this.services.seen.read()[store] ?? FIRST_NUMBER);
-    this.show(Math.max(0, next - seen));
+    this.disputes = disputes ?? 0;
+    this.show(Math.max(0, next - seen) + this.disputes);
   }
 
   /**
@@ -40,7 +50,7 @@ export class NewOrders extends TabCount {
     const next = await this.services.readNextOrderNumber(store);
     if (next === undefined) return;
     this.services.seen.write({ ...this.services.seen.read(), [store]: String(next) });
-    this.show(0);
+    this.show(this.disputes);
   }
 
   /** The store of keys row 0 once it is installed (CREATE sets state 1), else undefined. */

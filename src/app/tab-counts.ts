@@ -4,16 +4,17 @@
 import { browserPreferences } from "../platform/preferences.ts";
 import { loadKeys, loadOrders } from "../storage/local-data.ts";
 import { chainTime } from "../store/escrow.ts";
-import { readNextOrderNumber } from "../store/next-order-number.ts";
+import { readNextOrderNumber, readOpenDisputes } from "../store/next-order-number.ts";
 import { appState } from "./app.ts";
 import { AwaitingBuyer, readHistoryStores } from "./awaiting-buyer.ts";
 import { NewOrders } from "./new-orders.ts";
 import { checkout } from "./runs.ts";
 
-/** The seller's new orders, on ORDERS; what was seen is kept per network. */
+/** The seller's new and disputed orders, on ORDERS; what was seen is kept per network. */
 export const newOrders = new NewOrders({
   loadKeys,
   readNextOrderNumber: (scid) => readNextOrderNumber(appState.daemon, scid),
+  readOpenDisputes: (scid) => readOpenDisputes(appState.daemon, scid),
   seen: browserPreferences(`zelvaro-orders-seen-${appState.settings.network}`),
 });
 

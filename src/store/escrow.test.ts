@@ -9,7 +9,15 @@ import {
 } from "../../devnet/dvm/fixtures/test-harness.ts";
 import { fromUtf8, toHex } from "../../devnet/dvm/values.ts";
 import type { EscrowStep } from "../chain/contract-calls.ts";
-import { buyerSteps, escrowOrder, escrowTerms, sellerSteps, windowsAt } from "./escrow.ts";
+import {
+  buyerSteps,
+  escrowOrder,
+  escrowTerms,
+  orderStatusText,
+  pendingChange,
+  sellerSteps,
+  windowsAt,
+} from "./escrow.ts";
 import { StoreContract } from "./store-contract.ts";
 import type { ContractVariables } from "./store-readers.ts";
 import { meanSecondsToShip, orderReview, settledOrders, trackRecord, weightedStars } from "./track-record.ts";
@@ -91,6 +99,102 @@ describe("the steps the app offers", () => {
   });
 });
 
+describe("what each side hears of an order, and the buyer's steps in the order a card shows them", () => {
+  const A = T0 + 60n;
+  const SH = T0 + 120n;
+  const shipped: [EscrowStep, bigint][] = [
+    ["AcceptOrder", A],
+    ["ShipOrder", SH],
+  ];
+  it.each<[string, [EscrowStep, bigint][], bigint, EscrowStep[], string, string]>([
+    [
+      "paid",
+      [],
+      T0 + ACCEPT - 1n,
+      ["ReleaseOrder"],
+      "Paid, held in escrow: waiting for the seller to accept",
+      "Paid, held in escrow: waiting for the seller to accept",
+    ],
+    [
+      "paid, not accepted in time",
+      [],
+      T0 + ACCEPT,
+      ["ClaimRefund", "ReleaseOrder"],
+      "The seller did not accept in time: you may claim a refund",
+      "Not accepted in time: the buyer may claim a refund",
+    ],
+    [
+      "accepted",
+      [["AcceptOrder", A]],
+      A + DELIVER - 1n,
+      ["DisputeOrder", "ReleaseOrder"],
+      "Accepted, held in escrow: waiting for the seller to ship",
+      "Accepted, held in escrow: waiting for the seller to ship",
+    ],
+    [
+      "accepted, not shipped in time",
+      [["AcceptOrder", A]],
+      A + DELIVER,
+      ["ClaimRefund", "ReleaseOrder"],
+      "The seller did not ship in time: you may claim a refund",
+      "Not shipped in time: the buyer may claim a refund",
+    ],
+    [
+      "shipped",
+      shipped,
+      SH + 1n,
+      ["ReleaseOrder", "DisputeOrder"],
+      "Shipped, held in escrow: waiting for the buyer to release the payment",
+      "Shipped, held in escrow: waiting for the buyer to release the payment",
+    ],
+    [
+      "shipped, past the delivery window",
+      shipped,
+      SH + DELIVER,
+      ["ReleaseOrder"],
+      "Shipped, held in escrow: waiting for the buyer to release the payment",
+      "Shipped, held in escrow: waiting for the buyer to release the payment",
+    ],
+    [
+      "disputed, long after",
+      [...shipped, ["DisputeOrder", SH + 1n]],
+      SH + 10n * DELIVER,
+      ["ReleaseOrder"],
+      "Disputed: held until the seller refunds you or you release the payment",
+      "Disputed by the buyer",
+    ],
+    [
+      "refunded by the seller",
+      [["RefundOrder", A]],
+      A + 1n,
+      [],
+      "Refunded: the payment came back to your wallet; the developer fee and the gas of the order were not returned",
+      "Refunded: the payment went back to the buyer",
+    ],
+  ])("%s", (_, before, now, steps, buyerText, sellerText) => {
+    const store = storeWithItem();
+    order(store);
+    for (const [earlier, at] of before) expect(take(store, earlier, at).committed).toBe(true);
+    const held = escrowOrder(shown(store), 1000);
+    if (held === undefined) throw new Error("the order does not read back");
+    expect(buyerSteps(held, Number(now))).toEqual(steps);
+    expect([
+      orderStatusText("buyer", held, Number(now)),
+      orderStatusText("seller", held, Number(now)),
+    ]).toEqual([buyerText, sellerText]);
+  });
+
+  it("names no missed deadline while the chain's time is not known", () => {
+    const store = storeWithItem();
+    order(store);
+    const held = escrowOrder(shown(store), 1000);
+    if (held === undefined) throw new Error("the order does not read back");
+    expect(orderStatusText("buyer", held, undefined)).toBe(
+      "Paid, held in escrow: waiting for the seller to accept",
+    );
+  });
+});
+
 describe("the escrow terms", () => {
   it("read a pending change, which the windows of an order follow from its start on", () => {
     const store = storeWithItem();
@@ -101,6 +205,11 @@ describe("the escrow terms", () => {
     expect([windowsAt(terms, Number(T0) + 86399), windowsAt(terms, Number(T0) + 86400)]).toEqual([
       { acceptSecs: Number(ACCEPT), deliverSecs: Number(DELIVER) },
       { acceptSecs: 86400, deliverSecs: 864000 },
+    ]);
+    // Shown as waiting until its start; from then on it is what the store's windows are.
+    expect([pendingChange(terms, Number(T0) + 86399), pendingChange(terms, Number(T0) + 86400)]).toEqual([
+      terms.pending,
+      undefined,
     ]);
     order(store, 1, T0 + 86400n);
     expect(escrowTerms(shown(store))).toMatchObject({

@@ -54,6 +54,12 @@ export function windowsAt(terms: EscrowTerms, now: number): EscrowWindows {
   return { acceptSecs: current.acceptSecs, deliverSecs: current.deliverSecs };
 }
 
+/** The change waiting to start at chain time `now` (seconds); undefined when none is, or it has started. */
+export function pendingChange(terms: EscrowTerms, now: number): EscrowTerms["pending"] {
+  const { pending } = terms;
+  return pending !== undefined && now < pending.startsAt ? pending : undefined;
+}
+
 /** What the owner may withdraw now. */
 export function withdrawable(terms: EscrowTerms): number {
   return terms.released - terms.withdrawn;
@@ -74,6 +80,8 @@ export interface EscrowOrder {
   readonly deliverSecs: number;
   /** The seller's tracking note, once shipped. */
   readonly note: string | undefined;
+  /** The buyer's review, once settled and reviewed, with the seller's reply once given. */
+  readonly review?: { readonly stars: number; readonly text: string; readonly reply?: string };
 }
 
 /** Order `number`'s escrow record, or undefined when the store keeps none for it (or it cannot be read). */
@@ -89,7 +97,16 @@ export function escrowOrder(store: ContractVariables, number: number): EscrowOrd
   const note = textVariable(store, escrowKey(number, "n"));
   const paidAt = integerVariable(store, escrowKey(number, "o"));
   const txid = textVariable(store, escrowKey(number, "x"));
-  return { number, status, stepAt, paidAt, txid, payment, acceptSecs, deliverSecs, note };
+  const review = reviewOf(store, number);
+  return { number, status, stepAt, paidAt, txid, payment, acceptSecs, deliverSecs, note, review };
+}
+
+/** Order `number`'s review: 1 to 5 stars and a text; undefined when it has none or a broken one. */
+function reviewOf(store: ContractVariables, number: number): EscrowOrder["review"] {
+  const stars = integerVariable(store, escrowKey(number, "r"));
+  const text = textVariable(store, escrowKey(number, "c"));
+  if (stars === undefined || text === undefined || stars < 1 || stars > 5) return undefined;
+  return { stars, text, reply: textVariable(store, escrowKey(number, "p")) };
 }
 
 const isStatus = (value: number): value is OrderStatus =>
@@ -126,17 +143,46 @@ const SHARED_STATUS_TEXT = {
   [ORDER_STATUS.accepted]: "Accepted, held in escrow: waiting for the seller to ship",
   [ORDER_STATUS.shipped]: "Shipped, held in escrow: waiting for the buyer to release the payment",
   [ORDER_STATUS.released]: "Released: the payment is the seller's",
-  [ORDER_STATUS.refunded]: "Refunded: the payment went back to the buyer",
 };
 
 /** How the screens name a status, to the order's buyer and to its seller. */
 export const STATUS_TEXT: Record<"buyer" | "seller", Record<OrderStatus, string>> = {
   buyer: {
     ...SHARED_STATUS_TEXT,
+    // The store pays back what it held: the developer fee and the gas went elsewhere when the order was paid.
+    [ORDER_STATUS.refunded]:
+      "Refunded: the payment came back to your wallet; the developer fee and the gas of the order were not returned",
     [ORDER_STATUS.disputed]: "Disputed: held until the seller refunds you or you release the payment",
   },
-  seller: { ...SHARED_STATUS_TEXT, [ORDER_STATUS.disputed]: "Disputed by the buyer" },
+  seller: {
+    ...SHARED_STATUS_TEXT,
+    [ORDER_STATUS.refunded]: "Refunded: the payment went back to the buyer",
+    [ORDER_STATUS.disputed]: "Disputed by the buyer",
+  },
 };
+
+/** The status once the seller's window has closed unused: the buyer may claim a refund from then on. */
+export const LATE_STATUS_TEXT: Record<"buyer" | "seller", Partial<Record<OrderStatus, string>>> = {
+  buyer: {
+    [ORDER_STATUS.paid]: "The seller did not accept in time: you may claim a refund",
+    [ORDER_STATUS.accepted]: "The seller did not ship in time: you may claim a refund",
+  },
+  seller: {
+    [ORDER_STATUS.paid]: "Not accepted in time: the buyer may claim a refund",
+    [ORDER_STATUS.accepted]: "Not shipped in time: the buyer may claim a refund",
+  },
+};
+
+/** How `side` hears the order's status at chain time `now` (seconds; undefined: no window counts as passed). */
+export function orderStatusText(
+  side: "buyer" | "seller",
+  order: EscrowOrder,
+  now: number | undefined,
+): string {
+  const late =
+    now !== undefined && !windowOpen(order, now) ? LATE_STATUS_TEXT[side][order.status] : undefined;
+  return late ?? STATUS_TEXT[side][order.status];
+}
 
 /**
  * The second the order's open window closes: until then the seller may accept a paid order or ship an
@@ -179,14 +225,17 @@ export function sellerSteps(order: EscrowOrder, now: number): EscrowStep[] {
   }
 }
 
-/** The steps the buyer may take on the order at chain time `now` (seconds). */
+/**
+ * The steps the buyer may take on the order at chain time `now` (seconds), in the order a card shows them:
+ * the release comes first only once the goods are on their way.
+ */
 export function buyerSteps(order: EscrowOrder, now: number): EscrowStep[] {
   const open = windowOpen(order, now);
   switch (order.status) {
     case ORDER_STATUS.paid:
-      return open ? ["ReleaseOrder"] : ["ReleaseOrder", "ClaimRefund"];
+      return open ? ["ReleaseOrder"] : ["ClaimRefund", "ReleaseOrder"];
     case ORDER_STATUS.accepted:
-      return open ? ["ReleaseOrder", "DisputeOrder"] : ["ReleaseOrder", "ClaimRefund"];
+      return open ? ["DisputeOrder", "ReleaseOrder"] : ["ClaimRefund", "ReleaseOrder"];
     case ORDER_STATUS.shipped:
       return open ? ["ReleaseOrder", "DisputeOrder"] : ["ReleaseOrder"];
     case ORDER_STATUS.disputed:

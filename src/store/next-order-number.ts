@@ -1,17 +1,12 @@
 import type { DerodRepository } from "../chain/derod-repository.ts";
 import { GetSCParams } from "../chain/rpc-records.ts";
+import { RECORD_KEYS } from "./store-contract.ts";
 
-/**
- * The store's "indxb", the number its next order will get, read on its own: a few bytes however many orders
- * the store holds. Undefined when the store or its "indxb" cannot be read.
- */
-export async function readNextOrderNumber(
-  daemon: DerodRepository,
-  scid: string,
-): Promise<number | undefined> {
+/** One Uint64 variable of the store read on its own: a few bytes however many orders it holds. */
+async function readCount(daemon: DerodRepository, scid: string, key: string): Promise<number | undefined> {
   try {
     const result = await daemon.getSC(
-      new GetSCParams({ scid, code: false, variables: false, keysString: ["indxb"] }),
+      new GetSCParams({ scid, code: false, variables: false, keysString: [key] }),
     );
     // The daemon answers a Uint64 asked for by a String key as decimal text.
     const text = result.valuesString?.[0];
@@ -20,3 +15,11 @@ export async function readNextOrderNumber(
     return undefined;
   }
 }
+
+/** The store's "indxb", the number its next order will get; undefined when it cannot be read. */
+export const readNextOrderNumber = (daemon: DerodRepository, scid: string) =>
+  readCount(daemon, scid, "indxb");
+
+/** How many of the store's orders are disputed now; undefined when it cannot be read (or keeps no count). */
+export const readOpenDisputes = (daemon: DerodRepository, scid: string) =>
+  readCount(daemon, scid, RECORD_KEYS.disputesOpen);

@@ -127,6 +127,7 @@ export function orderViewText(v: OrderView): string {
       acceptSecs: v.escrow.acceptSecs,
       deliverSecs: v.escrow.deliverSecs,
       note: v.escrow.note,
+      review: v.escrow.review,
     },
   });
 }

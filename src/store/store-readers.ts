@@ -9,7 +9,7 @@ import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { GetSCParams, type GetSCResult } from "../chain/rpc-records.ts";
 import { transactionSigner } from "../chain/text-operations.ts";
 import { log } from "../platform/log.ts";
-import { ESCROW_TERMS_KEYS } from "./escrow-keys.ts";
+import { ESCROW_TERMS_KEYS, TRACK_RECORD_KEYS } from "./escrow-keys.ts";
 import { decodeHexText } from "./hex-text.ts";
 import {
   type KeyValues,
@@ -23,6 +23,7 @@ import {
 import { type CodeKind, codeKind } from "./known-code.ts";
 import { FIRST_NUMBER, itemKey, orderKey } from "./store-contract.ts";
 import { type ItemListing, parseItemDetails, type StoreListing } from "./store-records.ts";
+import { readLatestReviews } from "./track-record.ts";
 
 /** The log line of a store whose description could not be read (also the shop's, for an item). */
 export const STORE_DESCRIPTION_ERROR = "ERROR: reading store description...";
@@ -269,6 +270,24 @@ function itemKeys(indxa: number): TypedKey[] {
   return keys;
 }
 
+/** What SHOP reads of the active store by key, besides its items: its description, terms and record. */
+const ACTIVE_STORE_KEYS: readonly TypedKey[] = uniqueKeys([
+  uint64At("indxa"),
+  stringAt("a0"),
+  ...ESCROW_TERMS_KEYS,
+  ...TRACK_RECORD_KEYS,
+]);
+
+function uniqueKeys(keys: readonly TypedKey[]): TypedKey[] {
+  const seen = new Set<string>();
+  return keys.filter((key) => {
+    const id = "name" in key ? `s${key.name}` : `u${key.number}`;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 /**
  * Store `scid` as SHOP shows it: its code, "indxa" and escrow terms, then its items by key ("indxa" gives
  * their range), the items as `itemListingsOf` finds them; or the failure.
@@ -279,13 +298,7 @@ export async function readActiveStoreOr(
   diagnostic: string,
 ): Promise<ActiveStore | ReadFailure> {
   const unreadable = (error?: unknown) => new ReadFailure(error ? errorText(error) : ACTIVE_STORE_UNREADABLE);
-  const head = await readKeysOr(
-    daemon,
-    scid,
-    [uint64At("indxa"), stringAt("a0"), ...ESCROW_TERMS_KEYS],
-    true,
-    unreadable,
-  );
+  const head = await readKeysOr(daemon, scid, ACTIVE_STORE_KEYS, true, unreadable);
   if (head instanceof ReadFailure) return head;
   const kind = await codeKind(head.code ?? "");
   // By key only where the code is the app's own, which stores each value with the type asked for: a read by
@@ -301,7 +314,9 @@ export async function readActiveStoreOr(
       ? (await readKeys(daemon, scid, itemKeys(indxa)))?.variables
       : await readContract(daemon, scid));
   const listings = items && itemListingsOf({ ...items, indxa }, diagnostic);
-  return listings === undefined ? unreadable() : { items: listings, variables, kind };
+  const reviews = whole ? {} : await readLatestReviews(daemon, scid, variables);
+  if (listings === undefined || reviews === undefined) return unreadable();
+  return { items: listings, variables: { ...variables, ...reviews }, kind };
 }
 
 /** The items of store `scid`, from one contract read, as `itemListingsOf` finds them; or the failure. */

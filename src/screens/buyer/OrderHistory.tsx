@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
+import { ActionButton } from "../../app/ActionButton.tsx";
 import { appState } from "../../app/app.ts";
 import { readHistoryStores } from "../../app/awaiting-buyer.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
@@ -14,6 +15,7 @@ import { ValueTable } from "../../app/ValueTable.tsx";
 import { VirtualList } from "../../app/VirtualList.tsx";
 import type { PlacedOrder } from "../../storage/main-database.ts";
 import { OrderHistoryModel, STEP_LABEL, STEP_TITLE } from "./order-history-model.ts";
+import { ReviewDialog } from "./ReviewDialog.tsx";
 import { placedOrderRows } from "./shop-model.ts";
 
 /** About a card's height before any is drawn. */
@@ -34,6 +36,7 @@ const orderKey = (order: PlacedOrder) => order.id;
 function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHistoryModel }) {
   const card = model.card(order.id);
   const { outcome, confirmed } = model.step(order.id);
+  const { reviewing } = model.fields;
   return (
     <Card variant="outlined" sx={{ m: 1 }}>
       <ValueTable rows={[...placedOrderRows(order), ...card.rows]} />
@@ -42,16 +45,26 @@ function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHis
           {card.waiting}
         </Typography>
       )}
-      {card.steps.map((step) => (
-        <ConfirmedAction
-          key={step}
-          label={STEP_LABEL[step]}
-          title={STEP_TITLE[step]}
-          disabled={model.isBusy(order.id)}
-          confirmText={() => model.confirmText(order.id, step)}
-          onConfirm={() => void model.takeStep(order.id, step)}
-        />
-      ))}
+      {card.steps.map((step) =>
+        step === "ReviewOrder" ? (
+          <ActionButton
+            key={step}
+            label={STEP_LABEL[step]}
+            disabled={model.isBusy(order.id)}
+            onClick={() => void model.openReview(order.id)}
+          />
+        ) : (
+          <ConfirmedAction
+            key={step}
+            label={STEP_LABEL[step]}
+            title={STEP_TITLE[step]}
+            disabled={model.isBusy(order.id)}
+            confirmText={() => model.confirmText(order.id, step)}
+            onConfirm={() => void model.takeStep(order.id, step)}
+          />
+        ),
+      )}
+      {reviewing?.id === order.id && <ReviewDialog draft={reviewing} model={model} />}
       {confirmed && (
         <Typography sx={{ px: 2, py: 2, textAlign: "center", color: "success.main" }}>{confirmed}</Typography>
       )}

@@ -10,6 +10,7 @@ import { appState, chainTexts, developerFee } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
+import { readChainTime } from "../../app/escrow-services.ts";
 import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
@@ -24,6 +25,7 @@ import { readActiveStoreOr, STORE_DESCRIPTION_ERROR } from "../../store/store-re
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import { OrderHistory } from "./OrderHistory.tsx";
 import { CART_TITLE, type PaymentTerms, QTY_MAX_DIGITS, quantityProblem, ShopModel } from "./shop-model.ts";
+import type { StoreRecordView } from "./store-record-text.ts";
 
 const createModel = () =>
   new ShopModel({
@@ -33,6 +35,7 @@ const createModel = () =>
     readActiveStore: (scid) => readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
     readCodeKind: (scid) => readCodeKind(appState.daemon, scid),
     loadOrders,
+    chainTime: readChainTime,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     developerFee: () => developerFee.known(),
     readDeveloperFee: () => developerFee.read(),
@@ -112,10 +115,43 @@ function PaymentTermsLine({ terms }: { terms: PaymentTerms | undefined }) {
   return (
     <Box sx={{ px: 2, pb: 1 }}>
       <Typography sx={terms.refused ? { color: "error.main" } : undefined}>{terms.text}</Typography>
-      {terms.windows && (
-        <Typography variant="body2" sx={{ color: "text.secondary" }}>
-          {terms.windows}
-        </Typography>
+      {[terms.windows, terms.pending].map(
+        (line) =>
+          line && (
+            <Typography key={line} variant="body2" sx={{ color: "text.secondary" }}>
+              {line}
+            </Typography>
+          ),
+      )}
+    </Box>
+  );
+}
+
+/** The active store's record, its rating and its latest reviews, each text from the chain on one line. */
+function StoreRecord({ record }: { record: StoreRecordView | undefined }) {
+  if (record === undefined) return null;
+  return (
+    <Box component="section" aria-label="Store record" sx={{ px: 2, pb: 1 }}>
+      <Typography>{record.line}</Typography>
+      {record.rating && <Typography>{record.rating}</Typography>}
+      {record.reviews.length > 0 && (
+        <Box component="ul" aria-label="Latest reviews" sx={{ listStyle: "none", p: 0, m: 0 }}>
+          {record.reviews.map((review) => (
+            <Box component="li" key={review.number} sx={{ py: 0.5 }}>
+              <Typography variant="body2">
+                {review.stars} · {review.paid}
+              </Typography>
+              <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+                {review.text}
+              </Typography>
+              {review.reply && (
+                <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+                  {review.reply}
+                </Typography>
+              )}
+            </Box>
+          ))}
+        </Box>
       )}
     </Box>
   );
@@ -129,6 +165,7 @@ function StoreItems({ model }: { model: ShopModel }) {
       <TitleBar title={fields.storeName ?? "Shop A Store"} />
       <CopyRow label="ACTIVE STORE" value={fields.activeStore} />
       <PaymentTermsLine terms={fields.paymentTerms} />
+      <StoreRecord record={fields.storeRecord} />
       <CopyRow label="Last TX" value={fields.lastTx} />
       {fields.items.map((item, position) => (
         <ItemCard

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ActionOutcome, busy, done, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
 import type { StoreContracts } from "../../app/awaiting-buyer.ts";
 import { type EscrowStepServices, STEP_DONE, STEP_REFUSED } from "../../app/escrow-step.ts";
+import { deadlineText } from "../../app/time-texts.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";
 import { escrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
@@ -18,7 +19,14 @@ import {
   placedOrder,
   STEP_AT,
 } from "./fixtures/escrow-history.ts";
-import { type BuyerStep, DIRECT_PAYMENT, type EscrowCard, OrderHistoryModel } from "./order-history-model.ts";
+import {
+  type BuyerStep,
+  DIRECT_PAYMENT,
+  type EscrowCard,
+  OrderHistoryModel,
+  type PaymentStep,
+  STARS_NEEDED,
+} from "./order-history-model.ts";
 
 const TXID = "ab".repeat(32);
 const ADDRESS = JSON.stringify({
@@ -28,7 +36,11 @@ const MINED = GetTransactionResult.fromJson({ txs: [{ block_height: 7, in_pool: 
 const REFUSED = "DerodRepositoryException - RPC error -32098\nmessage: Discarded knowingly";
 
 /** What each step does to the order on the chain. */
-const STATUS_AFTER_STEP = { ReleaseOrder: ORDER_STATUS.released, ClaimRefund: ORDER_STATUS.refunded };
+const STATUS_AFTER_STEP: Partial<Record<BuyerStep, number>> = {
+  ReleaseOrder: ORDER_STATUS.released,
+  ClaimRefund: ORDER_STATUS.refunded,
+  DisputeOrder: ORDER_STATUS.disputed,
+};
 
 interface Chain {
   /** Each store's variables; a store not named here cannot be read. */
@@ -57,8 +69,12 @@ function history(chain: Chain) {
       const step = arg("entrypoint") as BuyerStep;
       const number = Number(arg("n"));
       const store = call.params.scid ?? "";
-      sent.push(`${step} ${number}`);
-      chain.stores[store] = { ...chain.stores[store], [escrowKey(number, "s")]: STATUS_AFTER_STEP[step] };
+      sent.push(`${step} ${number}${step === "ReviewOrder" ? ` ${arg("stars")} ${arg("text")}` : ""}`);
+      const after =
+        step === "ReviewOrder"
+          ? { [escrowKey(number, "r")]: arg("stars"), [escrowKey(number, "c")]: hex(String(arg("text"))) }
+          : { [escrowKey(number, "s")]: STATUS_AFTER_STEP[step] };
+      chain.stores[store] = { ...chain.stores[store], ...after };
       return `TransferResult(txid: ${TXID})`;
     },
     getTransaction: async () => MINED,
@@ -88,11 +104,13 @@ async function shown(chain: Chain, orders: PlacedOrder[]) {
   return page;
 }
 
-const { paid, accepted, shipped, released, refunded } = ORDER_STATUS;
-const ACCEPT_BY = "2024-05-09 07:08:09 UTC";
-const DELIVER_BY = "2024-06-05 07:08:09 UTC";
+const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+const { paid, accepted, shipped, released, refunded, disputed } = ORDER_STATUS;
 const acceptEnds = STEP_AT + ACCEPT_SECS;
 const deliverEnds = STEP_AT + DELIVER_SECS;
+/** The deadlines as the card says them at chain time `now`; their form is time-texts' own. */
+const acceptBy = (now: number) => deadlineText(acceptEnds, now);
+const deliverBy = (now: number) => deadlineText(deliverEnds, now);
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -109,18 +127,18 @@ describe("an order of the history, by its status and the chain's time", () => {
       acceptEnds - 1,
       {
         rows: [["STATUS", STATUS_TEXT.buyer[paid]]],
-        waiting: `If the seller does not accept by ${ACCEPT_BY}, you may claim a refund`,
+        waiting: `If the seller does not accept by ${acceptBy(acceptEnds - 1)}, you may claim a refund`,
         steps: ["ReleaseOrder"],
       },
     ],
     [
-      "paid, not accepted in time",
+      "paid, not accepted in time: the refund comes first",
       { number: 1000, status: paid },
       acceptEnds,
       {
-        rows: [["STATUS", STATUS_TEXT.buyer[paid]]],
-        waiting: `The seller did not accept by ${ACCEPT_BY}: you may claim a refund`,
-        steps: ["ReleaseOrder", "ClaimRefund"],
+        rows: [["STATUS", "The seller did not accept in time: you may claim a refund"]],
+        waiting: `The seller had until ${acceptBy(acceptEnds)} to accept`,
+        steps: ["ClaimRefund", "ReleaseOrder"],
       },
     ],
     [
@@ -129,8 +147,8 @@ describe("an order of the history, by its status and the chain's time", () => {
       deliverEnds - 1,
       {
         rows: [["STATUS", STATUS_TEXT.buyer[accepted]]],
-        waiting: `If the seller does not ship by ${DELIVER_BY}, you may claim a refund`,
-        steps: ["ReleaseOrder"],
+        waiting: `If the seller does not ship by ${deliverBy(deliverEnds - 1)}, you may claim a refund`,
+        steps: ["DisputeOrder", "ReleaseOrder"],
       },
     ],
     [
@@ -138,26 +156,46 @@ describe("an order of the history, by its status and the chain's time", () => {
       { number: 1000, status: accepted },
       deliverEnds,
       {
-        rows: [["STATUS", STATUS_TEXT.buyer[accepted]]],
-        waiting: `The seller did not ship by ${DELIVER_BY}: you may claim a refund`,
-        steps: ["ReleaseOrder", "ClaimRefund"],
+        rows: [["STATUS", "The seller did not ship in time: you may claim a refund"]],
+        waiting: `The seller had until ${deliverBy(deliverEnds)} to ship`,
+        steps: ["ClaimRefund", "ReleaseOrder"],
       },
     ],
     [
-      "shipped, with the seller's tracking note on one line",
+      "shipped, with the seller's tracking note on one line: the release comes first",
       { number: 1000, status: shipped, note: "Parcel 12\nvia Post" },
-      deliverEnds + 1,
+      deliverEnds - 1,
       {
         rows: [
           ["STATUS", STATUS_TEXT.buyer[shipped]],
           ["TRACKING", "Parcel 12 via Post"],
         ],
-        waiting: `If you neither release nor ask the seller for a refund, the seller may claim the payment from ${DELIVER_BY}`,
+        waiting: `If you neither release the payment nor report it NOT RECEIVED by ${deliverBy(deliverEnds - 1)}, the seller may claim it`,
+        steps: ["ReleaseOrder", "DisputeOrder"],
+      },
+    ],
+    [
+      "shipped, past the delivery window",
+      { number: 1000, status: shipped },
+      deliverEnds,
+      {
+        rows: [["STATUS", STATUS_TEXT.buyer[shipped]]],
+        waiting: `The seller may claim the payment since ${deliverBy(deliverEnds)}, unless you release it first`,
         steps: ["ReleaseOrder"],
       },
     ],
     [
-      "released after shipping: the note stays, nothing waits",
+      "disputed: only the release is the buyer's, with no deadline",
+      { number: 1000, status: disputed },
+      deliverEnds + 1,
+      {
+        rows: [["STATUS", "Disputed: held until the seller refunds you or you release the payment"]],
+        waiting: "",
+        steps: ["ReleaseOrder"],
+      },
+    ],
+    [
+      "released after shipping: the note stays, nothing waits, a review is offered",
       { number: 1000, status: released, note: "Parcel 12" },
       deliverEnds + 1,
       {
@@ -166,14 +204,37 @@ describe("an order of the history, by its status and the chain's time", () => {
           ["TRACKING", "Parcel 12"],
         ],
         waiting: "",
-        steps: [],
+        steps: ["ReviewOrder"],
       },
     ],
     [
-      "refunded",
+      "refunded: saying what was kept",
       { number: 1000, status: refunded },
       deliverEnds + 1,
-      { rows: [["STATUS", STATUS_TEXT.buyer[refunded]]], waiting: "", steps: [] },
+      {
+        rows: [
+          [
+            "STATUS",
+            "Refunded: the payment came back to your wallet; the developer fee and the gas of the order were not returned",
+          ],
+        ],
+        waiting: "",
+        steps: ["ReviewOrder"],
+      },
+    ],
+    [
+      "reviewed and replied to: the review shows on one line, no second review",
+      { number: 1000, status: released, review: { stars: 4, text: "Good\ntea", reply: "Thank\nyou" } },
+      deliverEnds + 1,
+      {
+        rows: [
+          ["STATUS", STATUS_TEXT.buyer[released]],
+          ["YOUR REVIEW", "★★★★☆ 4 · Good tea"],
+          ["REPLY", "Thank you"],
+        ],
+        waiting: "",
+        steps: [],
+      },
     ],
   ])("%s", async (_, held, now, card) => {
     const chain = { stores: { [ESCROW_STORE]: escrowStore(held) }, now };
@@ -244,16 +305,57 @@ describe("the buyer's steps", () => {
   });
   const twoOrders = [placedOrder(2, ESCROW_STORE, 1001), placedOrder(1, ESCROW_STORE, 1000)];
 
-  it.each<[BuyerStep, number, string]>([
+  it.each<[PaymentStep, HeldOrder, string]>([
     [
       "ReleaseOrder",
-      1,
+      { number: 1000, status: shipped },
       "This pays 2.5 DERO to the seller and cannot be undone.\nRelease the payment only once the goods have arrived.",
     ],
-    ["ClaimRefund", 2, "This asks the store to send the 2.5 DERO of order 1001 back to your wallet."],
-  ])("%s asks first, saying what it does with the payment", async (step, id, text) => {
-    const { model } = await shown(twoOrdersChain(), twoOrders);
-    expect(model.confirmText(id, step)).toBe(text);
+    [
+      "ReleaseOrder",
+      { number: 1000, status: paid },
+      "The seller has not sent the goods yet.\nThis pays 2.5 DERO to the seller and cannot be undone.\n" +
+        "Release the payment only once the goods have arrived.",
+    ],
+    [
+      "ReleaseOrder",
+      { number: 1000, status: accepted },
+      "The seller has not sent the goods yet.\nThis pays 2.5 DERO to the seller and cannot be undone.\n" +
+        "Release the payment only once the goods have arrived.",
+    ],
+    [
+      "ClaimRefund",
+      { number: 1000, status: paid },
+      "This asks the store to send the 2.5 DERO of order 1000 back to your wallet. " +
+        "The developer fee and the gas you paid for the order are not returned.",
+    ],
+    [
+      "DisputeOrder",
+      { number: 1000, status: shipped },
+      "The payment stays held until the seller refunds you or you release it. Neither of you can take it alone. " +
+        "Use this only if the goods have not arrived.",
+    ],
+  ])("%s asks first, saying what it does with the payment (%o)", async (step, held, text) => {
+    const { model } = await shown({ stores: { [ESCROW_STORE]: escrowStore(held) }, now: STEP_AT }, [
+      placedOrder(1, ESCROW_STORE, 1000),
+    ]);
+    expect(model.confirmText(1, step)).toBe(text);
+  });
+
+  it("NOT RECEIVED holds the payment: the card then offers only the release", async () => {
+    const chain = {
+      stores: { [ESCROW_STORE]: escrowStore({ number: 1000, status: shipped }) },
+      now: STEP_AT,
+    };
+    const { model, sent } = await shown(chain, [placedOrder(1, ESCROW_STORE, 1000)]);
+    await model.takeStep(1, "DisputeOrder");
+    expect(sent).toEqual(["DisputeOrder 1000"]);
+    expect(model.card(1)).toEqual({
+      rows: [["STATUS", "Disputed: held until the seller refunds you or you release the payment"]],
+      waiting: "",
+      steps: ["ReleaseOrder"],
+    });
+    expect(model.step(1).confirmed).toBe(STEP_DONE.DisputeOrder);
   });
 
   it("a step's progress and outcome land on its order alone, which then shows its new status", async () => {
@@ -281,11 +383,11 @@ describe("the buyer's steps", () => {
     expect(model.card(1)).toEqual({
       rows: [["STATUS", STATUS_TEXT.buyer[released]]],
       waiting: "",
-      steps: [],
+      steps: ["ReviewOrder"],
     });
     expect([model.step(2).outcome, model.card(2).steps]).toEqual([
       NO_OUTCOME,
-      ["ReleaseOrder", "ClaimRefund"],
+      ["ClaimRefund", "ReleaseOrder"],
     ]);
     expect(confirmed).toEqual(["confirmed"]);
   });
@@ -295,7 +397,7 @@ describe("the buyer's steps", () => {
     await model.takeStep(2, "ClaimRefund");
     expect(sent).toEqual([]);
     expect(model.step(2)).toEqual({ outcome: failed(STEP_REFUSED) });
-    expect([model.card(2).steps, confirmed]).toEqual([["ReleaseOrder", "ClaimRefund"], []]);
+    expect([model.card(2).steps, confirmed]).toEqual([["ClaimRefund", "ReleaseOrder"], []]);
     expect(model.confirmText(2, "ClaimRefund")).toBeDefined();
   });
 
@@ -310,5 +412,46 @@ describe("the buyer's steps", () => {
     answer();
     await reading;
     expect(model.card(1).rows).toEqual([["STATUS", STATUS_TEXT.buyer[released]]]);
+  });
+});
+
+describe("REVIEW of a settled order", () => {
+  const settledChain = (estimate?: string): Chain => ({
+    stores: { [ESCROW_STORE]: escrowStore({ number: 1000, status: released }) },
+    now: deliverEnds,
+    estimate,
+  });
+  const orders = [placedOrder(1, ESCROW_STORE, 1000)];
+
+  it("shows the fee of the longest review, wants stars, and sends the stars and the one text", async () => {
+    const { model, sent } = await shown(settledChain(), orders);
+    await model.openReview(1);
+    expect(model.fields.reviewing).toEqual({ id: 1, stars: 0, text: "", fee: 194, problem: undefined });
+    model.draftReview({ text: "x".repeat(150) });
+    expect(model.fields.reviewing?.text).toHaveLength(140);
+    model.draftReview({ text: "Fast and well packed" });
+    model.answerReview("OK");
+    expect([model.fields.reviewing?.problem, sent]).toEqual([STARS_NEEDED, []]);
+    model.draftReview({ stars: 5 });
+    model.answerReview("OK");
+    expect(model.fields.reviewing).toBeUndefined();
+    await vi.waitFor(() => expect(model.step(1).confirmed).toBe(STEP_DONE.ReviewOrder));
+    expect(sent).toEqual(["ReviewOrder 1000 5 Fast and well packed"]);
+    expect(model.card(1)).toEqual({
+      rows: [
+        ["STATUS", STATUS_TEXT.buyer[released]],
+        ["YOUR REVIEW", "★★★★★ 5 · Fast and well packed"],
+      ],
+      waiting: "",
+      steps: [],
+    });
+  });
+
+  it("a review the store would refuse says so in the dialog; Cancel sends nothing", async () => {
+    const { model, sent } = await shown(settledChain(REFUSED), orders);
+    await model.openReview(1);
+    expect(model.fields.reviewing).toMatchObject({ fee: undefined, problem: STEP_REFUSED });
+    model.answerReview("Cancel");
+    expect([model.fields.reviewing, sent]).toEqual([undefined, []]);
   });
 });

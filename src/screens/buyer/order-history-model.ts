@@ -6,29 +6,53 @@ import {
   type StoreContracts,
   UNKNOWN_ESCROW,
 } from "../../app/awaiting-buyer.ts";
-import { type EscrowStepServices, runEscrowStep, STEP_DONE } from "../../app/escrow-step.ts";
+import {
+  type EscrowStepServices,
+  estimateAction,
+  type OrderAction,
+  runEscrowStep,
+  STEP_DONE,
+} from "../../app/escrow-step.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { deadlineText } from "../../app/time-texts.ts";
 import { deroText } from "../../chain/amounts.ts";
 import type { EscrowStep } from "../../chain/contract-calls.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";
-import { buyerSteps, claimOpensAt, type EscrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
-import { chainTimeText } from "../../store/orders.ts";
+import {
+  buyerSteps,
+  claimOpensAt,
+  type EscrowOrder,
+  isSettled,
+  orderStatusText,
+} from "../../store/escrow.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
-import { chainLine } from "../../store/store-records.ts";
+import { chainLine, clipText } from "../../store/store-records.ts";
+import { LONGEST_REVIEW_TEXT, REVIEW_TEXT_LIMIT, starsText } from "../../store/track-record.ts";
 
-/** The steps a buyer takes; `buyerSteps` offers no other. */
-export type BuyerStep = Extract<EscrowStep, "ReleaseOrder" | "ClaimRefund">;
-const isBuyerStep = (step: EscrowStep): step is BuyerStep =>
-  step === "ReleaseOrder" || step === "ClaimRefund";
+/** The steps a buyer takes: `buyerSteps` offers no others, and a settled order not reviewed yet offers REVIEW. */
+export type BuyerStep = Extract<OrderAction, "ReleaseOrder" | "ClaimRefund" | "DisputeOrder" | "ReviewOrder">;
 
 export const STEP_LABEL: Record<BuyerStep, string> = {
   ReleaseOrder: " RELEASE PAYMENT ",
   ClaimRefund: " CLAIM REFUND ",
+  DisputeOrder: " NOT RECEIVED ",
+  ReviewOrder: " REVIEW ",
 };
 export const STEP_TITLE: Record<BuyerStep, string> = {
   ReleaseOrder: "Release Payment",
   ClaimRefund: "Claim Refund",
+  DisputeOrder: "Not Received",
+  ReviewOrder: "Review Order",
 };
+/** The steps that are the contract's own moves of the payment, each confirmed in a dialog of plain text. */
+export type PaymentStep = Exclude<BuyerStep, "ReviewOrder">;
+const isPaymentStep = (step: EscrowStep): step is PaymentStep => Object.hasOwn(STEP_LABEL, step);
+
+export const DISPUTE_TEXT =
+  "The payment stays held until the seller refunds you or you release it. Neither of you can take it alone. " +
+  "Use this only if the goods have not arrived.";
+export const NOT_SENT_YET = "The seller has not sent the goods yet.";
+export const REFUND_KEEPS = "The developer fee and the gas you paid for the order are not returned.";
 
 export const DIRECT_PAYMENT = "Paid straight to the seller (this store does not hold payments)";
 /** A tracking note is one line of the card, however long the seller made it. */
@@ -37,20 +61,22 @@ const TRACKING_NOTE_LIMIT = 250;
 /** When the side that waits may act alone, for an order not settled yet; "" once nothing waits. */
 function waitingText(order: EscrowOrder, now: number): string {
   const opens = claimOpensAt(order);
-  const date = opens === undefined ? undefined : chainTimeText(opens);
+  const date = opens === undefined ? undefined : deadlineText(opens, now);
   if (opens === undefined || date === undefined) return "";
-  const open = now >= opens;
+  const open = now < opens;
   switch (order.status) {
     case ORDER_STATUS.paid:
       return open
-        ? `The seller did not accept by ${date}: you may claim a refund`
-        : `If the seller does not accept by ${date}, you may claim a refund`;
+        ? `If the seller does not accept by ${date}, you may claim a refund`
+        : `The seller had until ${date} to accept`;
     case ORDER_STATUS.accepted:
       return open
-        ? `The seller did not ship by ${date}: you may claim a refund`
-        : `If the seller does not ship by ${date}, you may claim a refund`;
+        ? `If the seller does not ship by ${date}, you may claim a refund`
+        : `The seller had until ${date} to ship`;
     default:
-      return `If you neither release nor ask the seller for a refund, the seller may claim the payment from ${date}`;
+      return open
+        ? `If you neither release the payment nor report it NOT RECEIVED by ${date}, the seller may claim it`
+        : `The seller may claim the payment since ${date}, unless you release it first`;
   }
 }
 
@@ -65,16 +91,33 @@ export interface EscrowCard {
 
 const NOTHING_KNOWN: EscrowCard = { rows: [], waiting: "", steps: [] };
 
+/** The review's rows: the buyer's own stars and text, and the seller's reply, each on one line. */
+function reviewRows(review: EscrowOrder["review"]): EscrowCard["rows"] {
+  if (review === undefined) return [];
+  return [
+    ["YOUR REVIEW", `${starsText(review.stars)} · ${chainLine(review.text, REVIEW_TEXT_LIMIT)}`],
+    ...(review.reply === undefined ? [] : ([["REPLY", chainLine(review.reply, REVIEW_TEXT_LIMIT)]] as const)),
+  ];
+}
+
 /** The card of an order whose payment is as `escrow` says, at chain time `now` (seconds). */
 export function escrowCard(escrow: OrderEscrow, now: number): EscrowCard {
   if (escrow.kind === "unknown") return NOTHING_KNOWN;
   if (escrow.kind === "direct") return { ...NOTHING_KNOWN, rows: [["STATUS", DIRECT_PAYMENT]] };
   const { order } = escrow;
   const note = order.note ? chainLine(order.note, TRACKING_NOTE_LIMIT) : "";
+  const reviewable = isSettled(order) && order.review === undefined;
   return {
-    rows: [["STATUS", STATUS_TEXT.buyer[order.status]], ...(note ? ([["TRACKING", note]] as const) : [])],
+    rows: [
+      ["STATUS", orderStatusText("buyer", order, now)],
+      ...(note ? ([["TRACKING", note]] as const) : []),
+      ...reviewRows(order.review),
+    ],
     waiting: waitingText(order, now),
-    steps: buyerSteps(order, now).filter(isBuyerStep),
+    steps: [
+      ...buyerSteps(order, now).filter(isPaymentStep),
+      ...(reviewable ? (["ReviewOrder"] as const) : []),
+    ],
   };
 }
 
@@ -95,7 +138,24 @@ export interface OrderHistoryFields {
   now: number;
   /** By order id. */
   steps: ReadonlyMap<number, OrderStep>;
+  /** The review being written, while its dialog is open. */
+  reviewing: ReviewDraft | undefined;
 }
+
+/** A review as its dialog holds it. */
+export interface ReviewDraft {
+  /** The order's id in the history. */
+  readonly id: number;
+  /** 1 to 5; 0 until chosen. */
+  readonly stars: number;
+  readonly text: string;
+  /** The fee of the longest review, atomic units, once estimated: no review costs more. */
+  readonly fee: number | undefined;
+  /** Why the review cannot go as it stands. */
+  readonly problem: string | undefined;
+}
+
+export const STARS_NEEDED = "Choose 1 to 5 stars.";
 
 export interface OrderHistoryServices {
   /** The stores of the orders as `readHistoryStores` reads them; never raises. */
@@ -120,7 +180,7 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
   private readonly stepping = new Set<number>();
 
   constructor(private readonly services: OrderHistoryServices) {
-    super({ orders: [], escrows: new Map(), now: 0, steps: new Map() });
+    super({ orders: [], escrows: new Map(), now: 0, steps: new Map(), reviewing: undefined });
   }
 
   /** The history as it stands now: its orders are shown at once, their stores read afresh. */
@@ -157,27 +217,82 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
   }
 
   /** The confirmation dialog's text of `step` on order `id`; none while another step of it is under way. */
-  confirmText(id: number, step: BuyerStep): string | undefined {
+  confirmText(id: number, step: PaymentStep): string | undefined {
     const escrow = this.fields.escrows.get(id);
     if (escrow?.kind !== "held" || this.isBusy(id)) return undefined;
-    const { payment, number } = escrow.order;
-    if (step === "ReleaseOrder") {
-      return (
-        `This pays ${deroText(payment)} to the seller and cannot be undone.\n` +
-        "Release the payment only once the goods have arrived."
-      );
+    const { payment, number, status } = escrow.order;
+    switch (step) {
+      case "ReleaseOrder": {
+        const notSent = status === ORDER_STATUS.paid || status === ORDER_STATUS.accepted;
+        return (
+          (notSent ? `${NOT_SENT_YET}\n` : "") +
+          `This pays ${deroText(payment)} to the seller and cannot be undone.\n` +
+          "Release the payment only once the goods have arrived."
+        );
+      }
+      case "ClaimRefund":
+        return `This asks the store to send the ${deroText(payment)} of order ${number} back to your wallet. ${REFUND_KEEPS}`;
+      case "DisputeOrder":
+        return DISPUTE_TEXT;
     }
-    return `This asks the store to send the ${deroText(payment)} of order ${number} back to your wallet.`;
+  }
+
+  /** REVIEW: its dialog opens, and the fee of the longest review is estimated for it to show. */
+  async openReview(id: number): Promise<void> {
+    const order = this.fields.orders.find((candidate) => candidate.id === id);
+    if (order === undefined || this.isBusy(id)) return;
+    this.set({ reviewing: { id, stars: 0, text: "", fee: undefined, problem: undefined } });
+    const fee = await estimateAction(this.services.escrowStep, {
+      storeId: order.storeID,
+      number: order.number,
+      step: "ReviewOrder",
+      stars: 5,
+      note: LONGEST_REVIEW_TEXT,
+    });
+    const reviewing = this.fields.reviewing;
+    if (reviewing?.id !== id) return;
+    this.set({
+      reviewing:
+        typeof fee === "number" ? { ...reviewing, fee } : { ...reviewing, problem: fee, fee: undefined },
+    });
+  }
+
+  /** What the review dialog's stars and text now say. */
+  draftReview(changes: { stars?: number; text?: string }): void {
+    const reviewing = this.fields.reviewing;
+    if (reviewing === undefined) return;
+    const text = clipText(changes.text ?? reviewing.text, REVIEW_TEXT_LIMIT);
+    this.set({
+      reviewing: { ...reviewing, stars: changes.stars ?? reviewing.stars, text, problem: undefined },
+    });
+  }
+
+  /** The review dialog closed: "OK" with stars sends the review; without stars the dialog stays and says so. */
+  answerReview(result: "OK" | "Cancel"): void {
+    const reviewing = this.fields.reviewing;
+    if (reviewing === undefined) return;
+    if (result === "OK" && (reviewing.stars < 1 || reviewing.stars > 5)) {
+      this.set({ reviewing: { ...reviewing, problem: STARS_NEEDED } });
+      return;
+    }
+    this.set({ reviewing: undefined });
+    if (result === "OK") {
+      void this.takeStep(reviewing.id, "ReviewOrder", { stars: reviewing.stars, note: reviewing.text });
+    }
   }
 
   /** Takes `step` on order `id`; its progress and outcome land on that order. */
-  async takeStep(id: number, step: BuyerStep): Promise<void> {
+  async takeStep(
+    id: number,
+    step: BuyerStep,
+    details: { stars?: number; note?: string } = {},
+  ): Promise<void> {
     const order = this.fields.orders.find((candidate) => candidate.id === id);
     if (order === undefined || this.isBusy(id)) return;
     this.stepping.add(id);
     const result = await runEscrowStep(
       this.services.escrowStep,
-      { storeId: order.storeID, number: order.number, step },
+      { storeId: order.storeID, number: order.number, step, ...details },
       (outcome) => this.setStep(id, { outcome }),
       () => this.disposed,
     );

@@ -1,5 +1,6 @@
 // A buyer's visit on a devnet chain: STORES finds the store, SHIPPING saves the profile and the store's key,
 // SHOP orders two items through the buyer's wallet; the contract then holds what the seller reads.
+
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +19,7 @@ import { wait } from "../../platform/wait.ts";
 import { type AddrStore, MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
+import { chainTime } from "../../store/escrow.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readCodeKind } from "../../store/known-code.ts";
 import { buildOrderTicket, orderTicketText, readOrders, readOrdersFrom } from "../../store/orders.ts";
@@ -183,6 +185,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
     readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
+    chainTime: () => chainTime(daemon),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     developerFee: () => developerFee.known(),
     readDeveloperFee: () => developerFee.read(),

@@ -21,9 +21,8 @@ import type { CodeKind } from "../../store/known-code.ts";
 import type { RecordedOrder } from "../../store/orders.ts";
 import { type ContractVariables, ReadFailure, type StoreNow } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
-import { escrowStore, PLAIN_STORE_VARIABLES } from "./fixtures/escrow-history.ts";
+import { escrowStore, PLAIN_STORE_VARIABLES, STEP_AT } from "./fixtures/escrow-history.ts";
 import {
-  durationText,
   EMPTY_CART,
   NOT_ENCRYPTED,
   PAYMENTS_DIRECT,
@@ -108,6 +107,8 @@ interface Options {
   holdWaits?: boolean;
   /** The order history as it stands before the page; "unwritable" makes every write of it fail. */
   history?: PlacedOrder[] | "unwritable";
+  /** The chain's time, seconds; `STEP_AT` unless given. */
+  chainTime?: number;
   /** The active store's variables; undefined: its contract cannot be read. An escrow store unless given. */
   store?: ContractVariables | undefined;
   /** The active store's kind of code at SHOP's read; the escrow text unless given. */
@@ -230,6 +231,7 @@ function shop(options: Options = {}) {
     },
     readCodeKind: async () => inTurn(options.cartKinds ?? [options.kind ?? "escrow"], count.codeReads++),
     loadOrders: async () => history.toReversed(),
+    chainTime: async () => options.chainTime ?? STEP_AT,
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       events.push("estimate");
@@ -423,6 +425,22 @@ describe("what the active store does with a payment", () => {
       { text: PAYMENTS_HELD, windows: "The seller has 1 day to accept and 90 minutes to ship" },
     ],
     [
+      "a change of the windows waits to start, said in UTC",
+      { ...escrowStore(), pa: 86400, pd: 864000, ps: Date.UTC(2024, 4, 7, 12) / 1000 },
+      "escrow",
+      {
+        text: PAYMENTS_HELD,
+        windows: "The seller has 3 days to accept and 30 days to ship",
+        pending: "From 2024-05-07 12:00 UTC: 1 day to accept and 10 days to ship",
+      },
+    ],
+    [
+      "a change that has started is what an order gets now, and no longer waits",
+      { ...escrowStore(), pa: 86400, pd: 864000, ps: STEP_AT },
+      "escrow",
+      { text: PAYMENTS_HELD, windows: "The seller has 1 day to accept and 10 days to ship" },
+    ],
+    [
       "a store made before escrow pays the seller at once",
       PLAIN_STORE_VARIABLES,
       "plain",
@@ -441,15 +459,36 @@ describe("what the active store does with a payment", () => {
     expect(model.fields.paymentTerms).toEqual(terms);
   });
 
-  it.each([
-    [59, "59 seconds"],
-    [3600, "1 hour"],
-    [90000, "25 hours"],
-    [0, "0 seconds"],
-  ])("%s s is %s", (seconds, text) => {
-    expect(durationText(seconds)).toBe(text);
+  it.each<[string, ContractVariables, object | undefined]>([
+    ["a store that keeps no record", escrowStore(), undefined],
+    [
+      "a new store",
+      { ...escrowStore(), ...RECORD, oc: 0 },
+      { line: "New store: no orders yet", rating: undefined, reviews: [] },
+    ],
+    [
+      "a store with a released and reviewed order",
+      {
+        ...escrowStore({ number: 1000, status: 3, review: { stars: 5, text: "Quick" } }),
+        ...RECORD,
+        rn: 1,
+        rs: 5 * 250000,
+        rv: 250000,
+      },
+      {
+        line: "1 order · 100% completed · ships within a day",
+        rating: "★ 5.0 from 1 review (2.5 DERO of orders)",
+        reviews: [{ number: 1000, stars: "★★★★★ 5", text: "Quick", paid: "Paid 2.5 DERO", reply: undefined }],
+      },
+    ],
+  ])("the record of %s", async (_, store, record) => {
+    const model = await started(shop({ store }));
+    expect(model.fields.storeRecord).toEqual(record);
   });
 });
+
+/** The record of a store with one order, released by its buyer, shipped an hour after it was paid. */
+const RECORD = { oc: 1, or: 1, op: 0, of: 0, om: 0, od: 0, oe: 0, os: 1, ot: 3600, rn: 0, rs: 0, rv: 0 };
 
 const MUG_TWO =
   "Line 1: (2) Mug-M, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO";

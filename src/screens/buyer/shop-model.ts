@@ -16,6 +16,7 @@ import {
 import { FEE_UNREAD, type KnownFee, percentText, READING_FEE } from "../../app/developer-fee.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { pendingWindowsText, windowsText } from "../../app/time-texts.ts";
 import {
   atomicText,
   atomicToDero,
@@ -34,7 +35,7 @@ import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
-import { escrowTerms } from "../../store/escrow.ts";
+import { escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import {
   buildOrderTicket,
@@ -57,6 +58,7 @@ import {
   STORE_TEXT_LIMITS,
   shownItemDetails,
 } from "../../store/store-records.ts";
+import { type StoreRecordView, storeRecordView } from "./store-record-text.ts";
 
 export type { CartLine } from "../../app/checkout.ts";
 
@@ -112,6 +114,8 @@ export interface ShopFields {
   paymentTerms: PaymentTerms | undefined;
   /** VIEW CART is reading the developer fee, which the app did not hold. */
   readingFee: boolean;
+  /** The active store's track record and latest reviews; undefined for a store that keeps none. */
+  storeRecord: StoreRecordView | undefined;
 }
 
 /** What the active store does with a payment, and for how long, in the seller's windows. */
@@ -120,6 +124,8 @@ export interface PaymentTerms {
   readonly windows?: string;
   /** The store's code is not one the app knows: nothing may be ordered from it. */
   readonly refused?: true;
+  /** The seller's change of the windows, for orders placed from its start. */
+  readonly pending?: string;
 }
 
 export interface ShopServices {
@@ -133,6 +139,8 @@ export interface ShopServices {
   readCodeKind(scid: string): Promise<CodeKind | undefined>;
   /** The buyer's order history, newest first. */
   loadOrders(): Promise<PlacedOrder[]>;
+  /** The chain's time, seconds: a window change starts by it, not by the device's clock. */
+  chainTime(): Promise<number>;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's developer fee of the moment, or why there is none; undefined while it is unread. */
@@ -256,31 +264,20 @@ export const PAYMENTS_DIRECT = "Payments go straight to the seller";
 export const UNKNOWN_CONTRACT =
   "ERROR: This store's contract is not one Zelvaro knows, so its payments are not protected. Ordering is turned off.";
 
-const DURATION_UNITS = [
-  [86400, "day"],
-  [3600, "hour"],
-  [60, "minute"],
-] as const;
-
-/** A window in the largest unit it is a whole number of: "3 days", "36 hours", "90 seconds". */
-export function durationText(seconds: number): string {
-  const [size, unit] = DURATION_UNITS.find(([size]) => seconds >= size && seconds % size === 0) ?? [
-    1,
-    "second",
-  ];
-  const count = seconds / size;
-  return `${count} ${unit}${count === 1 ? "" : "s"}`;
-}
-
-/** The terms of a store whose code is of `kind`, its windows from its variables, as SHOP says them. */
-export function paymentTermsOf(kind: CodeKind, store: ContractVariables): PaymentTerms {
+/**
+ * The terms of a store whose code is of `kind`, as SHOP says them at chain time `now` (seconds): the windows
+ * an order placed now gets, and a change that waits to start.
+ */
+export function paymentTermsOf(kind: CodeKind, store: ContractVariables, now: number): PaymentTerms {
   if (kind === "unknown") return { text: UNKNOWN_CONTRACT, refused: true };
   if (kind === "plain") return { text: PAYMENTS_DIRECT };
   const terms = escrowTerms(store);
   if (terms === undefined) return { text: PAYMENTS_HELD };
+  const pending = pendingChange(terms, now);
   return {
     text: PAYMENTS_HELD,
-    windows: `The seller has ${durationText(terms.acceptSecs)} to accept and ${durationText(terms.deliverSecs)} to ship`,
+    windows: `The seller has ${windowsText(windowsAt(terms, now))}`,
+    ...(pending === undefined ? {} : { pending: pendingWindowsText(pending) }),
   };
 }
 
@@ -348,6 +345,7 @@ export class ShopModel extends PageModel<ShopFields> {
       orders: [],
       paymentTerms: undefined,
       readingFee: false,
+      storeRecord: undefined,
     });
     // A checkout under way when the page was left reports here again when the page is back.
     this.stopListening = services.checkout.subscribe((event) => this.checkoutChanged(event));
@@ -416,7 +414,7 @@ export class ShopModel extends PageModel<ShopFields> {
     if (!current()) return undefined;
     if (kind === undefined) return this.noCart(ACTIVE_STORE_UNREADABLE);
     if (kind === "unknown") {
-      this.set({ paymentTerms: paymentTermsOf(kind, {}) });
+      this.set({ paymentTerms: paymentTermsOf(kind, {}, 0) });
       return this.noCart(UNKNOWN_CONTRACT);
     }
 
@@ -557,7 +555,10 @@ export class ShopModel extends PageModel<ShopFields> {
     const row = await this.addrRow();
     if (!row) return;
     this.set({ itemsFailure: undefined });
-    const read = await this.services.readActiveStore(row.activeStoreID);
+    const [read, now] = await Promise.all([
+      this.services.readActiveStore(row.activeStoreID),
+      this.services.chainTime(),
+    ]);
     if (read instanceof ReadFailure) return this.set({ itemsFailure: read.text });
     const items = read.items.listings;
     this.set({
@@ -567,7 +568,8 @@ export class ShopModel extends PageModel<ShopFields> {
       notReady: false,
       activeStore: row.activeStoreID,
       storeName: storeNameOf(read.variables),
-      paymentTerms: paymentTermsOf(read.kind, read.variables),
+      paymentTerms: paymentTermsOf(read.kind, read.variables, now),
+      storeRecord: storeRecordView(read.variables),
     });
   }
 

@@ -9,6 +9,7 @@ import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { DESCRIBE_INPUTS, type DescribeInput, DescribeModel } from "./describe-model.ts";
+import { EscrowWindowsSection } from "./EscrowWindowsSection.tsx";
 import { SpecInputs } from "./SpecInputs.tsx";
 
 const ICONS: Record<DescribeInput, typeof Storefront> = {
@@ -43,6 +44,7 @@ export function DescribeTab() {
         disabled={isUnderWay(fields.outcome)}
         outcome={fields.outcome}
       />
+      <EscrowWindowsSection />
     </>
   );
 }

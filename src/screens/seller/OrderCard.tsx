@@ -5,8 +5,10 @@ import Home from "@mui/icons-material/Home";
 import Inventory2 from "@mui/icons-material/Inventory2";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import Receipt from "@mui/icons-material/Receipt";
+import Reply from "@mui/icons-material/Reply";
 import Schedule from "@mui/icons-material/Schedule";
 import ShoppingBag from "@mui/icons-material/ShoppingBag";
+import StarRate from "@mui/icons-material/StarRate";
 import VerifiedUser from "@mui/icons-material/VerifiedUser";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -23,6 +25,8 @@ const ROW_ICONS: Record<OrderCardRow, typeof Schedule> = {
   number: Receipt,
   status: VerifiedUser,
   tracking: LocalShipping,
+  review: StarRate,
+  reply: Reply,
   time: Schedule,
   oID: Fingerprint,
   name: Inventory2,

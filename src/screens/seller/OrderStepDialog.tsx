@@ -1,11 +1,11 @@
 import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
 import { InputField } from "../../app/InputField.tsx";
-import { type StepQuestion, stepDialogText, TRACKING_NOTE_LIMIT } from "./order-card.ts";
+import { STEP_TEXT_LIMIT, type StepQuestion, stepDialogText } from "./order-card.ts";
 import type { OrdersModel } from "./orders-model.ts";
 
 /**
  * The confirmation of the step the seller pressed, one for the page: it stays open however the list
- * scrolls. ShipOrder's asks for the tracking note too.
+ * scrolls. ShipOrder's asks for the tracking note too, ReplyReview's for the reply.
  */
 export function OrderStepDialog({
   question,
@@ -22,11 +22,11 @@ export function OrderStepDialog({
       body={text?.body ?? ""}
       onClose={(result) => model.answer(result)}
     >
-      {text?.asksNote && (
+      {text?.asksNote && question && (
         <InputField
-          label="Tracking note"
-          hint="Carrier and tracking number"
-          maxLength={TRACKING_NOTE_LIMIT}
+          label={question.step === "ReplyReview" ? "Reply" : "Tracking note"}
+          hint={question.step === "ReplyReview" ? "Your answer to the buyer" : "Carrier and tracking number"}
+          maxLength={STEP_TEXT_LIMIT[question.step]}
           value={question?.note ?? ""}
           onChange={(note) => model.typeNote(note)}
         />

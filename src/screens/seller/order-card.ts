@@ -3,12 +3,14 @@
 
 import type { ActionOutcome } from "../../app/action-outcome.ts";
 import { NO_OUTCOME } from "../../app/action-outcome.ts";
+import type { OrderAction } from "../../app/escrow-step.ts";
+import { deadlineText } from "../../app/time-texts.ts";
 import { deroText } from "../../chain/amounts.ts";
-import type { EscrowStep } from "../../chain/contract-calls.ts";
-import { claimOpensAt, type EscrowOrder, STATUS_TEXT, sellerSteps } from "../../store/escrow.ts";
-import { chainTimeText, type OrderView } from "../../store/orders.ts";
+import { claimOpensAt, type EscrowOrder, orderStatusText, sellerSteps } from "../../store/escrow.ts";
+import type { OrderView } from "../../store/orders.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
+import { REVIEW_TEXT_LIMIT, starsText } from "../../store/track-record.ts";
 
 /** The longest tracking note ShipOrder sends. */
 export const TRACKING_NOTE_LIMIT = 128;
@@ -24,9 +26,20 @@ export interface OrderCardState {
 }
 
 export type OrderCardRow =
-  "number" | "status" | "tracking" | "time" | "oID" | "name" | "model" | "address" | "session" | "amounts";
+  | "number"
+  | "status"
+  | "tracking"
+  | "review"
+  | "reply"
+  | "time"
+  | "oID"
+  | "name"
+  | "model"
+  | "address"
+  | "session"
+  | "amounts";
 
-type ChainTextRow = Exclude<OrderCardRow, "number" | "status" | "tracking" | "amounts">;
+type ChainTextRow = Exclude<OrderCardRow, "number" | "status" | "tracking" | "review" | "reply" | "amounts">;
 
 /** How much of each of the buyer's and the item's texts a card shows, and the label before it. */
 const CHAIN_TEXT_ROWS: Record<ChainTextRow, { caption: string; limit: number }> = {
@@ -46,7 +59,10 @@ export interface OrderCardLine {
   copies: string;
 }
 
-export type SellerStep = Extract<EscrowStep, "AcceptOrder" | "ShipOrder" | "RefundOrder" | "ClaimPayment">;
+export type SellerStep = Extract<
+  OrderAction,
+  "AcceptOrder" | "ShipOrder" | "RefundOrder" | "ClaimPayment" | "ReplyReview"
+>;
 
 /** The buttons of the seller's steps. */
 export const STEP_LABELS: Record<SellerStep, string> = {
@@ -54,9 +70,23 @@ export const STEP_LABELS: Record<SellerStep, string> = {
   ShipOrder: " SHIPPED ",
   RefundOrder: " REFUND ",
   ClaimPayment: " CLAIM PAYMENT ",
+  ReplyReview: " REPLY ",
 };
 
-const isSellerStep = (step: EscrowStep): step is SellerStep => Object.hasOwn(STEP_LABELS, step);
+const isSellerStep = (step: OrderAction): step is SellerStep => Object.hasOwn(STEP_LABELS, step);
+
+/** The longest text each step that takes one sends: the tracking note, the reply to a review. */
+export const STEP_TEXT_LIMIT: Partial<Record<SellerStep, number>> = {
+  ShipOrder: TRACKING_NOTE_LIMIT,
+  ReplyReview: REVIEW_TEXT_LIMIT,
+};
+
+/** The seller's steps at chain time `now`; a review not answered yet may be replied to once. */
+function stepsOf(order: EscrowOrder, now: number): OrderAction[] {
+  const review = order.review;
+  const replyable = review !== undefined && review.reply === undefined;
+  return [...sellerSteps(order, now), ...(replyable ? (["ReplyReview"] as const) : [])];
+}
 
 export interface StepButton {
   readonly step: SellerStep;
@@ -97,13 +127,13 @@ export function orderCard(
   const order = cardOrder(view, card);
   const outcome = card?.outcome ?? NO_OUTCOME;
   // Until the chain's time is known, no window counts as passed.
-  const steps = order === undefined ? [] : sellerSteps(order, now ?? Number.NEGATIVE_INFINITY);
+  const steps = order === undefined ? [] : stepsOf(order, now ?? Number.NEGATIVE_INFINITY);
   return {
     number: Number(view.number),
-    rows: orderCardRows(view, order),
+    rows: orderCardRows(view, order, now),
     order,
     steps: steps.filter(isSellerStep).map((step) => ({ step, label: STEP_LABELS[step] })),
-    timeNote: order && timeNote(order, steps),
+    timeNote: order && timeNote(order, now),
     done: card?.done,
     outcome,
     busy: outcome.kind === "busy",
@@ -115,13 +145,18 @@ export function orderCard(
  * texts from the chain, each labelled and on one line within its limit, then the amounts. A tap on a row
  * copies its value, a text as the buyer wrote it.
  */
-function orderCardRows(view: OrderView, order: EscrowOrder | undefined): OrderCardLine[] {
+function orderCardRows(
+  view: OrderView,
+  order: EscrowOrder | undefined,
+  now: number | undefined,
+): OrderCardLine[] {
   const chainText = (row: ChainTextRow): OrderCardLine => {
     const { caption, limit } = CHAIN_TEXT_ROWS[row];
     return { row, caption, shows: chainLine(view[row], limit), copies: view[row] };
   };
-  const status = order && STATUS_TEXT.seller[order.status];
+  const status = order && orderStatusText("seller", order, now);
   const note = order?.note;
+  const review = order?.review;
   return [
     { row: "number", shows: `Order ${view.number}`, copies: view.number },
     ...(status === undefined
@@ -135,6 +170,26 @@ function orderCardRows(view: OrderView, order: EscrowOrder | undefined): OrderCa
             caption: "Tracking",
             shows: chainLine(note, TRACKING_NOTE_LIMIT),
             copies: note,
+          },
+        ]),
+    ...(review === undefined
+      ? []
+      : [
+          {
+            row: "review" as const,
+            caption: "Review",
+            shows: `${starsText(review.stars)} · ${chainLine(review.text, REVIEW_TEXT_LIMIT)}`,
+            copies: review.text,
+          },
+        ]),
+    ...(review?.reply === undefined
+      ? []
+      : [
+          {
+            row: "reply" as const,
+            caption: "Your reply",
+            shows: chainLine(review.reply, REVIEW_TEXT_LIMIT),
+            copies: review.reply,
           },
         ]),
     chainText("time"),
@@ -154,22 +209,34 @@ function orderCardRows(view: OrderView, order: EscrowOrder | undefined): OrderCa
   ];
 }
 
-/** When the window of the order's status closes, as the seller needs to hear it beside `steps`. */
-function timeNote(order: EscrowOrder, steps: readonly EscrowStep[]): string | undefined {
+/**
+ * When the window of the order's status closes, as the seller needs to hear it beside the steps: by when to
+ * act, or why a step is no longer offered. `now`: the chain's time, seconds; undefined while unknown.
+ */
+function timeNote(order: EscrowOrder, now: number | undefined): string | undefined {
+  if (order.status === ORDER_STATUS.disputed) return DISPUTED_NOTE;
   const opens = claimOpensAt(order);
-  const at = opens === undefined ? undefined : chainTimeText(opens);
-  if (at === undefined) return undefined;
+  const at = opens === undefined ? undefined : deadlineText(opens, now);
+  if (opens === undefined || at === undefined) return undefined;
+  const passed = now !== undefined && now >= opens;
   switch (order.status) {
     case ORDER_STATUS.paid:
-      return `Accept by ${at}, or the buyer may claim a refund.`;
+      return passed
+        ? `The time to accept ended on ${at}: the buyer may claim a refund.`
+        : `Accept by ${at}, or the buyer may claim a refund.`;
     case ORDER_STATUS.accepted:
-      return `Ship by ${at}, or the buyer may claim a refund.`;
+      return passed
+        ? `The time to ship ended on ${at}: the buyer may claim a refund.`
+        : `Ship by ${at}, or the buyer may claim a refund.`;
     default:
-      return steps.includes("ClaimPayment")
+      return passed
         ? undefined
-        : `You may claim the payment from ${at} if the buyer neither releases nor asks for a refund.`;
+        : `You may claim the payment from ${at} if the buyer neither releases it nor reports it not received.`;
   }
 }
+
+export const DISPUTED_NOTE =
+  "The buyer reports the goods not received: the payment stays held until you refund it or the buyer releases it.";
 
 /** A step the seller pressed, waiting for the dialog's answer. */
 export interface StepQuestion {
@@ -217,6 +284,12 @@ export function stepDialogText({ order, step, note }: StepQuestion): StepDialogT
         title: "Claim Payment",
         body: `Claim the payment of order ${n}: ${payment}, which you may withdraw once the claim is in a block.`,
         asksNote: false,
+      };
+    case "ReplyReview":
+      return {
+        title: "Reply To Review",
+        body: `Reply to the review of order ${n}. Every buyer sees it beside the review; you can reply once.`,
+        asksNote: true,
       };
   }
 }

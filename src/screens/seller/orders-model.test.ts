@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type ActionOutcome, busy, done, failed } from "../../app/action-outcome.ts";
 import { type EscrowStepServices, STEP_DONE, STEP_NOT_TAKEN, STEP_REFUSED } from "../../app/escrow-step.ts";
+import { deadlineText } from "../../app/time-texts.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
@@ -8,7 +9,7 @@ import { type EscrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
 import type { EscrowHoldings, ViewEscrow } from "../../store/orders.ts";
 import type { OrderStatus } from "../../store/store-contract.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
-import { orderCard, type SellerStep, stepDialogText } from "./order-card.ts";
+import { DISPUTED_NOTE, orderCard, type SellerStep, stepDialogText } from "./order-card.ts";
 import {
   holdingsAfter,
   holdingsText,
@@ -286,55 +287,104 @@ async function escrowPage(escrow: ViewEscrow, steps: ReturnType<typeof stepServi
 }
 
 describe("ORDERS page of an escrow store", () => {
-  it.each<[string, OrderStatus, number | undefined, string[], string | undefined]>([
+  const acceptBy = (now: number | undefined) => deadlineText(STEP_AT + 100, now);
+  const shipBy = (now: number | undefined) => deadlineText(STEP_AT + 1000, now);
+  it.each<[string, ViewEscrow, number | undefined, string[], string | undefined, string]>([
     [
       "paid",
-      0,
+      escrowRecord(0),
       NOW,
       ["ACCEPT", "REFUND"],
-      "Accept by 2027-01-15 08:00:50 UTC, or the buyer may claim a refund.",
+      `Accept by ${acceptBy(NOW)}, or the buyer may claim a refund.`,
+      STATUS_TEXT.seller[0],
     ],
     [
-      "paid, its window to accept passed: the store refuses a late accept",
-      0,
+      "paid, its window to accept passed: the store refuses a late accept, and the card says why",
+      escrowRecord(0),
       STEP_AT + 100,
       ["REFUND"],
-      "Accept by 2027-01-15 08:00:50 UTC, or the buyer may claim a refund.",
+      `The time to accept ended on ${acceptBy(STEP_AT + 100)}: the buyer may claim a refund.`,
+      "Not accepted in time: the buyer may claim a refund",
     ],
     [
       "accepted",
-      1,
+      escrowRecord(1),
       NOW,
       ["SHIPPED", "REFUND"],
-      "Ship by 2027-01-15 08:15:50 UTC, or the buyer may claim a refund.",
+      `Ship by ${shipBy(NOW)}, or the buyer may claim a refund.`,
+      STATUS_TEXT.seller[1],
+    ],
+    [
+      "accepted, its window to ship passed",
+      escrowRecord(1),
+      STEP_AT + 1000,
+      ["REFUND"],
+      `The time to ship ended on ${shipBy(STEP_AT + 1000)}: the buyer may claim a refund.`,
+      "Not shipped in time: the buyer may claim a refund",
     ],
     [
       "shipped, a second before the delivery window ends",
-      2,
+      escrowRecord(2),
       STEP_AT + 999,
       ["REFUND"],
-      "You may claim the payment from 2027-01-15 08:15:50 UTC if the buyer neither releases nor asks for a refund.",
+      `You may claim the payment from ${shipBy(STEP_AT + 999)} if the buyer neither releases it nor reports it not received.`,
+      STATUS_TEXT.seller[2],
     ],
-    ["shipped, the delivery window over", 2, STEP_AT + 1000, ["CLAIM PAYMENT", "REFUND"], undefined],
+    [
+      "shipped, the delivery window over",
+      escrowRecord(2),
+      STEP_AT + 1000,
+      ["CLAIM PAYMENT", "REFUND"],
+      undefined,
+      STATUS_TEXT.seller[2],
+    ],
     [
       "shipped, the chain's time not read yet",
-      2,
+      escrowRecord(2),
       undefined,
       ["REFUND"],
-      "You may claim the payment from 2027-01-15 08:15:50 UTC if the buyer neither releases nor asks for a refund.",
+      `You may claim the payment from ${shipBy(undefined)} if the buyer neither releases it nor reports it not received.`,
+      STATUS_TEXT.seller[2],
     ],
-    ["released", 3, NOW, [], undefined],
-    ["refunded", 4, NOW, [], undefined],
-  ])("%s: the buttons and the time to act", (_, status, now, labels, timeNote) => {
-    const card = orderCard(escrowView(escrowRecord(status)), undefined, now);
+    [
+      "disputed by the buyer, long after: only the refund",
+      escrowRecord(5),
+      STEP_AT + 10_000,
+      ["REFUND"],
+      DISPUTED_NOTE,
+      "Disputed by the buyer",
+    ],
+    ["released", escrowRecord(3), NOW, [], undefined, STATUS_TEXT.seller[3]],
+    [
+      "released and reviewed: one reply",
+      escrowRecord(3, { review: { stars: 2, text: "Slow" } }),
+      NOW,
+      ["REPLY"],
+      undefined,
+      STATUS_TEXT.seller[3],
+    ],
+    [
+      "refunded, reviewed and replied to",
+      escrowRecord(4, { review: { stars: 2, text: "Slow", reply: "Sorry" } }),
+      NOW,
+      [],
+      undefined,
+      STATUS_TEXT.seller[4],
+    ],
+  ])("%s: the buttons, the status and the time to act", (_, escrow, now, labels, timeNote, status) => {
+    const card = orderCard(escrowView(escrow), undefined, now);
     expect(card.steps.map(({ label }) => label.trim())).toEqual(labels);
     expect(card.timeNote).toBe(timeNote);
-    expect(card.rows[1]).toEqual({
-      row: "status",
-      caption: "Status",
-      shows: STATUS_TEXT.seller[status],
-      copies: STATUS_TEXT.seller[status],
-    });
+    expect(card.rows[1]).toEqual({ row: "status", caption: "Status", shows: status, copies: status });
+  });
+
+  it("a review and the reply show after the status, each on one line", () => {
+    const escrow = escrowRecord(3, { review: { stars: 4, text: "Good\ntea", reply: "Thank\nyou" } });
+    const rows = orderCard(escrowView(escrow), undefined, NOW).rows;
+    expect(rows.filter(({ row }) => row === "review" || row === "reply")).toEqual([
+      { row: "review", caption: "Review", shows: "★★★★☆ 4 · Good tea", copies: "Good\ntea" },
+      { row: "reply", caption: "Your reply", shows: "Thank you", copies: "Thank\nyou" },
+    ]);
   });
 
   it.each<[string, ViewEscrow, [string, string, string] | undefined]>([
@@ -496,6 +546,33 @@ describe("ORDERS page of an escrow store", () => {
       "DHL 123",
       "DHL 123",
     ]);
+  });
+
+  it("REPLY asks for a reply of at most 140 characters, sends it once, and the card then offers none", async () => {
+    const review = { stars: 2, text: "Slow" };
+    const steps = stepServices({
+      shows: () => ({ ...escrowOrderOf(3), review: { ...review, reply: "Sorry" } }),
+    });
+    const { model, orders, cardOf } = await escrowPage(escrowRecord(3, { review }), steps);
+    model.ask(orders[0] ?? "", "ReplyReview");
+    const asking = () => model.fields.asking ?? expect.fail("no dialog");
+    expect(stepDialogText(asking())).toEqual({
+      title: "Reply To Review",
+      body: "Reply to the review of order 1000. Every buyer sees it beside the review; you can reply once.",
+      asksNote: true,
+    });
+    model.typeNote("x".repeat(200));
+    expect(asking().note).toHaveLength(140);
+    model.typeNote("Sorry");
+    model.answer("OK");
+    await vi.waitFor(() => expect(cardOf(1000).done).toBe(STEP_DONE.ReplyReview));
+    const textOf = (args: readonly { name?: string; value?: unknown }[] | undefined) =>
+      args?.find(({ name }) => name === "text")?.value;
+    expect([steps.sent[0]?.params.scRPC?.[0]?.value, textOf(steps.sent[0]?.params.scRPC)]).toEqual([
+      "ReplyReview",
+      "Sorry",
+    ]);
+    expect(cardOf(1000).steps).toEqual([]);
   });
 
   it.each<[SellerStep, string, string]>([

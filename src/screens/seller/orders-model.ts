@@ -12,8 +12,8 @@ import {
   cardOrder,
   type OrderCardState,
   type SellerStep,
+  STEP_TEXT_LIMIT,
   type StepQuestion,
-  TRACKING_NOTE_LIMIT,
 } from "./order-card.ts";
 import { NO_STORE } from "./own-store.ts";
 
@@ -130,7 +130,8 @@ export class OrdersModel extends PageModel<OrdersFields> {
 
   typeNote(text: string): void {
     const asking = this.fields.asking;
-    if (asking) this.set({ asking: { ...asking, note: clipText(text, TRACKING_NOTE_LIMIT) } });
+    const limit = asking && STEP_TEXT_LIMIT[asking.step];
+    if (asking && limit !== undefined) this.set({ asking: { ...asking, note: clipText(text, limit) } });
   }
 
   /** The dialog closed: "OK" takes the step, without waiting for it. */
