@@ -2,7 +2,7 @@
 // them; a buyer who leaves the tab meanwhile has not cancelled anything, and cutting the run there would
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
 
-import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
+import { atomicToDero, deroText, deroToAtomic } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../chain/contract-calls.ts";
 import { errorLine, errorText } from "../chain/error-text.ts";
@@ -92,7 +92,7 @@ export const completeStatus = (orderNumbers: readonly number[]) =>
   `ORDER COMPLETE: orders ${orderNumbers.join(", ")}`;
 
 export const belowMinimumStatus = (minPost: number) =>
-  `ERROR: The store records no order below ${decimalText(atomicToDero(minPost))} DERO for an item. Nothing was sent.`;
+  `ERROR: The store records no order below ${deroText(minPost)} for an item. Nothing was sent.`;
 
 /** The store holds fewer than a line asks for; `name` as the chain has it. */
 export const stockStatus = (stock: number, name: string) =>

@@ -15,7 +15,7 @@ import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { checkout } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { decimalText } from "../../chain/amounts.ts";
+import { deroAmountText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
 import { loadAddr, loadOrders } from "../../storage/local-data.ts";
 import { readCodeKind } from "../../store/known-code.ts";
@@ -63,8 +63,8 @@ function ItemCard({
   const soldOut = item.stock === 0;
   const problem = quantityProblem(quantity);
   const amounts = [
-    { Icon: Sell, label: "Price", value: `${decimalText(item.price)} DERO` },
-    { Icon: LocalShipping, label: "Shipping", value: `${decimalText(item.shipping)} DERO` },
+    { Icon: Sell, label: "Price", value: `${deroAmountText(item.price)}` },
+    { Icon: LocalShipping, label: "Shipping", value: `${deroAmountText(item.shipping)}` },
     { Icon: Inventory, label: "Stock", value: String(item.stock) },
   ];
   return (
