@@ -69,7 +69,8 @@ export const WALLET_ADDRESS_TYPED =
 
 /** The Balance row: the wallet's amount in DERO, or the failure's text as it came. */
 /** `balanceText`'s five decimals in the app's one form of an amount; an error text as it is. */
-const balanceRow = (text: string) => (/^\d+\.\d{5}$/.test(text) ? deroText(BigInt(text.replace(".", ""))) : text);
+const balanceRow = (text: string) =>
+  /^\d+\.\d{5}$/.test(text) ? deroText(BigInt(text.replace(".", ""))) : text;
 
 /** The Wallet row of an XSWD wallet: where it is once it accepted, else how the registration stands. */
 function xswdWalletText(endpoint: string, state: XswdState): string {
