@@ -57,8 +57,8 @@ test("two checkouts: the cart lines add up, the steps show, and SHOP lists the o
   const cart = (await shop.viewCart()).split("\n");
   const lines = cart.slice(cart.indexOf("(QTY) Model, Name: items, shipping, line total") + 1);
   expect(lines).toEqual([
-    "Line 1: (2) M-1, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
-    "Line 2: (1) T-1, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
+    "(2) M-1, Mug: 2 × 2.0 DERO = 4.0 DERO, shipping 2 × 0.5 DERO per item = 1.0 DERO, line total 5.0 DERO",
+    "(1) T-1, Tea: 1 × 4.0 DERO = 4.0 DERO, shipping 1 × 1.0 DERO per item = 1.0 DERO, line total 5.0 DERO",
   ]);
   // The lines, the gas and the developer fee are the whole total.
   const lineTotals = lines.map((line) => atomic(line.replace(/.*line total /, "")));

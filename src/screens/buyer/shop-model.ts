@@ -660,8 +660,10 @@ export class ShopModel extends PageModel<ShopFields> {
     };
     this.cancelCart();
     const recorded = await this.services.checkout.place(order);
+    // A line not recorded, or a fee refused after them all: said where OK was pressed, as Last TX says it.
     const { lastTx } = this.services.checkout;
-    this.set({ checkoutFailure: lastTx.startsWith("ERROR: ") ? lastTx : undefined });
+    const stopped = recorded.length < order.lines.length || lastTx.startsWith("ERROR: ");
+    this.set({ checkoutFailure: stopped ? lastTx : undefined });
     if (order.storeId !== this.fields.activeStore) return;
     const ordered = new Map(
       order.lines.filter((line) => recorded.includes(line.item)).map((line) => [line.item, line.qty]),
