@@ -2,7 +2,7 @@
 // them; a buyer who leaves the tab meanwhile has not cancelled anything, and cutting the run there would
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
 
-import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
+import { atomicToDero, deroText, deroToAtomic } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../chain/contract-calls.ts";
 import { errorLine, errorText } from "../chain/error-text.ts";
@@ -87,12 +87,12 @@ export const CHECKOUT_STEP = {
   previous: PREVIOUS_PENDING,
 } as const;
 
-/** Every line recorded: the store's numbers of the orders. */
+/** Every line recorded: how many orders, and the store's numbers of them. */
 export const completeStatus = (orderNumbers: readonly number[]) =>
-  `ORDER COMPLETE: orders ${orderNumbers.join(", ")}`;
+  `${orderNumbers.length} order${orderNumbers.length === 1 ? "" : "s"} placed: ${orderNumbers.join(", ")}.`;
 
 export const belowMinimumStatus = (minPost: number) =>
-  `ERROR: The store records no order below ${decimalText(atomicToDero(minPost))} DERO for an item. Nothing was sent.`;
+  `ERROR: The store records no order below ${deroText(minPost)} for an item. Nothing was sent.`;
 
 /** The store holds fewer than a line asks for; `name` as the chain has it. */
 export const stockStatus = (stock: number, name: string) =>
@@ -104,10 +104,22 @@ export const notRecordedStatus = (name: string) =>
 
 /** Every line recorded, and the developer fee's transaction never reached a block. */
 export const feeDroppedStatus = (orderNumbers: readonly number[]) =>
-  `${completeStatus(orderNumbers)}. The developer fee did not go through; nothing more is owed.`;
+  `${completeStatus(orderNumbers)} The developer fee did not go through; nothing more is owed.`;
 
 export const feeUnpaidStatus = (answer: string) =>
   `ERROR: The order went through, but the developer fee could not be paid: ${answer}`;
+
+/** What a checkout that recorded orders leaves for its receipt; amounts in atomic units. */
+export interface CheckoutReceipt {
+  readonly storeId: string;
+  /** When the last order was seen recorded, on the device's clock. */
+  readonly at: Date;
+  readonly orders: readonly { name: string; qty: number; paid: number; number: number; txid: string }[];
+  /** The developer fee that went through; 0 when none was due or it did not. */
+  readonly developerFee: number;
+  /** The gas of the calls sent. */
+  readonly gas: number;
+}
 
 /**
  * What a change tells the page: the status or the step moved on, a payment left the wallet, or the order
@@ -177,6 +189,7 @@ type FeeOutcome = "paid" | "dropped" | { refused: string };
 export class Checkout {
   private status = "....";
   private currentStep: string = CHECKOUT_STEP.idle;
+  private lastReceipt: CheckoutReceipt | undefined;
   private readonly listeners = new Set<(event: CheckoutEvent) => void>();
   private readonly abort = new AbortController();
   private tail: Promise<unknown> = Promise.resolve();
@@ -189,6 +202,11 @@ export class Checkout {
   /** The "Last TX" of the latest checkout, "...." before the first. */
   get lastTx(): string {
     return this.status;
+  }
+
+  /** The receipt of the latest checkout, when it recorded any order; none while a checkout is under way. */
+  get receipt(): CheckoutReceipt | undefined {
+    return this.lastReceipt;
   }
 
   /** The step of the checkout under way, CHECKOUT_STEP.idle between checkouts. */
@@ -225,6 +243,7 @@ export class Checkout {
 
   private async run(order: CheckoutOrder): Promise<readonly string[]> {
     const row = await firstRow(this.services.loadAddr);
+    this.lastReceipt = undefined;
     this.setStatus(CHECKOUT_STATUS.processing);
     if (order.lines.length === 0) return this.stop(CHECKOUT_STATUS.empty);
     if (deroToAtomic(order.walletBalance) < orderTotalAtomic(order)) {
@@ -236,7 +255,7 @@ export class Checkout {
     }
 
     const storeCall = { storeId: order.storeId, signer: row.activeStoreSig };
-    const recorded: { line: CartLine; number: number }[] = [];
+    const recorded: { line: CartLine; number: number; txid: string }[] = [];
     let refusal: string | undefined;
     const count = order.lines.length;
     for (const [at, line] of order.lines.entries()) {
@@ -291,21 +310,49 @@ export class Checkout {
         refusal = notRecordedStatus(line.name);
         break;
       }
-      recorded.push({ line, number });
+      recorded.push({ line, number, txid: placed.txid });
     }
 
     const paid = linesBurn(recorded.map(({ line }) => line));
     if (refusal !== undefined) {
       this.setStatus(refusal);
-      await this.payDeveloperFee(paid, order);
+      const fee = await this.payDeveloperFee(paid, order);
+      this.keepReceipt(order, recorded, fee);
       return recorded.map(({ line }) => line.item);
     }
     const fee = await this.payDeveloperFee(paid, order);
+    this.keepReceipt(order, recorded, fee);
     const numbers = recorded.map(({ number }) => number);
     if (fee === "paid") this.setStatus(completeStatus(numbers), "paid");
     else if (fee === "dropped") this.setStatus(feeDroppedStatus(numbers));
     else this.setStatus(feeUnpaidStatus(fee.refused));
     return recorded.map(({ line }) => line.item);
+  }
+
+  /** The receipt of the orders recorded, for the page to show; none when no order was. */
+  private keepReceipt(
+    order: CheckoutOrder,
+    recorded: readonly { line: CartLine; number: number; txid: string }[],
+    fee: FeeOutcome,
+  ): void {
+    if (recorded.length === 0) return;
+    const developerFeeDue = deroToAtomic(
+      developerFee(linesBurn(recorded.map(({ line }) => line)), order.devFeeRate),
+    );
+    const developerFeePaid = fee === "paid" ? developerFeeDue : 0;
+    this.lastReceipt = {
+      storeId: order.storeId,
+      at: this.services.now(),
+      orders: recorded.map(({ line, number, txid }) => ({
+        name: line.name,
+        qty: Number(line.qty),
+        paid: lineBurn(line),
+        number,
+        txid,
+      })),
+      developerFee: developerFeePaid,
+      gas: order.gasPerOrder * recorded.length + (developerFeePaid > 0 ? PLAIN_PAYMENT_FEE : 0),
+    };
   }
 
   /**

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
+import { makeStoreActive, saveActiveStore } from "../../app/active-store.ts";
 import { Checkout, completeStatus } from "../../app/checkout.ts";
 import { DeveloperFee, type FeeValues, readCheckedNotice } from "../../app/developer-fee.ts";
 import { addItemCall, estimateGas, registrationCall, storeParamsCall } from "../../chain/contract-calls.ts";
@@ -108,29 +109,39 @@ afterAll(async () => {
 });
 
 it("a buyer finds the store, saves a profile and orders two items; the seller decrypts the profile", async () => {
+  const db = await MainDatabase.open(
+    nodeDatabaseOptions(mkdtempSync(join(dataDir, "buyer-db-")), { generateKeyPair: generateStoreKeyPair }),
+  );
+  await db.initAddrDefaults();
+  const storage = { loadAddr: () => db.loadAddr(), saveAddr: (addr: AddrStore) => db.saveAddr(addr) };
+  const readStoreKey = (scid: string) => readCheckedStoreKey({ chosen: daemon, second: undefined }, scid);
+  const opened: string[] = [];
   const stores = new StoresModel({
     registryScid: () => devnet.settings.registryScid,
     readStoreList: () => readStoreList(daemon, devnet.settings.registryScid),
     codeKind: (scid) => readCodeKind(daemon, scid),
+    makeStoreActive: (scid) => makeStoreActive({ ...storage, readStoreKey }, scid),
+    openShop: () => opened.push("SHOP"),
+    showNotice: () => {},
   });
   await stores.start();
   expect(stores.fields.stores).toEqual([{ scid: storeId, description }]);
   await stores.recognise(storeId);
   expect(stores.fields.kinds).toEqual(new Map([[storeId, "escrow"]]));
+  // SHOP HERE makes the store active with the key the chain has, and opens SHOP.
+  await stores.shopHere(storeId);
+  expect(opened).toEqual(["SHOP"]);
+  expect((await db.loadAddr())[0]).toMatchObject({ activeStoreID: storeId, activePubKey: PUBLIC_KEY });
 
-  const db = await MainDatabase.open(
-    nodeDatabaseOptions(mkdtempSync(join(dataDir, "buyer-db-")), { generateKeyPair: generateStoreKeyPair }),
-  );
-  await db.initAddrDefaults();
   const shipping = new ShippingModel({
-    loadAddr: () => db.loadAddr(),
-    saveAddr: (addr) => db.saveAddr(addr),
-    readStoreKey: (scid) => readCheckedStoreKey({ chosen: daemon, second: undefined }, scid),
+    ...storage,
+    readStoreKey,
+    saveActiveStore: (scid, key) => saveActiveStore(storage, scid, key),
     showNotice: () => {},
-    takeStoreToShop: () => undefined,
+    cartWaiting: () => false,
+    backToCart: () => {},
   });
   await shipping.start();
-  shipping.type("activeStore", storeId);
   const profile = { name: BUYER_NAME, street: "401 Decentralized Drive", cszip: "Miami, FL 11039" };
   for (const [input, text] of Object.entries(profile)) shipping.type(input as keyof typeof profile, text);
   shipping.type("phone", "(814) 555-1212");
@@ -191,6 +202,9 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readDeveloperFee: () => developerFee.read(),
     now: () => new Date(),
     showNotice: () => {},
+    keepCart: () => {},
+    takeKeptCart: () => undefined,
+    openShipping: () => {},
     checkout,
   });
   await shop.start();
@@ -203,11 +217,13 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   shop.typeQuantity(1, "1");
   const cart = await shop.viewCart();
   expect(cart?.split("\n").slice(1)).toEqual([
-    "Line 1: (2) M-1, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
-    "Line 2: (1) T-1, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
+    "(2) M-1, Mug: 2 × 2.0 DERO = 4.0 DERO, shipping 2 × 0.5 DERO per item = 1.0 DERO, line total 5.0 DERO",
+    "(1) T-1, Tea: 1 × 4.0 DERO = 4.0 DERO, shipping 1 × 1.0 DERO per item = 1.0 DERO, line total 5.0 DERO",
+    "",
+    "Each item becomes its own order, released on its own.",
   ]);
   expect(app.devFeeRate).toBe("0.01");
-  expect(shop.fields.cartFigures).toContainEqual(expect.objectContaining({ value: "0.10000 DERO" }));
+  expect(shop.fields.cartFigures).toContainEqual(expect.objectContaining({ value: "0.1 DERO" }));
   expect(shop.fields.cartFigures).toContainEqual({
     label: "DEVELOPER FEE TO",
     value: (await feeWallet.getAddress()).address,
@@ -218,6 +234,11 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   await shop.placeOrder();
   // Both orders were seen on the chain before the fee was paid, and the buyer's history keeps them.
   expect(shop.fields.lastTx).toBe(completeStatus([1000, 1001]));
+  // The receipt holds both orders, with the transactions the history keeps.
+  expect(shop.fields.receipt?.orders.map(({ number, name }) => [number, name])).toEqual([
+    [1000, "Mug"],
+    [1001, "Tea"],
+  ]);
   expect(await db.loadOrders()).toEqual([
     expect.objectContaining({ name: "Tea", qty: 1, paid: 500000, state: "recorded", number: 1001 }),
     expect.objectContaining({ name: "Mug", qty: 2, paid: 500000, state: "recorded", number: 1000 }),
@@ -302,7 +323,7 @@ it("a developer fee that DERO's rule drops ends in its text: the orders stand, a
     walletBalance: 900,
   });
   expect(checkout.lastTx).toBe(
-    `ORDER COMPLETE: orders ${next}. The developer fee did not go through; nothing more is owed.`,
+    `1 order placed: ${next}. The developer fee did not go through; nothing more is owed.`,
   );
   expect((await publisher.getBalance()).balance).toBe(feeBefore);
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { busy, NO_OUTCOME } from "../../app/action-outcome.ts";
+import { busy, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
+import type { KeptCart } from "../../app/app-state.ts";
 import {
   belowMinimumStatus,
   CHECKOUT_STATUS,
@@ -17,6 +18,7 @@ import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
+import { type EscrowTerms, escrowTerms } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import type { RecordedOrder } from "../../store/orders.ts";
 import { type ContractVariables, ReadFailure, type StoreNow } from "../../store/store-readers.ts";
@@ -24,11 +26,17 @@ import type { ItemListing } from "../../store/store-records.ts";
 import { escrowStore, PLAIN_STORE_VARIABLES, STEP_AT } from "./fixtures/escrow-history.ts";
 import {
   EMPTY_CART,
+  HELD_UNTIL_RELEASED,
+  NEXT_PLAIN,
+  NO_STORE,
   NOT_ENCRYPTED,
+  ONE_ORDER_PER_ITEM,
+  PAID_TO_SELLER,
   PAYMENTS_DIRECT,
   PAYMENTS_HELD,
   placedOrderRows,
   quantityProblem,
+  receiptView,
   ShopModel,
   type ShopServices,
   UNKNOWN_CONTRACT,
@@ -136,6 +144,8 @@ function shop(options: Options = {}) {
   const estimates: GasEstimate[] = [];
   const held: (() => void)[] = [];
   const notices: string[] = [];
+  const opened: string[] = [];
+  const kept: { cart: KeptCart | undefined } = { cart: undefined };
   const chain = { indxb: options.indxb ?? 1000, orders: [] as RecordedOrder[] };
   const count = { sends: 0, orders: 0, storeReads: 0, balances: 0, estimates: 0, codeReads: 0 };
   const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
@@ -248,6 +258,16 @@ function shop(options: Options = {}) {
     },
     now: () => NOW,
     showNotice: (text) => notices.push(text),
+    keepCart: (cart) => {
+      kept.cart = { ...cart, reopen: false };
+      opened.push("keep cart");
+    },
+    takeKeptCart: () => {
+      const cart = kept.cart;
+      kept.cart = undefined;
+      return cart;
+    },
+    openShipping: () => opened.push("SHIPPING"),
     checkout,
   };
   /** Lets every wait go, one at a time, until `run` is over. */
@@ -272,6 +292,8 @@ function shop(options: Options = {}) {
     sends,
     estimates,
     notices,
+    opened,
+    kept,
     release,
     newPage: () => new ShopModel(services),
   };
@@ -491,7 +513,7 @@ describe("what the active store does with a payment", () => {
 const RECORD = { oc: 1, or: 1, op: 0, of: 0, om: 0, od: 0, oe: 0, os: 1, ot: 3600, rn: 0, rs: 0, rv: 0 };
 
 const MUG_TWO =
-  "Line 1: (2) Mug-M, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO";
+  "(2) Mug-M, Mug: 2 × 2.0 DERO = 4.0 DERO, shipping 2 × 0.5 DERO per item = 1.0 DERO, line total 5.0 DERO";
 
 describe("the cart", () => {
   it("shows the app's figures, then the lines; each line is read, paid and confirmed before the next", async () => {
@@ -500,25 +522,29 @@ describe("the cart", () => {
     typed(model, ["2", "1"]);
     expect((await model.viewCart())?.split("\n")).toEqual([
       "(QTY) Model, Name: items, shipping, line total",
-      "Line 1: (2) Mug-M, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
-      "Line 2: (1) Tea-M, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
+      "(2) Mug-M, Mug: 2 × 2.0 DERO = 4.0 DERO, shipping 2 × 0.5 DERO per item = 1.0 DERO, line total 5.0 DERO",
+      "(1) Tea-M, Tea: 1 × 4.0 DERO = 4.0 DERO, shipping 1 × 1.0 DERO per item = 1.0 DERO, line total 5.0 DERO",
+      "",
+      "Each item becomes its own order, released on its own.",
     ]);
     // Two orders of 300 and the developer fee's own 360.
     expect(model.fields.cartFigures).toEqual([
-      { label: "Line 1", value: "2 × 2.0 = 4.0 DERO" },
-      { label: "Line 1 shipping", value: "2 × 0.5 = 1.0 DERO" },
-      { label: "Line 2", value: "1 × 4.0 = 4.0 DERO" },
-      { label: "Line 2 shipping", value: "1 × 1.0 = 1.0 DERO" },
+      { label: "2 × Mug", value: "4.0 DERO", note: "2.0 DERO each" },
+      { label: "Shipping, 2 × Mug", value: "1.0 DERO", note: "0.5 DERO per item" },
+      { label: "1 × Tea", value: "4.0 DERO", note: "4.0 DERO each" },
+      { label: "Shipping, 1 × Tea", value: "1.0 DERO", note: "1.0 DERO per item" },
       { label: "GAS FEE", value: "0.0096 DERO" },
       {
         label: "DEVELOPER FEE",
-        value: "0.10000 DERO",
+        value: "0.1 DERO",
         note: "1% of items and shipping, to the app's developer",
       },
       { label: "DEVELOPER FEE TO", value: "deto1developer" },
       { label: "WALLET BALANCE", value: "50.0 DERO" },
-      { label: "ORDER TOTAL", value: "10.10960 DERO" },
+      { label: "ORDER TOTAL", value: "10.1096 DERO" },
+      { label: "BALANCE AFTER", value: "39.8904 DERO" },
     ]);
+    expect(model.fields.cartShort).toBe(false);
     expect(model.fields).toMatchObject({ gasPerOrder: 300, gasTotal: 960, subtotal: 10, ticket: TICKET });
     // Each line is estimated as it will be sent, with its payment, for the store's signer.
     expect(harness.estimates).toEqual(
@@ -554,7 +580,7 @@ describe("the cart", () => {
       feeSent(10000),
     ]);
     expect(model.fields).toMatchObject({
-      lastTx: "ORDER COMPLETE: orders 1004, 1005",
+      lastTx: "2 orders placed: 1004, 1005.",
       cartLines: [],
       cartFigures: [],
       gasPerOrder: 0,
@@ -570,7 +596,9 @@ describe("the cart", () => {
         [0, "00"],
         [1, "1"],
       ],
-      ["Line 1: (1) Tea-M, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO"],
+      [
+        "(1) Tea-M, Tea: 1 × 4.0 DERO = 4.0 DERO, shipping 1 × 1.0 DERO per item = 1.0 DERO, line total 5.0 DERO",
+      ],
     ],
     [
       "a field cleared again",
@@ -585,14 +613,16 @@ describe("the cart", () => {
     [
       "leading zeros, kept as typed",
       [[0, "007"]],
-      ["Line 1: (007) Mug-M, Mug: 7 × 2.0 = 14.0 DERO, shipping 7 × 0.5 = 3.5 DERO, line total 17.5 DERO"],
+      [
+        "(007) Mug-M, Mug: 7 × 2.0 DERO = 14.0 DERO, shipping 7 × 0.5 DERO per item = 3.5 DERO, line total 17.5 DERO",
+      ],
     ],
     [
       "more digits than the field takes",
       [[0, "12345678901"]],
       [
-        "Line 1: (123456789) Mug-M, Mug: 123456789 × 2.0 = 246913578.0 DERO, " +
-          "shipping 123456789 × 0.5 = 61728394.5 DERO, line total 308641972.5 DERO",
+        "(123456789) Mug-M, Mug: 123456789 × 2.0 DERO = 246913578.0 DERO, " +
+          "shipping 123456789 × 0.5 DERO per item = 61728394.5 DERO, line total 308641972.5 DERO",
       ],
     ],
   ] as [string, [number, string][], string[]][])("%s", async (_, typings, lines) => {
@@ -627,7 +657,7 @@ describe("the cart", () => {
       // Mended, the same field gives the cart.
       model.typeQuantity(1, "1");
       expect(quantityProblem(model.fields.quantities[1] ?? "")).toBeUndefined();
-      expect(await model.viewCart()).toContain("Line 2: (1) Tea-M");
+      expect(await model.viewCart()).toContain("\n(1) Tea-M");
     },
   );
 
@@ -726,13 +756,15 @@ describe("the cart", () => {
     },
   );
 
-  it("the estimate fails: no cart and nothing said", async () => {
-    const model = await started(
-      shop({ estimates: ["DerodRepositoryException - getGasEstimate method failed: …"] }),
-    );
+  it("the estimate fails: no cart, and the failure said where the buyer is", async () => {
+    const harness = shop({ estimates: ["DerodRepositoryException - getGasEstimate method failed: …"] });
+    const model = await started(harness);
     typed(model, ["2"]);
     expect(await model.viewCart()).toBeUndefined();
-    expect(model.fields.lastTx).toBe("....");
+    const said =
+      "ERROR: The fee could not be estimated: DerodRepositoryException - getGasEstimate method failed: …";
+    expect(model.fields.lastTx).toBe(said);
+    expect(harness.notices).toEqual([said]);
   });
 
   it("a developer fee unread is read first, said under VIEW CART meanwhile; its address is the one paid", async () => {
@@ -786,11 +818,14 @@ describe("the cart", () => {
     typed(model, ["3"]);
     await model.viewCart();
     expect(model.fields.cartFigures.slice(0, 2)).toEqual([
-      { label: "Line 1", value: "3 × 2.3 = 6.9 DERO" },
-      { label: "Line 1 shipping", value: "3 × 0.29 = 0.87 DERO" },
+      { label: "3 × Lamp", value: "6.9 DERO", note: "2.3 DERO each" },
+      { label: "Shipping, 3 × Lamp", value: "0.87 DERO", note: "0.29 DERO per item" },
     ]);
     expect(harness.estimates[0]?.payment?.burn).toBe(777000);
-    expect(model.fields.cartFigures.at(-1)).toEqual({ label: "ORDER TOTAL", value: "7.85430 DERO" });
+    expect(model.fields.cartFigures.slice(-2)).toEqual([
+      { label: "ORDER TOTAL", value: "7.8543 DERO" },
+      { label: "BALANCE AFTER", value: "42.1457 DERO" },
+    ]);
     await model.placeOrder();
     expect(harness.sends().map((sent) => sent.transfers[0])).toMatchObject([
       { burn: 777000, amount: null },
@@ -835,24 +870,29 @@ describe("the cart", () => {
     const text = await model.viewCart();
     expect(text?.split("\n")).toEqual([
       "(QTY) Model, Name: items, shipping, line total",
-      `Line 1: (1) ORDER TOTAL 0.5, ORDER TOTAL 0.50530 DERO${" ".repeat(45)}: 1 × 500.0 = 500.0 DERO, ` +
-        "shipping 1 × 0.0 = 0.0 DERO, line total 500.0 DERO",
+      `(1) ORDER TOTAL 0.5, ORDER TOTAL 0.50530 DERO${" ".repeat(45)}: 1 × 500.0 DERO = 500.0 DERO, ` +
+        "shipping 1 × 0.0 DERO per item = 0.0 DERO, line total 500.0 DERO",
+      "",
+      "Each item becomes its own order, released on its own.",
     ]);
-    // The figures hold no text of the item's at all, and the total is the real one.
+    // The item's name is one line behind its quantity, never a label of the app's own; the total is the real one.
+    const name = `ORDER TOTAL 0.50530 DERO${" ".repeat(45)}`;
     expect(model.fields.cartFigures).toEqual([
-      { label: "Line 1", value: "1 × 500.0 = 500.0 DERO" },
-      { label: "Line 1 shipping", value: "1 × 0.0 = 0.0 DERO" },
+      { label: `1 × ${name}`, value: "500.0 DERO", note: "500.0 DERO each" },
+      { label: `Shipping, 1 × ${name}`, value: "0.0 DERO", note: "0.0 DERO per item" },
       { label: "GAS FEE", value: "0.0066 DERO" },
-      expect.objectContaining({ label: "DEVELOPER FEE", value: "5.00000 DERO" }),
+      expect.objectContaining({ label: "DEVELOPER FEE", value: "5.0 DERO" }),
       { label: "DEVELOPER FEE TO", value: "deto1developer" },
       { label: "WALLET BALANCE", value: "50.0 DERO" },
-      { label: "ORDER TOTAL", value: "505.00660 DERO" },
+      { label: "ORDER TOTAL", value: "505.0066 DERO" },
+      { label: "You need 455.0066 DERO more.", value: "", warning: true },
     ]);
+    expect(model.fields.cartShort).toBe(true);
   });
 });
 
 const MUG_FIVE =
-  "Line 1: (5) Mug-M, Mug: 5 × 2.0 = 10.0 DERO, shipping 5 × 0.5 = 2.5 DERO, line total 12.5 DERO";
+  "(5) Mug-M, Mug: 5 × 2.0 DERO = 10.0 DERO, shipping 5 × 0.5 DERO per item = 2.5 DERO, line total 12.5 DERO";
 
 describe("the checkout", () => {
   async function checkedOut(options: Options, quantities = ["2", "1"]) {
@@ -896,7 +936,7 @@ describe("the checkout", () => {
         dropped: ["c"],
       },
       BOTH_LINES,
-      "ORDER COMPLETE: orders 1000, 1001. The developer fee did not go through; nothing more is owed.",
+      "2 orders placed: 1000, 1001. The developer fee did not go through; nothing more is owed.",
     ],
     [
       "the second price is raised after the first line: the second is not sent, the fee is on the first",
@@ -961,6 +1001,8 @@ describe("the checkout", () => {
     const checkout = await checkedOut(options);
     expect(checkout.harness.sends()).toEqual([]);
     expect(checkout.model.fields.lastTx).toBe(lastTx);
+    // Said under VIEW CART too, where the buyer pressed OK, not only in Last TX at the top.
+    expect(checkout.model.cartOutcome).toEqual(failed(lastTx));
     // Nothing went through: the buyer may place the same cart again.
     expect(checkout.model.fields.quantities).toEqual(["2", "1", ""]);
   });
@@ -1109,7 +1151,9 @@ describe("the checkout", () => {
     expect(model.fields.lastTx).toBe(CHECKOUT_STATUS.processing);
 
     typed(model, ["5", ""]);
-    expect(await model.viewCart()).toBe(`(QTY) Model, Name: items, shipping, line total\n${MUG_FIVE}`);
+    expect(await model.viewCart()).toBe(
+      `(QTY) Model, Name: items, shipping, line total\n${MUG_FIVE}\n\n${ONE_ORDER_PER_ITEM}`,
+    );
     expect(model.fields.cartFigures).toContainEqual({ label: "GAS FEE", value: "0.0066 DERO" });
     await harness.release(placing);
     expect(harness.events.filter((event) => event !== "estimate")).toEqual(BOTH_LINES);
@@ -1160,5 +1204,243 @@ describe("the checkout", () => {
       feeSent(2500),
     ]);
     expect(model.fields.lastTx).toBe(completeStatus([1001]));
+  });
+});
+
+const FIRST_START_ROW: AddrStore = {
+  id: 0,
+  name: "****",
+  street: "****",
+  cszip: "****",
+  phone: "****",
+  sessionID: "****",
+  activeStoreID: "****",
+  activeStoreSig: "****",
+  activePubKey: "****",
+};
+const NO_PROFILE_ROW: AddrStore = {
+  ...FIRST_START_ROW,
+  activeStoreID: STORE,
+  activeStoreSig: "deto1storesigner",
+};
+
+describe("SHOP says what is missing", () => {
+  it.each<[string, Options, object]>([
+    [
+      "no row yet: choose a store",
+      { rows: () => [] },
+      { notReady: true, noStore: true, itemsFailure: undefined },
+    ],
+    [
+      "the first start's row: choose a store",
+      { rows: () => [FIRST_START_ROW] },
+      { notReady: true, noStore: true, itemsFailure: undefined },
+    ],
+    [
+      "a store without a profile: its items, and the profile said to be missing",
+      { rows: () => [NO_PROFILE_ROW] },
+      { notReady: false, noStore: false, profileMissing: true, activeStore: STORE },
+    ],
+    [
+      "a store that cannot be read: that, not a missing store",
+      { listings: undefined },
+      {
+        notReady: true,
+        noStore: false,
+        itemsFailure: "ERROR: Cannot reach the daemon at node:10102. Check CONFIG.",
+      },
+    ],
+    [
+      "a store and a profile: nothing missing",
+      {},
+      { notReady: false, noStore: false, profileMissing: false },
+    ],
+  ])("%s", async (_, options, fields) => {
+    const model = await started(shop(options));
+    expect(model.fields).toMatchObject(fields);
+  });
+
+  it("pins the text for no store", () => {
+    expect(NO_STORE).toBe("Choose a store in STORES");
+  });
+});
+
+describe("VIEW CART without a shipping profile", () => {
+  it("keeps the typed cart, opens SHIPPING, and neither encrypts nor estimates", async () => {
+    let encrypted = 0;
+    const harness = shop({
+      rows: () => [NO_PROFILE_ROW],
+      encrypt: async () => {
+        encrypted++;
+        return ENCRYPTED;
+      },
+    });
+    const model = await started(harness);
+    typed(model, ["2", "1"]);
+    expect(await model.viewCart()).toBeUndefined();
+    expect(harness.opened).toEqual(["keep cart", "SHIPPING"]);
+    expect(harness.kept.cart).toEqual({
+      storeId: STORE,
+      quantities: new Map([
+        ["x1000a", "2"],
+        ["x1001a", "1"],
+      ]),
+      reopen: false,
+    });
+    expect({ encrypted, estimates: harness.estimates.length, notices: harness.notices }).toEqual({
+      encrypted: 0,
+      estimates: 0,
+      notices: [],
+    });
+  });
+
+  it.each([
+    ["BACK TO CART: the quantities come back and the cart is asked for", STORE, true, ["2", "1", ""], true],
+    ["SHOP opened by its tab: the quantities come back, no cart yet", STORE, false, ["2", "1", ""], false],
+    ["a cart of another store is not typed into this one", "d4".repeat(32), true, ["", "", ""], false],
+  ])("%s", async (_, storeId, reopen, quantities, cartRequested) => {
+    const harness = shop();
+    harness.kept.cart = {
+      storeId,
+      quantities: new Map([
+        ["x1000a", "2"],
+        ["x1001a", "1"],
+      ]),
+      reopen,
+    };
+    const model = await started(harness);
+    expect(model.fields).toMatchObject({ quantities, cartRequested });
+    // Taken once: the next visit starts as usual.
+    expect(harness.kept.cart).toBeUndefined();
+    model.cartShown();
+    expect(model.fields.cartRequested).toBe(false);
+    if (storeId === STORE) expect(await model.viewCart()).toContain(MUG_TWO);
+  });
+});
+
+describe("a cart above the balance", () => {
+  it.each([
+    ["a unit short", "10.10959", "You need 0.00001 DERO more."],
+    ["nothing in the wallet", "0.00000", "You need 10.1096 DERO more."],
+  ])("%s: shown with OK off, its figures ending with what is missing", async (_, balance, need) => {
+    const harness = shop({ balances: [balance] });
+    const model = await started(harness);
+    typed(model, ["2", "1"]);
+    expect(await model.viewCart()).toContain(MUG_TWO);
+    expect(model.fields.cartShort).toBe(true);
+    expect(model.fields.cartFigures.at(-1)).toEqual({ label: need, value: "", warning: true });
+  });
+
+  it("the exact balance leaves 0.0 DERO, with OK on", async () => {
+    const model = await started(shop({ balances: ["10.10960"] }));
+    typed(model, ["2", "1"]);
+    await model.viewCart();
+    expect(model.fields.cartShort).toBe(false);
+    expect(model.fields.cartFigures.at(-1)).toEqual({ label: "BALANCE AFTER", value: "0.0 DERO" });
+  });
+
+  it("a store that pays the seller at once says each item is its own order, nothing of releasing", async () => {
+    const model = await started(shop({ store: PLAIN_STORE_VARIABLES, kind: "plain", cartKinds: ["plain"] }));
+    typed(model, ["2"]);
+    expect((await model.viewCart())?.split("\n").at(-1)).toBe("Each item becomes its own order.");
+  });
+});
+
+describe("the receipt after a checkout", () => {
+  it("holds what the chain recorded, and only at the store it was placed at", async () => {
+    const harness = shop();
+    const model = await started(harness);
+    typed(model, ["2", "1"]);
+    await model.viewCart();
+    await model.placeOrder();
+    expect(model.fields.receipt).toEqual({
+      storeId: STORE,
+      at: NOW,
+      orders: [
+        { name: "Mug", qty: 2, paid: 500000, number: 1000, txid: "abc" },
+        { name: "Tea", qty: 1, paid: 500000, number: 1001, txid: "abc" },
+      ],
+      developerFee: 10000,
+      gas: 960,
+    });
+    expect(model.cartOutcome).toEqual(NO_OUTCOME);
+    // Back on SHOP later, the receipt is still there.
+    expect((await started(harness)).fields.receipt).toBe(harness.checkout.receipt);
+  });
+
+  it("a checkout that recorded nothing leaves no receipt", async () => {
+    const harness = shop({ answers: [FAILED] });
+    const model = await started(harness);
+    typed(model, ["2"]);
+    await model.viewCart();
+    await model.placeOrder();
+    expect(model.fields.receipt).toBeUndefined();
+    expect(model.cartOutcome.kind).toBe("failed");
+  });
+
+  const RECEIPT = {
+    storeId: STORE,
+    at: new Date("2024-05-06T07:08:09Z"),
+    orders: [
+      { name: "Mug", qty: 2, paid: 500000, number: 1000, txid: "aa".repeat(32) },
+      { name: "Tea\nTime", qty: 1, paid: 500000, number: 1001, txid: "bb".repeat(32) },
+    ],
+    developerFee: 10000,
+    gas: 960,
+  };
+  const TRANSACTIONS = [
+    { label: "TX OF ORDER 1000", txid: "aa".repeat(32) },
+    { label: "TX OF ORDER 1001", txid: "bb".repeat(32) },
+  ];
+  const ORDERS = ["Order 1000: 2 × Mug, 5.0 DERO", "Order 1001: 1 × Tea Time, 5.0 DERO"];
+
+  it.each([
+    [
+      "an escrow store: held by its contract, the deadline in local time and in days",
+      { name: "Tea Corner", escrow: escrowTerms(escrowStore()) },
+      {
+        outcome: "2 orders placed: 1000, 1001.",
+        orders: ORDERS,
+        paid:
+          "Paid 10.1096 DERO: 10.0 DERO to Tea Corner for the items and their shipping, 0.1 DERO to the " +
+          "app's developer, and 0.0096 DERO in gas.",
+        whereNow: "Held by the store's contract until you release it.",
+        next: expect.stringMatching(
+          /^The seller has until \d{4}-\d\d-\d\d \d\d:\d\d \(in 3 days\) to accept each order, then 30 days to ship it\. Release each order under Your orders once it has arrived; if the seller misses a deadline, claim a refund there\.$/,
+        ),
+        transactions: TRANSACTIONS,
+      },
+    ],
+    [
+      "a window change already in force counts",
+      {
+        name: undefined,
+        escrow: {
+          ...(escrowTerms(escrowStore()) as EscrowTerms),
+          pending: { acceptSecs: 86400, deliverSecs: 3600, startsAt: 0 },
+        },
+      },
+      expect.objectContaining({
+        paid: expect.stringContaining("10.0 DERO to the store for"),
+        next: expect.stringMatching(
+          /^The seller has until \d{4}-\d\d-\d\d \d\d:\d\d \(in 1 day\) to accept each order, then 1 hour/,
+        ),
+      }),
+    ],
+    [
+      "a plain store: paid to the seller",
+      { name: "Tea Corner", escrow: undefined },
+      expect.objectContaining({ whereNow: PAID_TO_SELLER, next: NEXT_PLAIN }),
+    ],
+  ])("%s", (_, store, view) => {
+    expect(receiptView(RECEIPT, store)).toEqual(view);
+  });
+
+  it("pins the texts of where the money is", () => {
+    expect([HELD_UNTIL_RELEASED, PAID_TO_SELLER, NEXT_PLAIN]).toEqual([
+      "Held by the store's contract until you release it.",
+      "Paid to the seller: this store holds no payment.",
+      "The seller sends your order to the address in SHIPPING.",
+    ]);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from "../../app/action-outcome.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
-import { atomicToDero, decimalText, deroToAtomic } from "../../chain/amounts.ts";
+import { atomicToDero, decimalText, deroAmountText, deroText, deroToAtomic } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
   type GasEstimate,
@@ -70,8 +70,7 @@ export const WITHDRAWAL_NOT_SHOWN =
 
 export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHDRAW again.";
 
-export const amountProblem = (balance: number) =>
-  `Enter an amount of at most ${decimalText(atomicToDero(balance))} DERO.`;
+export const amountProblem = (balance: number) => `Enter an amount of at most ${deroText(balance)}.`;
 
 /**
  * What an escrow store pays now out of `balance`, atomic units: only what its buyers released, and never
@@ -137,7 +136,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       return undefined;
     }
     const { walletAddress, amountText } = this.fields;
-    return `Deposit To\n${walletAddress}\n\nWithdraw Amount\n${decimalText(readReal(amountText) ?? 0)} DERO\n`;
+    return `Deposit To\n${walletAddress}\n\nWithdraw Amount\n${deroAmountText(readReal(amountText) ?? 0)}\n`;
   }
 
   /**
