@@ -11,7 +11,7 @@ import { PREVIOUS_PENDING, type QueuedSend } from "../chain/send-queue.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { firstRow } from "../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../storage/main-database.ts";
-import { PLACED_ORDER_STATE } from "../storage/schema.ts";
+import { JOURNAL_STATE } from "../storage/schema.ts";
 import { orderTicketText, type RecordedOrder, utcText } from "../store/orders.ts";
 import type { StoreNow } from "../store/store-readers.ts";
 import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../store/store-records.ts";
@@ -273,7 +273,7 @@ export class Checkout {
         qty: Number(line.qty),
         paid: lineBurn(line),
         txid: lastTxText(answer),
-        state: PLACED_ORDER_STATE.sent,
+        state: JOURNAL_STATE.sent,
         number: 0,
       };
       const id = await this.keepOrder(() => this.services.addOrder(placed));
@@ -283,8 +283,8 @@ export class Checkout {
       if (id !== undefined) {
         const outcome =
           number === undefined
-            ? { state: PLACED_ORDER_STATE.notRecorded }
-            : { state: PLACED_ORDER_STATE.recorded, number };
+            ? { state: JOURNAL_STATE.notRecorded }
+            : { state: JOURNAL_STATE.recorded, number };
         await this.keepOrder(() => this.services.saveOrder({ ...placed, ...outcome, id }));
       }
       if (number === undefined) {

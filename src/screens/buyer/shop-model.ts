@@ -33,7 +33,7 @@ import {
 import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
-import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
+import { JOURNAL_STATE } from "../../storage/schema.ts";
 import { escrowTerms } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import {
@@ -295,8 +295,8 @@ const stepOutcome = (step: string): ActionOutcome => (step === CHECKOUT_STEP.idl
 
 /** The "ORDER" line of an order of the history: its number in the store, or why there is none. */
 function placedOrderOutcome(order: PlacedOrder): string {
-  if (order.state === PLACED_ORDER_STATE.recorded) return String(order.number);
-  if (order.state === PLACED_ORDER_STATE.notRecorded) {
+  if (order.state === JOURNAL_STATE.recorded) return String(order.number);
+  if (order.state === JOURNAL_STATE.notRecorded) {
     return "Not recorded. The store refunds an order it refuses; check your wallet.";
   }
   return "Not confirmed: the chain has not shown it yet.";
