@@ -18,6 +18,7 @@ import type { GetTransactionResult } from "../chain/rpc-records.ts";
 import type { QueuedSend } from "../chain/send-queue.ts";
 import { addressOf, usableAddress } from "../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
+import { JOURNAL_STATE } from "../storage/schema.ts";
 import { type EscrowOrder, STATUS_AFTER } from "../store/escrow.ts";
 import {
   type ActionOutcome,
@@ -27,6 +28,7 @@ import {
   failed,
   WAITING_FOR_PREVIOUS,
 } from "./action-outcome.ts";
+import type { PaymentJournal } from "./payment-journal.ts";
 
 export interface EscrowStepServices {
   /** The wallet's address answer (the signer of the estimate). */
@@ -37,6 +39,8 @@ export interface EscrowStepServices {
   getTransaction(hash: string): Promise<GetTransactionResult>;
   /** The order as the chain shows it now; undefined when it cannot be read. */
   readOrder(storeId: string, number: number): Promise<EscrowOrder | undefined>;
+  /** The step is written to it before the wallet is asked. */
+  journal: PaymentJournal;
 }
 
 export interface EscrowStepRequest {
@@ -97,14 +101,19 @@ export async function runEscrowStep(
     return stopped(estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate));
   const sending = busy(`Sending, with a fee of ${deroText(fee)} ....`);
   progress(sending);
-  const answer = await services.send(escrowStepCall(storeId, step, number, fee, note), (waiting) =>
-    progress(waiting ? WAITING_FOR_PREVIOUS : sending),
+  const { answer, record } = await services.journal.pay(
+    { kind: step, wallet: signer, storeID: storeId, number, fee },
+    () =>
+      services.send(escrowStepCall(storeId, step, number, fee, note), (waiting) =>
+        progress(waiting ? WAITING_FOR_PREVIOUS : sending),
+      ),
   );
   const lastTx = lastTxText(answer);
   if (!isTransferResult(answer)) return { lastTx, outcome: failed(lastTx) };
   progress(busy("Waiting for the block ...."));
   const inBlock = await blockOutcome(lastTx, services.getTransaction, gone, timing);
   if (inBlock.kind !== "done") return { lastTx, outcome: inBlock };
+  const mined = await services.journal.settle(record, { state: JOURNAL_STATE.mined });
   progress(busy("Waiting for the store to show the step ...."));
   let order: EscrowOrder | undefined;
   const shown = await awaitChain(async () => {
@@ -112,7 +121,13 @@ export async function runEscrowStep(
     order = await services.readOrder(storeId, number);
     return order?.status === STATUS_AFTER[step];
   }, timing);
-  if (!shown || order?.status !== STATUS_AFTER[step]) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
+  const taken = shown && order?.status === STATUS_AFTER[step];
+  // A page left meanwhile has not seen the store: the journal's recovery reads it again.
+  if (!gone()) {
+    const state = taken ? JOURNAL_STATE.recorded : JOURNAL_STATE.notRecorded;
+    await services.journal.settle(mined, { state });
+  }
+  if (!taken) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
   return { lastTx, outcome: { kind: "done", txid: lastTx }, order };
 }
 

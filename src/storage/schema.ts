@@ -41,7 +41,7 @@ export interface JournalRecord {
   kind: string;
   /** When it was written: YYYY-MM-DD HH:MM:SS in UTC. */
   placedAt: string;
-  /** The contract called; an installation's is its own txid once known, a developer fee's is "". */
+  /** The contract called (an installation's: its own txid, once known), or where a plain payment goes. */
   storeID: string;
   /** An order's item key "x" + i + "a". */
   item: string;
