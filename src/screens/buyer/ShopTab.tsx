@@ -13,7 +13,7 @@ import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
 import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
-import { checkout } from "../../app/runs.ts";
+import { checkout, journalRecovery } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { decimalText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
@@ -33,6 +33,7 @@ const createModel = () =>
     readActiveStore: (scid) => readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
     readCodeKind: (scid) => readCodeKind(appState.daemon, scid),
     loadOrders,
+    resolvePayments: () => journalRecovery.resolve(),
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     developerFee: () => developerFee.known(),
     readDeveloperFee: () => developerFee.read(),

@@ -133,6 +133,8 @@ export interface ShopServices {
   readCodeKind(scid: string): Promise<CodeKind | undefined>;
   /** The buyer's order history, newest first. */
   loadOrders(): Promise<PlacedOrder[]>;
+  /** Settles the journal's payments from the chain; answers whether any changed (`JournalRecovery`). */
+  resolvePayments(): Promise<boolean>;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's developer fee of the moment, or why there is none; undefined while it is unread. */
@@ -529,10 +531,14 @@ export class ShopModel extends PageModel<ShopFields> {
     }
   }
 
-  /** The order history; one that cannot be read leaves the list as it was. */
+  /**
+   * The order history, shown at once and again once the chain has settled what it could of it (a reload
+   * or a lost answer leaves an order unsettled); one that cannot be read leaves the list as it was.
+   */
   private async readOrders(): Promise<void> {
     try {
       this.set({ orders: await this.services.loadOrders() });
+      if (await this.services.resolvePayments()) this.set({ orders: await this.services.loadOrders() });
     } catch {
       // Shown again with the next change of the history.
     }
