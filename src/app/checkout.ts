@@ -271,6 +271,7 @@ export class Checkout {
           this.setStep(waiting ? CHECKOUT_STEP.previous : sending),
         );
       });
+      this.emit("orders");
       if (!isTransferResult(answer)) {
         refusal = lastTxText(answer);
         break;

@@ -3,6 +3,7 @@ import { GetTransactionResult } from "../chain/rpc-records.ts";
 import { ORDER_STATUS, type OrderStatus } from "../store/store-contract.ts";
 import { NOT_IN_BLOCK } from "./action-outcome.ts";
 import { type EscrowStepServices, runEscrowStep, STEP_NOT_TAKEN, STEP_REFUSED } from "./escrow-step.ts";
+import { memoryJournal } from "./fixtures/memory-journal.ts";
 
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
 const TXID = "ab".repeat(32);
@@ -31,6 +32,7 @@ function services(overrides: Partial<EscrowStepServices> = {}) {
     },
     getTransaction: async () => MINED,
     readOrder: async () => order(ORDER_STATUS.accepted),
+    journal: memoryJournal().journal,
     ...overrides,
   };
   return { all, sent };

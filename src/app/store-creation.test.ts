@@ -29,6 +29,7 @@ import {
   storeSigFromRing,
   unrecordedStatus,
 } from "./store-creation.ts";
+import { databaseJournal } from "./fixtures/memory-journal.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
 const keyPair = { publicKey: fixture("rsa-public-x509.pem"), privateKey: fixture("rsa-private-pkcs8.pem") };
@@ -113,6 +114,8 @@ function services(
     getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
     getSC: (scid) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true })),
     registry: () => ({ scid: devnet.settings.registryScid, feeAddress: devnet.settings.feeAddress }),
+    journal: databaseJournal(db, daemon),
+    loadJournal: () => db.loadJournal(),
     ...replaced,
   };
   return all;

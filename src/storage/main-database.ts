@@ -14,7 +14,7 @@ import {
   type KeyStore,
   JOURNAL_TABLE,
   type JournalRecord,
-  PAYMENT_KIND,
+  inOrderHistory,
   type PlacedOrder,
   selectAll,
   UPDATE_KEYS,
@@ -98,9 +98,9 @@ export class MainDatabase {
     return this.enqueue(() => selectAll(this.db, JOURNAL_TABLE).sort((a, b) => b.id - a.id));
   }
 
-  /** The buyer's order history: the journal's orders, newest first. */
+  /** The buyer's order history: the journal's orders that may have cost something, newest first. */
   async loadOrders(): Promise<PlacedOrder[]> {
-    return (await this.loadJournal()).filter((record) => record.kind === PAYMENT_KIND.order);
+    return (await this.loadJournal()).filter(inOrderHistory);
   }
 
   saveKeys(keys: KeyStore): Promise<void> {

@@ -87,6 +87,10 @@ export const BLANK_PAYMENT = {
 /** One order this device placed: the AddOrder records of the journal. */
 export type PlacedOrder = JournalRecord;
 
+/** Whether a record is an order of the buyer's history: one that may have cost something. */
+export const inOrderHistory = (record: JournalRecord): boolean =>
+  record.kind === PAYMENT_KIND.order && record.state !== JOURNAL_STATE.notSent;
+
 export const PAYMENT_KIND = {
   order: "AddOrder",
   developerFee: "DeveloperFee",

@@ -19,6 +19,7 @@ import {
   STEP_AT,
 } from "./fixtures/escrow-history.ts";
 import { type BuyerStep, DIRECT_PAYMENT, type EscrowCard, OrderHistoryModel } from "./order-history-model.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 
 const TXID = "ab".repeat(32);
 const ADDRESS = JSON.stringify({
@@ -66,6 +67,7 @@ function history(chain: Chain) {
       const variables = chain.stores[store];
       return variables && escrowOrder(variables, number);
     },
+    journal: memoryJournal().journal,
   };
   const model = new OrderHistoryModel({
     readStores: async (orders) => {

@@ -7,12 +7,13 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
 import { Checkout, completeStatus } from "../../app/checkout.ts";
 import { DeveloperFee, type FeeValues, readCheckedNotice } from "../../app/developer-fee.ts";
+import { databaseJournal, memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import { addItemCall, estimateGas, registrationCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { GetTransactionParams, Transfer, TransferParams } from "../../chain/rpc-records.ts";
 import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
-import { balanceText, getSCText } from "../../chain/text-operations.ts";
+import { addressText, balanceText, getSCText } from "../../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
 import { type AddrStore, MainDatabase } from "../../storage/main-database.ts";
@@ -20,7 +21,8 @@ import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readCodeKind } from "../../store/known-code.ts";
-import { buildOrderTicket, orderTicketText, readOrders, readOrdersFrom } from "../../store/orders.ts";
+import { findOrder } from "../../store/order-search.ts";
+import { buildOrderTicket, orderTicketText, readOrders } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,
@@ -166,13 +168,12 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     {
       loadAddr: () => db.loadAddr(),
       readStore: (scid) => readStoreNow(daemon, scid),
-      readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
+      findOrder: (scid, sought) => findOrder(daemon, scid, sought),
+      addressText: () => addressText(buyer),
       send: (call, progress) => queue.send(buyer, call, progress),
       getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
       wait: (_, options) => wait(10, options),
-      addOrder: (order) => db.addOrder(order),
-      saveOrder: (order) => db.saveOrder(order),
-      now: () => new Date(),
+      journal: databaseJournal(db, daemon),
     },
     { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
   );
@@ -183,6 +184,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
     readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
+    resolvePayments: async () => false,
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     developerFee: () => developerFee.known(),
     readDeveloperFee: () => developerFee.read(),
@@ -270,7 +272,8 @@ it("a developer fee that DERO's rule drops ends in its text: the orders stand, a
     {
       loadAddr: async () => [{ activeStoreID: storeId, activeStoreSig: sellerWallet?.address } as AddrStore],
       readStore: (scid) => readStoreNow(daemon, scid),
-      readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
+      findOrder: (scid, sought) => findOrder(daemon, scid, sought),
+      addressText: () => addressText(buyer),
       send: async (call, progress) => {
         // Another app of the buyer's wallet sends just before the developer fee: the devnet drops the fee.
         if (call.params.scid === undefined) {
@@ -281,9 +284,7 @@ it("a developer fee that DERO's rule drops ends in its text: the orders stand, a
       },
       getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
       wait: (_, options) => wait(10, options),
-      addOrder: async () => 1,
-      saveOrder: async () => {},
-      now: () => new Date(),
+      journal: memoryJournal().journal,
     },
     { settleMs: 0, pollMs: 20, giveUpMs: 2000 },
   );

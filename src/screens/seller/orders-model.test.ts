@@ -18,6 +18,7 @@ import {
   type OrdersServices,
 } from "./orders-model.ts";
 import { NO_STORE } from "./own-store.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 
 const view = JSON.stringify({
   oID: "f".repeat(40),
@@ -255,6 +256,7 @@ function stepServices(
     },
     getTransaction: async () => inBlock,
     readOrder: async (_, number) => options.shows?.(number, estimates.at(-1)?.entrypoint ?? ""),
+    journal: memoryJournal().journal,
   };
   return { services, estimates, sent };
 }

@@ -11,6 +11,7 @@ import {
   WithdrawModel,
   type WithdrawServices,
 } from "./withdraw-model.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 
 const row = { state: 1, storeID: "a".repeat(64), walletSig: "deto1owner" } as KeyStore;
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
@@ -38,6 +39,7 @@ function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [
       return "TransferResult(txid: abc)";
     },
     getTransaction: async () => transaction(true),
+    journal: memoryJournal().journal,
     ...overrides,
   };
   return { page: new WithdrawModel(services, FAST), sent, estimates };
