@@ -8,6 +8,7 @@ import { WebSocket } from "ws";
 import { startDevnet } from "../devnet/start-devnet.ts";
 import { AwaitingBuyer, readHistoryStores } from "../src/app/awaiting-buyer.ts";
 import { runEscrowStep } from "../src/app/escrow-step.ts";
+import { memoryJournal } from "../src/app/fixtures/memory-journal.ts";
 import { TAB_COUNT_READ_MS } from "../src/app/tab-count.ts";
 import {
   addItemCall,
@@ -17,7 +18,6 @@ import {
   storeParamsCall,
 } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
-import { memoryJournal } from "../src/app/fixtures/memory-journal.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
 import { GetSCParams, GetTransactionParams } from "../src/chain/rpc-records.ts";

@@ -2,6 +2,7 @@
 // them; a buyer who leaves the tab meanwhile has not cancelled anything, and cutting the run there would
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
 
+import { addressKeyHex } from "../chain/address-key.ts";
 import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../chain/contract-calls.ts";
@@ -10,7 +11,6 @@ import type { GetTransactionResult } from "../chain/rpc-records.ts";
 import { PREVIOUS_PENDING, type QueuedSend } from "../chain/send-queue.ts";
 import { addressOf } from "../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
-import { addressKeyHex } from "../chain/address-key.ts";
 import { firstRow } from "../storage/local-data.ts";
 import type { AddrStore } from "../storage/main-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../storage/schema.ts";

@@ -63,11 +63,18 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** The journal needs no store key pair. */
+const NO_KEYS = async () => ({ publicKey: "", privateKey: "" });
+
 const height = async () => (await daemon.getInfo()).height ?? 0;
 
 /** The journal and its recovery over a main.db of their own, as a page after a reload has them. */
 async function reloaded(journal?: { db: MainDatabase; journal: PaymentJournal }) {
-  const db = journal?.db ?? (await MainDatabase.open(nodeDatabaseOptions(mkdtempSync(join(dataDir, "db-")))));
+  const db =
+    journal?.db ??
+    (await MainDatabase.open(
+      nodeDatabaseOptions(mkdtempSync(join(dataDir, "db-")), { generateKeyPair: NO_KEYS }),
+    ));
   const writes = journal?.journal ?? databaseJournal(db, daemon);
   const recovery = new JournalRecovery({
     loadJournal: () => db.loadJournal(),
@@ -107,7 +114,10 @@ async function orderMug(
   if (journal === undefined) await sendIt();
   else {
     const intent = { kind: PAYMENT_KIND.order, wallet: buyerAddress, storeID: storeId, item: "x1000a" };
-    await journal.pay({ ...intent, name: "Mug", qty: 1, ticket, paid: 250000, fee: FEES, fromIndex: from }, sendIt);
+    await journal.pay(
+      { ...intent, name: "Mug", qty: 1, ticket, paid: 250000, fee: FEES, fromIndex: from },
+      sendIt,
+    );
   }
   return txid;
 }

@@ -3,9 +3,8 @@
 import { estimateGas } from "../chain/contract-calls.ts";
 import { installContract } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
-import { wait } from "../platform/wait.ts";
 import { addressText } from "../chain/text-operations.ts";
-import { isInBlock } from "../chain/transaction-state.ts";
+import { wait } from "../platform/wait.ts";
 import { loadAddr, loadJournal, loadKeys, savePayment, updateKeys } from "../storage/local-data.ts";
 import { readEscrowOrder } from "../store/escrow.ts";
 import { findOrder } from "../store/order-search.ts";

@@ -19,8 +19,10 @@ import { daemonChain, type QueueProgress, SendQueue } from "../chain/send-queue.
 import { RpcWalletRepository } from "../chain/wallet-repository.ts";
 import { MainDatabase } from "../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../storage/node-database.ts";
+import { until } from "../store/fixtures/devnet-stores.ts";
 import { decodeHexText } from "../store/hex-text.ts";
 import { type ActionOutcome, done, failed, NO_OUTCOME } from "./action-outcome.ts";
+import { databaseJournal } from "./fixtures/memory-journal.ts";
 import {
   STATUS,
   STEP,
@@ -29,8 +31,6 @@ import {
   storeSigFromRing,
   unrecordedStatus,
 } from "./store-creation.ts";
-import { until } from "../store/fixtures/devnet-stores.ts";
-import { databaseJournal } from "./fixtures/memory-journal.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
 const keyPair = { publicKey: fixture("rsa-public-x509.pem"), privateKey: fixture("rsa-private-pkcs8.pem") };
@@ -332,7 +332,11 @@ describe("store creation on the devnet", () => {
     await reloaded.finish(address("spare"));
     expect(sent.map((call) => call.step)).toEqual(["SetParams", "SmartLOG"]);
     expect(reloaded.fields).toMatchObject({ storeStatus: STATUS.complete, finishable: false, storeId });
-    expect((await db.loadKeys())[0]).toMatchObject({ state: 1, storeID: storeId, walletSig: address("spare") });
+    expect((await db.loadKeys())[0]).toMatchObject({
+      state: 1,
+      storeID: storeId,
+      walletSig: address("spare"),
+    });
     expect(await registeredStores()).toContain(storeId);
   });
 

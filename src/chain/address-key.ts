@@ -11,7 +11,8 @@ const NO_LENGTH_LIMIT = 10_000;
 export function addressKeyHex(address: string): string | undefined {
   const decoded = bech32.decodeUnsafe(address.trim(), NO_LENGTH_LIMIT);
   const bytes = decoded && bech32.fromWordsUnsafe(decoded.words);
-  if (!decoded || !/^de[rt]oi?$/.test(decoded.prefix) || !bytes || bytes[0] !== ADDRESS_VERSION) return undefined;
+  if (!decoded || !/^de[rt]oi?$/.test(decoded.prefix) || !bytes || bytes[0] !== ADDRESS_VERSION)
+    return undefined;
   if (bytes.length < 1 + RAW_KEY_BYTES) return undefined;
   return bytes
     .slice(1, 1 + RAW_KEY_BYTES)

@@ -22,8 +22,8 @@ import {
   saveAddr,
 } from "./local-data.ts";
 import { type AddrStore, MainDatabase, PREVIOUS_DB } from "./main-database.ts";
-import { BLANK_PAYMENT, PAYMENT_KIND } from "./schema.ts";
 import { nodeDatabaseOptions, nodeSql } from "./node-database.ts";
+import { BLANK_PAYMENT, PAYMENT_KIND } from "./schema.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
 const fixturePair: StoreKeyPair = {

@@ -107,7 +107,12 @@ export async function findOrder(
     open.flatMap((n) => [stringAt(orderKey(n)), stringAt(escrowKey(n, "w"))]),
   );
   if (rest === undefined) return undefined;
-  return pickOrder(open.map((n) => entryOf(n, txidOf(n), rest)), sought) ?? "absent";
+  return (
+    pickOrder(
+      open.map((n) => entryOf(n, txidOf(n), rest)),
+      sought,
+    ) ?? "absent"
+  );
 }
 
 function entryOf(number: number, txid: string | undefined, read: KeyValues): OrderEntry {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ActionOutcome, busy, done, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
 import type { StoreContracts } from "../../app/awaiting-buyer.ts";
 import { type EscrowStepServices, STEP_DONE, STEP_REFUSED } from "../../app/escrow-step.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";
 import { escrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
@@ -19,7 +20,6 @@ import {
   STEP_AT,
 } from "./fixtures/escrow-history.ts";
 import { type BuyerStep, DIRECT_PAYMENT, type EscrowCard, OrderHistoryModel } from "./order-history-model.ts";
-import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 
 const TXID = "ab".repeat(32);
 const ADDRESS = JSON.stringify({

@@ -14,9 +14,9 @@ import {
 } from "../../app/checkout.ts";
 import { type KnownFee, READING_FEE } from "../../app/developer-fee.ts";
 import { PaymentJournal } from "../../app/payment-journal.ts";
+import { addressKeyHex } from "../../chain/address-key.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
-import { addressKeyHex } from "../../chain/address-key.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { lastTxText } from "../../chain/transfer-result.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
@@ -1027,7 +1027,8 @@ describe("the checkout", () => {
     const checkout = await checkedOut({ history: "unwritable" });
     expect(checkout.events).toEqual([WAIT, READ]);
     expect(checkout.model.fields).toMatchObject({
-      lastTx: "ERROR: The payment could not be written to this device's journal (disk full). Nothing was sent.",
+      lastTx:
+        "ERROR: The payment could not be written to this device's journal (disk full). Nothing was sent.",
       orders: [],
     });
   });

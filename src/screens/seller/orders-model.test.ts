@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type ActionOutcome, busy, done, failed } from "../../app/action-outcome.ts";
 import { type EscrowStepServices, STEP_DONE, STEP_NOT_TAKEN, STEP_REFUSED } from "../../app/escrow-step.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
@@ -18,7 +19,6 @@ import {
   type OrdersServices,
 } from "./orders-model.ts";
 import { NO_STORE } from "./own-store.ts";
-import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 
 const view = JSON.stringify({
   oID: "f".repeat(40),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { done, failed, NOT_IN_BLOCK } from "../../app/action-outcome.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
@@ -11,7 +12,6 @@ import {
   WithdrawModel,
   type WithdrawServices,
 } from "./withdraw-model.ts";
-import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 
 const row = { state: 1, storeID: "a".repeat(64), walletSig: "deto1owner" } as KeyStore;
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };

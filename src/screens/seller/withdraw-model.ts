@@ -13,6 +13,7 @@ import {
 } from "../../app/action-outcome.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
+import type { PaymentJournal } from "../../app/payment-journal.ts";
 import { atomicToDero, decimalText, deroToAtomic } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
@@ -28,10 +29,9 @@ import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
-import type { PaymentJournal } from "../../app/payment-journal.ts";
 import { firstRow } from "../../storage/local-data.ts";
-import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
 import { escrowTerms, withdrawable } from "../../store/escrow.ts";
 import { NO_STORE } from "./own-store.ts";
 
