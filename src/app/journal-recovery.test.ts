@@ -37,7 +37,8 @@ let storeSigner: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "zelvaro-journal-"));
-  devnet = await startDevnet({ ports: { daemon: 0, wallets: 0 }, dataDir, blockMs: 50, fresh: true });
+  // Blocks slow enough that a second transaction always leaves while the first is pending.
+  devnet = await startDevnet({ ports: { daemon: 0, wallets: 0 }, dataDir, blockMs: 400, fresh: true });
   const [sellerWallet, buyerWallet, spareWallet] = devnet.wallets;
   if (!sellerWallet || !buyerWallet || !spareWallet) throw new Error("The devnet has no user wallets.");
   daemon = new DerodRepository(devnet.daemon, nodeWebSocket);
