@@ -138,8 +138,8 @@ test("a backup made before the order history imports, and CONTRACTS shows its st
   const exported = await contracts.exportBackup();
   expect(exported.name).toBe("Zelvaro_abcdef...123456.db");
   const file = new sql.Database(exported.bytes);
-  expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[2]]);
-  expect(file.exec("SELECT count(*) FROM orders")[0]?.values).toEqual([[0]]);
+  expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
+  expect(file.exec("SELECT count(*) FROM journal")[0]?.values).toEqual([[0]]);
   expect(file.exec("SELECT name FROM addr")[0]?.values).toEqual([["From the old backup"]]);
   file.close();
   await context.close();

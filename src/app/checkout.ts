@@ -2,20 +2,23 @@
 // them; a buyer who leaves the tab meanwhile has not cancelled anything, and cutting the run there would
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
 
+import { addressKeyHex } from "../chain/address-key.ts";
 import { atomicToDero, deroText, deroToAtomic } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../chain/contract-calls.ts";
 import { errorLine, errorText } from "../chain/error-text.ts";
 import type { GetTransactionResult } from "../chain/rpc-records.ts";
 import { PREVIOUS_PENDING, type QueuedSend } from "../chain/send-queue.ts";
+import { addressOf } from "../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { firstRow } from "../storage/local-data.ts";
-import type { AddrStore, PlacedOrder } from "../storage/main-database.ts";
-import { PLACED_ORDER_STATE } from "../storage/schema.ts";
-import { orderTicketText, type RecordedOrder, utcText } from "../store/orders.ts";
+import type { AddrStore } from "../storage/main-database.ts";
+import { JOURNAL_STATE, PAYMENT_KIND } from "../storage/schema.ts";
+import type { FoundOrder, SoughtOrder } from "../store/order-search.ts";
 import type { StoreNow } from "../store/store-readers.ts";
 import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../store/store-records.ts";
 import { blockOutcome } from "./action-outcome.ts";
+import type { PaymentJournal } from "./payment-journal.ts";
 
 /** One item to be ordered, as the cart holds it; amounts in DERO per unit. */
 export interface CartLine {
@@ -50,15 +53,17 @@ export interface CheckoutServices {
   loadAddr(): Promise<AddrStore[]>;
   /** The store's items, "min_post" and "indxb" read again, or undefined when the store cannot be read. */
   readStore(scid: string): Promise<StoreNow | undefined>;
-  /** The store's readable orders numbered `from` or above, or undefined when the store cannot be read. */
-  readOrdersFrom(scid: string, from: number): Promise<RecordedOrder[] | undefined>;
+  /** The order sought among the store's orders (`findOrder`). */
+  findOrder(scid: string, sought: SoughtOrder): Promise<FoundOrder | "absent" | undefined>;
+  /** The wallet's address answer: the buyer that signs the orders. */
+  addressText(): Promise<string>;
   /** Sends through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
   send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
   wait(ms: number, options: { signal: AbortSignal }): Promise<void>;
-  /** The buyer's order history: a new order, answered with its id; an order's outcome in its place. */
-  addOrder(order: Omit<PlacedOrder, "id">): Promise<number>;
-  saveOrder(order: PlacedOrder): Promise<void>;
+  /** Every payment is written to it before the wallet is asked; its orders are the buyer's history. */
+  journal: PaymentJournal;
+  /** The device's clock, for the receipt. */
   now(): Date;
 }
 
@@ -173,16 +178,6 @@ function linesRefusal(lines: readonly CartLine[], store: StoreNow): string | und
   return undefined;
 }
 
-/** Whether a recorded order is this line's: its item's texts as read just before it, its quantity, the ticket. */
-function isOrderOf(order: RecordedOrder, listed: ItemListing, qty: number, ticket: string): boolean {
-  return (
-    order.name === listed.name &&
-    order.model === listed.model &&
-    order.q === qty &&
-    orderTicketText({ id: order.id, utc: order.utc, x: order.x }) === ticket
-  );
-}
-
 /** How the developer fee ended: in a block, never in one, or refused by the wallet with its text. */
 type FeeOutcome = "paid" | "dropped" | { refused: string };
 
@@ -255,6 +250,7 @@ export class Checkout {
     }
 
     const storeCall = { storeId: order.storeId, signer: row.activeStoreSig };
+    const buyer = addressOf(await this.services.addressText()) ?? "";
     const recorded: { line: CartLine; number: number; txid: string }[] = [];
     let refusal: string | undefined;
     const count = order.lines.length;
@@ -267,60 +263,71 @@ export class Checkout {
         refusal = store;
         break;
       }
-      const answer = await this.services.send(
-        orderCall(
-          storeCall,
-          {
-            productId: line.item.replace("a", ""),
-            quantity: Number(line.qty),
-            ticket: order.ticket,
-            payment: atomicToDero(lineBurn(line)),
-          },
-          order.gasPerOrder,
-        ),
-        (waiting) => this.setStep(waiting ? CHECKOUT_STEP.previous : sending),
+      const call = orderCall(
+        storeCall,
+        {
+          productId: line.item.replace("a", ""),
+          quantity: Number(line.qty),
+          ticket: order.ticket,
+          payment: atomicToDero(lineBurn(line)),
+        },
+        order.gasPerOrder,
       );
-      if (!isTransferResult(answer)) {
-        refusal = lastTxText(answer);
-        break;
-      }
-      const placed = {
-        placedAt: utcText(this.services.now()),
+      const intent = {
+        kind: PAYMENT_KIND.order,
+        wallet: buyer,
         storeID: order.storeId,
         item: line.item,
         name: line.name,
         qty: Number(line.qty),
+        ticket: order.ticket,
         paid: lineBurn(line),
-        txid: lastTxText(answer),
-        state: PLACED_ORDER_STATE.sent,
-        number: 0,
+        fee: order.gasPerOrder,
+        fromIndex: store.indxb,
       };
-      const id = await this.keepOrder(() => this.services.addOrder(placed));
+      const { answer, record } = await this.services.journal.pay(intent, () => {
+        // The record is in the history before the wallet is asked.
+        this.emit("orders");
+        return this.services.send(call, (waiting) =>
+          this.setStep(waiting ? CHECKOUT_STEP.previous : sending),
+        );
+      });
+      this.emit("orders");
+      if (!isTransferResult(answer)) {
+        refusal = lastTxText(answer);
+        break;
+      }
       this.setStatus(CHECKOUT_STATUS.placing, "paid");
       this.setStep(CHECKOUT_STEP.waiting(recorded.length, count));
-      const number = await this.recordedNumber(order, store.listed, Number(line.qty), store.indxb);
-      if (id !== undefined) {
-        const outcome =
-          number === undefined
-            ? { state: PLACED_ORDER_STATE.notRecorded }
-            : { state: PLACED_ORDER_STATE.recorded, number };
-        await this.keepOrder(() => this.services.saveOrder({ ...placed, ...outcome, id }));
-      }
+      const number = await this.recordedNumber(order.storeId, {
+        ...intent,
+        name: store.listed.name,
+        buyerKey: addressKeyHex(buyer) ?? "",
+        txid: lastTxText(answer),
+        from: store.indxb,
+      });
+      await this.services.journal.settle(
+        record,
+        number === undefined
+          ? { state: JOURNAL_STATE.notRecorded }
+          : { state: JOURNAL_STATE.recorded, number },
+      );
+      this.emit("orders");
       if (number === undefined) {
         refusal = notRecordedStatus(line.name);
         break;
       }
-      recorded.push({ line, number, txid: placed.txid });
+      recorded.push({ line, number, txid: lastTxText(answer) });
     }
 
     const paid = linesBurn(recorded.map(({ line }) => line));
     if (refusal !== undefined) {
       this.setStatus(refusal);
-      const fee = await this.payDeveloperFee(paid, order);
+      const fee = await this.payDeveloperFee(paid, order, buyer);
       this.keepReceipt(order, recorded, fee);
       return recorded.map(({ line }) => line.item);
     }
-    const fee = await this.payDeveloperFee(paid, order);
+    const fee = await this.payDeveloperFee(paid, order, buyer);
     this.keepReceipt(order, recorded, fee);
     const numbers = recorded.map(({ number }) => number);
     if (fee === "paid") this.setStatus(completeStatus(numbers), "paid");
@@ -373,20 +380,15 @@ export class Checkout {
   }
 
   /**
-   * The store's number of the order just paid, once the chain shows it among the orders from `from` on;
-   * undefined when it does not appear in time.
+   * The store's number of the order just paid, once the chain shows it among the orders from `sought.from`
+   * on, known by its transaction; undefined when it does not appear in time.
    */
-  private async recordedNumber(
-    order: CheckoutOrder,
-    listed: ItemListing,
-    qty: number,
-    from: number,
-  ): Promise<number | undefined> {
+  private async recordedNumber(storeId: string, sought: SoughtOrder): Promise<number | undefined> {
     let found: number | undefined;
     await awaitChain(async () => {
       if (this.abort.signal.aborted) return true;
-      const orders = await this.services.readOrdersFrom(order.storeId, from);
-      found = orders?.find((candidate) => isOrderOf(candidate, listed, qty, order.ticket))?.number;
+      const search = await this.services.findOrder(storeId, sought);
+      found = typeof search === "object" ? search.number : undefined;
       return found !== undefined;
     }, this.timing);
     this.abort.signal.throwIfAborted();
@@ -401,34 +403,32 @@ export class Checkout {
   private async payDeveloperFee(
     paid: number,
     { devFeeRate, devFeeAddress }: CheckoutOrder,
+    buyer: string,
   ): Promise<FeeOutcome> {
     const fee = developerFee(paid, devFeeRate);
     if (deroToAtomic(fee) <= 0) return "paid";
     this.setStep(CHECKOUT_STEP.fee);
     await this.wait();
-    const answer = await this.services.send(developerFeeCall(devFeeAddress, fee), (waiting) =>
-      this.setStep(waiting ? CHECKOUT_STEP.previous : CHECKOUT_STEP.fee),
+    const intent = {
+      kind: PAYMENT_KIND.developerFee,
+      wallet: buyer,
+      storeID: devFeeAddress,
+      paid: deroToAtomic(fee),
+      fee: PLAIN_PAYMENT_FEE,
+    };
+    const { answer, record } = await this.services.journal.pay(intent, () =>
+      this.services.send(developerFeeCall(devFeeAddress, fee), (waiting) =>
+        this.setStep(waiting ? CHECKOUT_STEP.previous : CHECKOUT_STEP.fee),
+      ),
     );
     if (!isTransferResult(answer)) return { refused: answer };
     this.emit("paid");
     const gone = () => this.abort.signal.aborted;
     const inBlock = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
     this.abort.signal.throwIfAborted();
+    const state = inBlock.kind === "done" ? JOURNAL_STATE.recorded : JOURNAL_STATE.notSent;
+    await this.services.journal.settle(record, { state });
     return inBlock.kind === "done" ? "paid" : "dropped";
-  }
-
-  /**
-   * A write of the order history, whose failure costs the history its line but never the checkout: the
-   * payment has left the wallet, and the rest of the run (the next lines, the developer fee) must follow.
-   */
-  private async keepOrder<T>(write: () => Promise<T>): Promise<T | undefined> {
-    try {
-      const written = await write();
-      this.emit("orders");
-      return written;
-    } catch {
-      return undefined;
-    }
   }
 
   /** Ends a checkout that sent nothing. */

@@ -14,7 +14,7 @@ import { readChainTime } from "../../app/escrow-services.ts";
 import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
-import { checkout } from "../../app/runs.ts";
+import { checkout, journalRecovery } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { deroAmountText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
@@ -48,6 +48,7 @@ const createModel = (onOpenTab: OpenTab) =>
     readCodeKind: (scid) => readCodeKind(appState.daemon, scid),
     loadOrders,
     chainTime: readChainTime,
+    resolvePayments: () => journalRecovery.resolve(),
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     developerFee: () => developerFee.known(),
     readDeveloperFee: () => developerFee.read(),

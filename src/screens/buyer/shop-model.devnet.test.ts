@@ -9,12 +9,13 @@ import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
 import { makeStoreActive, saveActiveStore } from "../../app/active-store.ts";
 import { Checkout, completeStatus } from "../../app/checkout.ts";
 import { DeveloperFee, type FeeValues, readCheckedNotice } from "../../app/developer-fee.ts";
+import { databaseJournal, memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import { addItemCall, estimateGas, registrationCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { GetTransactionParams, Transfer, TransferParams } from "../../chain/rpc-records.ts";
 import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
-import { balanceText, getSCText } from "../../chain/text-operations.ts";
+import { addressText, balanceText, getSCText } from "../../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
 import { type AddrStore, MainDatabase } from "../../storage/main-database.ts";
@@ -23,7 +24,8 @@ import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { chainTime } from "../../store/escrow.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readCodeKind } from "../../store/known-code.ts";
-import { buildOrderTicket, orderTicketText, readOrders, readOrdersFrom } from "../../store/orders.ts";
+import { findOrder } from "../../store/order-search.ts";
+import { buildOrderTicket, orderTicketText, readOrders } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,
@@ -179,12 +181,12 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     {
       loadAddr: () => db.loadAddr(),
       readStore: (scid) => readStoreNow(daemon, scid),
-      readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
+      findOrder: (scid, sought) => findOrder(daemon, scid, sought),
+      addressText: () => addressText(buyer),
       send: (call, progress) => queue.send(buyer, call, progress),
       getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
       wait: (_, options) => wait(10, options),
-      addOrder: (order) => db.addOrder(order),
-      saveOrder: (order) => db.saveOrder(order),
+      journal: databaseJournal(db, daemon),
       now: () => new Date(),
     },
     { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
@@ -196,6 +198,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
     readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
+    resolvePayments: async () => false,
     chainTime: () => chainTime(daemon),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     developerFee: () => developerFee.known(),
@@ -294,7 +297,8 @@ it("a developer fee that DERO's rule drops ends in its text: the orders stand, a
     {
       loadAddr: async () => [{ activeStoreID: storeId, activeStoreSig: sellerWallet?.address } as AddrStore],
       readStore: (scid) => readStoreNow(daemon, scid),
-      readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
+      findOrder: (scid, sought) => findOrder(daemon, scid, sought),
+      addressText: () => addressText(buyer),
       send: async (call, progress) => {
         // Another app of the buyer's wallet sends just before the developer fee: the devnet drops the fee.
         if (call.params.scid === undefined) {
@@ -305,8 +309,7 @@ it("a developer fee that DERO's rule drops ends in its text: the orders stand, a
       },
       getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
       wait: (_, options) => wait(10, options),
-      addOrder: async () => 1,
-      saveOrder: async () => {},
+      journal: memoryJournal().journal,
       now: () => new Date(),
     },
     { settleMs: 0, pollMs: 20, giveUpMs: 2000 },

@@ -14,13 +14,17 @@ import {
   stockStatus,
 } from "../../app/checkout.ts";
 import { type KnownFee, READING_FEE } from "../../app/developer-fee.ts";
+import { PaymentJournal } from "../../app/payment-journal.ts";
+import { addressKeyHex } from "../../chain/address-key.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
+import { lastTxText } from "../../chain/transfer-result.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
+import { BLANK_PAYMENT, inOrderHistory, PAYMENT_KIND } from "../../storage/schema.ts";
 import { type EscrowTerms, escrowTerms } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
-import type { RecordedOrder } from "../../store/orders.ts";
+import { type OrderEntry, pickOrder } from "../../store/order-search.ts";
 import { type ContractVariables, ReadFailure, type StoreNow } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
 import { escrowStore, PLAIN_STORE_VARIABLES, STEP_AT } from "./fixtures/escrow-history.ts";
@@ -45,6 +49,9 @@ import {
 const STORE = "c3".repeat(32);
 const ENCRYPTED = "E".repeat(684);
 const NOW = new Date("2024-05-06T07:08:09.900Z");
+/** The buyer's wallet, and its raw key as a store keeps its orders' signer. */
+const BUYER = "deto1qyre7td6x9r88y4cavdgpv6k7lvx6j39lfsx420hpvh3ydpcrtxrxqg8v8e3z";
+const BUYER_KEY = addressKeyHex(BUYER) ?? "";
 const TICKET_FIELDS = {
   id: "29d8f873ba03fa1ff91bb20f96dcc02a7d3f3e24",
   utc: "2024-05-06 07:08:09",
@@ -111,6 +118,8 @@ interface Options {
   records?: boolean[];
   /** The store's "indxb" before the checkout. */
   indxb?: number;
+  /** Someone who copied the buyer's ticket orders the same just before each of the buyer's orders. */
+  copiedFirst?: boolean;
   /** Hold every wait until the test releases it. */
   holdWaits?: boolean;
   /** The order history as it stands before the page; "unwritable" makes every write of it fail. */
@@ -146,7 +155,7 @@ function shop(options: Options = {}) {
   const notices: string[] = [];
   const opened: string[] = [];
   const kept: { cart: KeptCart | undefined } = { cart: undefined };
-  const chain = { indxb: options.indxb ?? 1000, orders: [] as RecordedOrder[] };
+  const chain = { indxb: options.indxb ?? 1000, orders: [] as OrderEntry[] };
   const count = { sends: 0, orders: 0, storeReads: 0, balances: 0, estimates: 0, codeReads: 0 };
   const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
   const rows = options.rows ?? (() => [addrRow]);
@@ -159,22 +168,22 @@ function shop(options: Options = {}) {
     if (events.at(-1) !== text) events.push(text);
   };
 
-  const record = (sent: SentCall) => {
+  const record = (sent: SentCall, txid: string) => {
     const arg = (name: string) => sent.sc_rpc?.find((candidate) => candidate.name === name)?.value;
     if (arg("entrypoint") !== "AddOrder" || !inTurn(options.records ?? [true], count.orders++)) return;
     const item = (options.listings ?? LISTINGS).find((candidate) => candidate.item === `${arg("pID")}a`);
     if (!item) return;
-    const ticket = JSON.parse(String(arg("s")));
-    chain.orders.push({
+    const numbers = {
       q: Number(arg("q")),
       b: Math.round(item.price * 100000),
       c: Math.round(item.shipping * 100000),
       d: item.stock,
-      name: item.name,
-      model: item.model,
-      ...ticket,
-      number: chain.indxb++,
-    });
+    };
+    const text = `{"tx":[${JSON.stringify(numbers)},${JSON.stringify({ name: item.name, model: item.model })},${String(arg("s"))}]}`;
+    if (options.copiedFirst) {
+      chain.orders.push({ number: chain.indxb++, txid: "c0".repeat(32), buyerKey: "ff".repeat(33), text });
+    }
+    chain.orders.push({ number: chain.indxb++, txid, buyerKey: BUYER_KEY, text });
   };
 
   const checkoutServices: CheckoutServices = {
@@ -184,15 +193,19 @@ function shop(options: Options = {}) {
       const store = inTurn(storeReads, count.storeReads++);
       return store && { ...store, indxb: chain.indxb };
     },
-    readOrdersFrom: async (_, from) => {
-      event(`read orders from ${from}`);
-      return chain.orders.filter((order) => order.number >= from);
+    findOrder: async (_, sought) => {
+      event(`read orders from ${sought.from}`);
+      return pickOrder(
+        chain.orders.filter((order) => order.number >= sought.from),
+        sought,
+      );
     },
+    addressText: async () => JSON.stringify({ address: BUYER }),
     send: async (call: ContractCall) => {
       const sent = call.params.toJson();
       events.push(sent);
       const answer = inTurn(options.answers ?? ["TransferResult(txid: abc)"], count.sends++);
-      if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall);
+      if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall, lastTxText(answer));
       return answer;
     },
     getTransaction: async (hash) =>
@@ -209,16 +222,20 @@ function shop(options: Options = {}) {
       if (!options.holdWaits) return Promise.resolve();
       return new Promise((resolve) => held.push(resolve));
     },
-    addOrder: async (order) => {
-      writeHistory();
-      history.push({ ...order, id: history.length + 1 });
-      return history.length;
-    },
-    saveOrder: async (order) => {
-      writeHistory();
-      history[order.id - 1] = order;
-    },
     now: () => NOW,
+    journal: new PaymentJournal({
+      addPayment: async (record) => {
+        writeHistory();
+        history.push({ ...record, id: history.length + 1 });
+        return history.length;
+      },
+      savePayment: async (record) => {
+        writeHistory();
+        history[record.id - 1] = record;
+      },
+      height: async () => 100,
+      now: () => NOW,
+    }),
   };
   const checkout = new Checkout(checkoutServices, TIMING);
   // Each step the checkout shows, in turn, from before it starts.
@@ -240,8 +257,9 @@ function shop(options: Options = {}) {
       return { items: { indxa: 1003, listings: options.listings ?? LISTINGS }, variables, kind };
     },
     readCodeKind: async () => inTurn(options.cartKinds ?? [options.kind ?? "escrow"], count.codeReads++),
-    loadOrders: async () => history.toReversed(),
+    loadOrders: async () => history.filter(inOrderHistory).toReversed(),
     chainTime: async () => options.chainTime ?? STEP_AT,
+    resolvePayments: async () => false,
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       events.push("estimate");
@@ -1061,6 +1079,7 @@ describe("the checkout", () => {
     txid: tx.repeat(64),
     ...outcome,
   });
+  const ORDER_RECORD = { ...BLANK_PAYMENT, kind: PAYMENT_KIND.order };
   const recorded = (number: number) => ({ state: "recorded", number });
   const NOT_RECORDED = { state: "not recorded", number: 0 };
 
@@ -1086,14 +1105,27 @@ describe("the checkout", () => {
     expect(checkout.model.fields.orders).toEqual(orders.map((order) => expect.objectContaining(order)));
   });
 
-  it("a history that cannot be written costs the checkout nothing", async () => {
+  it("a journal that cannot be written sends nothing: no payment leaves unrecorded", async () => {
     const checkout = await checkedOut({ history: "unwritable" });
-    expect(checkout.events).toEqual(BOTH_LINES);
-    expect(checkout.model.fields).toMatchObject({ lastTx: completeStatus([1000, 1001]), orders: [] });
+    expect(checkout.events).toEqual([WAIT, READ]);
+    expect(checkout.model.fields).toMatchObject({
+      lastTx:
+        "ERROR: The payment could not be written to this device's journal (disk full). Nothing was sent.",
+      orders: [],
+    });
+  });
+
+  it("an order placed with a copy of the buyer's ticket just before is not taken for the buyer's", async () => {
+    const checkout = await checkedOut({ copiedFirst: true, answers: [txid("1"), txid("2")] });
+    expect(checkout.model.fields.lastTx).toBe(completeStatus([1001, 1003]));
+    expect(checkout.model.fields.orders).toEqual([
+      expect.objectContaining(kept("x1001a", 1, 500000, "2", recorded(1003))),
+      expect.objectContaining(kept("x1000a", 2, 500000, "1", recorded(1001))),
+    ]);
   });
 
   it("the page lists the orders placed before it", async () => {
-    const earlier = { ...kept("x1000a", 2, 500000, "1", recorded(1000)), id: 1 };
+    const earlier = { ...ORDER_RECORD, ...kept("x1000a", 2, 500000, "1", recorded(1000)), id: 1 };
     const model = await started(shop({ history: [earlier] }));
     expect(model.fields.orders).toEqual([earlier]);
   });
@@ -1103,7 +1135,7 @@ describe("the checkout", () => {
     ["waiting for the chain", { state: "sent", number: 0 }, "Not confirmed: the chain has not shown it yet."],
     ["not recorded", NOT_RECORDED, "Not recorded. The store refunds an order it refuses; check your wallet."],
   ])("an order %s is shown as such, each line labelled", (_, outcome, shown) => {
-    const order = { ...kept("x1000a", 3, 777000, "a", outcome), name: "Big\nMug", id: 7 };
+    const order = { ...ORDER_RECORD, ...kept("x1000a", 3, 777000, "a", outcome), name: "Big\nMug", id: 7 };
     expect(placedOrderRows(order)).toEqual([
       ["ORDER", shown],
       ["ITEM", "Big Mug"],

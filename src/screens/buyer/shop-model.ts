@@ -39,7 +39,7 @@ import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
-import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
+import { JOURNAL_STATE } from "../../storage/schema.ts";
 import { type EscrowTerms, escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import {
@@ -160,6 +160,8 @@ export interface ShopServices {
   loadOrders(): Promise<PlacedOrder[]>;
   /** The chain's time, seconds: a window change starts by it, not by the device's clock. */
   chainTime(): Promise<number>;
+  /** Settles the journal's payments from the chain; answers whether any changed (`JournalRecovery`). */
+  resolvePayments(): Promise<boolean>;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's developer fee of the moment, or why there is none; undefined while it is unread. */
@@ -345,8 +347,8 @@ const stepOutcome = (step: string): ActionOutcome => (step === CHECKOUT_STEP.idl
 
 /** The "ORDER" line of an order of the history: its number in the store, or why there is none. */
 function placedOrderOutcome(order: PlacedOrder): string {
-  if (order.state === PLACED_ORDER_STATE.recorded) return String(order.number);
-  if (order.state === PLACED_ORDER_STATE.notRecorded) {
+  if (order.state === JOURNAL_STATE.recorded) return String(order.number);
+  if (order.state === JOURNAL_STATE.notRecorded) {
     return "Not recorded. The store refunds an order it refuses; check your wallet.";
   }
   return "Not confirmed: the chain has not shown it yet.";
@@ -697,10 +699,14 @@ export class ShopModel extends PageModel<ShopFields> {
     return receipt?.storeId === this.fields.activeStore ? receipt : undefined;
   }
 
-  /** The order history; one that cannot be read leaves the list as it was. */
+  /**
+   * The order history, shown at once and again once the chain has settled what it could of it (a reload
+   * or a lost answer leaves an order unsettled); one that cannot be read leaves the list as it was.
+   */
   private async readOrders(): Promise<void> {
     try {
       this.set({ orders: await this.services.loadOrders() });
+      if (await this.services.resolvePayments()) this.set({ orders: await this.services.loadOrders() });
     } catch {
       // Shown again with the next change of the history.
     }
