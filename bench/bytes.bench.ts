@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { startDevnet } from "../devnet/start-devnet.ts";
-import { AwaitingBuyer, readHistoryStores } from "../src/app/awaiting-buyer.ts";
-import { runEscrowStep } from "../src/app/escrow-step.ts";
-import { memoryJournal } from "../src/app/fixtures/memory-journal.ts";
-import { TAB_COUNT_READ_MS } from "../src/app/tab-count.ts";
+import { AwaitingBuyer, readHistoryStores } from "../src/app/runs/awaiting-buyer.ts";
+import { runEscrowStep } from "../src/app/runs/escrow-step.ts";
+import { memoryJournal } from "../src/app/runs/fixtures/memory-journal.ts";
+import { TAB_COUNT_READ_MS } from "../src/app/runs/tab-count.ts";
 import {
   addItemCall,
   estimateGas,

@@ -9,7 +9,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumExecutablePath } from "../e2e/chromium.ts";
 import { ensureBuilt } from "../host/build.ts";
 import { startHost } from "../host/server.ts";
-import { mainnetSettings } from "../src/app/settings.ts";
+import { mainnetSettings } from "../src/app/state/settings.ts";
 
 const projectDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 5;

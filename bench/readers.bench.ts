@@ -19,7 +19,7 @@ import { OrdersTab } from "../e2e/pages/orders-tab.ts";
 import { StoresTab } from "../e2e/pages/stores-tab.ts";
 import { ensureBuilt } from "../host/build.ts";
 import { startHost } from "../host/server.ts";
-import { mainnetSettings } from "../src/app/settings.ts";
+import { mainnetSettings } from "../src/app/state/settings.ts";
 import { DAEMON_BATCH_SIZE, DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type EscrowStepServices, runEscrowStep, STEP_REFUSED } from "../src/app/escrow-step.ts";
-import { escrowStepServicesOf } from "../src/app/fixtures/escrow-step-services.ts";
+import { type EscrowStepServices, runEscrowStep, STEP_REFUSED } from "../src/app/runs/escrow-step.ts";
+import { escrowStepServicesOf } from "../src/app/runs/fixtures/escrow-step-services.ts";
 import {
   addItemCall,
   type ContractCall,

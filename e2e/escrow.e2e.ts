@@ -9,8 +9,8 @@
 import { type Browser, expect, test } from "@playwright/test";
 import { RpcClient, walletBalance } from "../devnet/fixtures/test-support.ts";
 import type { DevnetWallet } from "../devnet/start-devnet.ts";
-import { runEscrowStep, STEP_REFUSED } from "../src/app/escrow-step.ts";
-import { escrowStepServicesOf } from "../src/app/fixtures/escrow-step-services.ts";
+import { runEscrowStep, STEP_REFUSED } from "../src/app/runs/escrow-step.ts";
+import { escrowStepServicesOf } from "../src/app/runs/fixtures/escrow-step-services.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";

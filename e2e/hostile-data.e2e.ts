@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { type Devnet, startDevnet } from "../devnet/start-devnet.ts";
 import { type Host, startHost } from "../host/server.ts";
-import { mainnetSettings } from "../src/app/settings.ts";
+import { mainnetSettings } from "../src/app/state/settings.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { type Devnet, startDevnet } from "../devnet/start-devnet.ts";
 import { type Host, startHost } from "../host/server.ts";
-import { mainnetSettings } from "../src/app/settings.ts";
+import { mainnetSettings } from "../src/app/state/settings.ts";
 import {
   buildLoadChain,
   LOAD_ORDERS,

@@ -3,8 +3,8 @@
 // WITHDRAW all carry fees of their own, so they work there too.
 import { expect, test } from "@playwright/test";
 import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-support.ts";
-import { runEscrowStep } from "../src/app/escrow-step.ts";
-import { escrowStepServicesOf } from "../src/app/fixtures/escrow-step-services.ts";
+import { runEscrowStep } from "../src/app/runs/escrow-step.ts";
+import { escrowStepServicesOf } from "../src/app/runs/fixtures/escrow-step-services.ts";
 import { orderCall, sendContractCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";

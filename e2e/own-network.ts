@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Devnet, type StartDevnetOptions, startDevnet } from "../devnet/start-devnet.ts";
 import { startHost } from "../host/server.ts";
-import { mainnetSettings, type Settings } from "../src/app/settings.ts";
+import { mainnetSettings, type Settings } from "../src/app/state/settings.ts";
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Settings } from "../src/app/settings.ts";
+import type { Settings } from "../src/app/state/settings.ts";
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 

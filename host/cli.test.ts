@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mainnetSettings } from "../src/app/settings.ts";
+import { mainnetSettings } from "../src/app/state/settings.ts";
 import { explainPortInUse } from "./cli.ts";
 import { startHost } from "./server.ts";
 

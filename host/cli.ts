@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { mainnetSettings, type Settings } from "../src/app/settings.ts";
+import { mainnetSettings, type Settings } from "../src/app/state/settings.ts";
 import { ensureBuilt } from "./build.ts";
 import { startHost } from "./server.ts";
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mainnetSettings } from "../src/app/settings.ts";
+import { mainnetSettings } from "../src/app/state/settings.ts";
 import { type Host, startHost } from "./server.ts";
 
 let host: Host;

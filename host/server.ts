@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { SETTINGS_ELEMENT_ID, type Settings } from "../src/app/settings.ts";
+import { SETTINGS_ELEMENT_ID, type Settings } from "../src/app/state/settings.ts";
 import { type Encoding, indexStaticFiles, type StaticFile, staticFile } from "./static-files.ts";
 
 export interface HostOptions {

@@ -1,7 +1,7 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { loadSettingsFile } from "./app/settings.ts";
+import { loadSettingsFile } from "./app/state/settings.ts";
 import { registerServiceWorker } from "./platform/service-worker.ts";
 import { OtherTabScreen } from "./shell/OtherTabScreen.tsx";
 import { claimMainDatabase } from "./shell/tab-lock.ts";

@@ -16,10 +16,10 @@ import { keptApplicationId, zelvaroApplication } from "../chain/xswd-application
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
 import { addPayment, loadJournal, loadKeys, savePayment } from "../storage/local-data.ts";
-import { AppState } from "./app-state.ts";
-import { DeveloperFee, readCheckedNotice } from "./developer-fee.ts";
-import { latestUnsettledTxid, PaymentJournal } from "./payment-journal.ts";
-import { readPageSettings } from "./settings.ts";
+import { DeveloperFee, readCheckedNotice } from "./runs/developer-fee.ts";
+import { latestUnsettledTxid, PaymentJournal } from "./runs/payment-journal.ts";
+import { AppState } from "./state/app-state.ts";
+import { readPageSettings } from "./state/settings.ts";
 
 const settings = readPageSettings();
 

@@ -3,7 +3,7 @@ import { GetTransactionParams } from "../chain/rpc-records.ts";
 import { addressText } from "../chain/text-operations.ts";
 import { chainTime, readEscrowOrder } from "../store/escrow.ts";
 import { appState, paymentJournal, sendFromWallet } from "./app.ts";
-import type { EscrowStepServices } from "./escrow-step.ts";
+import type { EscrowStepServices } from "./runs/escrow-step.ts";
 
 /** An escrow step's calls, each through the app's repositories of the moment. */
 export const escrowStepServices: EscrowStepServices = {

@@ -10,9 +10,9 @@ import { readEscrowOrder } from "../store/escrow.ts";
 import { findOrder } from "../store/order-search.ts";
 import { readStoreNow } from "../store/store-readers.ts";
 import { appState, paymentJournal, sendFromWallet } from "./app.ts";
-import { Checkout } from "./checkout.ts";
-import { JournalRecovery } from "./journal-recovery.ts";
-import { StoreCreation } from "./store-creation.ts";
+import { Checkout } from "./runs/checkout.ts";
+import { JournalRecovery } from "./runs/journal-recovery.ts";
+import { StoreCreation } from "./runs/store-creation.ts";
 
 const getTransaction = (hash: string) =>
   appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] }));

@@ -6,8 +6,8 @@ import { loadKeys, loadOrders } from "../storage/local-data.ts";
 import { chainTime } from "../store/escrow.ts";
 import { readNextOrderNumber, readOpenDisputes } from "../store/next-order-number.ts";
 import { appState } from "./app.ts";
-import { AwaitingBuyer, readHistoryStores } from "./awaiting-buyer.ts";
-import { NewOrders } from "./new-orders.ts";
+import { AwaitingBuyer, readHistoryStores } from "./runs/awaiting-buyer.ts";
+import { NewOrders } from "./runs/new-orders.ts";
 import { checkout } from "./runs.ts";
 
 /** The seller's new and disputed orders, on ORDERS; what was seen is kept per network. */

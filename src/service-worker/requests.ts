@@ -2,7 +2,7 @@
 // settings a static server keeps beside the page. Everything else goes to the network untouched.
 
 const PAGE = "index.html";
-/** The settings file the page reads where no host put settings into it (src/app/settings.ts). */
+/** The settings file the page reads where no host put settings into it (src/app/state/settings.ts). */
 export const SETTINGS_FILE = "settings.json";
 
 export interface OwnFile {

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { ActionButton } from "../app/ActionButton.tsx";
+import { ActionButton } from "../app/ui/ActionButton.tsx";
 import { OTHER_TAB_TEXT } from "./tab-lock.ts";
 
 /** What a tab shows while another one uses main.db: nothing of the app runs until the user moves it here. */

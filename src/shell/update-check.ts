@@ -1,4 +1,4 @@
-import { FEE_VARIABLES, type FeeValues, readCheckedNotice } from "../app/developer-fee.ts";
+import { FEE_VARIABLES, type FeeValues, readCheckedNotice } from "../app/runs/developer-fee.ts";
 import { textVariable } from "../store/store-readers.ts";
 
 export interface UpdateCheckApp {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Peer, startLyingRelay } from "../../devnet/fixtures/misbehaving-peers.ts";
 import { startTestDevnet, type TestDevnet } from "../../devnet/fixtures/test-support.ts";
-import { DeveloperFee, readCheckedNotice } from "../app/developer-fee.ts";
+import { DeveloperFee, readCheckedNotice } from "../app/runs/developer-fee.ts";
 import { crossChecked, disagreementText } from "../chain/cross-check.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";

@@ -3,8 +3,8 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { Fragment } from "react";
 import { appState } from "../../app/app.ts";
-import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
-import { TitleBar } from "../../app/TitleBar.tsx";
+import { copyToClipboard } from "../../app/ui/copy-to-clipboard.ts";
+import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { openWebAddress } from "../../platform/launcher.ts";
 import { HELP_DESCRIPTION, type HelpEntry, helpSections } from "./help-entries.ts";
 

@@ -1,7 +1,7 @@
 import Rating from "@mui/material/Rating";
 import Typography from "@mui/material/Typography";
-import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
-import { InputField } from "../../app/InputField.tsx";
+import { ConfirmDialog } from "../../app/ui/ConfirmDialog.tsx";
+import { InputField } from "../../app/ui/InputField.tsx";
 import { deroText } from "../../chain/amounts.ts";
 import { REVIEW_TEXT_LIMIT } from "../../store/track-record.ts";
 import type { OrderHistoryModel, ReviewDraft } from "./order-history-model.ts";

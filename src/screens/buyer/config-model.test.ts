@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WalletConnection } from "../../app/app-state.ts";
+import type { WalletConnection } from "../../app/state/app-state.ts";
 import type { XswdEvent, XswdState } from "../../chain/xswd-connection.ts";
 import type { AddrStore, KeyStore } from "../../storage/main-database.ts";
 import {

@@ -1,5 +1,5 @@
-import type { WalletConnection } from "../../app/app-state.ts";
 import { PageModel } from "../../app/page-model.ts";
+import type { WalletConnection } from "../../app/state/app-state.ts";
 import { deroText } from "../../chain/amounts.ts";
 import { isWalletAddress, webSocketUrl } from "../../chain/endpoint.ts";
 import { decodeJsonObject } from "../../chain/json.ts";

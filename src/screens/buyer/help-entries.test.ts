@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { mainnetSettings } from "../../app/settings.ts";
+import { mainnetSettings } from "../../app/state/settings.ts";
 import { helpSections, setupCommand, shellWord } from "./help-entries.ts";
 
 describe("HELP", () => {

@@ -1,4 +1,4 @@
-import type { Settings } from "../../app/settings.ts";
+import type { Settings } from "../../app/state/settings.ts";
 
 /**
  * `text` as one word of a POSIX shell: as it is when it holds only characters no shell treats specially,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ActionOutcome, busy, done, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
-import type { StoreContracts } from "../../app/awaiting-buyer.ts";
-import { type EscrowStepServices, STEP_DONE, STEP_REFUSED } from "../../app/escrow-step.ts";
-import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
+import type { StoreContracts } from "../../app/runs/awaiting-buyer.ts";
+import { type EscrowStepServices, STEP_DONE, STEP_REFUSED } from "../../app/runs/escrow-step.ts";
+import { memoryJournal } from "../../app/runs/fixtures/memory-journal.ts";
+import { type ActionOutcome, busy, done, failed, NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";

@@ -1,19 +1,19 @@
-import { type ActionOutcome, NO_OUTCOME } from "../../app/action-outcome.ts";
+import { PageModel } from "../../app/page-model.ts";
 import {
   type OrderEscrow,
   orderEscrow,
   recordedOrders,
   type StoreContracts,
   UNKNOWN_ESCROW,
-} from "../../app/awaiting-buyer.ts";
+} from "../../app/runs/awaiting-buyer.ts";
 import {
   type EscrowStepServices,
   estimateAction,
   type OrderAction,
   runEscrowStep,
   STEP_DONE,
-} from "../../app/escrow-step.ts";
-import { PageModel } from "../../app/page-model.ts";
+} from "../../app/runs/escrow-step.ts";
+import { type ActionOutcome, NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import { deroText } from "../../chain/amounts.ts";
 import type { EscrowStep } from "../../chain/contract-calls.ts";

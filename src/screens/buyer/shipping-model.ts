@@ -1,5 +1,5 @@
-import { hasShippingProfile } from "../../app/active-store.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { hasShippingProfile } from "../../app/runs/active-store.ts";
 import type { CrossChecked } from "../../chain/cross-check.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore } from "../../storage/main-database.ts";

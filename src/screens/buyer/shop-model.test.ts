@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { busy, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
-import type { KeptCart } from "../../app/app-state.ts";
 import {
   belowMinimumStatus,
   CHECKOUT_STATUS,
@@ -12,9 +10,11 @@ import {
   notRecordedStatus,
   ORDER_WAIT_MS,
   stockStatus,
-} from "../../app/checkout.ts";
-import { type KnownFee, READING_FEE } from "../../app/developer-fee.ts";
-import { PaymentJournal } from "../../app/payment-journal.ts";
+} from "../../app/runs/checkout.ts";
+import { type KnownFee, READING_FEE } from "../../app/runs/developer-fee.ts";
+import { PaymentJournal } from "../../app/runs/payment-journal.ts";
+import { busy, failed, NO_OUTCOME } from "../../app/state/action-outcome.ts";
+import type { KeptCart } from "../../app/state/app-state.ts";
 import { addressKeyHex } from "../../chain/address-key.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";

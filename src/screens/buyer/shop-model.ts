@@ -1,7 +1,5 @@
-import { type ActionOutcome, busy, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
-import { hasActiveStore, hasShippingProfile } from "../../app/active-store.ts";
-import type { KeptCart } from "../../app/app-state.ts";
-import type { Figure } from "../../app/ConfirmDialog.tsx";
+import { PageModel } from "../../app/page-model.ts";
+import { hasActiveStore, hasShippingProfile } from "../../app/runs/active-store.ts";
 import {
   type CartLine,
   CHECKOUT_STEP,
@@ -16,11 +14,12 @@ import {
   linesBurn,
   orderTotalAtomic,
   stockStatus,
-} from "../../app/checkout.ts";
-import { FEE_UNREAD, type KnownFee, percentText, READING_FEE } from "../../app/developer-fee.ts";
-import { readReal } from "../../app/number-input.ts";
-import { PageModel } from "../../app/page-model.ts";
+} from "../../app/runs/checkout.ts";
+import { FEE_UNREAD, type KnownFee, percentText, READING_FEE } from "../../app/runs/developer-fee.ts";
+import { type ActionOutcome, busy, failed, NO_OUTCOME } from "../../app/state/action-outcome.ts";
+import type { KeptCart } from "../../app/state/app-state.ts";
 import { deadlineText, durationText, pendingWindowsText, windowsText } from "../../app/time-texts.ts";
+import type { Figure } from "../../app/ui/ConfirmDialog.tsx";
 import {
   atomicToDero,
   deroAmountText,
@@ -37,6 +36,7 @@ import {
 } from "../../chain/contract-calls.ts";
 import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
+import { readReal } from "../../chain/number-input.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { JOURNAL_STATE } from "../../storage/schema.ts";
@@ -65,7 +65,7 @@ import {
 } from "../../store/store-records.ts";
 import { type StoreRecordView, storeRecordView } from "./store-record-text.ts";
 
-export type { CartLine } from "../../app/checkout.ts";
+export type { CartLine } from "../../app/runs/checkout.ts";
 
 /** An item's quantity as typed, with the item it names. */
 export interface CartEntry extends ItemListing {

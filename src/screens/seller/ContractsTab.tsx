@@ -1,10 +1,10 @@
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
-import { CopyRow } from "../../app/CopyRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
-import { TitleBar } from "../../app/TitleBar.tsx";
+import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
+import { CopyRow } from "../../app/ui/CopyRow.tsx";
+import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import {
   backupFileName,
   exportDatabase,

@@ -3,8 +3,8 @@ import LocalShipping from "@mui/icons-material/LocalShipping";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { sellerServices } from "../../app/app.ts";
-import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { usePageModel } from "../../app/page-model.ts";
+import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import {
   EscrowWindowsModel,
   WINDOW_FLOORS,

@@ -1,13 +1,13 @@
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import { isUnderWay } from "../../app/action-outcome.ts";
 import { sellerServices } from "../../app/app.ts";
-import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
-import { CopyRow } from "../../app/CopyRow.tsx";
-import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
-import { TitleBar } from "../../app/TitleBar.tsx";
+import { isUnderWay } from "../../app/state/action-outcome.ts";
+import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
+import { CopyRow } from "../../app/ui/CopyRow.tsx";
+import { IconRow } from "../../app/ui/IconRow.tsx";
+import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { deroAmountText } from "../../chain/amounts.ts";
 import { ITEM_ICONS, ITEM_INPUT_ICONS } from "./AddTab.tsx";
 import { MODIFY_INPUTS, ModifyModel, SELECT_PRODUCT } from "./modify-model.ts";

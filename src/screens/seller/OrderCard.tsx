@@ -15,9 +15,9 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
-import { actionButtonStyle } from "../../app/action-button-style.ts";
-import { IconRow } from "../../app/IconRow.tsx";
-import { OutcomeLine } from "../../app/OutcomeLine.tsx";
+import { actionButtonStyle } from "../../app/ui/action-button-style.ts";
+import { IconRow } from "../../app/ui/IconRow.tsx";
+import { OutcomeLine } from "../../app/ui/OutcomeLine.tsx";
 import { type OrderCardRow, type OrderCardState, orderCard } from "./order-card.ts";
 import type { OrdersModel } from "./orders-model.ts";
 

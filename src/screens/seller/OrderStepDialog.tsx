@@ -1,5 +1,5 @@
-import { ConfirmDialog } from "../../app/ConfirmDialog.tsx";
-import { InputField } from "../../app/InputField.tsx";
+import { ConfirmDialog } from "../../app/ui/ConfirmDialog.tsx";
+import { InputField } from "../../app/ui/InputField.tsx";
 import { STEP_TEXT_LIMIT, type StepQuestion, stepDialogText } from "./order-card.ts";
 import type { OrdersModel } from "./orders-model.ts";
 

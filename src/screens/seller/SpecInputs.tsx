@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import type { ComponentType } from "react";
-import { InputField } from "../../app/InputField.tsx";
+import { InputField } from "../../app/ui/InputField.tsx";
 import type { InputSpec } from "./seller-call.ts";
 
 /** A seller page's inputs, one per spec, each with its icon, limit and counter. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { failed } from "../../app/action-outcome.ts";
+import { failed } from "../../app/state/action-outcome.ts";
 import { AddModel, STORE_UNREADABLE } from "./add-model.ts";
 import { healthyScript, type PeerScript, rpcError, SellerPeer } from "./fixtures/seller-call-peer.ts";
 import {

@@ -1,4 +1,4 @@
-import { NO_OUTCOME } from "../../app/action-outcome.ts";
+import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deroAmountText } from "../../chain/amounts.ts";
 import { descriptionCall, type GasEstimate, text } from "../../chain/contract-calls.ts";
 import { readContract, textVariable } from "../../store/store-readers.ts";

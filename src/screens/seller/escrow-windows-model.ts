@@ -2,7 +2,7 @@
 // the buyer has to release it or report it not received). The store takes a change only for orders placed
 // a day after the call, so the page shows the windows in force and the change waiting beside them.
 
-import { NO_OUTCOME } from "../../app/action-outcome.ts";
+import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { pendingWindowsText, windowsText } from "../../app/time-texts.ts";
 import { decimalText } from "../../chain/amounts.ts";
 import {

@@ -1,10 +1,10 @@
 // ADD and MODIFY share the item's seven values, their inputs, their reading rules, the estimate and the
 // dialog: one model of an item call, which each page finishes with its own call.
 
-import { NO_OUTCOME } from "../../app/action-outcome.ts";
-import { readInteger, readReal } from "../../app/number-input.ts";
+import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { decimalText, deroAmountText, deroToAtomic } from "../../chain/amounts.ts";
 import { type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
+import { readInteger, readReal } from "../../chain/number-input.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type ContractVariables, integerVariable, textVariable } from "../../store/store-readers.ts";
 import { clipText, type ItemListing, itemDetailsText } from "../../store/store-records.ts";

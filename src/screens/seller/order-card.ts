@@ -1,9 +1,9 @@
 // What one card of the ORDERS tab shows: the order's rows, its escrow status, the seller's next steps at
 // the chain's time, and the texts of their confirmation dialogs.
 
-import type { ActionOutcome } from "../../app/action-outcome.ts";
-import { NO_OUTCOME } from "../../app/action-outcome.ts";
-import type { OrderAction } from "../../app/escrow-step.ts";
+import type { OrderAction } from "../../app/runs/escrow-step.ts";
+import type { ActionOutcome } from "../../app/state/action-outcome.ts";
+import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import { deroText } from "../../chain/amounts.ts";
 import { claimOpensAt, type EscrowOrder, orderStatusText, sellerSteps } from "../../store/escrow.ts";

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { type ActionOutcome, busy, done, failed } from "../../app/action-outcome.ts";
-import { type EscrowStepServices, STEP_DONE, STEP_NOT_TAKEN, STEP_REFUSED } from "../../app/escrow-step.ts";
-import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
+import {
+  type EscrowStepServices,
+  STEP_DONE,
+  STEP_NOT_TAKEN,
+  STEP_REFUSED,
+} from "../../app/runs/escrow-step.ts";
+import { memoryJournal } from "../../app/runs/fixtures/memory-journal.ts";
+import { type ActionOutcome, busy, done, failed } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";

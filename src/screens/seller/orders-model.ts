@@ -1,5 +1,5 @@
-import { type EscrowStepServices, runEscrowStep, STEP_DONE } from "../../app/escrow-step.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { type EscrowStepServices, runEscrowStep, STEP_DONE } from "../../app/runs/escrow-step.ts";
 import { deroText } from "../../chain/amounts.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";

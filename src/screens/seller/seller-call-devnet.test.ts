@@ -12,7 +12,7 @@ import {
   walletBalance,
 } from "../../../devnet/fixtures/test-support.ts";
 import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
-import { done } from "../../app/action-outcome.ts";
+import { done } from "../../app/state/action-outcome.ts";
 import { sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { done, failed } from "../../app/action-outcome.ts";
+import { done, failed } from "../../app/state/action-outcome.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { storeDescriptionText } from "../../store/store-records.ts";
 import { AddModel } from "./add-model.ts";

@@ -3,6 +3,7 @@
 // for a large payload, and the chain then drops the call while the page shows a transaction id; so the line
 // under the button says "Done" only once the chain shows the call in a block.
 
+import { PageModel } from "../../app/page-model.ts";
 import {
   type ActionOutcome,
   BLOCK_TIMING,
@@ -14,8 +15,7 @@ import {
   SENDING,
   sentOutcome,
   WAITING_FOR_PREVIOUS,
-} from "../../app/action-outcome.ts";
-import { PageModel } from "../../app/page-model.ts";
+} from "../../app/state/action-outcome.ts";
 import { atomicToDero } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { done, failed, NOT_IN_BLOCK } from "../../app/action-outcome.ts";
-import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
+import { memoryJournal } from "../../app/runs/fixtures/memory-journal.ts";
+import { done, failed, NOT_IN_BLOCK } from "../../app/state/action-outcome.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";

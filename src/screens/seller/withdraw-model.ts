@@ -1,3 +1,5 @@
+import { PageModel } from "../../app/page-model.ts";
+import type { PaymentJournal } from "../../app/runs/payment-journal.ts";
 import {
   type ActionOutcome,
   BLOCK_TIMING,
@@ -10,10 +12,7 @@ import {
   SENDING,
   sentOutcome,
   WAITING_FOR_PREVIOUS,
-} from "../../app/action-outcome.ts";
-import { readReal } from "../../app/number-input.ts";
-import { PageModel } from "../../app/page-model.ts";
-import type { PaymentJournal } from "../../app/payment-journal.ts";
+} from "../../app/state/action-outcome.ts";
 import { atomicToDero, decimalText, deroAmountText, deroText, deroToAtomic } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
@@ -25,6 +24,7 @@ import {
 } from "../../chain/contract-calls.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
+import { readReal } from "../../chain/number-input.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf } from "../../chain/text-operations.ts";

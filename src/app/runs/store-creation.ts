@@ -2,7 +2,7 @@
 // because a half-made store costs the seller real DERO and cannot be made again on this device. A run that
 // stops after the installation can be finished: FINISH runs only the steps the chain does not show yet.
 
-import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../chain/await-chain.ts";
+import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../../chain/await-chain.ts";
 import {
   type GasEstimate,
   logGasEstimate,
@@ -11,18 +11,18 @@ import {
   registrationEstimate,
   SELLER_FEE_FACTOR,
   storeParamsCall,
-} from "../chain/contract-calls.ts";
-import { errorLine, errorText, feeErrorText } from "../chain/error-text.ts";
-import type { GetSCResult, GetTransactionResult } from "../chain/rpc-records.ts";
-import type { QueuedSend, QueueProgress } from "../chain/send-queue.ts";
-import { usableAddress } from "../chain/text-operations.ts";
-import { isInBlock } from "../chain/transaction-state.ts";
-import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
-import type { updateKeys } from "../storage/local-data.ts";
-import type { JournalRecord, KeyStore } from "../storage/main-database.ts";
-import { JOURNAL_STATE, PAYMENT_KIND } from "../storage/schema.ts";
-import { decodeHexText } from "../store/hex-text.ts";
-import { StoreContract } from "../store/store-contract.ts";
+} from "../../chain/contract-calls.ts";
+import { errorLine, errorText, feeErrorText } from "../../chain/error-text.ts";
+import type { GetSCResult, GetTransactionResult } from "../../chain/rpc-records.ts";
+import type { QueuedSend, QueueProgress } from "../../chain/send-queue.ts";
+import { usableAddress } from "../../chain/text-operations.ts";
+import { isInBlock } from "../../chain/transaction-state.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import type { updateKeys } from "../../storage/local-data.ts";
+import type { JournalRecord, KeyStore } from "../../storage/main-database.ts";
+import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
+import { decodeHexText } from "../../store/hex-text.ts";
+import { StoreContract } from "../../store/store-contract.ts";
 import {
   type ActionOutcome,
   busy,
@@ -30,7 +30,7 @@ import {
   failed,
   NO_OUTCOME,
   WAITING_FOR_PREVIOUS,
-} from "./action-outcome.ts";
+} from "../state/action-outcome.ts";
 import type { PaymentJournal } from "./payment-journal.ts";
 
 export interface StoreCreationFields {

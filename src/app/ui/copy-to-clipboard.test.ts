@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { writeClipboardText } from "../platform/clipboard.ts";
+import { writeClipboardText } from "../../platform/clipboard.ts";
 import { COPY_FAILED, copyToClipboard } from "./copy-to-clipboard.ts";
 import { onNotice } from "./notices.ts";
 
-vi.mock("../platform/clipboard.ts", () => ({ writeClipboardText: vi.fn() }));
+vi.mock("../../platform/clipboard.ts", () => ({ writeClipboardText: vi.fn() }));
 
 describe("copyToClipboard", () => {
   it.each([

@@ -2,26 +2,26 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startSilentPeer } from "../../devnet/fixtures/misbehaving-peers.ts";
-import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
-import { type ContractCall, estimateGas, sendContractCall } from "../chain/contract-calls.ts";
-import { DerodRepository } from "../chain/derod-repository.ts";
-import { feeErrorText } from "../chain/error-text.ts";
-import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
+import { startSilentPeer } from "../../../devnet/fixtures/misbehaving-peers.ts";
+import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
+import { type ContractCall, estimateGas, sendContractCall } from "../../chain/contract-calls.ts";
+import { DerodRepository } from "../../chain/derod-repository.ts";
+import { feeErrorText } from "../../chain/error-text.ts";
+import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import {
   estimateInstallation,
   installationCall,
   installationFee,
   installContract,
-} from "../chain/install-contract.ts";
-import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
-import { daemonChain, type QueueProgress, SendQueue } from "../chain/send-queue.ts";
-import { RpcWalletRepository } from "../chain/wallet-repository.ts";
-import { MainDatabase } from "../storage/main-database.ts";
-import { nodeDatabaseOptions } from "../storage/node-database.ts";
-import { until } from "../store/fixtures/devnet-stores.ts";
-import { decodeHexText } from "../store/hex-text.ts";
-import { type ActionOutcome, done, failed, NO_OUTCOME } from "./action-outcome.ts";
+} from "../../chain/install-contract.ts";
+import { GetSCParams, GetTransactionParams } from "../../chain/rpc-records.ts";
+import { daemonChain, type QueueProgress, SendQueue } from "../../chain/send-queue.ts";
+import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
+import { MainDatabase } from "../../storage/main-database.ts";
+import { nodeDatabaseOptions } from "../../storage/node-database.ts";
+import { until } from "../../store/fixtures/devnet-stores.ts";
+import { decodeHexText } from "../../store/hex-text.ts";
+import { type ActionOutcome, done, failed, NO_OUTCOME } from "../state/action-outcome.ts";
 import { databaseJournal } from "./fixtures/memory-journal.ts";
 import {
   STATUS,
@@ -32,7 +32,7 @@ import {
   unrecordedStatus,
 } from "./store-creation.ts";
 
-const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../../store/fixtures", name), "utf8");
 const keyPair = { publicKey: fixture("rsa-public-x509.pem"), privateKey: fixture("rsa-private-pkcs8.pem") };
 const FAST = { settleMs: 50, pollMs: 50, giveUpMs: 10_000 };
 

@@ -2,11 +2,11 @@
 // after, so that no reload, lost answer or slow wallet leaves a payment of this device unknown. What the
 // chain then did with it is resolved by `journal-recovery.ts`.
 
-import { errorText } from "../chain/error-text.ts";
-import { mayHaveGone } from "../chain/repository-exception.ts";
-import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
-import { BLANK_PAYMENT, JOURNAL_STATE, type JournalRecord } from "../storage/schema.ts";
-import { utcText } from "../store/orders.ts";
+import { errorText } from "../../chain/error-text.ts";
+import { mayHaveGone } from "../../chain/repository-exception.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { BLANK_PAYMENT, JOURNAL_STATE, type JournalRecord } from "../../storage/schema.ts";
+import { utcText } from "../../store/orders.ts";
 
 export interface JournalWrites {
   addPayment(record: Omit<JournalRecord, "id">): Promise<number>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { GetTransactionResult } from "../chain/rpc-records.ts";
-import { ORDER_STATUS, type OrderStatus } from "../store/store-contract.ts";
-import { NOT_IN_BLOCK } from "./action-outcome.ts";
+import { GetTransactionResult } from "../../chain/rpc-records.ts";
+import { ORDER_STATUS, type OrderStatus } from "../../store/store-contract.ts";
+import { NOT_IN_BLOCK } from "../state/action-outcome.ts";
 import {
   type EscrowStepRequest,
   type EscrowStepServices,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
+import type { ActionOutcome } from "../state/action-outcome.ts";
 import { ActionButton } from "./ActionButton.tsx";
-import type { ActionOutcome } from "./action-outcome.ts";
 import { ConfirmDialog, type Figure } from "./ConfirmDialog.tsx";
 import { OutcomeLine } from "./OutcomeLine.tsx";
 

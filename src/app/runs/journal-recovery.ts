@@ -4,15 +4,15 @@
 // status; a store by its installation; any other payment by its block. A payment the chain never shows is
 // "not sent" once the wallet has moved on: DERO keeps one transaction per wallet until it is mined.
 
-import { addressKeyHex } from "../chain/address-key.ts";
-import type { EscrowStep } from "../chain/contract-calls.ts";
-import type { GetTransactionResult } from "../chain/rpc-records.ts";
-import { DROPPED_AFTER_BLOCKS } from "../chain/send-queue.ts";
-import { isInBlock, isInPool } from "../chain/transaction-state.ts";
-import { isSettledPayment, JOURNAL_STATE, type JournalRecord, PAYMENT_KIND } from "../storage/schema.ts";
-import { type EscrowOrder, STATUS_AFTER } from "../store/escrow.ts";
-import type { FoundOrder, SoughtOrder } from "../store/order-search.ts";
-import { FIRST_NUMBER } from "../store/store-contract.ts";
+import { addressKeyHex } from "../../chain/address-key.ts";
+import type { EscrowStep } from "../../chain/contract-calls.ts";
+import type { GetTransactionResult } from "../../chain/rpc-records.ts";
+import { DROPPED_AFTER_BLOCKS } from "../../chain/send-queue.ts";
+import { isInBlock, isInPool } from "../../chain/transaction-state.ts";
+import { isSettledPayment, JOURNAL_STATE, type JournalRecord, PAYMENT_KIND } from "../../storage/schema.ts";
+import { type EscrowOrder, STATUS_AFTER } from "../../store/escrow.ts";
+import type { FoundOrder, SoughtOrder } from "../../store/order-search.ts";
+import { FIRST_NUMBER } from "../../store/store-contract.ts";
 
 /**
  * A payment whose wallet never answered may still be waiting for its user there: it counts as not sent

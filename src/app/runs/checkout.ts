@@ -2,22 +2,22 @@
 // them; a buyer who leaves the tab meanwhile has not cancelled anything, and cutting the run there would
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
 
-import { addressKeyHex } from "../chain/address-key.ts";
-import { atomicToDero, deroText, deroToAtomic } from "../chain/amounts.ts";
-import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
-import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../chain/contract-calls.ts";
-import { errorLine, errorText } from "../chain/error-text.ts";
-import type { GetTransactionResult } from "../chain/rpc-records.ts";
-import { PREVIOUS_PENDING, type QueuedSend } from "../chain/send-queue.ts";
-import { addressOf } from "../chain/text-operations.ts";
-import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
-import { firstRow } from "../storage/local-data.ts";
-import type { AddrStore } from "../storage/main-database.ts";
-import { JOURNAL_STATE, PAYMENT_KIND } from "../storage/schema.ts";
-import type { FoundOrder, SoughtOrder } from "../store/order-search.ts";
-import type { StoreNow } from "../store/store-readers.ts";
-import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../store/store-records.ts";
-import { blockOutcome } from "./action-outcome.ts";
+import { addressKeyHex } from "../../chain/address-key.ts";
+import { atomicToDero, deroText, deroToAtomic } from "../../chain/amounts.ts";
+import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
+import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../../chain/contract-calls.ts";
+import { errorLine, errorText } from "../../chain/error-text.ts";
+import type { GetTransactionResult } from "../../chain/rpc-records.ts";
+import { PREVIOUS_PENDING, type QueuedSend } from "../../chain/send-queue.ts";
+import { addressOf } from "../../chain/text-operations.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { firstRow } from "../../storage/local-data.ts";
+import type { AddrStore } from "../../storage/main-database.ts";
+import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
+import type { FoundOrder, SoughtOrder } from "../../store/order-search.ts";
+import type { StoreNow } from "../../store/store-readers.ts";
+import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../../store/store-records.ts";
+import { blockOutcome } from "../state/action-outcome.ts";
 import type { PaymentJournal } from "./payment-journal.ts";
 
 /** One item to be ordered, as the cart holds it; amounts in DERO per unit. */

@@ -4,8 +4,8 @@
 // The daemon's estimate runs the step on the chain's state: a step the store would refuse (the wrong signer,
 // the wrong status, a window not yet passed) fails there and is never sent, so it costs nothing.
 
-import { deroText } from "../chain/amounts.ts";
-import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
+import { deroText } from "../../chain/amounts.ts";
+import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
   type ContractCall,
   type EscrowStep,
@@ -18,14 +18,14 @@ import {
   reviewCall,
   reviewEstimate,
   SELLER_FEE_FACTOR,
-} from "../chain/contract-calls.ts";
-import { errorLine } from "../chain/error-text.ts";
-import type { GetTransactionResult } from "../chain/rpc-records.ts";
-import type { QueuedSend } from "../chain/send-queue.ts";
-import { addressOf, usableAddress } from "../chain/text-operations.ts";
-import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
-import { JOURNAL_STATE } from "../storage/schema.ts";
-import { type EscrowOrder, STATUS_AFTER } from "../store/escrow.ts";
+} from "../../chain/contract-calls.ts";
+import { errorLine } from "../../chain/error-text.ts";
+import type { GetTransactionResult } from "../../chain/rpc-records.ts";
+import type { QueuedSend } from "../../chain/send-queue.ts";
+import { addressOf, usableAddress } from "../../chain/text-operations.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { JOURNAL_STATE } from "../../storage/schema.ts";
+import { type EscrowOrder, STATUS_AFTER } from "../../store/escrow.ts";
 import {
   type ActionOutcome,
   BLOCK_TIMING,
@@ -33,7 +33,7 @@ import {
   busy,
   failed,
   WAITING_FOR_PREVIOUS,
-} from "./action-outcome.ts";
+} from "../state/action-outcome.ts";
 import type { PaymentJournal } from "./payment-journal.ts";
 
 export interface EscrowStepServices {

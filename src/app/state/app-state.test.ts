@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Preferences } from "../platform/preferences.ts";
+import type { Preferences } from "../../platform/preferences.ts";
 import { AppState } from "./app-state.ts";
 import { mainnetSettings } from "./settings.ts";
 

@@ -1,11 +1,11 @@
 // What became of a page's action, told next to its button, where the user looks after pressing it. "Last TX"
 // keeps its own texts; this line says the same in a short sentence, and follows a sent call to its block.
 
-import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
-import type { GetTransactionResult } from "../chain/rpc-records.ts";
-import { PREVIOUS_PENDING } from "../chain/send-queue.ts";
-import { isInBlock } from "../chain/transaction-state.ts";
-import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
+import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
+import type { GetTransactionResult } from "../../chain/rpc-records.ts";
+import { PREVIOUS_PENDING } from "../../chain/send-queue.ts";
+import { isInBlock } from "../../chain/transaction-state.ts";
+import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 
 export type ActionOutcome =
   | { readonly kind: "none" }

@@ -1,6 +1,6 @@
-import type { Preferences } from "../platform/preferences.ts";
-import type { KeyStore } from "../storage/main-database.ts";
-import { FIRST_NUMBER } from "../store/store-contract.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
+import { FIRST_NUMBER } from "../../store/store-contract.ts";
 import { TabCount } from "./tab-count.ts";
 
 export interface NewOrderServices {

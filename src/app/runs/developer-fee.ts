@@ -2,9 +2,9 @@
 // It decides where DERO goes, so what a daemon said of it holds only while that daemon is the one chosen:
 // a change of daemon in CONFIG forgets it and reads it again, and a cart never opens without it.
 
-import { type CrossChecked, crossChecked } from "../chain/cross-check.ts";
-import { type ContractVariables, contractVariables, textVariable } from "../store/store-readers.ts";
-import { readReal } from "./number-input.ts";
+import { type CrossChecked, crossChecked } from "../../chain/cross-check.ts";
+import { readReal } from "../../chain/number-input.ts";
+import { type ContractVariables, contractVariables, textVariable } from "../../store/store-readers.ts";
 
 export const READING_FEE = "Reading the developer fee ....";
 export const FEE_UNREAD = "ERROR: The developer fee could not be read from the daemon. Check CONFIG.";

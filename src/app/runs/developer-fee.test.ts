@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CrossChecked } from "../chain/cross-check.ts";
-import type { ContractVariables } from "../store/store-readers.ts";
+import type { CrossChecked } from "../../chain/cross-check.ts";
+import type { ContractVariables } from "../../store/store-readers.ts";
 import { DeveloperFee, type FeeValues, feeValuesOf } from "./developer-fee.ts";
 
 const hex = (text: string) => Buffer.from(text, "latin1").toString("hex");

@@ -1,14 +1,14 @@
 // The buyer's orders as their stores' escrow records show them, and the count of those that wait for the
 // buyer, which the SHOP tab wears. The history is this device's; the stores are read together, once each.
 
-import type { DerodRepository } from "../chain/derod-repository.ts";
-import type { PlacedOrder } from "../storage/main-database.ts";
-import { JOURNAL_STATE } from "../storage/schema.ts";
-import { buyerSteps, type EscrowOrder, escrowOrder, escrowTerms } from "../store/escrow.ts";
-import { ESCROW_TERMS_KEYS, escrowOrderKeys } from "../store/escrow-keys.ts";
-import { readKeysOfEach } from "../store/key-read.ts";
-import { ORDER_STATUS } from "../store/store-contract.ts";
-import type { ContractVariables } from "../store/store-readers.ts";
+import type { DerodRepository } from "../../chain/derod-repository.ts";
+import type { PlacedOrder } from "../../storage/main-database.ts";
+import { JOURNAL_STATE } from "../../storage/schema.ts";
+import { buyerSteps, type EscrowOrder, escrowOrder, escrowTerms } from "../../store/escrow.ts";
+import { ESCROW_TERMS_KEYS, escrowOrderKeys } from "../../store/escrow-keys.ts";
+import { readKeysOfEach } from "../../store/key-read.ts";
+import { ORDER_STATUS } from "../../store/store-contract.ts";
+import type { ContractVariables } from "../../store/store-readers.ts";
 import { TabCount } from "./tab-count.ts";
 
 /** Each store's variables by SCID (those the history needs); undefined for one that could not be read. */

@@ -1,7 +1,7 @@
-import type { Daemons } from "../chain/cross-check.ts";
-import { LOCAL_DAEMON } from "../chain/derod-repository.ts";
-import { webSocketUrl } from "../chain/endpoint.ts";
-import type { Preferences } from "../platform/preferences.ts";
+import type { Daemons } from "../../chain/cross-check.ts";
+import { LOCAL_DAEMON } from "../../chain/derod-repository.ts";
+import { webSocketUrl } from "../../chain/endpoint.ts";
+import type { Preferences } from "../../platform/preferences.ts";
 import type { Settings } from "./settings.ts";
 
 /** How the page reaches the wallet: XSWD, DERO's way for web pages, or the wallet's RPC server. */

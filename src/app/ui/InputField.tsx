@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
 import { type ComponentType, useState } from "react";
-import { characterCount, clipText } from "../store/store-records.ts";
+import { characterCount, clipText } from "../../store/store-records.ts";
 
 export interface InputFieldProps {
   label: string;

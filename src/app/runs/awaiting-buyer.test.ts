@@ -9,10 +9,10 @@ import {
   PLAIN_STORE_VARIABLES,
   placedOrder,
   STEP_AT,
-} from "../screens/buyer/fixtures/escrow-history.ts";
-import type { PlacedOrder } from "../storage/main-database.ts";
-import { ORDER_STATUS } from "../store/store-contract.ts";
-import type { ContractVariables } from "../store/store-readers.ts";
+} from "../../screens/buyer/fixtures/escrow-history.ts";
+import type { PlacedOrder } from "../../storage/main-database.ts";
+import { ORDER_STATUS } from "../../store/store-contract.ts";
+import type { ContractVariables } from "../../store/store-readers.ts";
 import { AwaitingBuyer, type AwaitingBuyerServices } from "./awaiting-buyer.ts";
 
 interface Device {

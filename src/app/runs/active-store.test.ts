@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type CrossChecked, disagreementText } from "../chain/cross-check.ts";
-import type { AddrStore } from "../storage/main-database.ts";
-import type { StoreKey } from "../store/store-readers.ts";
+import { type CrossChecked, disagreementText } from "../../chain/cross-check.ts";
+import type { AddrStore } from "../../storage/main-database.ts";
+import type { StoreKey } from "../../store/store-readers.ts";
 import { hasActiveStore, hasShippingProfile, makeStoreActive } from "./active-store.ts";
 
 const STORE = "b2".repeat(32);

@@ -1,4 +1,4 @@
-import { writeClipboardText } from "../platform/clipboard.ts";
+import { writeClipboardText } from "../../platform/clipboard.ts";
 import { showNotice } from "./notices.ts";
 
 export const COPY_FAILED = "Could not copy.";

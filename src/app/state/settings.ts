@@ -1,7 +1,7 @@
-import { errorText } from "../chain/error-text.ts";
-import { decodeJsonObject } from "../chain/json.ts";
-import { DEFAULT_XSWD_ENDPOINT } from "../chain/xswd-wallet-repository.ts";
-import { log } from "../platform/log.ts";
+import { errorText } from "../../chain/error-text.ts";
+import { decodeJsonObject } from "../../chain/json.ts";
+import { DEFAULT_XSWD_ENDPOINT } from "../../chain/xswd-wallet-repository.ts";
+import { log } from "../../platform/log.ts";
 
 /** Every built-in setting of the app. The host puts the chosen network's values into the page. */
 export interface Settings {

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { type ActionOutcome, outcomeText } from "./action-outcome.ts";
+import { type ActionOutcome, outcomeText } from "../state/action-outcome.ts";
 import { copyToClipboard } from "./copy-to-clipboard.ts";
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Preferences } from "../platform/preferences.ts";
-import type { KeyStore } from "../storage/main-database.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import type { KeyStore } from "../../storage/main-database.ts";
 import { NewOrders } from "./new-orders.ts";
 
 function memoryPreferences(): Preferences {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { GetTransactionResult } from "../chain/rpc-records.ts";
-import { isInBlock } from "../chain/transaction-state.ts";
+import { GetTransactionResult } from "../../chain/rpc-records.ts";
+import { isInBlock } from "../../chain/transaction-state.ts";
 import {
   blockOutcome,
   busy,

@@ -1,9 +1,9 @@
 // The buyer's active store and shipping profile, both kept in addr row 0. A store becomes active only with
 // its key read and checked against the second daemon, since the buyer's address is encrypted for that key.
 
-import type { CrossChecked } from "../chain/cross-check.ts";
-import type { AddrStore } from "../storage/main-database.ts";
-import type { StoreKey } from "../store/store-readers.ts";
+import type { CrossChecked } from "../../chain/cross-check.ts";
+import type { AddrStore } from "../../storage/main-database.ts";
+import type { StoreKey } from "../../store/store-readers.ts";
 
 /** What a column holds before anything was saved into it: the first start's text, the page's placeholder. */
 const UNSET_TEXTS = ["****", "....", ""];
