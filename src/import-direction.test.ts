@@ -11,7 +11,12 @@ const SRC_LAYERS: readonly (readonly string[])[] = [
   ["src"],
   ["src/shell"],
   ["src/screens/buyer", "src/screens/seller"],
+  // The app's wiring (app.ts) and what only pages use (page model, time texts, restart).
   ["src/app"],
+  // Shared MUI parts and the runs that outlive a page: neither knows the other, nor the wiring.
+  ["src/app/ui", "src/app/runs"],
+  // The app's state and settings, and an action's outcome, which runs make and the parts show.
+  ["src/app/state"],
   ["src/store"],
   ["src/storage", "src/chain"],
   ["src/platform"],
@@ -24,10 +29,10 @@ function sourceFiles(folder: string): string[] {
     .filter((path) => !path.split("/").includes("fixtures"));
 }
 
-/** The repository paths a file imports by a relative specifier, static or dynamic, workers included. */
+/** The repository paths a file imports by a relative specifier, static, bare or dynamic, workers included. */
 function importsOf(path: string): string[] {
   const text = readFileSync(join(repo, path), "utf8");
-  const specifiers = text.matchAll(/(?:from\s*|import\s*\(\s*|new URL\(\s*)"(\.{1,2}\/[^"]+)"/g);
+  const specifiers = text.matchAll(/(?:from\s*|import\s*\(?\s*|new URL\(\s*)"(\.{1,2}\/[^"]+)"/g);
   return [...specifiers].map(([, specifier]) =>
     relative(repo, resolve(repo, dirname(path), specifier as string)),
   );
