@@ -8,7 +8,7 @@ import { readNextOrderNumber, readOpenDisputes } from "../store/next-order-numbe
 import { appState } from "./app.ts";
 import { AwaitingBuyer, readHistoryStores } from "./runs/awaiting-buyer.ts";
 import { NewOrders } from "./runs/new-orders.ts";
-import { checkout } from "./runs.ts";
+import { checkout } from "./services.ts";
 
 /** The seller's new and disputed orders, on ORDERS; what was seen is kept per network. */
 export const newOrders = new NewOrders({

@@ -32,7 +32,8 @@ import {
   unrecordedStatus,
 } from "./store-creation.ts";
 
-const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../../store/fixtures", name), "utf8");
+const fixture = (name: string) =>
+  readFileSync(join(import.meta.dirname, "../../store/fixtures", name), "utf8");
 const keyPair = { publicKey: fixture("rsa-public-x509.pem"), privateKey: fixture("rsa-private-pkcs8.pem") };
 const FAST = { settleMs: 50, pollMs: 50, giveUpMs: 10_000 };
 

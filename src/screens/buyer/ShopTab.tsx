@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import { appState, chainTexts, developerFee } from "../../app/app.ts";
 import { readChainTime } from "../../app/escrow-services.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { checkout, journalRecovery } from "../../app/runs.ts";
+import { checkout, journalRecovery } from "../../app/services.ts";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/ui/CopyRow.tsx";
 import { copyToClipboard } from "../../app/ui/copy-to-clipboard.ts";

@@ -3,7 +3,7 @@ import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { appState, chainTexts } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { storeCreation } from "../../app/runs.ts";
+import { storeCreation } from "../../app/services.ts";
 import { ActionButton } from "../../app/ui/ActionButton.tsx";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/ui/CopyRow.tsx";

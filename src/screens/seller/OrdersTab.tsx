@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { appState } from "../../app/app.ts";
 import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { journalRecovery } from "../../app/runs.ts";
+import { journalRecovery } from "../../app/services.ts";
 import { newOrders } from "../../app/tab-counts.ts";
 import { RefreshNotice } from "../../app/ui/RefreshNotice.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
