@@ -15,10 +15,10 @@ import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repo
 import { keptApplicationId, zelvaroApplication } from "../chain/xswd-application.ts";
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
-import { addPayment, loadJournal, loadKeys, savePayment } from "../storage/local-data.ts";
+import { addPayment, loadAddr, loadJournal, loadKeys, savePayment } from "../storage/local-data.ts";
 import { DeveloperFee, readCheckedNotice } from "./runs/developer-fee.ts";
 import { latestUnsettledTxid, PaymentJournal } from "./runs/payment-journal.ts";
-import { AppState } from "./state/app-state.ts";
+import { AppState, type WalletConnection } from "./state/app-state.ts";
 import { readPageSettings } from "./state/settings.ts";
 
 const settings = readPageSettings();
@@ -119,4 +119,37 @@ export const sellerServices = {
   wallet: () => appState.wallet,
   send: sendFromWallet,
   loadKeys,
+};
+
+/** CONFIG's services: the connections of the moment; other daemons make the developer fee read again. */
+export const configServices = {
+  get daemonEndpoint() {
+    return appState.daemonEndpoint;
+  },
+  get walletEndpoint() {
+    return appState.walletEndpoint;
+  },
+  get daemonChoices() {
+    return appState.daemonChoices;
+  },
+  get secondDaemonEndpoint() {
+    return appState.secondDaemonEndpoint;
+  },
+  switchCheckDaemonEndpoint: (endpoint: string) => {
+    appState.switchCheckDaemonEndpoint(endpoint);
+    developerFee.daemonsChanged();
+  },
+  switchDaemonEndpoint: (endpoint: string) => {
+    appState.switchDaemonEndpoint(endpoint);
+    developerFee.daemonsChanged();
+  },
+  switchWalletEndpoint: (endpoint: string) => appState.switchWalletEndpoint(endpoint),
+  get walletConnection() {
+    return appState.walletConnection;
+  },
+  switchWalletConnection: (connection: WalletConnection) => appState.switchWalletConnection(connection),
+  walletWatch: currentXswdWallet,
+  ...chainTexts,
+  loadKeys,
+  loadAddr,
 };

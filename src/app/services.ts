@@ -1,21 +1,65 @@
-// The two runs that outlive their page, because cutting either in half costs the user real DERO: the
-// store creation of CREATE and the checkout of SHOP. One of each for the whole app.
-import { estimateGas } from "../chain/contract-calls.ts";
-import { installContract } from "../chain/install-contract.ts";
+// The wiring of everything the first frame does not need: the runs that outlive their page, the tabs' counts
+// and each page's services, all through the app's repositories of the moment. It loads apart from the shell
+// (`app.ts` holds what the shell needs), so the pages and start-up import it.
+import { estimateGas, type GasEstimate, registrationEstimate } from "../chain/contract-calls.ts";
+import { estimateInstallation, installContract } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
 import { addressText } from "../chain/text-operations.ts";
+import { browserPreferences } from "../platform/preferences.ts";
 import { wait } from "../platform/wait.ts";
-import { loadAddr, loadJournal, loadKeys, savePayment, updateKeys } from "../storage/local-data.ts";
-import { readEscrowOrder } from "../store/escrow.ts";
+import {
+  backupFileName,
+  exportDatabase,
+  exportPreviousDatabase,
+  importDatabase,
+  previousDatabases,
+} from "../storage/backup.ts";
+import {
+  loadAddr,
+  loadJournal,
+  loadKeys,
+  loadOrders,
+  onDataReplaced,
+  saveAddr,
+  savePayment,
+  updateKeys,
+} from "../storage/local-data.ts";
+import type { KeyStore, PlacedOrder } from "../storage/main-database.ts";
+import { readCheckedStoreKey, readCheckedStoreList } from "../store/checked-reads.ts";
+import { chainTime, readEscrowOrder } from "../store/escrow.ts";
+import { CodeKinds, readCodeKind } from "../store/known-code.ts";
+import { readNextOrderNumber, readOpenDisputes } from "../store/next-order-number.ts";
 import { findOrder } from "../store/order-search.ts";
-import { readStoreNow } from "../store/store-readers.ts";
-import { appState, paymentJournal, sendFromWallet } from "./app.ts";
+import { type EscrowHoldings, readOrders } from "../store/orders.ts";
+import { StoreContract } from "../store/store-contract.ts";
+import { encryptForStore } from "../store/store-key-pair.ts";
+import {
+  readActiveStoreOr,
+  readStoreNow,
+  STORE_DESCRIPTION_ERROR,
+  type StoreKey,
+} from "../store/store-readers.ts";
+import type { StoreListing } from "../store/store-records.ts";
+import { workerDecryptor } from "../store/worker-decryptor.ts";
+import { appState, chainTexts, developerFee, paymentJournal, sendFromWallet } from "./app.ts";
+import { makeStoreActive, saveActiveStore } from "./runs/active-store.ts";
+import { AwaitingBuyer, readHistoryStores } from "./runs/awaiting-buyer.ts";
 import { Checkout } from "./runs/checkout.ts";
+import type { EscrowStepServices } from "./runs/escrow-step.ts";
 import { JournalRecovery } from "./runs/journal-recovery.ts";
+import { NewOrders } from "./runs/new-orders.ts";
 import { StoreCreation } from "./runs/store-creation.ts";
+import type { KeptCart } from "./state/app-state.ts";
+import { showNotice } from "./ui/notices.ts";
 
 const getTransaction = (hash: string) =>
   appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] }));
+
+/** The chain's time in seconds, from the daemon of the moment. */
+const readChainTime = () => chainTime(appState.daemon);
+
+// The two runs that outlive their page, because cutting either in half costs the user real DERO: the store
+// creation of CREATE and the checkout of SHOP. One of each for the whole app.
 
 export const storeCreation = new StoreCreation({
   loadKeys,
@@ -55,3 +99,158 @@ export const journalRecovery = new JournalRecovery({
   isListed: (scid) => storeCreation.isListed(scid),
   isAsking: (id) => paymentJournal.isAsking(id),
 });
+
+/** An escrow step's calls, of ORDERS and of SHOP's history alike. */
+const escrowStepServices: EscrowStepServices = {
+  addressText: () => addressText(appState.wallet),
+  estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
+  send: sendFromWallet,
+  getTransaction,
+  readOrder: (storeId, number) => readEscrowOrder(appState.daemon, storeId, number),
+  journal: paymentJournal,
+};
+
+// The tabs' counts. The tab bar shows what they read through `useTabCount`.
+
+/** The seller's new and disputed orders, on ORDERS; what was seen is kept per network. */
+const newOrders = new NewOrders({
+  loadKeys,
+  readNextOrderNumber: (scid) => readNextOrderNumber(appState.daemon, scid),
+  readOpenDisputes: (scid) => readOpenDisputes(appState.daemon, scid),
+  seen: browserPreferences(`zelvaro-orders-seen-${appState.settings.network}`),
+});
+
+/** The buyer's orders waiting for them, on SHOP. */
+const awaitingBuyer = new AwaitingBuyer({
+  loadOrders,
+  readStores: (orders) => readHistoryStores(appState.daemon, orders),
+  chainTime: readChainTime,
+});
+
+/** Reads both counts now, then now and then; a checkout's recorded orders count at once. */
+export function followTabCounts(): void {
+  newOrders.follow();
+  awaitingBuyer.follow();
+  // A checkout outlives SHOP: the orders it records count as soon as they are in the history.
+  checkout.subscribe((event) => {
+    if (event === "orders") void awaitingBuyer.read();
+  });
+}
+
+/** Reads both counts again, as a change to tab `opened` does. */
+export function readTabCounts(opened: string): void {
+  void newOrders.read();
+  // SHOP reads the history's stores itself and hands the count that read.
+  if (opened !== awaitingBuyer.label) void awaitingBuyer.read();
+}
+
+// Each page's services. A page adds only its own switching to other tabs.
+
+/** What STORES has learnt of each store's code, kept per network. */
+const codeKinds = new CodeKinds(
+  (scid) => readCodeKind(appState.daemon, scid),
+  browserPreferences(`zelvaro-store-kinds-${appState.settings.network}`),
+);
+
+export const storesServices = (openShop: () => void) => ({
+  registryScid: () => appState.settings.registryScid,
+  readStoreList: (onStores: (stores: readonly StoreListing[]) => void) =>
+    readCheckedStoreList(appState.daemons, appState.settings.registryScid, onStores),
+  codeKind: (scid: string) => codeKinds.kindOf(scid),
+  makeStoreActive: (scid: string) =>
+    makeStoreActive(
+      { loadAddr, saveAddr, readStoreKey: (store) => readCheckedStoreKey(appState.daemons, store) },
+      scid,
+    ),
+  openShop,
+  showNotice,
+});
+
+export const shippingServices = (openShop: () => void) => ({
+  loadAddr,
+  saveAddr,
+  readStoreKey: (scid: string) => readCheckedStoreKey(appState.daemons, scid),
+  saveActiveStore: (scid: string, key: StoreKey) => saveActiveStore({ loadAddr, saveAddr }, scid, key),
+  showNotice,
+  cartWaiting: () => appState.keptCart !== undefined,
+  backToCart: () => {
+    appState.reopenCart();
+    openShop();
+  },
+});
+
+export const shopServices = (openShipping: () => void) => ({
+  loadAddr,
+  balanceText: chainTexts.balanceText,
+  encryptForStore,
+  readActiveStore: (scid: string) => readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
+  readCodeKind: (scid: string) => readCodeKind(appState.daemon, scid),
+  loadOrders,
+  chainTime: readChainTime,
+  resolvePayments: () => journalRecovery.resolve(),
+  estimateGas: (estimate: GasEstimate) => estimateGas(appState.daemon, estimate),
+  developerFee: () => developerFee.known(),
+  readDeveloperFee: () => developerFee.read(),
+  now: () => new Date(),
+  showNotice,
+  keepCart: (cart: Omit<KeptCart, "reopen">) => appState.keepCart(cart),
+  takeKeptCart: () => appState.takeKeptCart(),
+  openShipping,
+  checkout,
+});
+
+export const orderHistoryServices = {
+  readStores: (orders: readonly PlacedOrder[]) => readHistoryStores(appState.daemon, orders),
+  // The history's reads and steps are the waiting orders' too: the count needs no read of its own.
+  storesRead: (...heard: Parameters<AwaitingBuyer["heard"]>) => awaitingBuyer.heard(...heard),
+  chainTime: readChainTime,
+  escrowStep: escrowStepServices,
+  stepConfirmed: () => void awaitingBuyer.read(),
+};
+
+export const createServices = {
+  addressText: chainTexts.addressText,
+  installationEstimate: (signer: string) => estimateInstallation(appState.daemon, StoreContract, signer),
+  registrationEstimate: (signer: string) => {
+    const { registryScid, feeAddress } = appState.settings;
+    return estimateGas(appState.daemon, registrationEstimate(registryScid, feeAddress, signer));
+  },
+  exportDatabase,
+  backupFileName,
+};
+
+export const ordersServices = {
+  loadKeys,
+  markOrdersSeen: () => newOrders.markSeen(),
+  readOrders: (
+    keys: KeyStore,
+    onOrders: (views: readonly string[]) => void,
+    onHoldings: (holdings: EscrowHoldings) => void,
+  ) => {
+    // The seller's steps a reload interrupted are settled as the orders are read.
+    void journalRecovery.resolve();
+    return readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor, onOrders, onHoldings });
+  },
+  readChainTime,
+  escrowStep: escrowStepServices,
+};
+
+export const withdrawServices = {
+  addressText: chainTexts.addressText,
+  loadKeys,
+  getSCText: chainTexts.getSCText,
+  estimateGas: escrowStepServices.estimateGas,
+  send: sendFromWallet,
+  getTransaction,
+  journal: paymentJournal,
+};
+
+export const contractsServices = {
+  loadKeys,
+  backupFileName,
+  exportDatabase,
+  importDatabase: () => importDatabase(),
+  previousDatabases,
+  exportPreviousDatabase: (name: string) => exportPreviousDatabase(name),
+  onDataReplaced,
+};

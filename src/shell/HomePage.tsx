@@ -72,7 +72,7 @@ export function HomePage() {
     setSelected(index);
     // Moving between tabs shows a count that has just changed without waiting for the next read.
     const label = TABS[index]?.label ?? "";
-    void import("../app/tab-counts.ts").then(({ readTabCounts }) => readTabCounts(label));
+    void import("../app/services.ts").then(({ readTabCounts }) => readTabCounts(label));
   };
 
   return (

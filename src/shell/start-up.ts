@@ -14,10 +14,12 @@ export function startUp(): void {
   void appState.daemon;
   void appState.wallet;
   initLocalData();
-  // Payments a reload or a lost answer left unsettled are resolved from the chain.
-  void import("../app/services.ts").then(({ journalRecovery }) => journalRecovery.resolve());
-  // The tabs' counts and what they read load apart: the first frame needs none of it.
-  void import("../app/tab-counts.ts").then(({ followTabCounts }) => followTabCounts());
+  // The runs, the tabs' counts and what they read load apart: the first frame needs none of it.
+  void import("../app/services.ts").then(({ journalRecovery, followTabCounts }) => {
+    // Payments a reload or a lost answer left unsettled are resolved from the chain.
+    void journalRecovery.resolve();
+    followTabCounts();
+  });
   // The check and its contract reader load apart: the first frame needs neither.
   void import("./update-check.ts")
     .then(({ checkForUpdate }) => {

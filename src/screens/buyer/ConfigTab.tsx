@@ -8,7 +8,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { appState, chainTexts, currentXswdWallet, developerFee } from "../../app/app.ts";
+import { configServices } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { restartApp } from "../../app/restart-app.ts";
 import { WALLET_CONNECTIONS } from "../../app/state/app-state.ts";
@@ -17,42 +17,9 @@ import { actionButtonStyle } from "../../app/ui/action-button-style.ts";
 import { InputField } from "../../app/ui/InputField.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { ValueTable } from "../../app/ui/ValueTable.tsx";
-import { loadAddr, loadKeys } from "../../storage/local-data.ts";
 import { ConfigModel } from "./config-model.ts";
 
-const createModel = () =>
-  new ConfigModel({
-    get daemonEndpoint() {
-      return appState.daemonEndpoint;
-    },
-    get walletEndpoint() {
-      return appState.walletEndpoint;
-    },
-    get daemonChoices() {
-      return appState.daemonChoices;
-    },
-    get secondDaemonEndpoint() {
-      return appState.secondDaemonEndpoint;
-    },
-    // The developer fee is what the daemons say: other daemons, another read.
-    switchCheckDaemonEndpoint: (endpoint) => {
-      appState.switchCheckDaemonEndpoint(endpoint);
-      developerFee.daemonsChanged();
-    },
-    switchDaemonEndpoint: (endpoint) => {
-      appState.switchDaemonEndpoint(endpoint);
-      developerFee.daemonsChanged();
-    },
-    switchWalletEndpoint: (endpoint) => appState.switchWalletEndpoint(endpoint),
-    get walletConnection() {
-      return appState.walletConnection;
-    },
-    switchWalletConnection: (connection) => appState.switchWalletConnection(connection),
-    walletWatch: currentXswdWallet,
-    ...chainTexts,
-    loadKeys,
-    loadAddr,
-  });
+const createModel = () => new ConfigModel(configServices);
 const startModel = (model: ConfigModel) => model.start();
 
 /** The menu value of the entry that asks the wallet for its daemon. */

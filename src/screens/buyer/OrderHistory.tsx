@@ -3,11 +3,8 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { appState } from "../../app/app.ts";
-import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { readHistoryStores } from "../../app/runs/awaiting-buyer.ts";
-import { awaitingBuyer } from "../../app/tab-counts.ts";
+import { orderHistoryServices } from "../../app/services.ts";
 import { ActionButton } from "../../app/ui/ActionButton.tsx";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { OutcomeLine } from "../../app/ui/OutcomeLine.tsx";
@@ -21,14 +18,7 @@ import { placedOrderRows } from "./shop-model.ts";
 /** About a card's height before any is drawn. */
 const CARD_HEIGHT_PX = 420;
 
-const createModel = () =>
-  new OrderHistoryModel({
-    readStores: (orders) => readHistoryStores(appState.daemon, orders),
-    storesRead: (orders, stores, now) => awaitingBuyer.heard(orders, stores, now),
-    chainTime: readChainTime,
-    escrowStep: escrowStepServices,
-    stepConfirmed: () => void awaitingBuyer.read(),
-  });
+const createModel = () => new OrderHistoryModel(orderHistoryServices);
 
 /** A new order comes first: each card keeps its order's own state as the ones below it move down. */
 const orderKey = (order: PlacedOrder) => order.id;

@@ -2,32 +2,16 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { appState } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { saveActiveStore } from "../../app/runs/active-store.ts";
+import { shippingServices } from "../../app/services.ts";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/ui/CopyRow.tsx";
-import { showNotice } from "../../app/ui/notices.ts";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { NOT_CHECKED } from "../../chain/cross-check.ts";
-import { loadAddr, saveAddr } from "../../storage/local-data.ts";
-import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { keyFingerprint } from "../../store/key-fingerprint.ts";
 import { PROFILE_FOR_CART, SHIPPING_INPUTS, ShippingModel } from "./shipping-model.ts";
 
-const createModel = (openShop: () => void) =>
-  new ShippingModel({
-    loadAddr,
-    saveAddr,
-    readStoreKey: (scid) => readCheckedStoreKey(appState.daemons, scid),
-    saveActiveStore: (scid, key) => saveActiveStore({ loadAddr, saveAddr }, scid, key),
-    showNotice,
-    cartWaiting: () => appState.keptCart !== undefined,
-    backToCart: () => {
-      appState.reopenCart();
-      openShop();
-    },
-  });
+const createModel = (openShop: () => void) => new ShippingModel(shippingServices(openShop));
 const startModel = (model: ShippingModel) => void model.start();
 
 export function ShippingTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void }) {

@@ -6,22 +6,14 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { appState, chainTexts, developerFee } from "../../app/app.ts";
-import { readChainTime } from "../../app/escrow-services.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { checkout, journalRecovery } from "../../app/services.ts";
+import { shopServices } from "../../app/services.ts";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/ui/CopyRow.tsx";
 import { copyToClipboard } from "../../app/ui/copy-to-clipboard.ts";
-import { showNotice } from "../../app/ui/notices.ts";
 import { RefreshNotice } from "../../app/ui/RefreshNotice.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { deroAmountText } from "../../chain/amounts.ts";
-import { estimateGas } from "../../chain/contract-calls.ts";
-import { loadAddr, loadOrders } from "../../storage/local-data.ts";
-import { readCodeKind } from "../../store/known-code.ts";
-import { encryptForStore } from "../../store/store-key-pair.ts";
-import { readActiveStoreOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import { OrderHistory } from "./OrderHistory.tsx";
 import {
@@ -39,26 +31,7 @@ import type { StoreRecordView } from "./store-record-text.ts";
 
 type OpenTab = (label: "SHIPPING" | "STORES") => void;
 
-const createModel = (onOpenTab: OpenTab) =>
-  new ShopModel({
-    loadAddr,
-    balanceText: chainTexts.balanceText,
-    encryptForStore,
-    readActiveStore: (scid) => readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
-    readCodeKind: (scid) => readCodeKind(appState.daemon, scid),
-    loadOrders,
-    chainTime: readChainTime,
-    resolvePayments: () => journalRecovery.resolve(),
-    estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
-    developerFee: () => developerFee.known(),
-    readDeveloperFee: () => developerFee.read(),
-    now: () => new Date(),
-    showNotice,
-    keepCart: (cart) => appState.keepCart(cart),
-    takeKeptCart: () => appState.takeKeptCart(),
-    openShipping: () => onOpenTab("SHIPPING"),
-    checkout,
-  });
+const createModel = (onOpenTab: OpenTab) => new ShopModel(shopServices(() => onOpenTab("SHIPPING")));
 const startModel = (model: ShopModel) => void model.start();
 
 const copyButtonStyle = {

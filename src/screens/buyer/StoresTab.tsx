@@ -10,18 +10,12 @@ import Divider from "@mui/material/Divider";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useMemo } from "react";
-import { appState } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { makeStoreActive } from "../../app/runs/active-store.ts";
+import { storesServices } from "../../app/services.ts";
 import { IconRow } from "../../app/ui/IconRow.tsx";
-import { showNotice } from "../../app/ui/notices.ts";
 import { RefreshNotice } from "../../app/ui/RefreshNotice.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { VirtualList } from "../../app/ui/VirtualList.tsx";
-import { browserPreferences } from "../../platform/preferences.ts";
-import { loadAddr, saveAddr } from "../../storage/local-data.ts";
-import { readCheckedStoreKey, readCheckedStoreList } from "../../store/checked-reads.ts";
-import { CodeKinds, readCodeKind } from "../../store/known-code.ts";
 import type { StoreListing } from "../../store/store-records.ts";
 import {
   matchingStores,
@@ -43,25 +37,7 @@ const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }
 /** About a card's height before any is drawn. */
 const CARD_HEIGHT_PX = 200;
 
-const codeKinds = new CodeKinds(
-  (scid) => readCodeKind(appState.daemon, scid),
-  browserPreferences(`zelvaro-store-kinds-${appState.settings.network}`),
-);
-
-const createModel = (openShop: () => void) =>
-  new StoresModel({
-    registryScid: () => appState.settings.registryScid,
-    readStoreList: (onStores) =>
-      readCheckedStoreList(appState.daemons, appState.settings.registryScid, onStores),
-    codeKind: (scid) => codeKinds.kindOf(scid),
-    makeStoreActive: (scid) =>
-      makeStoreActive(
-        { loadAddr, saveAddr, readStoreKey: (store) => readCheckedStoreKey(appState.daemons, store) },
-        scid,
-      ),
-    openShop,
-    showNotice,
-  });
+const createModel = (openShop: () => void) => new StoresModel(storesServices(openShop));
 const startModel = (model: StoresModel) => void model.start();
 
 /** SHOP HERE opens SHOP through the shell's own tab switching. */

@@ -2,30 +2,14 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { usePageModel } from "../../app/page-model.ts";
+import { contractsServices } from "../../app/services.ts";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/ui/CopyRow.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
-import {
-  backupFileName,
-  exportDatabase,
-  exportPreviousDatabase,
-  importDatabase,
-  previousDatabases,
-} from "../../storage/backup.ts";
-import { loadKeys, onDataReplaced } from "../../storage/local-data.ts";
 import { keyFingerprint } from "../../store/key-fingerprint.ts";
 import { ContractsModel } from "./contracts-model.ts";
 
-const createModel = () =>
-  new ContractsModel({
-    loadKeys,
-    backupFileName,
-    exportDatabase,
-    importDatabase: () => importDatabase(),
-    previousDatabases,
-    exportPreviousDatabase: (name) => exportPreviousDatabase(name),
-    onDataReplaced,
-  });
+const createModel = () => new ContractsModel(contractsServices);
 const startModel = (model: ContractsModel) => void model.start();
 
 export function ContractsTab() {

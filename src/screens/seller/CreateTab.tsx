@@ -1,18 +1,13 @@
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
-import { appState, chainTexts } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { storeCreation } from "../../app/services.ts";
+import { createServices, storeCreation } from "../../app/services.ts";
 import { ActionButton } from "../../app/ui/ActionButton.tsx";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/ui/CopyRow.tsx";
 import { OutcomeLine } from "../../app/ui/OutcomeLine.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
-import { estimateGas, registrationEstimate } from "../../chain/contract-calls.ts";
-import { estimateInstallation } from "../../chain/install-contract.ts";
-import { backupFileName, exportDatabase } from "../../storage/backup.ts";
-import { StoreContract } from "../../store/store-contract.ts";
 import {
   BACKUP_TEXT,
   BACKUP_TITLE,
@@ -24,17 +19,7 @@ import {
   OWN_STORE_TEXT,
 } from "./create-model.ts";
 
-const createModel = () =>
-  new CreateModel({
-    addressText: chainTexts.addressText,
-    installationEstimate: (signer) => estimateInstallation(appState.daemon, StoreContract, signer),
-    registrationEstimate: (signer) => {
-      const { registryScid, feeAddress } = appState.settings;
-      return estimateGas(appState.daemon, registrationEstimate(registryScid, feeAddress, signer));
-    },
-    exportDatabase,
-    backupFileName,
-  });
+const createModel = () => new CreateModel(createServices);
 const startModel = (model: CreateModel) => {
   void model.start();
   void storeCreation.check();

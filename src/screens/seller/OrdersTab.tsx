@@ -1,17 +1,11 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { appState } from "../../app/app.ts";
-import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
 import { usePageModel } from "../../app/page-model.ts";
-import { journalRecovery } from "../../app/services.ts";
-import { newOrders } from "../../app/tab-counts.ts";
+import { ordersServices } from "../../app/services.ts";
 import { RefreshNotice } from "../../app/ui/RefreshNotice.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { VirtualList } from "../../app/ui/VirtualList.tsx";
-import { loadKeys } from "../../storage/local-data.ts";
-import { readOrders } from "../../store/orders.ts";
-import { workerDecryptor } from "../../store/worker-decryptor.ts";
 import { OrderCard } from "./OrderCard.tsx";
 import { OrderStepDialog } from "./OrderStepDialog.tsx";
 import { orderNumberOf } from "./order-card.ts";
@@ -20,18 +14,7 @@ import { holdingsText, OrdersModel } from "./orders-model.ts";
 /** About a card's height before any is drawn. */
 const CARD_HEIGHT_PX = 450;
 
-const createModel = () =>
-  new OrdersModel({
-    loadKeys,
-    markOrdersSeen: () => newOrders.markSeen(),
-    readOrders: (keys, onOrders, onHoldings) => {
-      // The seller's steps a reload interrupted are settled as the orders are read.
-      void journalRecovery.resolve();
-      return readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor, onOrders, onHoldings });
-    },
-    readChainTime,
-    escrowStep: escrowStepServices,
-  });
+const createModel = () => new OrdersModel(ordersServices);
 const startModel = (model: OrdersModel) => void model.start();
 
 export function OrdersTab() {

@@ -2,17 +2,14 @@ import AccountBalanceWallet from "@mui/icons-material/AccountBalanceWallet";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { appState, chainTexts, paymentJournal, sendFromWallet } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
+import { withdrawServices } from "../../app/services.ts";
 import { isUnderWay } from "../../app/state/action-outcome.ts";
 import { ActionButton } from "../../app/ui/ActionButton.tsx";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/ui/CopyRow.tsx";
 import { InputField } from "../../app/ui/InputField.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
-import { estimateGas } from "../../chain/contract-calls.ts";
-import { GetTransactionParams } from "../../chain/rpc-records.ts";
-import { loadKeys } from "../../storage/local-data.ts";
 import { NO_STORE } from "./own-store.ts";
 import { WithdrawModel } from "./withdraw-model.ts";
 
@@ -21,16 +18,7 @@ const HELD_NOTE =
   "A payment is ready once its buyer releases it, or once you claim it in ORDERS after its delivery " +
   "window has passed without a release or a refund.";
 
-const createModel = () =>
-  new WithdrawModel({
-    addressText: chainTexts.addressText,
-    loadKeys,
-    getSCText: chainTexts.getSCText,
-    estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
-    send: sendFromWallet,
-    getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
-    journal: paymentJournal,
-  });
+const createModel = () => new WithdrawModel(withdrawServices);
 const startModel = (model: WithdrawModel) => model.start();
 
 export function WithdrawTab({ onOpenTab }: { onOpenTab: (label: string) => void }) {
