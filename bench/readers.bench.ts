@@ -34,7 +34,7 @@ import {
   ownOrders,
   ownStoreCard,
 } from "../src/store/fixtures/load-chain.ts";
-import { readOrders, type ShippingDecryptor } from "../src/store/orders.ts";
+import { readOrders, type ShippingDecryptor } from "../src/store/order-reader.ts";
 import { orderKey } from "../src/store/store-contract.ts";
 import { decryptForStore, encryptForStore, importStoreKey } from "../src/store/store-key-pair.ts";
 import {

@@ -9,7 +9,7 @@ import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { nodeSql } from "../src/storage/node-database.ts";
-import { buildOrderTicket, orderTicketText, shippingRecordText } from "../src/store/orders.ts";
+import { buildOrderTicket, orderTicketText, shippingRecordText } from "../src/store/order-ticket.ts";
 import { encryptForStore } from "../src/store/store-key-pair.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";

@@ -3,7 +3,7 @@ import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-sup
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { GetSCParams } from "../src/chain/rpc-records.ts";
-import { readOrders } from "../src/store/orders.ts";
+import { readOrders } from "../src/store/order-reader.ts";
 import { integerVariable, readContract, textVariable } from "../src/store/store-readers.ts";
 import { devnet, devnetWallet } from "./devnet.ts";
 import { expect, test } from "./journey.ts";

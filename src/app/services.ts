@@ -29,8 +29,8 @@ import { readCheckedStoreKey, readCheckedStoreList } from "../store/checked-read
 import { chainTime, readEscrowOrder } from "../store/escrow.ts";
 import { CodeKinds, readCodeKind } from "../store/known-code.ts";
 import { readNextOrderNumber, readOpenDisputes } from "../store/next-order-number.ts";
+import { type EscrowHoldings, readOrders } from "../store/order-reader.ts";
 import { findOrder } from "../store/order-search.ts";
-import { type EscrowHoldings, readOrders } from "../store/orders.ts";
 import { StoreContract } from "../store/store-contract.ts";
 import { encryptForStore } from "../store/store-key-pair.ts";
 import {

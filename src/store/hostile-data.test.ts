@@ -60,7 +60,8 @@ import {
   storedText,
 } from "./fixtures/hostile-stores.ts";
 import { decodeHexText } from "./hex-text.ts";
-import { buildOrderTicket, type OrderView, orderTicketText, readOrders } from "./orders.ts";
+import { type OrderView, readOrders } from "./order-reader.ts";
+import { buildOrderTicket, orderTicketText } from "./order-ticket.ts";
 import { encryptForStore } from "./store-key-pair.ts";
 import {
   integerVariable,

@@ -6,7 +6,7 @@
 import type { DerodRepository } from "../chain/derod-repository.ts";
 import { type KeyValues, readKeys, stringAt } from "./key-read.ts";
 import { readNextOrderNumber } from "./next-order-number.ts";
-import { parseOrder } from "./orders.ts";
+import { parseOrder } from "./order-reader.ts";
 import { escrowKey, orderKey } from "./store-contract.ts";
 import { textVariable } from "./store-readers.ts";
 

@@ -11,13 +11,13 @@ import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { log } from "../platform/log.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";
+import { readOrders } from "./order-reader.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,
   orderTicketText,
-  readOrders,
   shippingRecordText,
-} from "./orders.ts";
+} from "./order-ticket.ts";
 import { encryptForStore } from "./store-key-pair.ts";
 import {
   integerVariable,

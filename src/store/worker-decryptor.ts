@@ -1,4 +1,4 @@
-import type { ShippingDecryptor } from "./orders.ts";
+import type { ShippingDecryptor } from "./order-reader.ts";
 import type { DecryptAnswer, DecryptRequest } from "./shipping-decrypt-worker.ts";
 
 /**

@@ -15,7 +15,7 @@ import { readEscrowOrder } from "../../store/escrow.ts";
 import { installStore, send, until, untilMined } from "../../store/fixtures/devnet-stores.ts";
 import { readNextOrderNumber } from "../../store/next-order-number.ts";
 import { findOrder } from "../../store/order-search.ts";
-import { buildOrderTicket, orderTicketText } from "../../store/orders.ts";
+import { buildOrderTicket, orderTicketText } from "../../store/order-ticket.ts";
 import { itemDetailsText } from "../../store/store-records.ts";
 import { databaseJournal } from "./fixtures/memory-journal.ts";
 import { JournalRecovery } from "./journal-recovery.ts";

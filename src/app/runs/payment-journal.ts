@@ -6,7 +6,7 @@ import { errorText } from "../../chain/error-text.ts";
 import { mayHaveGone } from "../../chain/repository-exception.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { BLANK_PAYMENT, JOURNAL_STATE, type JournalRecord } from "../../storage/schema.ts";
-import { utcText } from "../../store/orders.ts";
+import { utcText } from "../../store/order-ticket.ts";
 
 export interface JournalWrites {
   addPayment(record: Omit<JournalRecord, "id">): Promise<number>;

@@ -24,8 +24,9 @@ import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { chainTime } from "../../store/escrow.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readCodeKind } from "../../store/known-code.ts";
+import { readOrders } from "../../store/order-reader.ts";
 import { findOrder } from "../../store/order-search.ts";
-import { buildOrderTicket, orderTicketText, readOrders } from "../../store/orders.ts";
+import { buildOrderTicket, orderTicketText } from "../../store/order-ticket.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,

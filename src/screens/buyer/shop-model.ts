@@ -47,7 +47,7 @@ import {
   buildShippingRecord,
   orderTicketText,
   shippingRecordText,
-} from "../../store/orders.ts";
+} from "../../store/order-ticket.ts";
 import {
   ACTIVE_STORE_UNREADABLE,
   type ActiveStore,

@@ -7,7 +7,7 @@ import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import { deroText } from "../../chain/amounts.ts";
 import { claimOpensAt, type EscrowOrder, orderStatusText, sellerSteps } from "../../store/escrow.ts";
-import type { OrderView } from "../../store/orders.ts";
+import type { OrderView } from "../../store/order-reader.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
 import { REVIEW_TEXT_LIMIT, starsText } from "../../store/track-record.ts";

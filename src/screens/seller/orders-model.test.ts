@@ -12,7 +12,7 @@ import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type EscrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
-import type { EscrowHoldings, ViewEscrow } from "../../store/orders.ts";
+import type { EscrowHoldings, ViewEscrow } from "../../store/order-reader.ts";
 import type { OrderStatus } from "../../store/store-contract.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import { DISPUTED_NOTE, orderCard, type SellerStep, stepDialogText } from "./order-card.ts";

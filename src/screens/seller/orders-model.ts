@@ -4,7 +4,7 @@ import { deroText } from "../../chain/amounts.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type EscrowOrder, isSettled } from "../../store/escrow.ts";
-import type { EscrowHoldings, OrderView } from "../../store/orders.ts";
+import type { EscrowHoldings, OrderView } from "../../store/order-reader.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import { clipText } from "../../store/store-records.ts";

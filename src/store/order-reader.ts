@@ -1,10 +1,9 @@
-// What travels with an order from the buyer's shop to the seller's order list, and the reader that turns
-// the store's orders back into readable cards.
+// The reader that turns the store's orders back into readable cards, and the order text's own rules.
 import { atomicToDero, decimalText } from "../chain/amounts.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
 import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
 import { log } from "../platform/log.ts";
-import type { AddrStore, KeyStore } from "../storage/main-database.ts";
+import type { KeyStore } from "../storage/main-database.ts";
 import { type EscrowOrder, escrowOrder, escrowTerms, isSettled, withdrawable } from "./escrow.ts";
 import { orderKey } from "./store-contract.ts";
 import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
@@ -18,65 +17,6 @@ import {
   STORE_DESCRIPTION_ERROR,
   textVariable,
 } from "./store-readers.ts";
-
-/** The buyer's shipping data, encrypted for the store. */
-export interface ShippingRecord {
-  /** Name, street, city line and phone, one per line. */
-  readonly r: string;
-  /** The buyer's Session ID. */
-  readonly s: string;
-}
-
-export function buildShippingRecord(
-  addr: Pick<AddrStore, "name" | "street" | "cszip" | "phone" | "sessionID">,
-): ShippingRecord {
-  return { r: `${addr.name}\n${addr.street}\n${addr.cszip}\n${addr.phone}`, s: addr.sessionID };
-}
-
-/** Compact JSON; letters outside ASCII are written as themselves. */
-export function shippingRecordText(record: ShippingRecord): string {
-  return JSON.stringify({ r: record.r, s: record.s });
-}
-
-/** The buyer's part of an order, the "s" argument of "AddOrder". */
-export interface OrderTicket {
-  /** `orderId` of "utc". */
-  readonly id: string;
-  /** YYYY-MM-DD HH:MM:SS in UTC. */
-  readonly utc: string;
-  /** The encrypted `ShippingRecord` text, or "...." when there is none. */
-  readonly x: string;
-}
-
-/** The time as YYYY-MM-DD HH:MM:SS in UTC, the fraction of the second dropped. */
-export function utcText(time: Date): string {
-  return time.toISOString().slice(0, 19).replace("T", " ");
-}
-
-/**
- * A time of the chain's clock (`seconds`, as a store keeps it) as the screens show it, "… UTC"; undefined
- * beyond what a date can hold, as a hostile store's times may be.
- */
-export function chainTimeText(seconds: number): string | undefined {
-  const date = new Date(seconds * 1000);
-  return Number.isNaN(date.getTime()) ? undefined : `${utcText(date)} UTC`;
-}
-
-/** SHA-1 of the UTF-8 bytes of `utc`, as 40 lowercase hex digits. */
-export async function orderId(utc: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest("SHA-1", new TextEncoder().encode(utc));
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
-
-/** The ticket of a cart opened at `now`; carts opened within the same second share "utc" and "id". */
-export async function buildOrderTicket(x: string, now: Date = new Date()): Promise<OrderTicket> {
-  const utc = utcText(now);
-  return { id: await orderId(utc), utc, x };
-}
-
-export function orderTicketText(ticket: OrderTicket): string {
-  return JSON.stringify({ id: ticket.id, utc: ticket.utc, x: ticket.x });
-}
 
 /** What an escrow store keeps of an order next to its text; its number is the view's own. */
 export type ViewEscrow = Omit<EscrowOrder, "number" | "note"> & {
