@@ -109,7 +109,8 @@ function reviewOf(store: ContractVariables, number: number): EscrowOrder["review
   return { stars, text, reply: textVariable(store, escrowKey(number, "p")) };
 }
 
-const isStatus = (value: number): value is OrderStatus =>
+/** Whether `value` is one of the statuses an escrow order can have. */
+export const isStatus = (value: number): value is OrderStatus =>
   (ESCROW_STATUSES as readonly number[]).includes(value);
 
 /** Whether the order is over: its payment released to the seller or refunded to the buyer. */

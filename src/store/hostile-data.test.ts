@@ -60,7 +60,7 @@ import {
   storedText,
 } from "./fixtures/hostile-stores.ts";
 import { decodeHexText } from "./hex-text.ts";
-import { type OrderView, readOrders } from "./order-reader.ts";
+import { type OrderView, readOrders, readOrderView } from "./order-reader.ts";
 import { buildOrderTicket, orderTicketText } from "./order-ticket.ts";
 import { encryptForStore } from "./store-key-pair.ts";
 import {
@@ -620,7 +620,7 @@ describe("generated answers of a scripted daemon", () => {
                   return view === undefined ? [] : [view];
                 });
           const texts = await readOrders({ daemon, keys: { storeID: STORE, private: PRIVATE_KEY } });
-          const views = listOf(texts)?.map((t) => JSON.parse(t) as OrderView);
+          const views = listOf(texts)?.map((t) => readOrderView(t));
           expect(views).toEqual(expected);
           for (const view of views ?? []) {
             const own = [...markersIn(view.address)][0] ?? "";
@@ -1015,7 +1015,7 @@ describe("named hostile contracts on a devnet", () => {
   ])("readOrders: a store with %s", async (_, scid, expected) => {
     tried.readOrders.named++;
     const texts = await readOrders({ daemon: chain, keys: { storeID: scid(), private: PRIVATE_KEY } });
-    const views = listOf(texts)?.map((t) => JSON.parse(t) as OrderView);
+    const views = listOf(texts)?.map((t) => readOrderView(t));
     expect(views).toEqual(expected());
     for (const view of views ?? []) {
       const own = [...markersIn(view.address)][0] ?? "";

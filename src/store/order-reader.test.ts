@@ -5,8 +5,17 @@ import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket, TestPeer } from "../chain/fixtures/test-peer.ts";
 import { log } from "../platform/log.ts";
 import { FakeChain, raw, type Variable } from "./fixtures/contract-answers.ts";
-import { readOrders, readOrdersFrom, type ShippingDecryptor, STORE_UNREADABLE } from "./order-reader.ts";
+import {
+  type OrderView,
+  orderViewText,
+  readOrders,
+  readOrdersFrom,
+  readOrderView,
+  type ShippingDecryptor,
+  STORE_UNREADABLE,
+} from "./order-reader.ts";
 import { buildShippingRecord, shippingRecordText } from "./order-ticket.ts";
+import { ORDER_STATUS } from "./store-contract.ts";
 import { encryptForStore, importStoreKey } from "./store-key-pair.ts";
 import { ReadFailure } from "./store-readers.ts";
 
@@ -318,5 +327,59 @@ describe("readOrdersFrom", () => {
   ])("%s", async (_, arrange, orders) => {
     arrange();
     await expect(readOrdersFrom(daemon, STORE, 1001)).resolves.toEqual(orders);
+  });
+});
+
+describe("readOrderView", () => {
+  const plain: OrderView = {
+    oID: "c32c974f94264f04df4dc795ea83b7dd0a9a8cf7",
+    time: "2026-12-20 01:35:54",
+    name: "Widget",
+    model: "W-1b",
+    qty: "3",
+    price: "1.5",
+    ship: "0.5",
+    stock: "10",
+    address: "Zoë Ångström\n1 Hauptstraße",
+    session: SESSION,
+    total: "6.0",
+    number: "1000",
+  };
+  const terms = { stepAt: 1_800_000_000, payment: 600000, acceptSecs: 259200, deliverSecs: 2592000 };
+  const paid = { ...plain, escrow: { status: ORDER_STATUS.paid, ...terms } };
+  const reviewed = {
+    ...plain,
+    escrow: {
+      status: ORDER_STATUS.released,
+      ...terms,
+      note: "Parcel 42",
+      review: { stars: 4, text: "Good", reply: "Thanks" },
+    },
+  };
+
+  it.each<[string, OrderView]>([
+    ["a store without escrow", plain],
+    ["a paid escrow order, without note or review", paid],
+    ["a shipped and reviewed order, with the seller's reply", reviewed],
+  ])("reads back what orderViewText wrote: %s", (_, view) => {
+    expect(readOrderView(orderViewText(view))).toEqual(view);
+  });
+
+  const withMember = (view: object, member: string, value: unknown) =>
+    JSON.stringify({ ...view, [member]: value });
+  const withEscrow = (member: string, value: unknown) =>
+    JSON.stringify({ ...reviewed, escrow: { ...reviewed.escrow, [member]: value } });
+  it.each([
+    ["not JSON", "ERROR: reading store description..."],
+    ["a member missing", JSON.stringify({ ...plain, total: undefined })],
+    ["a number where a text belongs", withMember(plain, "qty", 3)],
+    ["an escrow record that is a text", withMember(plain, "escrow", "paid")],
+    ["an escrow amount as a text", withEscrow("payment", "600000")],
+    ["a status no order has", withEscrow("status", 9)],
+    ["a note that is no text", withEscrow("note", 42)],
+    ["a review without its stars", withEscrow("review", { text: "Good" })],
+    ["a reply that is no text", withEscrow("review", { stars: 4, text: "Good", reply: 1 })],
+  ])("refuses %s", (_, text) => {
+    expect(() => readOrderView(text)).toThrow(`Not an order view: ${text.slice(0, 80)}`);
   });
 });

@@ -1,10 +1,10 @@
 // The reader that turns the store's orders back into readable cards, and the order text's own rules.
 import { atomicToDero, decimalText } from "../chain/amounts.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
-import { decodeJsonObject, isJsonObject } from "../chain/json.ts";
+import { decodeJsonObject, isJsonObject, type Json, type JsonObject } from "../chain/json.ts";
 import { log } from "../platform/log.ts";
 import type { KeyStore } from "../storage/main-database.ts";
-import { type EscrowOrder, escrowOrder, escrowTerms, isSettled, withdrawable } from "./escrow.ts";
+import { type EscrowOrder, escrowOrder, escrowTerms, isSettled, isStatus, withdrawable } from "./escrow.ts";
 import { orderKey } from "./store-contract.ts";
 import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
 import {
@@ -70,6 +70,70 @@ export function orderViewText(v: OrderView): string {
       review: v.escrow.review,
     },
   });
+}
+
+/** The members of an `OrderView` that are texts: all but its escrow record. */
+const VIEW_TEXTS = [
+  "oID",
+  "time",
+  "name",
+  "model",
+  "qty",
+  "price",
+  "ship",
+  "stock",
+  "address",
+  "session",
+  "total",
+  "number",
+] as const;
+
+/**
+ * The `OrderView` of a text that `orderViewText` wrote. Orders are checked as they are read from the chain,
+ * so any other text is the app's own fault: it throws rather than draw a card with holes.
+ */
+export function readOrderView(text: string): OrderView {
+  const view = viewOf(decodeJsonObject(text));
+  if (view === undefined) throw new Error(`Not an order view: ${text.slice(0, 80)}`);
+  return view;
+}
+
+function viewOf(object: JsonObject | undefined): OrderView | undefined {
+  if (object === undefined) return undefined;
+  const texts = Object.fromEntries(VIEW_TEXTS.map((member) => [member, ownText(object, member)]));
+  if (Object.values(texts).includes(undefined)) return undefined;
+  const view = texts as Omit<OrderView, "escrow">;
+  if (!Object.hasOwn(object, "escrow")) return view;
+  const escrow = viewEscrowOf(object.escrow);
+  return escrow && { ...view, escrow };
+}
+
+function viewEscrowOf(value: Json | undefined): ViewEscrow | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const status = integerVariable(value, "status");
+  const stepAt = integerVariable(value, "stepAt");
+  const payment = integerVariable(value, "payment");
+  const acceptSecs = integerVariable(value, "acceptSecs");
+  const deliverSecs = integerVariable(value, "deliverSecs");
+  if (status === undefined || !isStatus(status) || stepAt === undefined || payment === undefined)
+    return undefined;
+  if (acceptSecs === undefined || deliverSecs === undefined) return undefined;
+  // JSON leaves out what is undefined: the note until the order is shipped, the review until it is given.
+  const note = ownText(value, "note");
+  const review = Object.hasOwn(value, "review") ? reviewOf(value.review) : undefined;
+  if (Object.hasOwn(value, "note") && note === undefined) return undefined;
+  if (Object.hasOwn(value, "review") && review === undefined) return undefined;
+  return { status, stepAt, payment, acceptSecs, deliverSecs, note, review };
+}
+
+function reviewOf(value: Json | undefined): ViewEscrow["review"] {
+  if (!isJsonObject(value)) return undefined;
+  const stars = integerVariable(value, "stars");
+  const text = ownText(value, "text");
+  const reply = ownText(value, "reply");
+  if (stars === undefined || text === undefined) return undefined;
+  if (Object.hasOwn(value, "reply") && reply === undefined) return undefined;
+  return { stars, text, reply };
 }
 
 /** What `readOrders` needs of keys row 0. */

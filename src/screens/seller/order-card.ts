@@ -7,7 +7,7 @@ import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import { deroText } from "../../chain/amounts.ts";
 import { claimOpensAt, type EscrowOrder, orderStatusText, sellerSteps } from "../../store/escrow.ts";
-import type { OrderView } from "../../store/order-reader.ts";
+import { type OrderView, readOrderView } from "../../store/order-reader.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { CHAIN_TEXT_LIMIT, chainLine, ITEM_TEXT_LIMITS } from "../../store/store-records.ts";
 import { REVIEW_TEXT_LIMIT, starsText } from "../../store/track-record.ts";
@@ -115,7 +115,7 @@ export function cardOrder(view: OrderView, card: OrderCardState | undefined): Es
 }
 
 /** The store's number of the order of `viewText`: the key of its card's state. */
-export const orderNumberOf = (viewText: string) => Number((JSON.parse(viewText) as OrderView).number);
+export const orderNumberOf = (viewText: string) => Number(readOrderView(viewText).number);
 
 /** The card of `viewText` with its step's state, at chain time `now` (seconds; undefined: not read yet). */
 export function orderCard(
@@ -123,7 +123,7 @@ export function orderCard(
   card: OrderCardState | undefined,
   now: number | undefined,
 ): OrderCardContent {
-  const view = JSON.parse(viewText) as OrderView;
+  const view = readOrderView(viewText);
   const order = cardOrder(view, card);
   const outcome = card?.outcome ?? NO_OUTCOME;
   // Until the chain's time is known, no window counts as passed.

@@ -4,7 +4,7 @@ import { deroText } from "../../chain/amounts.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type EscrowOrder, isSettled } from "../../store/escrow.ts";
-import type { EscrowHoldings, OrderView } from "../../store/order-reader.ts";
+import { type EscrowHoldings, readOrderView } from "../../store/order-reader.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import { clipText } from "../../store/store-records.ts";
@@ -121,7 +121,7 @@ export class OrdersModel extends PageModel<OrdersFields> {
 
   /** A step's button: its dialog opens, unless a step of the card is under way. */
   ask(viewText: string, step: SellerStep): void {
-    const view = JSON.parse(viewText) as OrderView;
+    const view = readOrderView(viewText);
     const card = this.fields.cards.get(Number(view.number));
     const order = cardOrder(view, card);
     if (order === undefined || card?.outcome.kind === "busy") return;
