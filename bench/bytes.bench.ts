@@ -10,12 +10,12 @@ import { AwaitingBuyer, readHistoryStores } from "../src/app/runs/awaiting-buyer
 import { runEscrowStep } from "../src/app/runs/escrow-step.ts";
 import { memoryJournal } from "../src/app/runs/fixtures/memory-journal.ts";
 import { TAB_COUNT_READ_MS } from "../src/app/runs/tab-count.ts";
+import { deroToAtomic } from "../src/chain/amounts.ts";
 import {
-  addItemCall,
+  contractCall,
   estimateGas,
-  orderCall,
+  STORE_PARAMS_FEE,
   sendContractCall,
-  storeParamsCall,
 } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
@@ -24,6 +24,7 @@ import { GetSCParams, GetTransactionParams } from "../src/chain/rpc-records.ts";
 import { addressText } from "../src/chain/text-operations.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { BLANK_PAYMENT, JOURNAL_STATE, PAYMENT_KIND, type PlacedOrder } from "../src/storage/schema.ts";
+import { storeEntry } from "../src/store/entry-points.ts";
 import { chainTime, readEscrowOrder } from "../src/store/escrow.ts";
 import { installStores, sendAll, until, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { LOAD_PUBLIC_KEY } from "../src/store/fixtures/load-chain.ts";
@@ -121,13 +122,15 @@ export default async function (): Promise<void> {
       });
     await sendAll(
       seller,
-      all.map((scid, n) => storeParamsCall(store(scid), LOAD_PUBLIC_KEY, description(n))),
+      all.map((scid, n) =>
+        contractCall(storeEntry.setParams(store(scid), LOAD_PUBLIC_KEY, description(n)), STORE_PARAMS_FEE),
+      ),
     );
     const details = itemDetailsText({ name: "Widget", model: "W-1", desc: "A widget", web: "...." });
     const item = { details, price: 0.05, shipping: 0, stock: 1_000_000 };
     await sendAll(
       seller,
-      all.map((scid) => addItemCall(store(scid), item, FEES)),
+      all.map((scid) => contractCall(storeEntry.addEntry(store(scid), item), FEES)),
     );
     for (const scid of all)
       await untilContract(daemon, scid, (v) => integerVariable(v, "indxa") === FIRST_NUMBER + 1);
@@ -139,7 +142,15 @@ export default async function (): Promise<void> {
     const call = (storeId: string) => ({ storeId, signer: sellerWallet.address });
     const orders = [...sizes].flatMap(([scid, count]) =>
       Array.from({ length: count }, () =>
-        orderCall(call(scid), { productId: "x1000", quantity: 1, ticket: TICKET, payment: 0.05 }, FEES),
+        contractCall(
+          storeEntry.addOrder(call(scid), {
+            productId: "x1000",
+            quantity: 1,
+            ticket: TICKET,
+            burn: deroToAtomic(0.05),
+          }),
+          FEES,
+        ),
       ),
     );
     await sendAll(buyer, orders, 64);

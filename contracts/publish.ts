@@ -121,19 +121,15 @@ export async function publishContracts(options: PublishOptions): Promise<Publish
     };
     if (!(await noticeSet())) {
       const values = Object.entries(notice).map(([name, value]) => text(name, value));
-      const estimate = await estimateGas(daemon, {
-        scid: updateScid,
-        entrypoint: "SetNotice",
-        args: values,
-        signer: address,
-      });
+      const setNotice = { scid: updateScid, entrypoint: "SetNotice", args: values };
+      const estimate = await estimateGas(daemon, { ...setNotice, signer: address });
       const gasStorage = estimatedStorageGas(estimate);
       if (gasStorage === undefined) throw new Error(`Publishing failed: the gas estimate was ${estimate}.`);
       if (gasStorage > MAX_STORAGE_GAS)
         throw new Error("The notice values are too long for one contract call.");
       // The fee of the seller's calls, but no more than the chain lets a call use.
       const fees = Math.min(SELLER_FEE_FACTOR * gasStorage, MAX_STORAGE_GAS);
-      const answer = await send(contractCall(updateScid, "SetNotice", values, fees));
+      const answer = await send(contractCall(setNotice, fees));
       if (!isTransferResult(answer)) throw new Error(`Publishing failed: ${answer}.`);
       await until(noticeSet, timing, "the notice values were not set");
     }

@@ -1,29 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type EscrowStepServices, runEscrowStep, STEP_REFUSED } from "../src/app/runs/escrow-step.ts";
 import { escrowStepServicesOf } from "../src/app/runs/fixtures/escrow-step-services.ts";
+import { deroToAtomic } from "../src/chain/amounts.ts";
 import {
-  addItemCall,
   type ContractCall,
-  type EscrowStep,
-  escrowStepEstimate,
-  escrowWindowsEstimate,
+  contractCall,
   estimateGas,
   type GasEstimate,
-  orderCall,
-  replyEstimate,
-  reviewCall,
-  reviewEstimate,
   sendContractCall,
-  text,
-  uint64,
-  withdrawalCall,
-  withdrawalEstimate,
 } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { estimateInstallation, installationFee, installContract } from "../src/chain/install-contract.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
+import { type EscrowStep, storeEntry } from "../src/store/entry-points.ts";
 import { chainTime, escrowTerms, readEscrowOrder } from "../src/store/escrow.ts";
 import { ORDER_STATUS, StoreContract } from "../src/store/store-contract.ts";
 import { readContract } from "../src/store/store-readers.ts";
@@ -91,7 +82,10 @@ async function order(): Promise<number> {
   const store = await readContract(daemon, storeId);
   const number = Number(store?.indxb);
   const signer = { storeId, signer: address("seller") };
-  const call = orderCall(signer, { productId: "x1000", quantity: 1, ticket: TICKET, payment: 2.5 }, 10_000);
+  const call = contractCall(
+    storeEntry.addOrder(signer, { productId: "x1000", quantity: 1, ticket: TICKET, burn: deroToAtomic(2.5) }),
+    10_000,
+  );
   await sendMined("buyer", call);
   return number;
 }
@@ -130,7 +124,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   storeId = await installAndMine(devnet.wallets[0]?.endpoint ?? "", rpc.daemon, StoreContract);
   const item = { details: ITEM, price: 2, shipping: 0.5, stock: 10 };
-  await sendMined("seller", addItemCall({ storeId, signer: address("buyer") }, item, 10_000));
+  await sendMined(
+    "seller",
+    contractCall(storeEntry.addEntry({ storeId, signer: address("buyer") }, item), 10_000),
+  );
 }, 30_000);
 
 afterAll(async () => {
@@ -150,7 +147,7 @@ describe("an escrow store on the devnet", () => {
 
     // Nothing is released yet: a withdrawal of the payment is refused in its estimate and never sent.
     const seller = address("seller");
-    expect(await estimateGas(daemon, withdrawalEstimate(storeId, 2.5, seller))).toContain(
+    expect(await estimateGas(daemon, { ...storeEntry.withdraw(storeId, 2.5), signer: seller })).toContain(
       "Discarded knowingly",
     );
 
@@ -164,17 +161,17 @@ describe("an escrow store on the devnet", () => {
       deliverSecs: DELIVER_SECS,
       pending: undefined,
     });
-    expect(await estimateGas(daemon, withdrawalEstimate(storeId, 2.50001, seller))).toContain(
+    expect(await estimateGas(daemon, { ...storeEntry.withdraw(storeId, 2.50001), signer: seller })).toContain(
       "Discarded knowingly",
     );
     // Nor may anyone but the owner withdraw what is released.
-    expect(await estimateGas(daemon, withdrawalEstimate(storeId, 2.5, address("spare")))).toContain(
-      "Discarded knowingly",
-    );
+    expect(
+      await estimateGas(daemon, { ...storeEntry.withdraw(storeId, 2.5), signer: address("spare") }),
+    ).toContain("Discarded knowingly");
 
     const before = await walletBalance(rpc.seller);
-    const fee = await feeOf(withdrawalEstimate(storeId, 2.5, seller));
-    await sendMined("seller", withdrawalCall(storeId, 2.5, fee));
+    const fee = await feeOf({ ...storeEntry.withdraw(storeId, 2.5), signer: seller });
+    await sendMined("seller", contractCall(storeEntry.withdraw(storeId, 2.5), fee));
     expect(await walletBalance(rpc.seller)).toBe(before + 250000n - BigInt(fee));
   });
 
@@ -204,7 +201,10 @@ describe("an escrow store on the devnet", () => {
     expect((await step("buyer", number, "ClaimRefund")).lastTx).toBe(STEP_REFUSED);
     await letPass(ACCEPT_SECS);
     expect((await step("seller", number, "AcceptOrder")).lastTx).toBe(STEP_REFUSED);
-    const fee = await feeOf(escrowStepEstimate(storeId, "ClaimRefund", number, address("buyer")));
+    const fee = await feeOf({
+      ...storeEntry.escrowStep(storeId, "ClaimRefund", number),
+      signer: address("buyer"),
+    });
     const before = await walletBalance(rpc.buyer);
     const claimed = await step("buyer", number, "ClaimRefund");
     expect(claimed.order?.status).toBe(ORDER_STATUS.refunded);
@@ -268,7 +268,7 @@ describe("an escrow store on the devnet", () => {
       fees[name] = await feeOf(estimate);
     };
     const stepFee = (name: EscrowStep, n: number, who: string, note = "") =>
-      measure(name, escrowStepEstimate(storeId, name, n, who, note));
+      measure(name, { ...storeEntry.escrowStep(storeId, name, n, note), signer: who });
 
     // Twice the installation would pass the chain's cap: it goes with its exact storage and a margin.
     const install = await estimateInstallation(daemon, StoreContract, seller);
@@ -281,16 +281,15 @@ describe("an escrow store on the devnet", () => {
     );
     await mined(installed);
     expect(await readContract(daemon, lastTxText(installed))).toMatchObject({ oc: 0, indxb: 1000 });
-    await measure(
-      "SetEscrow",
-      escrowWindowsEstimate(storeId, { acceptSecs: 86400, deliverSecs: 864000 }, seller),
-    );
+    await measure("SetEscrow", {
+      ...storeEntry.setEscrow(storeId, { acceptSecs: 86400, deliverSecs: 864000 }),
+      signer: seller,
+    });
 
     // An order goes with three times the storage of its estimate, which carries its payment.
-    const orderArgs = [text("pID", "x1000"), uint64("q", 1), text("s", TICKET)];
-    const payment = { destination: seller, burn: 250000 };
-    const orderEstimate = { scid: storeId, entrypoint: "AddOrder", args: orderArgs, signer: buyer, payment };
-    fees.AddOrder = (3 / 2) * (await feeOf(orderEstimate));
+    const line = { productId: "x1000", quantity: 1, ticket: TICKET, burn: 250000 };
+    fees.AddOrder =
+      (3 / 2) * (await feeOf({ ...storeEntry.addOrder({ storeId, signer: seller }, line), signer: buyer }));
     const first = await order();
     const second = await order();
     await stepFee("RefundOrder", second, seller);
@@ -301,15 +300,18 @@ describe("an escrow store on the devnet", () => {
     await stepFee("DisputeOrder", first, buyer);
     await stepFee("ReleaseOrder", first, buyer);
     await step("buyer", first, "ReleaseOrder");
-    await measure("Withdraw", withdrawalEstimate(storeId, 2.5, seller));
+    await measure("Withdraw", { ...storeEntry.withdraw(storeId, 2.5), signer: seller });
     const review = {
       order: first,
       stars: 5,
       text: "Arrived in two days, well packed. ".repeat(4).slice(0, 140),
     };
-    await measure("ReviewOrder", reviewEstimate(storeId, review, buyer));
-    await sendMined("buyer", reviewCall(storeId, review, fees.ReviewOrder ?? 0));
-    await measure("ReplyReview", replyEstimate(storeId, first, "Thank you for your order!", seller));
+    await measure("ReviewOrder", { ...storeEntry.reviewOrder(storeId, review), signer: buyer });
+    await sendMined("buyer", contractCall(storeEntry.reviewOrder(storeId, review), fees.ReviewOrder ?? 0));
+    await measure("ReplyReview", {
+      ...storeEntry.replyReview(storeId, first, "Thank you for your order!"),
+      signer: seller,
+    });
 
     const third = await order();
     await step("seller", third, "AcceptOrder");

@@ -3,12 +3,13 @@
 // checkout, and an item name that forged the cart's summary.
 import { expect, type Page, test } from "@playwright/test";
 import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-support.ts";
-import { modifyItemCall, sendContractCall } from "../src/chain/contract-calls.ts";
+import { contractCall, sendContractCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { GetSCParams } from "../src/chain/rpc-records.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
+import { storeEntry } from "../src/store/entry-points.ts";
 import {
   type ContractVariables,
   integerVariable,
@@ -129,7 +130,10 @@ test("a price raised between two lines stops the checkout: one order recorded, t
     const details = itemDetailsText({ name: TEA.name, model: TEA.model, desc: `A ${TEA.name}`, web: "...." });
     raised = await sendContractCall(
       seller,
-      modifyItemCall({ storeId, signer: buyer().address }, 1001, { ...TEA, details, price: 4.5 }, 10_000),
+      contractCall(
+        storeEntry.modifyEntry({ storeId, signer: buyer().address }, 1001, { ...TEA, details, price: 4.5 }),
+        10_000,
+      ),
     );
   } finally {
     seller.close();

@@ -3,10 +3,11 @@
 // withdrawal whose amount had to be copied by hand.
 import { expect, test } from "@playwright/test";
 import type { DevnetWallet } from "../devnet/start-devnet.ts";
-import { escrowStepCall } from "../src/chain/contract-calls.ts";
+import { contractCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
+import { storeEntry } from "../src/store/entry-points.ts";
 import { send, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { integerVariable } from "../src/store/store-readers.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
@@ -41,7 +42,7 @@ async function released(storeId: string, number: number, payment: number): Promi
   daemon.listen();
   buyer.listen();
   try {
-    await send(daemon, buyer, escrowStepCall(storeId, "ReleaseOrder", number, 10_000));
+    await send(daemon, buyer, contractCall(storeEntry.escrowStep(storeId, "ReleaseOrder", number), 10_000));
     await untilContract(daemon, storeId, (v) => integerVariable(v, "released") === payment);
   } finally {
     daemon.close();

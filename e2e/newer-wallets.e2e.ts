@@ -5,11 +5,12 @@ import { expect, test } from "@playwright/test";
 import { RpcClient, waitMined, walletBalance } from "../devnet/fixtures/test-support.ts";
 import { runEscrowStep } from "../src/app/runs/escrow-step.ts";
 import { escrowStepServicesOf } from "../src/app/runs/fixtures/escrow-step-services.ts";
-import { orderCall, sendContractCall } from "../src/chain/contract-calls.ts";
+import { contractCall, sendContractCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { isTransferResult, lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
+import { storeEntry } from "../src/store/entry-points.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { Shell } from "./pages/shell.ts";
 import { StoresTab } from "./pages/stores-tab.ts";
@@ -41,10 +42,10 @@ test("on newer wallets a store is made, listed and stocked; its buyer releases a
   buyerWallet.listen();
   const sellerWallet = await RpcClient.connect(seller.endpoint);
   try {
-    const order = { productId: "x1000", quantity: 1, ticket: "ticket", payment: 2.5 };
+    const order = { productId: "x1000", quantity: 1, ticket: "ticket", burn: 250000 };
     const answer = await sendContractCall(
       buyerWallet,
-      orderCall({ storeId, signer: seller.address }, order, 10_000),
+      contractCall(storeEntry.addOrder({ storeId, signer: seller.address }, order), 10_000),
     );
     expect(isTransferResult(answer)).toBe(true);
     await waitMined(chain, lastTxText(answer));

@@ -4,11 +4,13 @@
 // seller's side, ORDERS counts on its tab the orders that arrived since the seller last opened it.
 import { expect, test } from "@playwright/test";
 import { RpcClient, waitMined } from "../devnet/fixtures/test-support.ts";
-import { orderCall, sendContractCall } from "../src/chain/contract-calls.ts";
+import { deroToAtomic } from "../src/chain/amounts.ts";
+import { contractCall, sendContractCall } from "../src/chain/contract-calls.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { nodeSql } from "../src/storage/node-database.ts";
+import { storeEntry } from "../src/store/entry-points.ts";
 import { buildOrderTicket, orderTicketText, shippingRecordText } from "../src/store/order-ticket.ts";
 import { encryptForStore } from "../src/store/store-key-pair.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
@@ -166,9 +168,11 @@ for (const size of [
         STORE_KEYS.public,
       );
       const ticket = orderTicketText(await buildOrderTicket(x));
-      const call = orderCall(
-        { storeId, signer: seller.address },
-        { productId: "x1000", quantity, ticket, payment: 2.5 * quantity },
+      const call = contractCall(
+        storeEntry.addOrder(
+          { storeId, signer: seller.address },
+          { productId: "x1000", quantity, ticket, burn: deroToAtomic(2.5 * quantity) },
+        ),
         10_000,
       );
       await waitMined(chain, lastTxText(await sendContractCall(buyerWallet, call)));

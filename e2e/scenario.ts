@@ -4,12 +4,13 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import { RpcClient, waitMined } from "../devnet/fixtures/test-support.ts";
 import type { Devnet, DevnetWallet } from "../devnet/start-devnet.ts";
-import { addItemCall, registrationCall, storeParamsCall } from "../src/chain/contract-calls.ts";
+import { contractCall, STORE_PARAMS_FEE } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { nodeSql } from "../src/storage/node-database.ts";
 import { CREATE_ADDR, CREATE_KEYS } from "../src/storage/schema.ts";
+import { registryEntry, storeEntry } from "../src/store/entry-points.ts";
 import { installStore, send, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { integerVariable, readContract } from "../src/store/store-readers.ts";
 import { itemDetailsText, type StoreDescription, storeDescriptionText } from "../src/store/store-records.ts";
@@ -73,7 +74,14 @@ export async function stockedStore(
     await untilContract(daemon, storeId);
     // A call's transfer cannot go to the seller itself: it goes to another account, as the seller's tabs do.
     const store = { storeId, signer: buyer.address };
-    await send(daemon, wallet, storeParamsCall(store, STORE_KEYS.public, storeDescriptionText(description)));
+    await send(
+      daemon,
+      wallet,
+      contractCall(
+        storeEntry.setParams(store, STORE_KEYS.public, storeDescriptionText(description)),
+        STORE_PARAMS_FEE,
+      ),
+    );
     for (const item of items) {
       const details = itemDetailsText({
         name: item.name,
@@ -81,14 +89,18 @@ export async function stockedStore(
         desc: `A ${item.name}`,
         web: "....",
       });
-      await send(daemon, wallet, addItemCall(store, { details, ...item }, 10_000));
+      await send(daemon, wallet, contractCall(storeEntry.addEntry(store, { details, ...item }), 10_000));
     }
     await untilContract(daemon, storeId, (v) => integerVariable(v, "indxa") === 1000 + items.length);
     if (registered) {
       const { registryScid, feeAddress } = devnet.settings;
       const index = async () => integerVariable((await readContract(daemon, registryScid)) ?? {}, "index");
       const next = ((await index()) ?? 1000) + 1;
-      await send(daemon, wallet, registrationCall(registryScid, feeAddress, storeId, 10_000));
+      await send(
+        daemon,
+        wallet,
+        contractCall(registryEntry.smartLog(registryScid, feeAddress, storeId), 10_000),
+      );
       await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === next);
     }
     return storeId;

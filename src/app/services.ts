@@ -1,7 +1,7 @@
 // The wiring of everything the first frame does not need: the runs that outlive their page, the tabs' counts
 // and each page's services, all through the app's repositories of the moment. It loads apart from the shell
 // (`app.ts` holds what the shell needs), so the pages and start-up import it.
-import { estimateGas, type GasEstimate, registrationEstimate } from "../chain/contract-calls.ts";
+import { estimateGas, type GasEstimate } from "../chain/contract-calls.ts";
 import { estimateInstallation, installContract } from "../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../chain/rpc-records.ts";
 import { addressText } from "../chain/text-operations.ts";
@@ -26,6 +26,7 @@ import {
 } from "../storage/local-data.ts";
 import type { KeyStore, PlacedOrder } from "../storage/main-database.ts";
 import { readCheckedStoreKey, readCheckedStoreList } from "../store/checked-reads.ts";
+import { registrationEstimate } from "../store/entry-points.ts";
 import { chainTime, readEscrowOrder } from "../store/escrow.ts";
 import { CodeKinds, readCodeKind } from "../store/known-code.ts";
 import { readNextOrderNumber, readOpenDisputes } from "../store/next-order-number.ts";

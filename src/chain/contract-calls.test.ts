@@ -1,28 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEBUG_KEY } from "../platform/log.ts";
+import { registrationEstimate, storeEntry } from "../store/entry-points.ts";
 import {
-  addItemCall,
-  type ContractCall,
-  descriptionCall,
+  contractCall,
   developerFeeCall,
   estimateGas,
   logGasEstimate,
-  modifyItemCall,
-  orderCall,
-  registrationCall,
-  registrationEstimate,
   sendContractCall,
-  storeParamsCall,
   text,
   uint64,
-  withdrawalCall,
 } from "./contract-calls.ts";
 import { DerodRepository } from "./derod-repository.ts";
 import { nodeWebSocket, TestPeer } from "./fixtures/test-peer.ts";
 import { RpcWalletRepository } from "./wallet-repository.ts";
 
 const store = { storeId: "a".repeat(64), signer: "deto1signer" };
-const item = { details: '{"name":"n"}', price: 1.5, shipping: 0.1, stock: 3 };
+const _item = { details: '{"name":"n"}', price: 1.5, shipping: 0.1, stock: 3 };
 
 let peer: TestPeer;
 beforeAll(async () => {
@@ -138,125 +131,56 @@ describe("logGasEstimate", () => {
   });
 });
 
-describe("contract calls", () => {
-  const transferOf = (call: ContractCall) => call.params.toJson();
-  it.each<[string, ContractCall, unknown]>([
-    [
-      "store parameters",
-      storeParamsCall(store, "PEM", "{}"),
-      {
-        transfers: [{ scid: null, destination: "deto1signer", amount: null, burn: 0, payload_rpc: null }],
-        sc: null,
-        sc_value: null,
-        scid: store.storeId,
-        sc_rpc: [
-          { name: "entrypoint", datatype: "S", value: "SetParams" },
-          { name: "pubkey", datatype: "S", value: "PEM" },
-          { name: "desc", datatype: "S", value: "{}" },
-        ],
-        ringsize: 2,
-        fees: 5000,
-        signer: null,
-      },
-    ],
-    [
-      "registration",
-      registrationCall("r".repeat(64), "deto1fee", store.storeId, 464),
-      {
-        transfers: [{ scid: null, destination: "deto1fee", amount: null, burn: 2000000, payload_rpc: null }],
-        sc: null,
-        sc_value: null,
-        scid: "r".repeat(64),
-        sc_rpc: [
-          { name: "entrypoint", datatype: "S", value: "SmartLOG" },
-          { name: "contract", datatype: "S", value: store.storeId },
-        ],
-        ringsize: 2,
-        fees: 464,
-        signer: null,
-      },
-    ],
-    [
-      "developer fee",
-      developerFeeCall("deto1dev", 0.1),
-      {
-        transfers: [
-          {
-            scid: null,
-            destination: "deto1dev",
-            amount: 10000,
-            burn: null,
-            payload_rpc: [{ name: "C", datatype: "S", value: "comment" }],
-          },
-        ],
-        sc: null,
-        sc_value: null,
-        scid: null,
-        sc_rpc: null,
-        // The wallet's own fee of one payment in a ring of 16, doubled: newer wallets drop one without.
-        ringsize: 16,
-        fees: 360,
-        signer: null,
-      },
-    ],
-    [
-      "withdrawal",
-      withdrawalCall(store.storeId, 12.5, 188),
-      {
-        transfers: null,
-        sc: null,
-        sc_value: null,
-        scid: store.storeId,
-        sc_rpc: [
-          { name: "entrypoint", datatype: "S", value: "Withdraw" },
-          { name: "amount", datatype: "U", value: 1250000 },
-        ],
-        ringsize: 2,
-        fees: 188,
-        signer: null,
-      },
-    ],
-  ])("%s", (_, call, json) => {
-    expect(transferOf(call)).toEqual(json);
-    expect(Object.keys(transferOf(call))).toEqual(Object.keys(json as object));
-  });
-
-  it.each<[string, ContractCall, unknown[], number, number]>([
-    ["description", descriptionCall(store, "{}", 2104), [text("desc", "{}")], 0, 2104],
-    [
-      "new item",
-      addItemCall(store, item, 2500),
-      [text("x0", item.details), uint64("x1", 150000), uint64("x2", 10000), uint64("x3", 3)],
-      0,
-      2500,
-    ],
-    [
-      "item change",
-      modifyItemCall(store, 1001, item, 2500),
-      [
-        uint64("i", 1001),
-        text("x0", item.details),
-        uint64("x1", 150000),
-        uint64("x2", 10000),
-        uint64("x3", 3),
+describe("developerFeeCall", () => {
+  it("is a plain payment with a comment and its own fee", () => {
+    const json = developerFeeCall("deto1dev", 0.1).params.toJson();
+    const expected = {
+      transfers: [
+        {
+          scid: null,
+          destination: "deto1dev",
+          amount: 10000,
+          burn: null,
+          payload_rpc: [{ name: "C", datatype: "S", value: "comment" }],
+        },
       ],
-      0,
-      2500,
-    ],
+      sc: null,
+      sc_value: null,
+      scid: null,
+      sc_rpc: null,
+      // The wallet's own fee of one payment in a ring of 16, doubled: newer wallets drop one without.
+      ringsize: 16,
+      fees: 360,
+      signer: null,
+    };
+    expect(json).toEqual(expected);
+    expect(Object.keys(json as object)).toEqual(Object.keys(expected));
+  });
+});
+
+describe("contractCall", () => {
+  const plan = { scid: "a".repeat(64), entrypoint: "Withdraw", args: [uint64("amount", 7)] };
+  it.each([
+    ["without a transfer", plan, null],
     [
-      "order",
-      orderCall(store, { productId: "x1000", quantity: 2, ticket: "{}", payment: 3.2 }, 2643),
-      [text("pID", "x1000"), uint64("q", 2), text("s", "{}")],
-      320000,
-      2643,
+      "with a transfer",
+      { ...plan, transfer: { destination: "deto1signer", burn: 0 } },
+      [{ scid: null, destination: "deto1signer", amount: null, burn: 0, payload_rpc: null }],
     ],
-  ])("%s goes to the store's signer with its burn and fee", (_, call, args, burn, fees) => {
-    const json = transferOf(call) as { transfers: unknown[]; sc_rpc: unknown[]; fees: number; scid: string };
-    expect(json.transfers).toEqual([
-      { scid: null, destination: "deto1signer", amount: null, burn, payload_rpc: null },
-    ]);
-    expect(json.sc_rpc.slice(1)).toEqual(args.map((arg) => (arg as { toJson(): unknown }).toJson()));
-    expect([json.scid, json.fees]).toEqual([store.storeId, fees]);
+  ])("sends the entry point and its arguments with the fee, %s", (_, calledPlan, transfers) => {
+    expect(contractCall(calledPlan, 188).params.toJson()).toEqual({
+      transfers,
+      sc: null,
+      sc_value: null,
+      scid: "a".repeat(64),
+      sc_rpc: [
+        { name: "entrypoint", datatype: "S", value: "Withdraw" },
+        { name: "amount", datatype: "U", value: 7 },
+      ],
+      ringsize: 2,
+      fees: 188,
+      signer: null,
+    });
   });
 });
 
@@ -264,7 +188,7 @@ describe("sendContractCall", () => {
   it("answers the text form of the result, or the failure's text", async () => {
     const wallet = new RpcWalletRepository(peer.endpoint, nodeWebSocket);
     wallet.listen();
-    const sent = sendContractCall(wallet, withdrawalCall(store.storeId, 1, 188));
+    const sent = sendContractCall(wallet, contractCall(storeEntry.withdraw(store.storeId, 1), 188));
     const request = await peer.next();
     expect(request.method).toBe("WALLET.Transfer");
     request.result({ txid: "abc" });

@@ -8,7 +8,7 @@ import {
   U,
 } from "../../devnet/dvm/fixtures/test-harness.ts";
 import { fromUtf8, toHex } from "../../devnet/dvm/values.ts";
-import type { EscrowStep } from "../chain/contract-calls.ts";
+import type { EscrowStep } from "./entry-points.ts";
 import {
   buyerSteps,
   escrowOrder,

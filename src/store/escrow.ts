@@ -1,8 +1,8 @@
 // What an escrow store holds for its orders, and which step of an order is whose to take, and when. Stores
 // made before escrow have none of these variables: every reader here then answers undefined.
 
-import type { EscrowStep } from "../chain/contract-calls.ts";
 import type { DerodRepository } from "../chain/derod-repository.ts";
+import type { EscrowStep } from "./entry-points.ts";
 import { escrowOrderKeys } from "./escrow-keys.ts";
 import { readKeys } from "./key-read.ts";
 import {

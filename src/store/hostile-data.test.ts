@@ -7,14 +7,15 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
-import { atomicToDero, decimalText } from "../chain/amounts.ts";
-import { addItemCall, orderCall, storeParamsCall } from "../chain/contract-calls.ts";
+import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
+import { contractCall, STORE_PARAMS_FEE } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import * as recorded from "../chain/fixtures/peer-recordings.ts";
 import { nodeWebSocket, type Received, TestPeer } from "../chain/fixtures/test-peer.ts";
 import { getSCText } from "../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { checkForUpdate } from "../shell/update-check.ts";
+import { storeEntry } from "./entry-points.ts";
 import { keyedValue, resultMessage } from "./fixtures/contract-answers.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";
 import {
@@ -774,12 +775,16 @@ describe("named hostile contracts on a devnet", () => {
     realStore = await installStore(sellerWallet.endpoint, chain);
     await untilContract(chain, realStore);
     const store = { storeId: realStore, signer: buyerWallet.address };
-    await send(chain, seller, storeParamsCall(store, PUBLIC_KEY, markupDescription("<<P>>")));
+    await send(
+      chain,
+      seller,
+      contractCall(storeEntry.setParams(store, PUBLIC_KEY, markupDescription("<<P>>")), STORE_PARAMS_FEE),
+    );
     const pencil = itemDetailsText({ name: "<<P>> Pencil", model: "<<P>> HB", desc: "<<P>>", web: "...." });
     await send(
       chain,
       seller,
-      addItemCall(store, { details: pencil, price: 1, shipping: 0, stock: 10 }, FEES),
+      contractCall(storeEntry.addEntry(store, { details: pencil, price: 1, shipping: 0, stock: 10 }), FEES),
     );
     await untilContract(chain, realStore, (v) => integerVariable(v, "indxa") === 1001);
     const ticketFor = async (marker: string) =>
@@ -792,7 +797,15 @@ describe("named hostile contracts on a devnet", () => {
     await send(
       chain,
       buyer,
-      orderCall(toStore, { productId: "x1000", quantity: 1, ticket: honest, payment: 1 }, FEES),
+      contractCall(
+        storeEntry.addOrder(toStore, {
+          productId: "x1000",
+          quantity: 1,
+          ticket: honest,
+          burn: deroToAtomic(1),
+        }),
+        FEES,
+      ),
     );
     await untilContract(chain, realStore, (v) => integerVariable(v, "indxb") === 1001);
     // The contract appends "]}" to the ticket: this one closes the order and writes another after it.
@@ -801,7 +814,15 @@ describe("named hostile contracts on a devnet", () => {
     await send(
       chain,
       buyer,
-      orderCall(toStore, { productId: "x1000", quantity: 1, ticket: forged, payment: 1 }, FEES),
+      contractCall(
+        storeEntry.addOrder(toStore, {
+          productId: "x1000",
+          quantity: 1,
+          ticket: forged,
+          burn: deroToAtomic(1),
+        }),
+        FEES,
+      ),
     );
     await untilContract(chain, realStore, (v) => integerVariable(v, "indxb") === 1002);
   }, 120_000);

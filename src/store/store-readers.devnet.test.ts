@@ -5,11 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../devnet/start-devnet.ts";
-import { addItemCall, orderCall, registrationCall, storeParamsCall } from "../chain/contract-calls.ts";
+import { deroToAtomic } from "../chain/amounts.ts";
+import { contractCall, STORE_PARAMS_FEE } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket } from "../chain/fixtures/test-peer.ts";
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { log } from "../platform/log.ts";
+import { registryEntry, storeEntry } from "./entry-points.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";
 import { readOrders } from "./order-reader.ts";
 import {
@@ -71,25 +73,29 @@ beforeAll(async () => {
 
   // The seller's calls name another account as destination, as the seller's tabs do.
   const store = { storeId: described, signer: buyerWallet.address };
-  await send(daemon, seller, storeParamsCall(store, PUBLIC_KEY, description));
   await send(
     daemon,
     seller,
-    addItemCall(store, { details: gizmo, price: 1.5, shipping: 0.5, stock: 10 }, FEES),
+    contractCall(storeEntry.setParams(store, PUBLIC_KEY, description), STORE_PARAMS_FEE),
   );
   await send(
     daemon,
     seller,
-    addItemCall(store, { details: "not JSON", price: 1, shipping: 0, stock: 1 }, FEES),
+    contractCall(storeEntry.addEntry(store, { details: gizmo, price: 1.5, shipping: 0.5, stock: 10 }), FEES),
   );
   await send(
     daemon,
     seller,
-    addItemCall(store, { details: gizmo, price: 0.00001, shipping: 0, stock: 2 }, FEES),
+    contractCall(storeEntry.addEntry(store, { details: "not JSON", price: 1, shipping: 0, stock: 1 }), FEES),
+  );
+  await send(
+    daemon,
+    seller,
+    contractCall(storeEntry.addEntry(store, { details: gizmo, price: 0.00001, shipping: 0, stock: 2 }), FEES),
   );
   const { registryScid, feeAddress } = devnet.settings;
-  await send(daemon, seller, registrationCall(registryScid, feeAddress, described, FEES));
-  await send(daemon, seller, registrationCall(registryScid, feeAddress, bare, FEES));
+  await send(daemon, seller, contractCall(registryEntry.smartLog(registryScid, feeAddress, described), FEES));
+  await send(daemon, seller, contractCall(registryEntry.smartLog(registryScid, feeAddress, bare), FEES));
   await untilContract(daemon, described, (v) => integerVariable(v, "indxa") === 1003);
   await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === 1002);
 
@@ -106,8 +112,12 @@ beforeAll(async () => {
     PUBLIC_KEY,
   );
   ticket = orderTicketText(await buildOrderTicket(encrypted));
-  const order = { productId: "x1000", quantity: 3, ticket, payment: 3 * (1.5 + 0.5) };
-  await send(daemon, buyer, orderCall({ storeId: described, signer: sellerWallet.address }, order, FEES));
+  const order = { productId: "x1000", quantity: 3, ticket, burn: deroToAtomic(3 * (1.5 + 0.5)) };
+  await send(
+    daemon,
+    buyer,
+    contractCall(storeEntry.addOrder({ storeId: described, signer: sellerWallet.address }, order), FEES),
+  );
   await untilContract(daemon, described, (v) => integerVariable(v, "indxb") === 1001);
 }, 60_000);
 

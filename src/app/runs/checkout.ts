@@ -5,7 +5,7 @@
 import { addressKeyHex } from "../../chain/address-key.ts";
 import { atomicToDero, deroText, deroToAtomic } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
-import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../../chain/contract-calls.ts";
+import { contractCall, developerFeeCall, PLAIN_PAYMENT_FEE } from "../../chain/contract-calls.ts";
 import { errorLine, errorText } from "../../chain/error-text.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { PREVIOUS_PENDING, type QueuedSend } from "../../chain/send-queue.ts";
@@ -14,6 +14,7 @@ import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore } from "../../storage/main-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
+import { type OrderRequest, storeEntry } from "../../store/entry-points.ts";
 import type { FoundOrder, SoughtOrder } from "../../store/order-search.ts";
 import type { StoreNow } from "../../store/store-readers.ts";
 import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../../store/store-records.ts";
@@ -135,6 +136,11 @@ export type CheckoutEvent = "status" | "paid" | "orders";
 /** The payment of a line, exact in atomic units: quantity × (price + shipping). */
 export function lineBurn(line: Pick<CartLine, "qty" | "price" | "shipping">): number {
   return Number(line.qty) * (deroToAtomic(line.price) + deroToAtomic(line.shipping));
+}
+
+/** The AddOrder of a cart line, estimated and sent alike: its item, quantity and payment, the cart's ticket. */
+export function orderRequest(line: CartLine, ticket: string): OrderRequest {
+  return { productId: line.item.replace("a", ""), quantity: Number(line.qty), ticket, burn: lineBurn(line) };
 }
 
 /** The sum of the lines' payments in atomic units. */
@@ -263,14 +269,8 @@ export class Checkout {
         refusal = store;
         break;
       }
-      const call = orderCall(
-        storeCall,
-        {
-          productId: line.item.replace("a", ""),
-          quantity: Number(line.qty),
-          ticket: order.ticket,
-          payment: atomicToDero(lineBurn(line)),
-        },
+      const call = contractCall(
+        storeEntry.addOrder(storeCall, orderRequest(line, order.ticket)),
         order.gasPerOrder,
       );
       const intent = {

@@ -7,16 +7,10 @@
 import { deroText } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
-  type ContractCall,
-  type EscrowStep,
-  escrowStepCall,
-  escrowStepEstimate,
+  type CallPlan,
+  contractCall,
   type GasEstimate,
   logGasEstimate,
-  replyCall,
-  replyEstimate,
-  reviewCall,
-  reviewEstimate,
   SELLER_FEE_FACTOR,
 } from "../../chain/contract-calls.ts";
 import { errorLine } from "../../chain/error-text.ts";
@@ -25,6 +19,7 @@ import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf, usableAddress } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { JOURNAL_STATE } from "../../storage/schema.ts";
+import { type EscrowStep, storeEntry } from "../../store/entry-points.ts";
 import { type EscrowOrder, STATUS_AFTER } from "../../store/escrow.ts";
 import {
   type ActionOutcome,
@@ -76,18 +71,11 @@ export const STEP_DONE: Record<OrderAction, string> = {
   ReplyReview: "Reply published",
 };
 
-function actionEstimate(request: EscrowStepRequest, signer: string): GasEstimate {
+function actionPlan(request: EscrowStepRequest): CallPlan {
   const { storeId, number, step, note = "", stars = 0 } = request;
-  if (step === "ReviewOrder") return reviewEstimate(storeId, { order: number, stars, text: note }, signer);
-  if (step === "ReplyReview") return replyEstimate(storeId, number, note, signer);
-  return escrowStepEstimate(storeId, step, number, signer, note);
-}
-
-function actionCall(request: EscrowStepRequest, fee: number): ContractCall {
-  const { storeId, number, step, note = "", stars = 0 } = request;
-  if (step === "ReviewOrder") return reviewCall(storeId, { order: number, stars, text: note }, fee);
-  if (step === "ReplyReview") return replyCall(storeId, number, note, fee);
-  return escrowStepCall(storeId, step, number, fee, note);
+  if (step === "ReviewOrder") return storeEntry.reviewOrder(storeId, { order: number, stars, text: note });
+  if (step === "ReplyReview") return storeEntry.replyReview(storeId, number, note);
+  return storeEntry.escrowStep(storeId, step, number, note);
 }
 
 /** Whether the store shows `step` taken on the order as read. */
@@ -134,7 +122,7 @@ async function estimateWithSigner(
   const addressAnswer = await services.addressText();
   const signer = addressOf(addressAnswer);
   if (signer === undefined || !usableAddress(signer)) return errorLine(addressAnswer);
-  const estimate = await services.estimateGas(actionEstimate(request, signer));
+  const estimate = await services.estimateGas({ ...actionPlan(request), signer });
   const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
   if (fee !== undefined) return { fee, signer };
   return estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate);
@@ -161,7 +149,7 @@ export async function runEscrowStep(
   const { answer, record } = await services.journal.pay(
     { kind: step, wallet: estimated.signer, storeID: storeId, number, fee },
     () =>
-      services.send(actionCall(request, fee), (waiting) =>
+      services.send(contractCall(actionPlan(request), fee), (waiting) =>
         progress(waiting ? WAITING_FOR_PREVIOUS : sending),
       ),
   );

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
-import { addItemCall, orderCall, sendContractCall } from "../../chain/contract-calls.ts";
+import { deroToAtomic } from "../../chain/amounts.ts";
+import { contractCall, sendContractCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { GetTransactionParams } from "../../chain/rpc-records.ts";
@@ -11,6 +12,7 @@ import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
+import { storeEntry } from "../../store/entry-points.ts";
 import { readEscrowOrder } from "../../store/escrow.ts";
 import { installStore, send, until, untilMined } from "../../store/fixtures/devnet-stores.ts";
 import { readNextOrderNumber } from "../../store/next-order-number.ts";
@@ -54,7 +56,10 @@ beforeAll(async () => {
   await send(
     daemon,
     seller,
-    addItemCall({ storeId, signer: storeSigner }, { details, price: 2, shipping: 0.5, stock: 50 }, FEES),
+    contractCall(
+      storeEntry.addEntry({ storeId, signer: storeSigner }, { details, price: 2, shipping: 0.5, stock: 50 }),
+      FEES,
+    ),
   );
 });
 
@@ -100,9 +105,11 @@ async function orderMug(
   /** The store's "indxb" the buyer read before paying. */
   read?: number,
 ): Promise<string> {
-  const call = orderCall(
-    { storeId, signer: storeSigner },
-    { productId: "x1000", quantity: 1, ticket, payment: 2.5 },
+  const call = contractCall(
+    storeEntry.addOrder(
+      { storeId, signer: storeSigner },
+      { productId: "x1000", quantity: 1, ticket, burn: deroToAtomic(2.5) },
+    ),
     FEES,
   );
   const from = read ?? (await readNextOrderNumber(daemon, storeId)) ?? 0;

@@ -5,11 +5,11 @@
 // "not sent" once the wallet has moved on: DERO keeps one transaction per wallet until it is mined.
 
 import { addressKeyHex } from "../../chain/address-key.ts";
-import type { EscrowStep } from "../../chain/contract-calls.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { DROPPED_AFTER_BLOCKS } from "../../chain/send-queue.ts";
 import { isInBlock, isInPool } from "../../chain/transaction-state.ts";
 import { isSettledPayment, JOURNAL_STATE, type JournalRecord, PAYMENT_KIND } from "../../storage/schema.ts";
+import type { EscrowStep } from "../../store/entry-points.ts";
 import { type EscrowOrder, STATUS_AFTER } from "../../store/escrow.ts";
 import type { FoundOrder, SoughtOrder } from "../../store/order-search.ts";
 import { FIRST_NUMBER } from "../../store/store-contract.ts";

@@ -4,13 +4,11 @@
 
 import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../../chain/await-chain.ts";
 import {
+  contractCall,
   type GasEstimate,
   logGasEstimate,
-  NEW_STORE_FEE_ATOMIC,
-  registrationCall,
-  registrationEstimate,
   SELLER_FEE_FACTOR,
-  storeParamsCall,
+  STORE_PARAMS_FEE,
 } from "../../chain/contract-calls.ts";
 import { errorLine, errorText, feeErrorText } from "../../chain/error-text.ts";
 import type { GetSCResult, GetTransactionResult } from "../../chain/rpc-records.ts";
@@ -21,6 +19,12 @@ import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { updateKeys } from "../../storage/local-data.ts";
 import type { JournalRecord, KeyStore } from "../../storage/main-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
+import {
+  NEW_STORE_FEE_ATOMIC,
+  registrationEstimate,
+  registryEntry,
+  storeEntry,
+} from "../../store/entry-points.ts";
 import { decodeHexText } from "../../store/hex-text.ts";
 import { StoreContract } from "../../store/store-contract.ts";
 import {
@@ -255,7 +259,7 @@ export class StoreCreation {
     if (!(await this.hasPublicKey(row))) {
       this.set({ outcome: STEP.keys });
       const params = await this.services.send(
-        storeParamsCall(store, row.public, INITIAL_STORE_DESC),
+        contractCall(storeEntry.setParams(store, row.public, INITIAL_STORE_DESC), STORE_PARAMS_FEE),
         this.queueProgress(STEP.keys),
       );
       if (!isTransferResult(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params });
@@ -279,7 +283,7 @@ export class StoreCreation {
       };
       const { answer: registration, record } = await this.services.journal.pay(intent, () =>
         this.services.send(
-          registrationCall(scid, feeAddress, row.storeID, fee),
+          contractCall(registryEntry.smartLog(scid, feeAddress, row.storeID), fee),
           this.queueProgress(STEP.registering),
         ),
       );

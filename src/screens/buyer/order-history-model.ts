@@ -16,8 +16,8 @@ import {
 import { type ActionOutcome, NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import { deroText } from "../../chain/amounts.ts";
-import type { EscrowStep } from "../../chain/contract-calls.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";
+import type { EscrowStep } from "../../store/entry-points.ts";
 import {
   buyerSteps,
   claimOpensAt,

@@ -10,7 +10,7 @@ import { makeStoreActive, saveActiveStore } from "../../app/runs/active-store.ts
 import { Checkout, completeStatus } from "../../app/runs/checkout.ts";
 import { DeveloperFee, type FeeValues, readCheckedNotice } from "../../app/runs/developer-fee.ts";
 import { databaseJournal, memoryJournal } from "../../app/runs/fixtures/memory-journal.ts";
-import { addItemCall, estimateGas, registrationCall, storeParamsCall } from "../../chain/contract-calls.ts";
+import { contractCall, estimateGas, STORE_PARAMS_FEE } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { GetTransactionParams, Transfer, TransferParams } from "../../chain/rpc-records.ts";
@@ -21,6 +21,7 @@ import { wait } from "../../platform/wait.ts";
 import { type AddrStore, MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
+import { registryEntry, storeEntry } from "../../store/entry-points.ts";
 import { chainTime } from "../../store/escrow.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readCodeKind } from "../../store/known-code.ts";
@@ -85,21 +86,31 @@ beforeAll(async () => {
   storeId = await installStore(sellerWallet.endpoint, daemon);
   await untilContract(daemon, storeId);
   const store = { storeId, signer: spareWallet.address };
-  await send(daemon, seller, storeParamsCall(store, PUBLIC_KEY, description));
+  await send(
+    daemon,
+    seller,
+    contractCall(storeEntry.setParams(store, PUBLIC_KEY, description), STORE_PARAMS_FEE),
+  );
   const item = (name: string, model: string) =>
     itemDetailsText({ name, model, desc: `A ${name}`, web: "...." });
   await send(
     daemon,
     seller,
-    addItemCall(store, { details: item("Mug", "M-1"), price: 2.0, shipping: 0.5, stock: 10 }, FEES),
+    contractCall(
+      storeEntry.addEntry(store, { details: item("Mug", "M-1"), price: 2.0, shipping: 0.5, stock: 10 }),
+      FEES,
+    ),
   );
   await send(
     daemon,
     seller,
-    addItemCall(store, { details: item("Tea", "T-1"), price: 4.0, shipping: 1.0, stock: 1 }, FEES),
+    contractCall(
+      storeEntry.addEntry(store, { details: item("Tea", "T-1"), price: 4.0, shipping: 1.0, stock: 1 }),
+      FEES,
+    ),
   );
   const { registryScid, feeAddress } = devnet.settings;
-  await send(daemon, seller, registrationCall(registryScid, feeAddress, storeId, FEES));
+  await send(daemon, seller, contractCall(registryEntry.smartLog(registryScid, feeAddress, storeId), FEES));
   await untilContract(daemon, storeId, (v) => integerVariable(v, "indxa") === 1002);
   await untilContract(daemon, registryScid, (v) => integerVariable(v, "index") === 1001);
 }, 60_000);

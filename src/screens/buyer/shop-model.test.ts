@@ -578,7 +578,7 @@ describe("the cart", () => {
           expect.objectContaining({ name: "s", value: TICKET }),
         ],
         signer: "deto1storesigner",
-        payment: { destination: "deto1storesigner", burn },
+        transfer: { destination: "deto1storesigner", burn },
       })),
     );
 
@@ -839,7 +839,7 @@ describe("the cart", () => {
       { label: "3 × Lamp", value: "6.9 DERO", note: "2.3 DERO each" },
       { label: "Shipping, 3 × Lamp", value: "0.87 DERO", note: "0.29 DERO per item" },
     ]);
-    expect(harness.estimates[0]?.payment?.burn).toBe(777000);
+    expect(harness.estimates[0]?.transfer?.burn).toBe(777000);
     expect(model.fields.cartFigures.slice(-2)).toEqual([
       { label: "ORDER TOTAL", value: "7.8543 DERO" },
       { label: "BALANCE AFTER", value: "42.1457 DERO" },
@@ -862,7 +862,7 @@ describe("the cart", () => {
     typed(model, ["1"]);
     await model.viewCart();
     await model.placeOrder();
-    expect(harness.estimates[0]?.payment?.burn).toBe(burn);
+    expect(harness.estimates[0]?.transfer?.burn).toBe(burn);
     expect(harness.sends()[0]?.transfers[0]?.burn).toBe(burn);
   });
 

@@ -12,6 +12,7 @@ import {
   developerFee,
   lineBurn,
   linesBurn,
+  orderRequest,
   orderTotalAtomic,
   stockStatus,
 } from "../../app/runs/checkout.ts";
@@ -27,19 +28,14 @@ import {
   deroToAtomic,
   fixedDecimalText,
 } from "../../chain/amounts.ts";
-import {
-  type GasEstimate,
-  logGasEstimate,
-  ORDER_FEE_FACTOR,
-  text,
-  uint64,
-} from "../../chain/contract-calls.ts";
+import { type GasEstimate, logGasEstimate, ORDER_FEE_FACTOR } from "../../chain/contract-calls.ts";
 import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { readReal } from "../../chain/number-input.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { JOURNAL_STATE } from "../../storage/schema.ts";
+import { storeEntry } from "../../store/entry-points.ts";
 import { type EscrowTerms, escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import {
@@ -211,13 +207,7 @@ const CART_HEADING = "(QTY) Model, Name: items, shipping, line total";
  * order, an estimate too), the real ticket, signed by the store's signer.
  */
 export function orderEstimate(storeId: string, signer: string, ticket: string, line: CartLine): GasEstimate {
-  return {
-    scid: storeId,
-    entrypoint: "AddOrder",
-    args: [text("pID", line.item.replace("a", "")), uint64("q", Number(line.qty)), text("s", ticket)],
-    signer,
-    payment: { destination: signer, burn: lineBurn(line) },
-  };
+  return { ...storeEntry.addOrder({ storeId, signer }, orderRequest(line, ticket)), signer };
 }
 
 const EMPTY_CART_FIELDS = {

@@ -1,4 +1,4 @@
-import { addItemCall } from "../../chain/contract-calls.ts";
+import { storeEntry } from "../../store/entry-points.ts";
 import { integerVariable, readContract } from "../../store/store-readers.ts";
 import { ADD_INPUTS, EMPTY_ITEM_INPUTS, ItemCallModel, type ItemFields } from "./item-call.ts";
 import type { SellerCallFields, SellerServices } from "./seller-call.ts";
@@ -31,7 +31,7 @@ export class AddModel extends ItemCallModel<AddFields> {
         const indxa = store && integerVariable(store, "indxa");
         if (indxa === undefined) return STORE_UNREADABLE;
         before = indxa;
-        return (call, fees) => addItemCall(call, item, fees);
+        return (store) => storeEntry.addEntry(store, item);
       },
       // The item gets "indxa" as it stands when the call runs: the one read, or a later one.
       (variables) => {

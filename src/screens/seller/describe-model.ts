@@ -1,6 +1,7 @@
 import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deroAmountText } from "../../chain/amounts.ts";
-import { descriptionCall, type GasEstimate, text } from "../../chain/contract-calls.ts";
+import type { CallPlan } from "../../chain/contract-calls.ts";
+import { type StoreCall, storeEntry } from "../../store/entry-points.ts";
 import { readContract, textVariable } from "../../store/store-readers.ts";
 import {
   clipText,
@@ -95,8 +96,8 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
     this.set({ inputs });
   }
 
-  protected gasEstimate(storeId: string, signer: string): GasEstimate {
-    return { scid: storeId, entrypoint: "SetStoreDesc", args: [text("desc", TEST_DESCRIPTION)], signer };
+  protected estimatePlan(store: StoreCall): CallPlan {
+    return storeEntry.setStoreDesc(store, TEST_DESCRIPTION);
   }
 
   type(input: DescribeInput, typed: string): void {
@@ -124,7 +125,7 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
     if (this.nameMissing()) return;
     const desc = storeDescriptionText(this.description());
     await this.runCall(
-      async () => (store, fees) => descriptionCall(store, desc, fees),
+      async () => (store) => storeEntry.setStoreDesc(store, desc),
       (variables) => textVariable(variables, "a0") === desc,
     );
   }

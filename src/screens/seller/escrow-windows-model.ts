@@ -5,12 +5,8 @@
 import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { pendingWindowsText, windowsText } from "../../app/time-texts.ts";
 import { decimalText } from "../../chain/amounts.ts";
-import {
-  type EscrowWindowsRequest,
-  escrowWindowsCall,
-  escrowWindowsEstimate,
-  type GasEstimate,
-} from "../../chain/contract-calls.ts";
+import type { CallPlan } from "../../chain/contract-calls.ts";
+import { type EscrowWindowsRequest, type StoreCall, storeEntry } from "../../store/entry-points.ts";
 import { chainTime, escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
 import { readContract } from "../../store/store-readers.ts";
 import { ownStoreRow } from "./own-store.ts";
@@ -125,9 +121,9 @@ export class EscrowWindowsModel extends SellerCallModel<EscrowWindowsFields> {
     });
   }
 
-  protected gasEstimate(storeId: string, signer: string): GasEstimate {
+  protected estimatePlan(store: StoreCall): CallPlan {
     // Two numbers: every pair costs the same.
-    return escrowWindowsEstimate(storeId, { acceptSecs: DAY, deliverSecs: 7 * DAY }, signer);
+    return storeEntry.setEscrow(store.storeId, { acceptSecs: DAY, deliverSecs: 7 * DAY });
   }
 
   type(input: WindowInput, typed: string): void {
@@ -153,7 +149,7 @@ export class EscrowWindowsModel extends SellerCallModel<EscrowWindowsFields> {
     const windows = this.windows();
     if (windows === undefined) return;
     const done = await this.runCall(
-      async () => (store, fees) => escrowWindowsCall(store.storeId, windows, fees),
+      async () => (store) => storeEntry.setEscrow(store.storeId, windows),
       (store) => {
         const pending = escrowTerms(store)?.pending;
         return pending?.acceptSecs === windows.acceptSecs && pending.deliverSecs === windows.deliverSecs;

@@ -3,14 +3,15 @@
 
 import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { decimalText, deroAmountText, deroToAtomic } from "../../chain/amounts.ts";
-import { type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
+import type { CallPlan } from "../../chain/contract-calls.ts";
 import { readInteger, readReal } from "../../chain/number-input.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import { type ItemValues, type StoreCall, storeEntry } from "../../store/entry-points.ts";
 import { type ContractVariables, integerVariable, textVariable } from "../../store/store-readers.ts";
 import { clipText, type ItemListing, itemDetailsText } from "../../store/store-records.ts";
 import {
-  type CallBuilder,
   type InputSpec,
+  type PlanBuilder,
   type SellerCallFields,
   SellerCallModel,
   type SellerServices,
@@ -170,16 +171,8 @@ export const TEST_ITEM = [
   .map((line) => `${line}\n`)
   .join("");
 
-/** The estimate of ADD, and of MODIFY, whose call stores as much. */
-function itemGasEstimate(storeId: string, signer: string): GasEstimate {
-  const largest = deroToAtomic(1000);
-  return {
-    scid: storeId,
-    entrypoint: "AddEntry",
-    args: [text("x0", TEST_ITEM), uint64("x1", largest), uint64("x2", largest), uint64("x3", 10000)],
-    signer,
-  };
-}
+/** The item ADD estimates, and MODIFY, whose call stores as much. */
+const TEST_VALUES: ItemValues = { details: TEST_ITEM, price: 1000, shipping: 1000, stock: 10000 };
 
 /** An item page before anything is read or typed. */
 const UNSET: SellerCallFields & ItemFields = {
@@ -223,8 +216,8 @@ export abstract class ItemCallModel<
     super(services, { ...UNSET, ...initial } as Fields);
   }
 
-  protected gasEstimate(storeId: string, signer: string): GasEstimate {
-    return itemGasEstimate(storeId, signer);
+  protected estimatePlan(store: StoreCall): CallPlan {
+    return storeEntry.addEntry(store, TEST_VALUES);
   }
 
   /** The value an empty number input stands for; undefined where the page needs one typed. */
@@ -285,7 +278,7 @@ export abstract class ItemCallModel<
    * Answers whether the store shows the item as sent under one of the numbers `numbers` gives.
    */
   protected async sendItem(
-    prepare: (item: ItemValues, row: KeyStore) => Promise<CallBuilder | string>,
+    prepare: (item: ItemValues, row: KeyStore) => Promise<PlanBuilder | string>,
     numbers: (variables: ContractVariables) => readonly number[],
     taken?: () => void,
   ): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { deroAmountText } from "../../chain/amounts.ts";
-import { modifyItemCall } from "../../chain/contract-calls.ts";
+import { storeEntry } from "../../store/entry-points.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import {
@@ -117,9 +117,7 @@ export class ModifyModel extends ItemCallModel<ModifyFields> {
     const index = itemIndexOfKey(this.fields.selectedItemKey);
     const done = await this.sendItem(
       async (item) =>
-        index === undefined
-          ? `ERROR: ${CHOOSE_ITEM}`
-          : (store, fees) => modifyItemCall(store, index, item, fees),
+        index === undefined ? `ERROR: ${CHOOSE_ITEM}` : (store) => storeEntry.modifyEntry(store, index, item),
       () => (index === undefined ? [] : [index]),
     );
     if (done) await this.readProducts();

@@ -13,13 +13,14 @@ import {
 } from "../../../devnet/fixtures/test-support.ts";
 import type { DevnetWallet } from "../../../devnet/start-devnet.ts";
 import { done } from "../../app/state/action-outcome.ts";
-import { sendContractCall, storeParamsCall } from "../../chain/contract-calls.ts";
+import { contractCall, STORE_PARAMS_FEE, sendContractCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
 import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
+import { storeEntry } from "../../store/entry-points.ts";
 import { installStore } from "../../store/fixtures/devnet-stores.ts";
 import { decodeHexText } from "../../store/hex-text.ts";
 import { readItemListings } from "../../store/store-readers.ts";
@@ -99,7 +100,10 @@ beforeAll(async () => {
   await db.updateKeys(1, storeId, "REMOVED", seller.address, storeSig, "REMOVED", 0);
   const params = await sendContractCall(
     services("seller").wallet(),
-    storeParamsCall({ storeId, signer: storeSig }, keyPair.publicKey, "{}"),
+    contractCall(
+      storeEntry.setParams({ storeId, signer: storeSig }, keyPair.publicKey, "{}"),
+      STORE_PARAMS_FEE,
+    ),
   );
   await mined(params.replace("TransferResult(txid: ", "").replace(")", ""));
 });

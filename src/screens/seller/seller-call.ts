@@ -19,9 +19,9 @@ import {
 import { atomicToDero } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
-  type ContractCall,
+  type CallPlan,
+  contractCall,
   estimateGas,
-  type GasEstimate,
   logGasEstimate,
   SELLER_FEE_FACTOR,
 } from "../../chain/contract-calls.ts";
@@ -34,6 +34,7 @@ import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import type { StoreCall } from "../../store/entry-points.ts";
 import { type ContractVariables, readContract } from "../../store/store-readers.ts";
 
 /** What a seller's page needs: the repositories of the moment of each call, its wallet's queue, the keys row. */
@@ -59,15 +60,11 @@ export interface SellerCallFields {
   outcome: ActionOutcome;
 }
 
-/** The store a call goes to, from the keys row. */
-export interface StoreCall {
-  storeId: string;
-  /** The store's signer address: the destination of the call's zero transfer. */
-  signer: string;
-}
+/** The plan of the page's call to its store; the run sends it with the estimated fee. */
+export type PlanBuilder = (store: StoreCall) => CallPlan;
 
-/** Builds the call once the fee is known. */
-export type CallBuilder = (store: StoreCall, fees: number) => ContractCall;
+/** The store of the keys row. */
+const storeOf = (row: KeyStore): StoreCall => ({ storeId: row.storeID, signer: row.storeSig });
 
 /** Whether the store's variables show what the call changes: a call is done only once they do. */
 export type StoreShows = (variables: ContractVariables) => boolean;
@@ -109,8 +106,8 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
     return this.services.timing ?? BLOCK_TIMING;
   }
 
-  /** The estimate of this page's call with its largest test payload, for store `storeId`. */
-  protected abstract gasEstimate(storeId: string, signer: string): GasEstimate;
+  /** The plan of this page's call with its largest test payload, estimated in place of the real one. */
+  protected abstract estimatePlan(store: StoreCall): CallPlan;
 
   /**
    * Reads the wallet's address and the keys row side by side, and estimates once both are in; the page
@@ -127,7 +124,7 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
   }
 
   /**
-   * One run of the page's call: the keys row, the page's own checks (`prepare` answers the builder, or why
+   * One run of the page's call: the keys row, the page's own checks (`prepare` answers the plan's builder, or why
    * nothing is sent, which only the line under the button shows), the fee, the send and its "Last TX", then
    * the wait for its block, and then for the store to show the change (`shows`). Without an estimate yet it
    * estimates once more; when that fails too, nothing is sent. `taken` runs as soon as the wallet took the
@@ -136,7 +133,7 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
    * turns off is ignored.
    */
   protected async runCall(
-    prepare: (row: KeyStore) => Promise<CallBuilder | string>,
+    prepare: (row: KeyStore) => Promise<PlanBuilder | string>,
     shows: StoreShows,
     taken?: () => void,
   ): Promise<boolean> {
@@ -151,9 +148,8 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
     }
     const fee = await this.feeForSend(row);
     if (!fee.ok) return this.refuse(feeErrorText(fee.error));
-    const answer = await this.services.send(
-      build({ storeId: row.storeID, signer: row.storeSig }, fee.value),
-      (waiting) => this.setCall({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
+    const answer = await this.services.send(contractCall(build(storeOf(row)), fee.value), (waiting) =>
+      this.setCall({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
     );
     this.setCall({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
     if (!isTransferResult(answer)) return false;
@@ -196,7 +192,7 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
   }
 
   private async estimate(row: KeyStore, signer: string): Promise<Outcome<number>> {
-    const answer = await estimateGas(this.services.daemon(), this.gasEstimate(row.storeID, signer));
+    const answer = await estimateGas(this.services.daemon(), { ...this.estimatePlan(storeOf(row)), signer });
     const fee = logGasEstimate(answer, SELLER_FEE_FACTOR);
     if (fee === undefined) return { ok: false, error: answer };
     this.estimatedFee = fee;

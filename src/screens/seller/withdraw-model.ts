@@ -16,11 +16,10 @@ import {
 import { atomicToDero, decimalText, deroAmountText, deroText, deroToAtomic } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
+  contractCall,
   type GasEstimate,
   logGasEstimate,
   SELLER_FEE_FACTOR,
-  withdrawalCall,
-  withdrawalEstimate,
 } from "../../chain/contract-calls.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
@@ -32,6 +31,7 @@ import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
+import { storeEntry } from "../../store/entry-points.ts";
 import { escrowTerms, withdrawable } from "../../store/escrow.ts";
 import { NO_STORE } from "./own-store.ts";
 
@@ -154,7 +154,10 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     const { storeId, walletAddress } = this.fields;
     if (amount === undefined || this.problem(this.fields.amountText) !== undefined) return;
     this.set({ outcome: SENDING });
-    const estimate = await this.services.estimateGas(withdrawalEstimate(storeId, amount, walletAddress));
+    const estimate = await this.services.estimateGas({
+      ...storeEntry.withdraw(storeId, amount),
+      signer: walletAddress,
+    });
     const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
     if (fee === undefined) return this.set(refusal(feeErrorText(estimate)));
     const intent = {
@@ -165,7 +168,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       fee,
     };
     const { answer, record } = await this.services.journal.pay(intent, () =>
-      this.services.send(withdrawalCall(storeId, amount, fee), (waiting) =>
+      this.services.send(contractCall(storeEntry.withdraw(storeId, amount), fee), (waiting) =>
         this.set({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
       ),
     );
