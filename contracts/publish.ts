@@ -16,7 +16,7 @@ import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
 import { GetSCParams, GetTransactionParams } from "../src/chain/rpc-records.ts";
 import { addressOf, addressText } from "../src/chain/text-operations.ts";
 import { isInBlock } from "../src/chain/transaction-state.ts";
-import { isTransferResult, lastTxText } from "../src/chain/transfer-result.ts";
+import { isSent, lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository, type WalletRepository } from "../src/chain/wallet-repository.ts";
 import { NoticeContract } from "./notice-contract.ts";
 import { RegistryContract } from "./registry-contract.ts";
@@ -98,7 +98,7 @@ export async function publishContracts(options: PublishOptions): Promise<Publish
       let scid = installed[name];
       if (scid === undefined) {
         const answer = await installContract(daemon, send, source, address);
-        if (!isTransferResult(answer)) throw new Error(`Installation failed: ${answer}`);
+        if (!isSent(answer)) throw new Error(`Installation failed: ${answer}`);
         scid = lastTxText(answer);
         installed[name] = scid;
         options.installed?.(name, scid);
@@ -130,7 +130,7 @@ export async function publishContracts(options: PublishOptions): Promise<Publish
       // The fee of the seller's calls, but no more than the chain lets a call use.
       const fees = Math.min(SELLER_FEE_FACTOR * gasStorage, MAX_STORAGE_GAS);
       const answer = await send(contractCall(setNotice, fees));
-      if (!isTransferResult(answer)) throw new Error(`Publishing failed: ${answer}.`);
+      if (!isSent(answer)) throw new Error(`Publishing failed: ${answer}.`);
       await until(noticeSet, timing, "the notice values were not set");
     }
     return { registryScid, updateScid, feeAddress: address };

@@ -12,7 +12,7 @@ import {
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { estimateInstallation, installationFee, installContract } from "../src/chain/install-contract.ts";
-import { lastTxText } from "../src/chain/transfer-result.ts";
+import { lastTxText, type SendResult } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { type EscrowStep, storeEntry } from "../src/store/entry-points.ts";
 import { chainTime, escrowTerms, readEscrowOrder } from "../src/store/escrow.ts";
@@ -69,7 +69,7 @@ const step = (who: keyof typeof wallets, number: number, name: EscrowStep, note?
     FAST,
   );
 
-async function mined(answer: string): Promise<void> {
+async function mined(answer: SendResult): Promise<void> {
   await waitMined(rpc.daemon, lastTxText(answer));
 }
 

@@ -7,7 +7,7 @@ import { contractCall, sendContractCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { GetSCParams } from "../src/chain/rpc-records.ts";
-import { lastTxText } from "../src/chain/transfer-result.ts";
+import { lastTxText, type SendResult } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { storeEntry } from "../src/store/entry-points.ts";
 import {
@@ -125,7 +125,7 @@ test("a price raised between two lines stops the checkout: one order recorded, t
   await network.devnet.pause("daemon");
   const seller = new RpcWalletRepository(network.devnet.wallets[0]?.endpoint ?? "", nodeWebSocket);
   seller.listen();
-  let raised: string;
+  let raised: SendResult;
   try {
     const details = itemDetailsText({ name: TEA.name, model: TEA.model, desc: `A ${TEA.name}`, web: "...." });
     raised = await sendContractCall(

@@ -8,7 +8,7 @@ import { escrowStepServicesOf } from "../src/app/runs/fixtures/escrow-step-servi
 import { contractCall, sendContractCall } from "../src/chain/contract-calls.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
-import { isTransferResult, lastTxText } from "../src/chain/transfer-result.ts";
+import { isSent, lastTxText } from "../src/chain/transfer-result.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { storeEntry } from "../src/store/entry-points.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
@@ -47,7 +47,7 @@ test("on newer wallets a store is made, listed and stocked; its buyer releases a
       buyerWallet,
       contractCall(storeEntry.addOrder({ storeId, signer: seller.address }, order), 10_000),
     );
-    expect(isTransferResult(answer)).toBe(true);
+    expect(isSent(answer)).toBe(true);
     await waitMined(chain, lastTxText(answer));
     // The store holds the payment until the buyer releases it: a step sent with its own fee, as newer
     // wallets need.

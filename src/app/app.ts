@@ -11,6 +11,7 @@ import {
   walletDaemonText,
   walletHeightText,
 } from "../chain/text-operations.ts";
+import type { SendResult } from "../chain/transfer-result.ts";
 import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repository.ts";
 import { keptApplicationId, zelvaroApplication } from "../chain/xswd-application.ts";
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
@@ -110,7 +111,7 @@ const sendQueue = new SendQueue(
 );
 
 /** Sends from the wallet of the moment, once that wallet's previous transaction is in a block. */
-export const sendFromWallet = (call: ContractCall, progress?: QueueProgress): Promise<string> =>
+export const sendFromWallet = (call: ContractCall, progress?: QueueProgress): Promise<SendResult> =>
   sendQueue.send(appState.wallet, call, progress);
 
 /** The seller's calls: the app's repositories of the moment and the store's keys row. */

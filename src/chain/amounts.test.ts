@@ -80,13 +80,15 @@ describe("one form of a DERO amount on every screen", () => {
 
 describe("lastTxText", () => {
   it.each([
-    ["TransferResult(txid: abc)", "abc"],
-    ["TransferResult(txid: null)", "null"],
+    [{ txid: "abc" }, "abc"],
     [
-      "WalletRepositoryException - transfer method failed: State error\nmessage: The client is closed.",
+      {
+        failure:
+          "WalletRepositoryException - transfer method failed: State error\nmessage: The client is closed.",
+      },
       "WalletRepositoryException - transfer method failed: State error\nmessage: The client is closed.",
     ],
-    ["stack (at x.go:12)", "stack (at x.go:12)"],
+    [{ failure: "stack (at x.go:12)" }, "stack (at x.go:12)"],
   ])("%j shows %j", (answer, shown) => {
     expect(lastTxText(answer)).toBe(shown);
   });

@@ -185,17 +185,22 @@ describe("contractCall", () => {
 });
 
 describe("sendContractCall", () => {
-  it("answers the text form of the result, or the failure's text", async () => {
+  it("answers the transaction id, or the failure's text", async () => {
     const wallet = new RpcWalletRepository(peer.endpoint, nodeWebSocket);
     wallet.listen();
     const sent = sendContractCall(wallet, contractCall(storeEntry.withdraw(store.storeId, 1), 188));
     const request = await peer.next();
     expect(request.method).toBe("WALLET.Transfer");
     request.result({ txid: "abc" });
-    expect(await sent).toBe("TransferResult(txid: abc)");
+    expect(await sent).toEqual({ txid: "abc" });
+
+    // The id of an answer without one is "null", as the answer's text form writes it.
+    const unnamed = sendContractCall(wallet, developerFeeCall("deto1dev", 1));
+    (await peer.next()).result({});
+    expect(await unnamed).toEqual({ txid: "null" });
 
     const failed = sendContractCall(wallet, developerFeeCall("deto1dev", 1));
     (await peer.next()).error({ code: -32601, message: "no such method" });
-    expect(await failed).toBe("ERROR: The wallet refused the request: no such method");
+    expect(await failed).toEqual({ failure: "ERROR: The wallet refused the request: no such method" });
   });
 });

@@ -8,6 +8,7 @@ import { errorText } from "./error-text.ts";
 import type { Json } from "./json.ts";
 import { decodeJsonObject } from "./json.ts";
 import { Argument, DataType, Transfer, TransferParams } from "./rpc-records.ts";
+import type { SendResult } from "./transfer-result.ts";
 import type { WalletRepository } from "./wallet-repository.ts";
 
 /** Fee = "gasstorage" × k: k = 2 for the seller's calls, 3 for an order. */
@@ -127,12 +128,13 @@ export function estimatedStorageGas(answer: string): number | undefined {
  */
 export type ContractCall = { method: "transfer"; params: TransferParams };
 
-/** Sends the call; answers "TransferResult(txid: …)" or the failure's text. Never raises, never retries. */
-export async function sendContractCall(wallet: WalletRepository, call: ContractCall): Promise<string> {
+/** Sends the call; answers its transaction id or the failure's text. Never raises, never retries. */
+export async function sendContractCall(wallet: WalletRepository, call: ContractCall): Promise<SendResult> {
   try {
-    return (await wallet.transfer(call.params)).toString();
+    // A wallet that answers no id shows "null", as the answer's text form "TransferResult(txid: null)" does.
+    return { txid: (await wallet.transfer(call.params)).txid ?? "null" };
   } catch (e) {
-    return errorText(e);
+    return { failure: errorText(e) };
   }
 }
 

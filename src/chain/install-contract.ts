@@ -13,6 +13,7 @@ import {
 import type { DerodRepository } from "./derod-repository.ts";
 import { feeErrorText } from "./error-text.ts";
 import { TransferParams } from "./rpc-records.ts";
+import type { SendResult } from "./transfer-result.ts";
 
 const RING_SIZE = 2;
 
@@ -78,17 +79,16 @@ export function installationCall(source: string, fees: number): ContractCall {
 
 /**
  * Installs `source` from the wallet of `signer`, with the fee of its estimate, by `send` (the wallet's
- * queue). Answers "TransferResult(txid: …)" or the failure's text; nothing is sent when the fee cannot be
- * estimated.
+ * queue). Answers as the send does; nothing is sent when the fee cannot be estimated.
  */
 export async function installContract(
   daemon: DerodRepository,
-  send: (call: ContractCall) => Promise<string>,
+  send: (call: ContractCall) => Promise<SendResult>,
   source: string,
   signer: string,
-): Promise<string> {
+): Promise<SendResult> {
   const estimate = await estimateInstallation(daemon, source, signer);
   const fee = installationFee(estimate, source);
-  if (fee === undefined) return feeErrorText(estimate);
+  if (fee === undefined) return { failure: feeErrorText(estimate) };
   return send(installationCall(source, fee));
 }

@@ -199,7 +199,7 @@ export const GetDaemonResult = defineRecord("GetDaemonResult", {
 });
 export type GetDaemonResult = RecordOf<typeof GetDaemonResult.schema>;
 
-/** Its text form "TransferResult(txid: …)" is what the screens strip down to the bare transaction id. */
+/** The wallet took the call: its transaction id. */
 export const TransferResult = defineRecord("TransferResult", {
   txid: field("txid", text),
 });

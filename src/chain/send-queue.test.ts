@@ -62,11 +62,11 @@ describe("one send queue per wallet", () => {
     const seller = w.wallet("seller");
     const first = queue.send(seller, call(1), w.progress("first"));
     const second = queue.send(seller, call(2), w.progress("second"));
-    expect(await first).toBe("TransferResult(txid: seller-1)");
+    expect(await first).toEqual({ txid: "seller-1" });
     await until(() => w.events.includes("second waits"));
     expect(w.events).toEqual(["sent seller-1", "second waits"]);
     w.mine("seller-1");
-    expect(await second).toBe("TransferResult(txid: seller-2)");
+    expect(await second).toEqual({ txid: "seller-2" });
     expect(w.events).toEqual(["sent seller-1", "second waits", "second goes", "sent seller-2"]);
   });
 
@@ -82,7 +82,7 @@ describe("one send queue per wallet", () => {
     const first = queue.send(w.wallet("seller"), call(1), w.progress("first"));
     await until(() => w.events.includes("first waits"));
     mined = true;
-    expect(await first).toBe("TransferResult(txid: seller-1)");
+    expect(await first).toEqual({ txid: "seller-1" });
     await queue.send(w.wallet("seller"), call(2));
     // The journal is asked once per wallet: from then on the queue knows its own.
     expect(asked).toEqual(["seller"]);
@@ -104,7 +104,7 @@ describe("one send queue per wallet", () => {
     const queue = new SendQueue(w.chain, FAST);
     await queue.send(w.wallet("seller"), call(1));
     const waiting = queue.send(w.wallet("seller"), call(2));
-    expect(await queue.send(w.wallet("buyer"), call(3))).toBe("TransferResult(txid: buyer-2)");
+    expect(await queue.send(w.wallet("buyer"), call(3))).toEqual({ txid: "buyer-2" });
     w.mine("seller-1");
     await waiting;
     expect(w.events).toEqual(["sent seller-1", "sent buyer-2", "sent seller-3"]);
@@ -122,7 +122,7 @@ describe("one send queue per wallet", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(w.events).toEqual(["sent seller-1", "next waits"]);
     w.advance(1);
-    expect(await next).toBe("TransferResult(txid: seller-2)");
+    expect(await next).toEqual({ txid: "seller-2" });
   });
 
   it("keeps waiting while the previous transaction is in the pool, however far the chain moves, up to the limit", async () => {
@@ -131,7 +131,7 @@ describe("one send queue per wallet", () => {
     const seller = w.wallet("seller");
     await queue.send(seller, call(1));
     w.advance(50);
-    expect(await queue.send(seller, call(2), w.progress("next"))).toBe("TransferResult(txid: seller-2)");
+    expect(await queue.send(seller, call(2), w.progress("next"))).toEqual({ txid: "seller-2" });
     expect(w.events).toEqual(["sent seller-1", "next waits", "next goes", "sent seller-2"]);
   });
 
@@ -139,7 +139,7 @@ describe("one send queue per wallet", () => {
     const w = world();
     const queue = new SendQueue(w.chain, FAST);
     const refused = await queue.send(w.wallet("seller", "Insufficent funds"), call(1));
-    expect(refused).toContain("Insufficent funds");
+    expect(refused).toEqual({ failure: expect.stringContaining("Insufficent funds") });
     await queue.send(w.wallet("seller"), call(2), w.progress("next"));
     expect(w.events).toEqual(["sent seller-1"]);
   });

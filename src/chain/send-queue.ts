@@ -7,7 +7,7 @@ import { type ContractCall, sendContractCall } from "./contract-calls.ts";
 import type { DerodRepository } from "./derod-repository.ts";
 import { GetTransactionParams, type GetTransactionResult } from "./rpc-records.ts";
 import { isInBlock, isInPool } from "./transaction-state.ts";
-import { isTransferResult, lastTxText } from "./transfer-result.ts";
+import { isSent, type SendResult } from "./transfer-result.ts";
 import type { WalletRepository } from "./wallet-repository.ts";
 
 export const PREVIOUS_PENDING = "Waiting for your previous transaction to be mined ....";
@@ -28,7 +28,7 @@ export function daemonChain(daemon: () => DerodRepository): SendQueueChain {
 }
 
 /** Sends a call, after the wallet's previous transaction; answers as `sendContractCall`. */
-export type QueuedSend = (call: ContractCall, progress?: QueueProgress) => Promise<string>;
+export type QueuedSend = (call: ContractCall, progress?: QueueProgress) => Promise<SendResult>;
 
 /** The previous transaction is asked for every second, for at most two minutes. */
 export const PREVIOUS_TIMING: ChainTiming = { settleMs: 0, pollMs: 1000, giveUpMs: 120_000 };
@@ -66,7 +66,7 @@ export class SendQueue {
    * Sends `call` from `wallet` after every send queued before it, once the previous transaction is in a
    * block (or dropped, or the wait's limit passed). Answers as `sendContractCall`; never raises.
    */
-  send(wallet: WalletRepository, call: ContractCall, progress?: QueueProgress): Promise<string> {
+  send(wallet: WalletRepository, call: ContractCall, progress?: QueueProgress): Promise<SendResult> {
     let queue = this.queues.get(wallet.endpoint);
     if (!queue) {
       const fresh: WalletQueue = { tail: Promise.resolve() };
@@ -83,7 +83,7 @@ export class SendQueue {
     const sent = own.tail.then(async () => {
       if (own.previous !== undefined) await this.awaitPrevious(own.previous, progress);
       const answer = await sendContractCall(wallet, call);
-      if (isTransferResult(answer)) own.previous = lastTxText(answer);
+      if (isSent(answer)) own.previous = answer.txid;
       return answer;
     });
     own.tail = sent.catch(() => undefined);

@@ -1,16 +1,13 @@
-// The wallet's answer to a sent call, as the repositories give it: "TransferResult(txid: …)", or an error text.
+// What became of a sent call, as the queue and the runs pass it on: the wallet took it (its transaction id),
+// or the failure's text. A screen turns it into its "Last TX" text.
 
-const TRANSFER_RESULT_PREFIX = "TransferResult(txid: ";
+export type SendResult = { readonly txid: string } | { readonly failure: string };
 
-export function isTransferResult(answer: string): boolean {
-  return answer.startsWith(TRANSFER_RESULT_PREFIX);
+export function isSent(result: SendResult): result is { readonly txid: string } {
+  return "txid" in result;
 }
 
-/**
- * The "Last TX" text of a wallet answer: the bare transaction id of "TransferResult(txid: …)", or the
- * error text as it came (stripping its first ")" would only damage the message).
- */
-export function lastTxText(answer: string): string {
-  if (!isTransferResult(answer)) return answer;
-  return answer.replace(TRANSFER_RESULT_PREFIX, "").replace(")", "");
+/** The "Last TX" text of a send: the bare transaction id, or the failure's text as it came. */
+export function lastTxText(result: SendResult): string {
+  return isSent(result) ? result.txid : result.failure;
 }

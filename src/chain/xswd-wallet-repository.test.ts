@@ -15,6 +15,7 @@ import { nodeWebSocket } from "./fixtures/test-peer.ts";
 import { installContract } from "./install-contract.ts";
 import { WalletRepositoryException } from "./repository-exception.ts";
 import { GetSCParams, Transfer, TransferParams } from "./rpc-records.ts";
+import { isSent, lastTxText } from "./transfer-result.ts";
 import { zelvaroApplication } from "./xswd-application.ts";
 import { isRefusedRequest, type XswdEvent, XswdRefusedError } from "./xswd-connection.ts";
 import { XswdWalletRepository } from "./xswd-wallet-repository.ts";
@@ -121,7 +122,7 @@ describe("the XSWD wallet", () => {
       GUARDED,
       seller.address,
     );
-    const scid = /^TransferResult\(txid: ([0-9a-f]{64})\)$/.exec(answer)?.[1] ?? answer;
+    const scid = isSent(answer) && /^[0-9a-f]{64}$/.test(answer.txid) ? answer.txid : lastTxText(answer);
     await waitMined(rawDaemon, scid);
     const contract = await daemon.getSC(new GetSCParams({ scid, code: true }));
     expect(contract.code).not.toBe("");

@@ -10,7 +10,7 @@ import { errorLine, errorText } from "../../chain/error-text.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { PREVIOUS_PENDING, type QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf } from "../../chain/text-operations.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { isSent } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore } from "../../storage/main-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
@@ -58,7 +58,7 @@ export interface CheckoutServices {
   findOrder(scid: string, sought: SoughtOrder): Promise<FoundOrder | "absent" | undefined>;
   /** The wallet's address answer: the buyer that signs the orders. */
   addressText(): Promise<string>;
-  /** Sends through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
+  /** Sends through the wallet's queue. */
   send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
   wait(ms: number, options: { signal: AbortSignal }): Promise<void>;
@@ -293,8 +293,8 @@ export class Checkout {
         );
       });
       this.emit("orders");
-      if (!isTransferResult(answer)) {
-        refusal = lastTxText(answer);
+      if (!isSent(answer)) {
+        refusal = answer.failure;
         break;
       }
       this.setStatus(CHECKOUT_STATUS.placing, "paid");
@@ -303,7 +303,7 @@ export class Checkout {
         ...intent,
         name: store.listed.name,
         buyerKey: addressKeyHex(buyer) ?? "",
-        txid: lastTxText(answer),
+        txid: answer.txid,
         from: store.indxb,
       });
       await this.services.journal.settle(
@@ -317,7 +317,7 @@ export class Checkout {
         refusal = notRecordedStatus(line.name);
         break;
       }
-      recorded.push({ line, number, txid: lastTxText(answer) });
+      recorded.push({ line, number, txid: answer.txid });
     }
 
     const paid = linesBurn(recorded.map(({ line }) => line));
@@ -421,10 +421,10 @@ export class Checkout {
         this.setStep(waiting ? CHECKOUT_STEP.previous : CHECKOUT_STEP.fee),
       ),
     );
-    if (!isTransferResult(answer)) return { refused: answer };
+    if (!isSent(answer)) return { refused: answer.failure };
     this.emit("paid");
     const gone = () => this.abort.signal.aborted;
-    const inBlock = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
+    const inBlock = await blockOutcome(answer.txid, this.services.getTransaction, gone, this.timing);
     this.abort.signal.throwIfAborted();
     const state = inBlock.kind === "done" ? JOURNAL_STATE.recorded : JOURNAL_STATE.notSent;
     await this.services.journal.settle(record, { state });

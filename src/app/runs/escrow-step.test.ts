@@ -34,7 +34,7 @@ function services(overrides: Partial<EscrowStepServices> = {}) {
     estimateGas: async () => '{"gascompute":9000,"gasstorage":"97","status":"OK"}',
     send: async (call) => {
       sent.push(`${String(call.params.scRPC?.[0]?.value)} fee ${call.params.fees}`);
-      return `TransferResult(txid: ${TXID})`;
+      return { txid: TXID };
     },
     getTransaction: async () => MINED,
     readOrder: async () => order(ORDER_STATUS.accepted),
@@ -88,7 +88,7 @@ describe("an escrow step", () => {
     ],
     [
       "a wallet that refuses the call",
-      { send: async () => "ERROR: The wallet refused the request." },
+      { send: async () => ({ failure: "ERROR: The wallet refused the request." }) },
       "ERROR: The wallet refused the request.",
       false,
     ],
@@ -122,7 +122,7 @@ describe("an escrow step", () => {
       readOrder: async () => read as ReturnType<typeof order>,
       send: async (call) => {
         calls.push((call.params.scRPC ?? []).map((arg) => String(arg.value)).join(" "));
-        return `TransferResult(txid: ${TXID})`;
+        return { txid: TXID };
       },
     });
     const result = await runEscrowStep(

@@ -17,7 +17,7 @@ import { errorLine } from "../../chain/error-text.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf, usableAddress } from "../../chain/text-operations.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { isSent, lastTxText } from "../../chain/transfer-result.ts";
 import { JOURNAL_STATE } from "../../storage/schema.ts";
 import { type EscrowStep, storeEntry } from "../../store/entry-points.ts";
 import { type EscrowOrder, STATUS_AFTER } from "../../store/escrow.ts";
@@ -154,7 +154,7 @@ export async function runEscrowStep(
       ),
   );
   const lastTx = lastTxText(answer);
-  if (!isTransferResult(answer)) return { lastTx, outcome: failed(lastTx) };
+  if (!isSent(answer)) return { lastTx, outcome: failed(lastTx) };
   progress(busy("Waiting for the block ...."));
   const inBlock = await blockOutcome(lastTx, services.getTransaction, gone, timing);
   if (inBlock.kind !== "done") return { lastTx, outcome: inBlock };

@@ -8,6 +8,7 @@ import { contractCall, sendContractCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { GetTransactionParams } from "../../chain/rpc-records.ts";
+import { lastTxText, type SendResult } from "../../chain/transfer-result.ts";
 import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
@@ -101,7 +102,7 @@ async function orderMug(
   wallet: RpcWalletRepository,
   ticket: string,
   journal?: PaymentJournal,
-  answer: (sent: string) => string = (sent) => sent,
+  answer: (sent: SendResult) => SendResult = (sent) => sent,
   /** The store's "indxb" the buyer read before paying. */
   read?: number,
 ): Promise<string> {
@@ -116,7 +117,7 @@ async function orderMug(
   let txid = "";
   const sendIt = async () => {
     const sent = await sendContractCall(wallet, call);
-    txid = sent.replace(/^TransferResult\(txid: (\w+)\)$/, "$1");
+    txid = lastTxText(sent);
     return answer(sent);
   };
   if (journal === undefined) await sendIt();
@@ -137,7 +138,7 @@ describe("the journal's recovery from the chain", () => {
     // Someone who read the buyer's ticket orders the same item with it first, after the buyer read "indxb".
     const from = (await readNextOrderNumber(daemon, storeId)) ?? 0;
     await untilMined(daemon, await orderMug(copier, ticket));
-    const paid = await orderMug(buyer, ticket, page.journal, () => LOST_ANSWER, from);
+    const paid = await orderMug(buyer, ticket, page.journal, () => ({ failure: LOST_ANSWER }), from);
     await untilMined(daemon, paid);
     expect(await page.db.loadOrders()).toEqual([
       expect.objectContaining({ state: JOURNAL_STATE.sending, txid: "", fromIndex: from }),

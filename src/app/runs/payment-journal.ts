@@ -4,7 +4,7 @@
 
 import { errorText } from "../../chain/error-text.ts";
 import { mayHaveGone } from "../../chain/repository-exception.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { isSent, type SendResult } from "../../chain/transfer-result.ts";
 import { BLANK_PAYMENT, JOURNAL_STATE, type JournalRecord } from "../../storage/schema.ts";
 import { utcText } from "../../store/order-ticket.ts";
 
@@ -22,7 +22,7 @@ export type PaymentIntent = Pick<JournalRecord, "kind" | "wallet"> &
 
 /** A payment as sent: the wallet's answer, and its record (none for a journal that was not written). */
 export interface Payment {
-  readonly answer: string;
+  readonly answer: SendResult;
   readonly record: JournalRecord | undefined;
 }
 
@@ -53,7 +53,7 @@ export class PaymentJournal {
    * nothing more for an answer that was lost (the chain tells later). Nothing is sent when the record cannot
    * be written; a failed write of the answer costs the payment nothing, the chain tells later too.
    */
-  async pay(intent: PaymentIntent, send: () => Promise<string>): Promise<Payment> {
+  async pay(intent: PaymentIntent, send: () => Promise<SendResult>): Promise<Payment> {
     const fields = {
       ...BLANK_PAYMENT,
       ...intent,
@@ -65,19 +65,19 @@ export class PaymentJournal {
     try {
       id = await this.writes.addPayment(fields);
     } catch (e) {
-      return { answer: journalUnwritable(errorText(e)), record: undefined };
+      return { answer: { failure: journalUnwritable(errorText(e)) }, record: undefined };
     }
     this.asking.add(id);
-    let answer: string;
+    let answer: SendResult;
     try {
       answer = await send();
     } finally {
       this.asking.delete(id);
     }
     const sent = { ...fields, id };
-    if (mayHaveGone(answer)) return { answer, record: sent };
-    const answered = isTransferResult(answer)
-      ? { txid: lastTxText(answer), state: JOURNAL_STATE.sent, height: (await this.height()) ?? sent.height }
+    if (!isSent(answer) && mayHaveGone(answer.failure)) return { answer, record: sent };
+    const answered = isSent(answer)
+      ? { txid: answer.txid, state: JOURNAL_STATE.sent, height: (await this.height()) ?? sent.height }
       : { state: JOURNAL_STATE.notSent };
     return { answer, record: await this.settle(sent, answered) };
   }

@@ -16,6 +16,7 @@ import {
 } from "../../chain/install-contract.ts";
 import { GetSCParams, GetTransactionParams } from "../../chain/rpc-records.ts";
 import { daemonChain, type QueueProgress, SendQueue } from "../../chain/send-queue.ts";
+import type { SendResult } from "../../chain/transfer-result.ts";
 import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
@@ -90,7 +91,7 @@ const stepOf = (call: ContractCall) =>
 function services(
   walletName: "seller" | "buyer" | "spare",
   replaced: Partial<StoreCreationServices> = {},
-  answers: Record<string, string> = {},
+  answers: Record<string, SendResult> = {},
 ) {
   const endpoint = devnet.wallets.find((w) => w.name === walletName)?.endpoint ?? "";
   const wallet = new RpcWalletRepository(endpoint, nodeWebSocket);
@@ -110,7 +111,7 @@ function services(
       const estimate = await estimateInstallation(daemon, source, signer);
       const fee = installationFee(estimate, source);
       return fee === undefined
-        ? `The fee could not be estimated: ${estimate}`
+        ? { failure: `The fee could not be estimated: ${estimate}` }
         : send(installationCall(source, fee), progress);
     },
     getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
@@ -213,44 +214,26 @@ describe("store creation on the devnet", () => {
     expect(creation.fields.storeStatus).toBe(STATUS.complete);
   });
 
-  it.each<[string, Partial<StoreCreationServices>, Record<string, string>, string, number]>([
+  it.each<[string, Partial<StoreCreationServices>, Record<string, SendResult>, string, number]>([
     [
       "an installation the wallet refuses",
       {},
-      { install: "Insufficent funds" },
+      { install: { failure: "Insufficent funds" } },
       "ERROR: Insufficent funds",
       0,
     ],
     [
       "an installation that cannot be estimated",
-      { install: async () => "The fee could not be estimated: DerodRepositoryException - x" },
+      { install: async () => ({ failure: "The fee could not be estimated: DerodRepositoryException - x" }) },
       {},
       feeErrorText("DerodRepositoryException - x"),
       0,
     ],
-    [
-      "an id the chain never shows",
-      {},
-      { install: `TransferResult(txid: ${"8".repeat(64)})` },
-      STATUS.notInstalled,
-      0,
-    ],
-    ["a failed SetParams call", {}, { SetParams: REFUSED }, STATUS.paramsFailed, 1],
-    [
-      "a SetParams whose key never appears",
-      {},
-      { SetParams: "TransferResult(txid: abc)" },
-      STATUS.paramsFailed,
-      1,
-    ],
-    ["a failed registry call", {}, { SmartLOG: REFUSED }, STATUS.notRegistered, 1],
-    [
-      "a registration the chain never shows",
-      {},
-      { SmartLOG: "TransferResult(txid: abc)" },
-      STATUS.notRegistered,
-      1,
-    ],
+    ["an id the chain never shows", {}, { install: { txid: "8".repeat(64) } }, STATUS.notInstalled, 0],
+    ["a failed SetParams call", {}, { SetParams: { failure: REFUSED } }, STATUS.paramsFailed, 1],
+    ["a SetParams whose key never appears", {}, { SetParams: { txid: "abc" } }, STATUS.paramsFailed, 1],
+    ["a failed registry call", {}, { SmartLOG: { failure: REFUSED } }, STATUS.notRegistered, 1],
+    ["a registration the chain never shows", {}, { SmartLOG: { txid: "abc" } }, STATUS.notRegistered, 1],
   ])("ends in an error status after %s, never COMPLETE", async (_, replaced, answers, status, state) => {
     const creation = new StoreCreation(services("spare", replaced, answers), { ...FAST, giveUpMs: 300 });
     await creation.create(address("spare"));
@@ -303,7 +286,7 @@ describe("store creation on the devnet", () => {
     ["SetParams", ["SetParams", "SmartLOG"]],
     ["SmartLOG", ["SmartLOG"]],
   ])("FINISH after a failed %s runs only the steps the chain does not show", async (failed, finishing) => {
-    const creation = new StoreCreation(services("spare", {}, { [failed]: REFUSED }), FAST);
+    const creation = new StoreCreation(services("spare", {}, { [failed]: { failure: REFUSED } }), FAST);
     await creation.create(address("spare"));
     expect(creation.fields.finishable).toBe(true);
 

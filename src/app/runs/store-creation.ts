@@ -15,7 +15,7 @@ import type { GetSCResult, GetTransactionResult } from "../../chain/rpc-records.
 import type { QueuedSend, QueueProgress } from "../../chain/send-queue.ts";
 import { usableAddress } from "../../chain/text-operations.ts";
 import { isInBlock } from "../../chain/transaction-state.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { isSent, type SendResult } from "../../chain/transfer-result.ts";
 import type { updateKeys } from "../../storage/local-data.ts";
 import type { JournalRecord, KeyStore } from "../../storage/main-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
@@ -58,8 +58,8 @@ export interface StoreCreationServices {
   /** The daemon's estimate of a call, as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** Installs a source from the wallet of `signer` through its queue, as `installContract` answers. */
-  install(source: string, signer: string, progress?: QueueProgress): Promise<string>;
-  /** Sends a call through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
+  install(source: string, signer: string, progress?: QueueProgress): Promise<SendResult>;
+  /** Sends a call through the wallet's queue. */
   send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
   getSC(scid: string): Promise<GetSCResult>;
@@ -217,8 +217,8 @@ export class StoreCreation {
       { kind: PAYMENT_KIND.installation, wallet: walletAddress },
       () => this.services.install(StoreContract, walletAddress, this.queueProgress(STEP.installing)),
     );
-    if (!isTransferResult(answer)) return void this.set({ storeStatus: errorLine(answer) });
-    const storeId = lastTxText(answer);
+    if (!isSent(answer)) return void this.set({ storeStatus: errorLine(answer.failure) });
+    const storeId = answer.txid;
     this.set({ storeId, lastTx: storeId, outcome: STEP.waiting });
     if (!(await awaitChain(() => this.isInstalled(storeId), this.timing))) {
       return void this.set({ storeStatus: STATUS.notInstalled });
@@ -262,8 +262,8 @@ export class StoreCreation {
         contractCall(storeEntry.setParams(store, row.public, INITIAL_STORE_DESC), STORE_PARAMS_FEE),
         this.queueProgress(STEP.keys),
       );
-      if (!isTransferResult(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params });
-      this.set({ lastTx: lastTxText(params), outcome: STEP.waiting });
+      if (!isSent(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params.failure });
+      this.set({ lastTx: params.txid, outcome: STEP.waiting });
       if (!(await awaitChain(() => this.hasPublicKey(row), this.timing))) {
         return this.set({ storeStatus: STATUS.paramsFailed });
       }
@@ -287,10 +287,10 @@ export class StoreCreation {
           this.queueProgress(STEP.registering),
         ),
       );
-      if (!isTransferResult(registration)) {
-        return this.set({ storeStatus: STATUS.notRegistered, lastTx: registration });
+      if (!isSent(registration)) {
+        return this.set({ storeStatus: STATUS.notRegistered, lastTx: registration.failure });
       }
-      this.set({ lastTx: lastTxText(registration), outcome: STEP.waiting });
+      this.set({ lastTx: registration.txid, outcome: STEP.waiting });
       if (!(await awaitChain(() => this.isListed(row.storeID), this.timing))) {
         return this.set({ storeStatus: STATUS.notRegistered });
       }

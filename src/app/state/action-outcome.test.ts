@@ -34,14 +34,14 @@ describe("the line under an action's button", () => {
   });
 
   it.each([
-    ["a transfer waits for its block", `TransferResult(txid: ${TXID})`, WAITING_FOR_BLOCK],
+    ["a transfer waits for its block", { txid: TXID }, WAITING_FOR_BLOCK],
     [
       "a wallet's error is the outcome",
-      "ERROR: The wallet refused the request: x",
+      { failure: "ERROR: The wallet refused the request: x" },
       failed("ERROR: The wallet refused the request: x"),
     ],
-  ])("after the wallet's answer: %s", (_, text, outcome) => {
-    expect(sentOutcome(text)).toEqual(outcome);
+  ])("after the wallet's answer: %s", (_, answer, outcome) => {
+    expect(sentOutcome(answer)).toEqual(outcome);
   });
 });
 

@@ -5,7 +5,7 @@ import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { PREVIOUS_PENDING } from "../../chain/send-queue.ts";
 import { isInBlock } from "../../chain/transaction-state.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { isSent, type SendResult } from "../../chain/transfer-result.ts";
 
 export type ActionOutcome =
   | { readonly kind: "none" }
@@ -51,8 +51,8 @@ export function outcomeText(outcome: ActionOutcome): string {
 export const refusal = (text: string) => ({ lastTx: text, outcome: failed(text) });
 
 /** The outcome right after the wallet's answer: its block is awaited, or its error is the outcome. */
-export function sentOutcome(answer: string): ActionOutcome {
-  return isTransferResult(answer) ? WAITING_FOR_BLOCK : failed(lastTxText(answer));
+export function sentOutcome(answer: SendResult): ActionOutcome {
+  return isSent(answer) ? WAITING_FOR_BLOCK : failed(answer.failure);
 }
 
 /**

@@ -76,7 +76,7 @@ function history(chain: Chain) {
           ? { [escrowKey(number, "r")]: arg("stars"), [escrowKey(number, "c")]: hex(String(arg("text"))) }
           : { [escrowKey(number, "s")]: STATUS_AFTER_STEP[step] };
       chain.stores[store] = { ...chain.stores[store], ...after };
-      return `TransferResult(txid: ${TXID})`;
+      return { txid: TXID };
     },
     getTransaction: async () => MINED,
     readOrder: async (store, number) => {

@@ -19,7 +19,7 @@ import { addressKeyHex } from "../../chain/address-key.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
-import { lastTxText } from "../../chain/transfer-result.ts";
+import { isSent, type SendResult } from "../../chain/transfer-result.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
 import { BLANK_PAYMENT, inOrderHistory, PAYMENT_KIND } from "../../storage/schema.ts";
 import { type EscrowTerms, escrowTerms } from "../../store/escrow.ts";
@@ -60,6 +60,7 @@ const TICKET_FIELDS = {
 const TICKET = JSON.stringify(TICKET_FIELDS);
 const FAILED =
   "WalletRepositoryException - transfer method failed: RPC error -32098\nmessage: insufficient funds";
+const REFUSED: SendResult = { failure: FAILED };
 /** The chain is asked at once and then every millisecond, for a few: an order that is not there stays away. */
 const TIMING: ChainTiming = { settleMs: 0, pollMs: 1, giveUpMs: 30 };
 
@@ -109,7 +110,7 @@ interface Options {
   encrypt?: () => Promise<string>;
   rows?: () => AddrStore[];
   /** The wallet's answer to each send in turn; the last one repeats. */
-  answers?: string[];
+  answers?: SendResult[];
   /** Transactions the chain never shows; every other one is in a block. */
   dropped?: string[];
   /** The store at each read of the checkout in turn, the last one repeating; its "indxb" is the chain's. */
@@ -204,8 +205,8 @@ function shop(options: Options = {}) {
     send: async (call: ContractCall) => {
       const sent = call.params.toJson();
       events.push(sent);
-      const answer = inTurn(options.answers ?? ["TransferResult(txid: abc)"], count.sends++);
-      if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall, lastTxText(answer));
+      const answer = inTurn(options.answers ?? [{ txid: "abc" }], count.sends++);
+      if (isSent(answer)) record(sent as unknown as SentCall, answer.txid);
       return answer;
     },
     getTransaction: async (hash) =>
@@ -931,26 +932,26 @@ describe("the checkout", () => {
   it.each([
     [
       "the second AddOrder fails: it stops, and the fee is paid on the first line only",
-      { answers: [`TransferResult(txid: ${"1".repeat(64)})`, FAILED] },
+      { answers: [{ txid: "1".repeat(64) }, REFUSED] },
       [...FIRST_ONLY, orderSent("x1001", 1, 500000), WAIT, feeSent(5000)],
       FAILED,
     ],
     [
       "the first AddOrder fails: nothing more is sent, no fee",
-      { answers: [FAILED] },
+      { answers: [REFUSED] },
       [WAIT, READ, orderSent("x1000", 2, 500000)],
       FAILED,
     ],
     [
       "the developer fee fails: the orders stand and Last TX says the fee was not paid",
-      { answers: ["TransferResult(txid: a)", "TransferResult(txid: b)", FAILED] },
+      { answers: [{ txid: "a" }, { txid: "b" }, REFUSED] },
       BOTH_LINES,
       feeUnpaidStatus(FAILED),
     ],
     [
       "the developer fee never reaches a block: the orders stand, and nothing more is owed",
       {
-        answers: ["TransferResult(txid: a)", "TransferResult(txid: b)", "TransferResult(txid: c)"],
+        answers: [{ txid: "a" }, { txid: "b" }, { txid: "c" }],
         dropped: ["c"],
       },
       BOTH_LINES,
@@ -1062,7 +1063,7 @@ describe("the checkout", () => {
     expect(checkout.model.fields.checkoutStep).toEqual(NO_OUTCOME);
   });
 
-  const txid = (digit: string) => `TransferResult(txid: ${digit.repeat(64)})`;
+  const txid = (digit: string): SendResult => ({ txid: digit.repeat(64) });
   const kept = (
     item: string,
     qty: number,
@@ -1096,10 +1097,10 @@ describe("the checkout", () => {
     ],
     [
       "the wallet refuses the second: only the first is kept",
-      { answers: [txid("1"), FAILED] },
+      { answers: [txid("1"), REFUSED] },
       [kept("x1000a", 2, 500000, "1", recorded(1000))],
     ],
-    ["the wallet refuses the first: nothing is kept", { answers: [FAILED] }, []],
+    ["the wallet refuses the first: nothing is kept", { answers: [REFUSED] }, []],
   ])("the order history: %s", async (_, options: Options, orders) => {
     const checkout = await checkedOut(options);
     expect(checkout.model.fields.orders).toEqual(orders.map((order) => expect.objectContaining(order)));
@@ -1149,7 +1150,7 @@ describe("the checkout", () => {
 
   it.each([
     ["the checkout has paid", {}],
-    ["the lines are paid and the developer fee then fails", { answers: [txid("1"), txid("2"), FAILED] }],
+    ["the lines are paid and the developer fee then fails", { answers: [txid("1"), txid("2"), REFUSED] }],
   ])("the balance is read again once %s", async (_, options: Options) => {
     const checkout = await checkedOut({ ...options, balances: ["50.00000", "50.00000", "39.89040"] });
     expect(checkout.model.fields.walletBalance).toBe(39.8904);
@@ -1401,7 +1402,7 @@ describe("the receipt after a checkout", () => {
   });
 
   it("a checkout that recorded nothing leaves no receipt", async () => {
-    const harness = shop({ answers: [FAILED] });
+    const harness = shop({ answers: [REFUSED] });
     const model = await started(harness);
     typed(model, ["2"]);
     await model.viewCart();

@@ -10,6 +10,7 @@ import { type ActionOutcome, busy, done, failed } from "../../app/state/action-o
 import { deadlineText } from "../../app/time-texts.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
+import type { SendResult } from "../../chain/transfer-result.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type EscrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
 import type { EscrowHoldings, ViewEscrow } from "../../store/order-reader.ts";
@@ -244,7 +245,7 @@ const inBlock = GetTransactionResult.fromJson({ txs: [{ block_height: 12, in_poo
 function stepServices(
   options: {
     estimate?: (estimate: GasEstimate) => Promise<string>;
-    answer?: string;
+    answer?: SendResult;
     shows?: (number: number, step: string) => EscrowOrder | undefined;
   } = {},
 ) {
@@ -258,7 +259,7 @@ function stepServices(
     },
     send: async (call) => {
       sent.push(call);
-      return options.answer ?? "TransferResult(txid: abc)";
+      return options.answer ?? { txid: "abc" };
     },
     getTransaction: async () => inBlock,
     readOrder: async (_, number) => options.shows?.(number, estimates.at(-1)?.entrypoint ?? ""),
@@ -473,7 +474,7 @@ describe("ORDERS page of an escrow store", () => {
     ],
     [
       "a call the wallet refuses shows the wallet's text",
-      { answer: "WalletRepositoryException - transfer method failed: State error" },
+      { answer: { failure: "WalletRepositoryException - transfer method failed: State error" } },
       "WalletRepositoryException - transfer method failed: State error",
       1,
     ],

@@ -17,6 +17,7 @@ import { contractCall, STORE_PARAMS_FEE, sendContractCall } from "../../chain/co
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
+import { lastTxText } from "../../chain/transfer-result.ts";
 import { RpcWalletRepository } from "../../chain/wallet-repository.ts";
 import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
@@ -105,7 +106,7 @@ beforeAll(async () => {
       STORE_PARAMS_FEE,
     ),
   );
-  await mined(params.replace("TransferResult(txid: ", "").replace(")", ""));
+  await mined(lastTxText(params));
 });
 
 afterAll(async () => {

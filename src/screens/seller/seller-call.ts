@@ -30,7 +30,7 @@ import { feeErrorText } from "../../chain/error-text.ts";
 import { GetTransactionParams } from "../../chain/rpc-records.ts";
 import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf, addressText, usableAddress } from "../../chain/text-operations.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { isSent, lastTxText } from "../../chain/transfer-result.ts";
 import type { WalletRepository } from "../../chain/wallet-repository.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
@@ -152,7 +152,7 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
       this.setCall({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
     );
     this.setCall({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
-    if (!isTransferResult(answer)) return false;
+    if (!isSent(answer)) return false;
     taken?.();
     const gone = () => this.disposed;
     const inBlock = await blockOutcome(

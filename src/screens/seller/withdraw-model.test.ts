@@ -36,7 +36,7 @@ function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [
     },
     send: async (call) => {
       sent.push(call);
-      return "TransferResult(txid: abc)";
+      return { txid: "abc" };
     },
     getTransaction: async () => transaction(true),
     journal: memoryJournal().journal,
@@ -176,7 +176,7 @@ describe("WITHDRAW page", () => {
     ],
     [
       "a refused call shows the wallet's text",
-      { send: async () => "WalletRepositoryException - transfer method failed: State error" },
+      { send: async () => ({ failure: "WalletRepositoryException - transfer method failed: State error" }) },
       "WalletRepositoryException - transfer method failed: State error",
       0,
     ],

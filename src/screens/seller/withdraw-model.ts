@@ -27,7 +27,7 @@ import { readReal } from "../../chain/number-input.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { QueuedSend } from "../../chain/send-queue.ts";
 import { addressOf } from "../../chain/text-operations.ts";
-import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
+import { isSent, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
@@ -60,7 +60,7 @@ export interface WithdrawServices {
   /** The contract's "DERO.GetSC" result as JSON: its balance and its variables. */
   getSCText(scid: string): Promise<string>;
   estimateGas(estimate: GasEstimate): Promise<string>;
-  /** Sends through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
+  /** Sends through the wallet's queue. */
   send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
   /** The withdrawal is written to it before the wallet is asked. */
@@ -173,7 +173,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       ),
     );
     this.set({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
-    if (!isTransferResult(answer)) return;
+    if (!isSent(answer)) return;
     const before = this.balanceAtomic;
     const gone = () => this.disposed;
     const outcome = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
