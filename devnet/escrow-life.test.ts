@@ -272,7 +272,8 @@ describe("an escrow store on the devnet", () => {
 
     // Twice the installation would pass the chain's cap: it goes with its exact storage and a margin.
     const install = await estimateInstallation(daemon, StoreContract, seller);
-    fees.install = installationFee(install, StoreContract) ?? 0;
+    const installFee = installationFee(install, StoreContract);
+    fees.install = "fee" in installFee ? installFee.fee : 0;
     const installed = await installContract(
       daemon,
       (call) => sendContractCall(wallets.seller, call),

@@ -118,7 +118,9 @@ describe("logGasEstimate", () => {
     ['{"gascompute":null,"gasstorage":"null","status":"OK"}', 2, undefined, ["ATOMIC: null"]],
     ["DerodRepositoryException - getGasEstimate method failed: …", 2, undefined, []],
   ])("%s with k = %i gives the fee %s", (answer, k, fee, lines) => {
-    const logged = linesOf(true, () => expect(logGasEstimate(answer, k)).toBe(fee));
+    // No fee: the answer is the failure, as it came.
+    const expected = fee === undefined ? { failure: answer } : { fee };
+    const logged = linesOf(true, () => expect(logGasEstimate(answer, k)).toEqual(expected));
     expect(logged.slice(0, 2)).toEqual(["GAS COMPUTE!!", answer]);
     for (const line of lines) expect(logged).toContain(line);
     if (fee === undefined)
@@ -127,7 +129,7 @@ describe("logGasEstimate", () => {
 
   it("writes nothing unless this browser asks for diagnostics", () => {
     const answer = '{"gascompute":1,"gasstorage":"1234","status":"OK"}';
-    expect(linesOf(false, () => expect(logGasEstimate(answer, 2)).toBe(2468))).toEqual([]);
+    expect(linesOf(false, () => expect(logGasEstimate(answer, 2)).toEqual({ fee: 2468 }))).toEqual([]);
   });
 });
 

@@ -94,25 +94,28 @@ export async function estimateText(
   }
 }
 
+/** The fee of a call from its estimate, or why there is none: the estimate's answer as it came. */
+export type FeeResult = { readonly fee: number } | { readonly failure: string };
+
 /**
- * Writes the estimate to the debug log and answers the fee, "gasstorage" × k, or undefined when the answer holds
- * no usable "gasstorage" (a failure's text, or an error answer).
+ * Writes the estimate to the debug log and answers the fee, "gasstorage" × k, or the answer as the failure
+ * when it holds no usable "gasstorage" (a failure's text, or an error answer).
  */
-export function logGasEstimate(answer: string, k: number): number | undefined {
+export function logGasEstimate(answer: string, k: number): FeeResult {
   debug("GAS COMPUTE!!");
   debug(answer);
   const estimate = decodeJsonObject(answer);
-  if (!estimate) return undefined;
+  if (!estimate) return { failure: answer };
   debug("GAS INFO!!");
   debug(`STATUS: ${String(estimate.status)}`);
   debug(`COMPUTE: ${String(estimate.gascompute)}`);
   debug(`ATOMIC: ${String(estimate.gasstorage)}`);
   const gasStorage = estimatedStorageGas(answer);
-  if (gasStorage === undefined) return undefined;
+  if (gasStorage === undefined) return { failure: answer };
   const fee = gasStorage * k;
   debug(`ATOMIC W/OFFSET: ${fee}`);
   debug(`DERO: ${atomicToDero(fee).toFixed(6)}`);
-  return fee;
+  return { fee };
 }
 
 /** The estimate's "gasstorage", or undefined when the answer holds no usable one. */

@@ -30,6 +30,6 @@ describe("the installation", () => {
     ["no fee once even that passes the cap", estimate(100), "x".repeat(19789), undefined],
     ["no fee from a failure", "DerodRepositoryException - getGasEstimate method failed: x", "ab", undefined],
   ])("%s", (_, answer, source, fee) => {
-    expect(installationFee(answer, source)).toBe(fee);
+    expect(installationFee(answer, source)).toEqual(fee === undefined ? { failure: answer } : { fee });
   });
 });

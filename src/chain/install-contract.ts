@@ -6,6 +6,7 @@ import {
   type ContractCall,
   estimatedStorageGas,
   estimateText,
+  type FeeResult,
   MAX_STORAGE_GAS,
   SELLER_FEE_FACTOR,
   uint64,
@@ -55,18 +56,18 @@ function installationStorage(gasStorage: number, source: string): number {
 
 /**
  * The installation's fee from its estimate: twice its storage as for every seller call, or, where that would
- * pass the chain's cap, its exact storage and a small margin. Undefined when the estimate holds none or even
- * that would pass the cap.
+ * pass the chain's cap, its exact storage and a small margin. The answer is the failure when it holds no
+ * storage or even that would pass the cap.
  */
-export function installationFee(answer: string, source: string): number | undefined {
+export function installationFee(answer: string, source: string): FeeResult {
   const gasStorage = estimatedStorageGas(answer);
-  if (gasStorage === undefined) return undefined;
+  if (gasStorage === undefined) return { failure: answer };
   const storage = installationStorage(gasStorage, source);
   const fee =
     SELLER_FEE_FACTOR * storage <= MAX_STORAGE_GAS
       ? SELLER_FEE_FACTOR * storage
       : storage + INSTALLATION_MARGIN;
-  return fee <= MAX_STORAGE_GAS ? fee : undefined;
+  return fee <= MAX_STORAGE_GAS ? { fee } : { failure: answer };
 }
 
 /** The installation of `source`; the transaction's id is the new contract's id. */
@@ -89,6 +90,6 @@ export async function installContract(
 ): Promise<SendResult> {
   const estimate = await estimateInstallation(daemon, source, signer);
   const fee = installationFee(estimate, source);
-  if (fee === undefined) return { failure: feeErrorText(estimate) };
-  return send(installationCall(source, fee));
+  if ("failure" in fee) return { failure: feeErrorText(fee.failure) };
+  return send(installationCall(source, fee.fee));
 }

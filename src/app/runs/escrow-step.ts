@@ -124,8 +124,8 @@ async function estimateWithSigner(
   if (signer === undefined || !usableAddress(signer)) return errorLine(addressAnswer);
   const estimate = await services.estimateGas({ ...actionPlan(request), signer });
   const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
-  if (fee !== undefined) return { fee, signer };
-  return estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate);
+  if ("fee" in fee) return { fee: fee.fee, signer };
+  return fee.failure.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(fee.failure);
 }
 
 /**

@@ -110,9 +110,9 @@ function services(
     install: async (source, signer, progress) => {
       const estimate = await estimateInstallation(daemon, source, signer);
       const fee = installationFee(estimate, source);
-      return fee === undefined
-        ? { failure: `The fee could not be estimated: ${estimate}` }
-        : send(installationCall(source, fee), progress);
+      return "failure" in fee
+        ? { failure: `The fee could not be estimated: ${fee.failure}` }
+        : send(installationCall(source, fee.fee), progress);
     },
     getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
     getSC: (scid) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true })),

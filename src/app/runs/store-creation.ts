@@ -272,8 +272,9 @@ export class StoreCreation {
       this.set({ outcome: STEP.registering });
       const { scid, feeAddress } = this.services.registry();
       const estimate = await this.services.estimateGas(registrationEstimate(scid, feeAddress, walletAddress));
-      const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
-      if (fee === undefined) return this.set({ storeStatus: feeErrorText(estimate) });
+      const estimated = logGasEstimate(estimate, SELLER_FEE_FACTOR);
+      if ("failure" in estimated) return this.set({ storeStatus: feeErrorText(estimated.failure) });
+      const { fee } = estimated;
       const intent = {
         kind: PAYMENT_KIND.registration,
         wallet: walletAddress,

@@ -563,11 +563,14 @@ export class ShopModel extends PageModel<ShopFields> {
       ),
     );
     if (!current()) return undefined;
-    const fees = answers.map((answer) => logGasEstimate(answer, ORDER_FEE_FACTOR));
-    const failedAt = fees.indexOf(undefined);
-    if (failedAt >= 0) return this.noCart(feeErrorText(answers[failedAt] ?? ""));
+    const fees: number[] = [];
+    for (const answer of answers) {
+      const estimated = logGasEstimate(answer, ORDER_FEE_FACTOR);
+      if ("failure" in estimated) return this.noCart(feeErrorText(estimated.failure));
+      fees.push(estimated.fee);
+    }
     // One fee for every line: the largest covers each.
-    const gasPerOrder = Math.max(...(fees as number[]));
+    const gasPerOrder = Math.max(...fees);
 
     await balanceRead;
     if (!current()) return undefined;

@@ -1,6 +1,11 @@
 import { PageModel } from "../../app/page-model.ts";
 import { deroAmountText, deroText } from "../../chain/amounts.ts";
-import { logGasEstimate, SELLER_FEE_FACTOR, STORE_PARAMS_FEE } from "../../chain/contract-calls.ts";
+import {
+  type FeeResult,
+  logGasEstimate,
+  SELLER_FEE_FACTOR,
+  STORE_PARAMS_FEE,
+} from "../../chain/contract-calls.ts";
 import { installationFee } from "../../chain/install-contract.ts";
 import { addressOf, usableAddress } from "../../chain/text-operations.ts";
 import { StoreContract } from "../../store/store-contract.ts";
@@ -67,9 +72,11 @@ export class CreateModel extends PageModel<CreateFields> {
       this.services.installationEstimate(address),
       this.services.registrationEstimate(address),
     ]);
+    // The dialogs show no fee until there is one.
+    const feeOrNone = (estimated: FeeResult) => ("fee" in estimated ? estimated.fee : 0);
     this.set({
-      installGas: installationFee(installation, StoreContract) ?? 0,
-      registryGas: logGasEstimate(registration, SELLER_FEE_FACTOR) ?? 0,
+      installGas: feeOrNone(installationFee(installation, StoreContract)),
+      registryGas: feeOrNone(logGasEstimate(registration, SELLER_FEE_FACTOR)),
     });
   }
 

@@ -22,6 +22,7 @@ import {
   type CallPlan,
   contractCall,
   estimateGas,
+  type FeeResult,
   logGasEstimate,
   SELLER_FEE_FACTOR,
 } from "../../chain/contract-calls.ts";
@@ -87,7 +88,8 @@ export interface InputSpec<Name extends string> {
   inputMode?: "decimal" | "numeric";
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+/** The signer of the page's calls, or why it is not known. */
+type SignerResult = { readonly address: string } | { readonly failure: string };
 
 export abstract class SellerCallModel<Fields extends SellerCallFields> extends PageModel<Fields> {
   /** The fee of the last successful estimate; `actionGas` alone cannot tell 0 from none. */
@@ -118,7 +120,7 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
     const row = this.keysRow();
     this.startEstimate = (async () => {
       const [readAddress, readRow] = await Promise.all([address, row]);
-      if (readAddress.ok && readRow) await this.estimate(readRow, readAddress.value);
+      if ("address" in readAddress && readRow) await this.estimate(readRow, readAddress.address);
     })();
     return this.startEstimate;
   }
@@ -147,8 +149,8 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
       return false;
     }
     const fee = await this.feeForSend(row);
-    if (!fee.ok) return this.refuse(feeErrorText(fee.error));
-    const answer = await this.services.send(contractCall(build(storeOf(row)), fee.value), (waiting) =>
+    if ("failure" in fee) return this.refuse(feeErrorText(fee.failure));
+    const answer = await this.services.send(contractCall(build(storeOf(row)), fee.fee), (waiting) =>
       this.setCall({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
     );
     this.setCall({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
@@ -182,33 +184,33 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
     return false;
   }
 
-  private async feeForSend(row: KeyStore): Promise<Outcome<number>> {
+  private async feeForSend(row: KeyStore): Promise<FeeResult> {
     await this.startEstimate;
-    if (this.estimatedFee !== undefined) return { ok: true, value: this.estimatedFee };
+    if (this.estimatedFee !== undefined) return { fee: this.estimatedFee };
     const known = this.fields.walletAddress;
-    const address = usableAddress(known) ? { ok: true as const, value: known } : await this.readAddress();
-    if (!address.ok) return address;
-    return this.estimate(row, address.value);
+    const signer = usableAddress(known) ? { address: known } : await this.readAddress();
+    if ("failure" in signer) return signer;
+    return this.estimate(row, signer.address);
   }
 
-  private async estimate(row: KeyStore, signer: string): Promise<Outcome<number>> {
+  private async estimate(row: KeyStore, signer: string): Promise<FeeResult> {
     const answer = await estimateGas(this.services.daemon(), { ...this.estimatePlan(storeOf(row)), signer });
-    const fee = logGasEstimate(answer, SELLER_FEE_FACTOR);
-    if (fee === undefined) return { ok: false, error: answer };
-    this.estimatedFee = fee;
-    this.setCall({ actionGas: fee, gasFee: atomicToDero(fee) });
-    return { ok: true, value: fee };
+    const estimated = logGasEstimate(answer, SELLER_FEE_FACTOR);
+    if ("failure" in estimated) return estimated;
+    this.estimatedFee = estimated.fee;
+    this.setCall({ actionGas: estimated.fee, gasFee: atomicToDero(estimated.fee) });
+    return estimated;
   }
 
   /** The wallet's address, kept in the page when it is one; otherwise the failure's text. */
-  private async readAddress(): Promise<Outcome<string>> {
+  private async readAddress(): Promise<SignerResult> {
     const answer = await addressText(this.services.wallet());
     const address = addressOf(answer);
-    if (address === undefined) return { ok: false, error: answer };
+    if (address === undefined) return { failure: answer };
     this.setCall({ walletAddress: address });
     return usableAddress(address)
-      ? { ok: true, value: address }
-      : { ok: false, error: `The wallet answered the address "${address}".` };
+      ? { address }
+      : { failure: `The wallet answered the address "${address}".` };
   }
 
   private keysRow(): Promise<KeyStore | undefined> {

@@ -158,8 +158,9 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       ...storeEntry.withdraw(storeId, amount),
       signer: walletAddress,
     });
-    const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
-    if (fee === undefined) return this.set(refusal(feeErrorText(estimate)));
+    const estimated = logGasEstimate(estimate, SELLER_FEE_FACTOR);
+    if ("failure" in estimated) return this.set(refusal(feeErrorText(estimated.failure)));
+    const { fee } = estimated;
     const intent = {
       kind: PAYMENT_KIND.withdrawal,
       wallet: walletAddress,
