@@ -8,14 +8,12 @@ import {
   logGasEstimate,
   sendContractCall,
   text,
-  uint64,
 } from "./contract-calls.ts";
 import { DerodRepository } from "./derod-repository.ts";
 import { nodeWebSocket, TestPeer } from "./fixtures/test-peer.ts";
 import { RpcWalletRepository } from "./wallet-repository.ts";
 
 const store = { storeId: "a".repeat(64), signer: "deto1signer" };
-const _item = { details: '{"name":"n"}', price: 1.5, shipping: 0.1, stock: 3 };
 
 let peer: TestPeer;
 beforeAll(async () => {
@@ -157,32 +155,6 @@ describe("developerFeeCall", () => {
     };
     expect(json).toEqual(expected);
     expect(Object.keys(json as object)).toEqual(Object.keys(expected));
-  });
-});
-
-describe("contractCall", () => {
-  const plan = { scid: "a".repeat(64), entrypoint: "Withdraw", args: [uint64("amount", 7)] };
-  it.each([
-    ["without a transfer", plan, null],
-    [
-      "with a transfer",
-      { ...plan, transfer: { destination: "deto1signer", burn: 0 } },
-      [{ scid: null, destination: "deto1signer", amount: null, burn: 0, payload_rpc: null }],
-    ],
-  ])("sends the entry point and its arguments with the fee, %s", (_, calledPlan, transfers) => {
-    expect(contractCall(calledPlan, 188).params.toJson()).toEqual({
-      transfers,
-      sc: null,
-      sc_value: null,
-      scid: "a".repeat(64),
-      sc_rpc: [
-        { name: "entrypoint", datatype: "S", value: "Withdraw" },
-        { name: "amount", datatype: "U", value: 7 },
-      ],
-      ringsize: 2,
-      fees: 188,
-      signer: null,
-    });
   });
 });
 

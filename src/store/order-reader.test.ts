@@ -5,6 +5,7 @@ import { DerodRepository } from "../chain/derod-repository.ts";
 import { nodeWebSocket, TestPeer } from "../chain/fixtures/test-peer.ts";
 import { log } from "../platform/log.ts";
 import { FakeChain, raw, type Variable } from "./fixtures/contract-answers.ts";
+import { BUYER, SESSION } from "./fixtures/order-buyer.ts";
 import {
   type OrderView,
   orderViewText,
@@ -32,16 +33,7 @@ const PRIVATE_KEY = fixture("rsa-private-pkcs8.pem");
 const OTHER_KEY_CIPHERTEXT = fixture("other-key-ciphertext.txt").trim();
 
 const STORE = "a9c04e345e73957a0636eb917387d5d7a89b4c44888c4b439808ceaa6cb8a3f3";
-const SESSION = `05${"ab".repeat(32)}`;
 const ERROR = "ERROR: reading store description...";
-
-const buyer = {
-  name: "Zoë Ångström",
-  street: "1 Hauptstraße",
-  cszip: "Köln 50667",
-  phone: "+49 221 123456",
-  sessionID: SESSION,
-};
 
 interface OrderParts {
   q?: unknown;
@@ -72,6 +64,22 @@ let encrypted: string;
 
 const keys = { storeID: STORE, private: PRIVATE_KEY };
 
+/** The view of an order of 3 Widgets at 1.5 with 0.5 shipping, its members in the order the view writes them. */
+const WIDGET_VIEW: OrderView = {
+  oID: "c32c974f94264f04df4dc795ea83b7dd0a9a8cf7",
+  time: "2026-12-20 01:35:54",
+  name: "Widget",
+  model: "W-1b",
+  qty: "3",
+  price: "1.5",
+  ship: "0.5",
+  stock: "7",
+  address: "Zoë Ångström\n1 Hauptstraße\nKöln 50667\n+49 221 123456",
+  session: SESSION,
+  total: "6.0",
+  number: "1000",
+};
+
 /** The seller's store with these orders from z1000a on. */
 function storeWithOrders(orders: readonly Variable[], indxb = 1000 + orders.length): void {
   const variables: Record<string, Variable> = { indxa: 1001, indxb, pubkey: PUBLIC_KEY };
@@ -85,7 +93,7 @@ const viewsOf = (texts: readonly string[] | ReadFailure) =>
   texts instanceof ReadFailure ? undefined : texts.map((text) => JSON.parse(text) as Record<string, string>);
 
 beforeAll(async () => {
-  encrypted = await encryptForStore(shippingRecordText(buildShippingRecord(buyer)), PUBLIC_KEY);
+  encrypted = await encryptForStore(shippingRecordText(buildShippingRecord(BUYER)), PUBLIC_KEY);
 });
 
 beforeEach(async () => {
@@ -113,22 +121,7 @@ describe("readOrders", () => {
   it("an order of 3 at 1.5 with 0.5 shipping totals 6.0", async () => {
     storeWithOrders([orderText({ q: 3, b: 150000, c: 50000, d: 7, x: encrypted })]);
     const texts = await readOrders({ daemon, keys });
-    expect(texts).toEqual([
-      JSON.stringify({
-        oID: "c32c974f94264f04df4dc795ea83b7dd0a9a8cf7",
-        time: "2026-12-20 01:35:54",
-        name: "Widget",
-        model: "W-1b",
-        qty: "3",
-        price: "1.5",
-        ship: "0.5",
-        stock: "7",
-        address: "Zoë Ångström\n1 Hauptstraße\nKöln 50667\n+49 221 123456",
-        session: SESSION,
-        total: "6.0",
-        number: "1000",
-      }),
-    ]);
+    expect(texts).toEqual([JSON.stringify(WIDGET_VIEW)]);
   });
 
   it("gives an escrow store's orders their escrow record last, and tells the store's sums from the same read", async () => {
@@ -270,7 +263,7 @@ describe("readOrders", () => {
       onOrders: (views) => told.push(views.map((view) => JSON.parse(view).qty)),
     });
     await vi.waitFor(() => expect(decrypted.size).toBe(4));
-    const record = shippingRecordText(buildShippingRecord(buyer));
+    const record = shippingRecordText(buildShippingRecord(BUYER));
     for (const [x, plaintext] of [
       ["x4", record],
       ["x2", record],
@@ -331,20 +324,7 @@ describe("readOrdersFrom", () => {
 });
 
 describe("readOrderView", () => {
-  const plain: OrderView = {
-    oID: "c32c974f94264f04df4dc795ea83b7dd0a9a8cf7",
-    time: "2026-12-20 01:35:54",
-    name: "Widget",
-    model: "W-1b",
-    qty: "3",
-    price: "1.5",
-    ship: "0.5",
-    stock: "10",
-    address: "Zoë Ångström\n1 Hauptstraße",
-    session: SESSION,
-    total: "6.0",
-    number: "1000",
-  };
+  const plain = WIDGET_VIEW;
   const terms = { stepAt: 1_800_000_000, payment: 600000, acceptSecs: 259200, deliverSecs: 2592000 };
   const paid = { ...plain, escrow: { status: ORDER_STATUS.paid, ...terms } };
   const reviewed = {

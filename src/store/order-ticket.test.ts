@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BUYER, SESSION } from "./fixtures/order-buyer.ts";
 import {
   buildOrderTicket,
   buildShippingRecord,
@@ -8,25 +9,15 @@ import {
   utcText,
 } from "./order-ticket.ts";
 
-const SESSION = `05${"ab".repeat(32)}`;
-
-const buyer = {
-  name: "Zoë Ångström",
-  street: "1 Hauptstraße",
-  cszip: "Köln 50667",
-  phone: "+49 221 123456",
-  sessionID: SESSION,
-};
-
 describe("shipping record", () => {
   it("is compact JSON with the address on four lines and letters outside ASCII as themselves", () => {
-    expect(shippingRecordText(buildShippingRecord(buyer))).toBe(
+    expect(shippingRecordText(buildShippingRecord(BUYER))).toBe(
       `{"r":"Zoë Ångström\\n1 Hauptstraße\\nKöln 50667\\n+49 221 123456","s":"${SESSION}"}`,
     );
   });
 
   it("keeps typed quotes and backslashes inside their texts", () => {
-    const record = buildShippingRecord({ ...buyer, name: 'A "B" \\ C', sessionID: '"' });
+    const record = buildShippingRecord({ ...BUYER, name: 'A "B" \\ C', sessionID: '"' });
     expect(JSON.parse(shippingRecordText(record))).toEqual(record);
   });
 });
