@@ -77,7 +77,14 @@ function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHis
  * The orders this device placed, newest first, each line labelled and each value copied by a tap; under each,
  * what its store holds of the payment and the buyer's steps. Only the cards near view are drawn.
  */
-export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
+export function OrderHistory({
+  orders,
+  readOrders,
+}: {
+  orders: readonly PlacedOrder[];
+  /** Reads the history again, its unsettled payments resolved from the chain. */
+  readOrders: () => void;
+}) {
   const model = usePageModel(createModel);
   useEffect(() => {
     void model.show(orders);
@@ -89,8 +96,15 @@ export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
         <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ fontWeight: 500 }}>
           Your orders
         </Typography>
-        {/* The seller's steps show once the stores are read again. */}
-        <Button size="small" onClick={() => void model.show(orders)}>
+        {/* The seller's steps show once the stores are read again; an order the chain has recorded since
+            the last read, once the history is. */}
+        <Button
+          size="small"
+          onClick={() => {
+            readOrders();
+            void model.show(orders);
+          }}
+        >
           REFRESH
         </Button>
       </Box>

@@ -701,9 +701,10 @@ export class ShopModel extends PageModel<ShopFields> {
 
   /**
    * The order history, shown at once and again once the chain has settled what it could of it (a reload
-   * or a lost answer leaves an order unsettled); one that cannot be read leaves the list as it was.
+   * or a lost answer leaves an order unsettled); one that cannot be read leaves the list as it was. The
+   * history's REFRESH reads it too: an order the chain records later shows there without leaving SHOP.
    */
-  private async readOrders(): Promise<void> {
+  async readOrders(): Promise<void> {
     try {
       this.set({ orders: await this.services.loadOrders() });
       if (await this.services.resolvePayments()) this.set({ orders: await this.services.loadOrders() });
