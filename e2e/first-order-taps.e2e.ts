@@ -167,6 +167,9 @@ test("a first order from two fresh phones, seller and buyer together, every tap 
       buyerPage.getByRole("button", { name: "BACK TO CART" }).click(),
     );
     await expect(shop.cartButton("OK")).toBeEnabled({ timeout: 30_000 });
+    // Every figure fits the phone's dialog, the developer fee's address too.
+    const content = shop.cart().locator(".MuiDialogContent-root");
+    expect(await content.evaluate((area) => area.scrollWidth - area.clientWidth)).toBe(0);
     await count.tap("buyer", "cart's OK", () => shop.answerCart("OK"));
     await expect(shop.receipt().getByRole("heading")).toHaveText("1 order placed: 1000.", {
       timeout: 60_000,
