@@ -16,6 +16,7 @@ import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
 import { loadKeys } from "../storage/local-data.ts";
 import { AppState } from "./app-state.ts";
+import { ChainFollower, readChainTip } from "./chain-follower.ts";
 import { DeveloperFee, readCheckedNotice } from "./developer-fee.ts";
 import { readPageSettings } from "./settings.ts";
 
@@ -66,6 +67,9 @@ export const developerFee = new DeveloperFee(appState, () => {
 export function currentXswdWallet(): XswdWalletRepository | undefined {
   return appState.wallet === xswdWallet ? xswdWallet : undefined;
 }
+
+/** The chain's new blocks, from the daemon of the moment, for every page that follows them. */
+export const chainFollower = new ChainFollower({ readTip: () => readChainTip(appState.daemon) });
 
 /** Redraws the caller whenever the shared state changes. */
 export function useAppState(): typeof appState {

@@ -20,7 +20,7 @@ import { RpcWalletRepository } from "../chain/wallet-repository.ts";
 import { MainDatabase } from "../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../storage/node-database.ts";
 import { decodeHexText } from "../store/hex-text.ts";
-import { type ActionOutcome, done, failed, NO_OUTCOME } from "./action-outcome.ts";
+import { type ActionOutcome, failed, NO_OUTCOME } from "./action-outcome.ts";
 import {
   STATUS,
   STEP,
@@ -153,7 +153,7 @@ describe("store creation on the devnet", () => {
       STEP.waiting,
       STEP.registering,
       STEP.waiting,
-      done(storeId),
+      { kind: "done", txid: storeId, text: "Store created and listed in the registry." },
     ]);
     expect(creation.fields.ownStore).toBe(true);
     expect(storeId).toMatch(/^[0-9a-f]{64}$/);
