@@ -298,7 +298,8 @@ export class StoreCreation {
   private set(changes: Partial<StoreCreationFields>): void {
     this.current = { ...this.current, ...changes };
     const status = changes.storeStatus;
-    if (status === STATUS.complete) this.current = { ...this.current, outcome: done(this.current.storeId, STORE_CREATED) };
+    if (status === STATUS.complete)
+      this.current = { ...this.current, outcome: done(this.current.storeId, STORE_CREATED) };
     else if (status?.startsWith("ERROR: ")) this.current = { ...this.current, outcome: failed(status) };
     for (const listener of this.listeners) listener();
   }

@@ -6,11 +6,27 @@ import { type KeyRequest, type KeyValues, readKeys, readKeysOfEach, stringAt, ui
 import { escrowKey, RECORD_KEYS } from "./store-contract.ts";
 import { integerVariable, textVariable } from "./store-readers.ts";
 
-/** The seller's marks of the store, by their keys: a new order, a new review, a withdrawal each change one. */
-const STORE_MARK_KEYS = { indxb: "indxb", reviews: RECORD_KEYS.reviews, withdrawn: "withdrawn" } as const;
+/**
+ * The store-wide keys that move with its orders: a new order, a withdrawal, and the track record's counts,
+ * one of which each buyer's step and each of the seller's but ACCEPT bumps (a review too).
+ */
+const STORE_MARK_KEYS = [
+  "indxb",
+  "withdrawn",
+  RECORD_KEYS.reviews,
+  RECORD_KEYS.releasedByBuyer,
+  RECORD_KEYS.claimedBySeller,
+  RECORD_KEYS.refundedBySeller,
+  RECORD_KEYS.refundedByClaim,
+  RECORD_KEYS.disputesEver,
+  RECORD_KEYS.shipped,
+] as const;
 
-/** The store's marks; undefined where the store keeps none (one made before escrow keeps no reviews). */
-export type StoreMarks = { readonly [mark in keyof typeof STORE_MARK_KEYS]: number | undefined };
+/** The store's marks by key; undefined where the store keeps none (one made before the record). */
+export type StoreMarks = Readonly<Partial<Record<(typeof STORE_MARK_KEYS)[number], number>>>;
+
+/** Whether the store keeps the track record, whose counts move with every status but ACCEPT's. */
+export const keepsRecord = (marks: StoreMarks) => marks[RECORD_KEYS.reviews] !== undefined;
 
 /** What a page watches of one order: its status while it can move, its reply while a review waits for one. */
 export interface OrderWatch {
@@ -48,15 +64,13 @@ export async function readStoreMarks(
   scid: string,
   watched: readonly OrderWatch[],
 ): Promise<(OrderMarks & { readonly store: StoreMarks }) | undefined> {
-  const keys = Object.values(STORE_MARK_KEYS).map(uint64At);
-  const read = await readKeys(daemon, scid, [...keys, ...watchKeys(watched)]);
+  const read = await readKeys(daemon, scid, [...STORE_MARK_KEYS.map(uint64At), ...watchKeys(watched)]);
   if (read === undefined) return undefined;
-  const mark = (key: string) => integerVariable(read.variables, key);
-  const store = {
-    indxb: mark(STORE_MARK_KEYS.indxb),
-    reviews: mark(STORE_MARK_KEYS.reviews),
-    withdrawn: mark(STORE_MARK_KEYS.withdrawn),
-  };
+  const store: Partial<Record<(typeof STORE_MARK_KEYS)[number], number>> = {};
+  for (const key of STORE_MARK_KEYS) {
+    const value = integerVariable(read.variables, key);
+    if (value !== undefined) store[key] = value;
+  }
   return { store, ...orderMarks(read, watched) };
 }
 
@@ -78,8 +92,8 @@ export async function readOrderMarksOfEach(
 
 /** Whether the store moved on between two reads of its marks. */
 export function storeMoved(before: StoreMarks, after: StoreMarks): boolean {
-  return (Object.keys(STORE_MARK_KEYS) as (keyof StoreMarks)[]).some((mark) => before[mark] !== after[mark]);
+  return STORE_MARK_KEYS.some((key) => before[key] !== after[key]);
 }
 
 /** The marks of a store not read yet: the first read of them moves it. */
-export const UNREAD_MARKS: StoreMarks = { indxb: undefined, reviews: undefined, withdrawn: undefined };
+export const UNREAD_MARKS: StoreMarks = {};

@@ -7,15 +7,16 @@ import type { KeyStore } from "../../storage/main-database.ts";
 import { type EscrowOrder, isSettled } from "../../store/escrow.ts";
 import type { EscrowHoldings, OrderView } from "../../store/orders.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
-import { ReadFailure } from "../../store/store-readers.ts";
-import { clipText } from "../../store/store-records.ts";
 import {
+  keepsRecord,
   type OrderMarks,
   type OrderWatch,
   type StoreMarks,
   storeMoved,
   UNREAD_MARKS,
 } from "../../store/store-marks.ts";
+import { ReadFailure } from "../../store/store-readers.ts";
+import { clipText } from "../../store/store-records.ts";
 import {
   cardOrder,
   checkoutSizes,
@@ -121,7 +122,13 @@ export class OrdersModel extends PageModel<OrdersFields> {
       // A step under way lands on its card still; the others' records are read afresh.
       const running = [...this.fields.cards].filter(([, card]) => card.outcome.kind === "busy");
       this.marks = undefined;
-      this.set({ loading: true, orders: [], failure: undefined, holdings: undefined, cards: new Map(running) });
+      this.set({
+        loading: true,
+        orders: [],
+        failure: undefined,
+        holdings: undefined,
+        cards: new Map(running),
+      });
     }
     let keys: KeyStore | undefined;
     try {
@@ -173,8 +180,10 @@ export class OrdersModel extends PageModel<OrdersFields> {
   }
 
   /**
-   * A new block: the chain's time moves on, and the store is read whole again only when its marks or the
-   * status of an open order it shows changed; otherwise only those few keys were read.
+   * A new block: the chain's time moves on, and the store is read whole again only when its marks moved, or
+   * in a store without the track record the status of an open order it shows; otherwise only those few keys
+   * were read. (ACCEPT moves no mark: the seller's own ACCEPT shows on its card, one from another device with
+   * the next change or REFRESH.)
    */
   async followBlock(tip: ChainTip): Promise<void> {
     this.set({ now: tip.time });
@@ -182,7 +191,7 @@ export class OrdersModel extends PageModel<OrdersFields> {
     if (marks === undefined || this.following || this.fields.loading) return;
     this.following = true;
     try {
-      const shown = this.openStatuses();
+      const shown = keepsRecord(marks) ? new Map<number, number>() : this.openStatuses();
       const watched = [...shown.keys()].map((number) => ({ number, status: true, reply: false }));
       const read = await this.services.readMarks(this.storeId, watched);
       if (read === undefined || this.marks !== marks) return;
@@ -252,7 +261,10 @@ const isOpen = (order: EscrowOrder) => !isSettled(order);
 /** The cards once the orders are read afresh: each keeps its last outcome, and a step under way its order. */
 const freshCards = (cards: ReadonlyMap<number, OrderCardState>) =>
   new Map(
-    [...cards].map(([number, card]) => [number, card.outcome.kind === "busy" ? card : { outcome: card.outcome }]),
+    [...cards].map(([number, card]) => [
+      number,
+      card.outcome.kind === "busy" ? card : { outcome: card.outcome },
+    ]),
   );
 
 /** The sums once `before` has become `after`: a settled payment leaves escrow, a released one is ready. */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { done, failed, NOT_IN_BLOCK } from "../../app/action-outcome.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
-import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
+import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import type { KeyValues } from "../../store/key-read.ts";
 import { NO_STORE } from "./own-store.ts";
@@ -30,7 +30,8 @@ function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [
     addressText: async () => '{"address":"deto1seller"}',
     loadKeys: async () => [row],
     // Each read answers the next balance; the last one stays.
-    readFunds: async () => fundsOf(`{"balance":${balances[Math.min(reads++, balances.length - 1)]},"code":""}`),
+    readFunds: async () =>
+      fundsOf(`{"balance":${balances[Math.min(reads++, balances.length - 1)]},"code":""}`),
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       return '{"gascompute":131600,"gasstorage":"94","status":"OK"}';
@@ -147,6 +148,28 @@ describe("WITHDRAW page", () => {
     page.typeAmount("1");
     await Promise.all([page.withdraw(), page.withdraw()]);
     expect(sent).toHaveLength(1);
+  });
+
+  it("reads the store's funds again with each new block: a buyer's release shows by itself", async () => {
+    const answers = [escrowAnswer(1175000, 200000, 0), escrowAnswer(1175000, 900000, 0)];
+    let reads = 0;
+    let block: () => void = () => {};
+    let stopped = false;
+    const { page } = model({
+      readFunds: async () => fundsOf(answers[Math.min(reads++, answers.length - 1)] ?? ""),
+      followBlocks: (listener) => {
+        block = listener;
+        return () => {
+          stopped = true;
+        };
+      },
+    });
+    await started(page);
+    expect(page.fields.escrow).toEqual({ ready: "2.0", held: "9.75" });
+    block();
+    await vi.waitFor(() => expect(page.fields.escrow).toEqual({ ready: "9.0", held: "2.75" }));
+    page.dispose();
+    expect(stopped).toBe(true);
   });
 
   it("reads the balance again until it shows the withdrawal, once that is in a block", async () => {
