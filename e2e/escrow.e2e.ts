@@ -84,7 +84,9 @@ test("a seller who never accepts: the buyer's refund opens once the window has p
   const buyerWallet = await RpcClient.connect(wallet("buyer").endpoint);
   const before = await walletBalance(buyerWallet);
   await shop.takeStep(0, "CLAIM REFUND", "Claim Refund");
-  await expect(order).toContainText("Refund claimed", { timeout: 60_000 });
+  await expect(order).toContainText("Order 1000 refunded: the payment is on its way back to your wallet.", {
+    timeout: 60_000,
+  });
   await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Refunded");
   await expect(shop.placedOrderStep(0, "RELEASE PAYMENT")).toHaveCount(0);
   // The 2.5 DERO paid come back, less the claim's fee (a fraction of a millidero).
@@ -149,7 +151,7 @@ test("a shipped order the buyer neither releases nor disputes: the seller claims
   const orders = new OrdersTab(seller.page);
   await seller.shell.openTab("ORDERS");
   await orders.takeStep(1000, "ACCEPT");
-  await expect(orders.orderCard(1000)).toContainText("Accepted", { timeout: 60_000 });
+  await expect(orders.orderCard(1000)).toContainText("Order 1000 accepted.", { timeout: 60_000 });
   await orders.takeStep(1000, "SHIPPED", "Parcel 1Z999 by post");
   await expect(orders.orderCard(1000)).toContainText("Shipped", { timeout: 60_000 });
   await expect(orders.orderCard(1000)).toContainText("You may claim the payment from");
@@ -186,7 +188,7 @@ test("NOT RECEIVED holds a shipped order's payment until the seller refunds it",
   const { storeId, buyer, shop } = await buyerWithOrder(browser);
   const { seller, orders } = await sellerOrders(browser, storeId);
   await orders.takeStep(1000, "ACCEPT");
-  await expect(orders.orderCard(1000)).toContainText("Accepted", { timeout: 60_000 });
+  await expect(orders.orderCard(1000)).toContainText("Order 1000 accepted.", { timeout: 60_000 });
   await orders.takeStep(1000, "SHIPPED", "Parcel 1Z999 by post");
   await expect(orders.orderCard(1000)).toContainText("Shipped", { timeout: 60_000 });
 
@@ -291,14 +293,18 @@ test("a released order reviewed with 5 stars: SHOP shows the record, the rating 
   await dialog.getByLabel("Review", { exact: true }).fill("Lovely mug,\nquick post");
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(dialog).toBeHidden();
-  await expect(shop.placedOrders().first()).toContainText("Review published", { timeout: 60_000 });
+  await expect(shop.placedOrders().first()).toContainText("Review of order 1000 published.", {
+    timeout: 60_000,
+  });
   await expect(shop.placedOrderLine(0, "YOUR REVIEW")).toHaveText("★★★★★ 5 · Lovely mug, quick post");
   await expect(shop.placedOrderStep(0, "REVIEW")).toHaveCount(0);
 
   const { seller, orders } = await sellerOrders(browser, storeId);
   await expect(orders.orderCard(1000)).toContainText("★★★★★ 5 · Lovely mug, quick post");
   await orders.takeStep(1000, "REPLY", "Thank you!");
-  await expect(orders.orderCard(1000)).toContainText("Reply published", { timeout: 60_000 });
+  await expect(orders.orderCard(1000)).toContainText("Reply to the review of order 1000 published.", {
+    timeout: 60_000,
+  });
   await expect(orders.step(1000, "REPLY")).toHaveCount(0);
 
   await buyer.shell.openTab("CONFIG");
@@ -335,7 +341,7 @@ test("DESCRIBE sets the escrow windows: below the floors nothing is sent, and SH
   await expect(dialog).toContainText("Days to ship and to wait for the buyer");
   await expect(dialog).toContainText(/Gas Fee\s*0\.\d+ DERO/);
   await dialog.getByRole("button", { name: "OK" }).click();
-  await expect(windows.getByRole("status")).toContainText("Done", { timeout: 60_000 });
+  await expect(windows.getByRole("status")).toContainText("Escrow windows changed", { timeout: 60_000 });
   await expect(windows).toContainText(
     /From \d{4}-\d\d-\d\d \d\d:\d\d UTC: 1 day to accept and 10 days to ship/,
     {

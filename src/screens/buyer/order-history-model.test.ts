@@ -542,13 +542,13 @@ describe("SHOP's history following the chain's blocks", () => {
     expect(heard.at(-1)?.stores.get(PLAIN_STORE)).toBe(PLAIN_STORE_VARIABLES);
   });
 
-  it("shows the chain's time of the order's block as PAID", async () => {
+  it("shows the chain's time of the order's block as PAID AT", async () => {
     const chain = chainWith({ number: 1000, status: paid });
     chain.stores[ESCROW_STORE] = { ...chain.stores[ESCROW_STORE], [escrowKey(1000, "o")]: STEP_AT };
     const { model } = await shown(chain, orders);
     expect(model.card(1).rows).toEqual([
       ["STATUS", STATUS_TEXT.buyer[paid]],
-      ["PAID", deadlineText(STEP_AT, STEP_AT)],
+      ["PAID AT", deadlineText(STEP_AT, STEP_AT)],
     ]);
   });
 });

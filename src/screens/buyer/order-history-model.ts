@@ -113,7 +113,7 @@ export function escrowCard(escrow: OrderEscrow, now: number): EscrowCard {
     rows: [
       ["STATUS", orderStatusText("buyer", order, now)],
       // The chain's time of the block that recorded the order, beside the device's own PLACED.
-      ...(paid === undefined ? [] : ([["PAID", paid]] as const)),
+      ...(paid === undefined ? [] : ([["PAID AT", paid]] as const)),
       ...(note ? ([["TRACKING", note]] as const) : []),
       ...reviewRows(order.review),
     ],
