@@ -91,6 +91,8 @@ export default async function (): Promise<void> {
     dataDir,
     blockMs: BUILD_BLOCK_MS,
     fresh: true,
+    // One wallet builds every store and order at once; the bytes read are the same with the rule on.
+    oneTransactionPerWallet: false,
   });
   const [sellerWallet, buyerWallet] = devnet.wallets;
   if (!sellerWallet || !buyerWallet) throw new Error("The devnet has no seller and buyer wallets.");
@@ -200,7 +202,7 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       `  target at most ${TARGET.escrowStep} KB at both sizes: ${met(Math.max(stepHundred, stepMany) <= TARGET.escrowStep * 1000)}`,
     );
 
-    // A card drawn for the first time in the session: its description, and its code to recognise it.
+    // A card drawn for the first time on this device: its description, and its code to recognise it.
     const storesOf = (scid: string) =>
       bytesOf(endpoint, (daemon) => Promise.all([listStores(daemon, [scid]), readCodeKind(daemon, scid)]));
     const storeNone = await storesOf(chain.stores.none);
@@ -212,8 +214,8 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
         `(floor ${kb(storeFloor)} KB)`,
     );
     console.log(
-      `  of which the code, read once a session for the cards drawn: ${kb(storeMany - listedAgain)} KB; ` +
-        `a store listed again in the session: ${kb(listedAgain)} KB`,
+      `  of which the code, read once per device for the cards drawn: ${kb(storeMany - listedAgain)} KB; ` +
+        `a store listed again: ${kb(listedAgain)} KB`,
     );
     console.log(
       `  target at most ${TARGET.storesPerStore} KB per store: first time ` +
