@@ -6,6 +6,7 @@ import Storefront from "@mui/icons-material/Storefront";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
+import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useMemo } from "react";
@@ -17,13 +18,17 @@ import { TitleBar } from "../../app/TitleBar.tsx";
 import { VirtualList } from "../../app/VirtualList.tsx";
 import { browserPreferences } from "../../platform/preferences.ts";
 import { readCheckedStoreList } from "../../store/checked-reads.ts";
-import { CodeKinds, readCodeKind } from "../../store/known-code.ts";
+import { type CodeKind, CodeKinds, readCodeKind } from "../../store/known-code.ts";
 import type { StoreListing } from "../../store/store-records.ts";
 import {
+  cardRecord,
   matchingStores,
+  STORE_SORTS,
   type StoreCardRow,
+  type StoreSort,
   StoresModel,
   searchIndex,
+  sortedStores,
   storeCardRows,
   UNKNOWN_CONTRACT_CARD,
 } from "./stores-model.ts";
@@ -56,10 +61,11 @@ const startModel = (model: StoresModel) => void model.start();
 /** SHOP HERE opens SHIPPING through the shell's own tab switching. */
 export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => void }) {
   const model = usePageModel(createModel, startModel);
-  const { loading, stores, notice, failure, query, kinds } = model.fields;
+  const { loading, stores, notice, failure, query, kinds, sort } = model.fields;
   const recognise = useCallback((scid: string) => void model.recognise(scid), [model]);
   const index = useMemo(() => searchIndex(stores), [stores]);
-  const shown = useMemo(() => matchingStores(index, query), [index, query]);
+  const found = useMemo(() => matchingStores(index, query), [index, query]);
+  const shown = useMemo(() => sortedStores(found, sort, kinds), [found, sort, kinds]);
   const shopHere = useCallback(
     (scid: string) => {
       appState.shopAt(scid);
@@ -83,6 +89,20 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => voi
           fullWidth
           margin="dense"
         />
+        <TextField
+          select
+          label="Sort by"
+          value={sort}
+          onChange={(event) => model.sortBy(event.target.value as StoreSort)}
+          fullWidth
+          margin="dense"
+        >
+          {Object.entries(STORE_SORTS).map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
       </Box>
       {shown.length === 0 && query !== "" && (
         <Typography sx={{ p: 2 }}>No store holds “{query.trim()}”.</Typography>
@@ -91,7 +111,7 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => voi
         {(listing, index) => (
           <StoreCard
             listing={listing}
-            unknownCode={kinds.get(listing.scid) === "unknown"}
+            kind={kinds.get(listing.scid)}
             divided={index > 0}
             onShown={recognise}
             onShopHere={shopHere}
@@ -105,19 +125,21 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => voi
 /** One store's card (a store registered twice has two); drawn again only when it scrolls back into view. */
 const StoreCard = memo(function StoreCard({
   listing,
-  unknownCode,
+  kind,
   divided,
   onShown,
   onShopHere,
 }: {
   listing: StoreListing;
-  unknownCode: boolean;
+  /** Undefined until read. */
+  kind: CodeKind | undefined;
   divided: boolean;
   onShown: (scid: string) => void;
   onShopHere: (scid: string) => void;
 }) {
   useEffect(() => onShown(listing.scid), [onShown, listing.scid]);
   const rows = storeCardRows(listing);
+  const record = cardRecord(listing, kind);
   return (
     <>
       {divided && <Divider />}
@@ -135,7 +157,13 @@ const StoreCard = memo(function StoreCard({
             }}
           />
         ))}
-        {unknownCode && (
+        {record && (
+          <Box aria-label="Track record" role="group" sx={{ px: 2, pt: 1 }}>
+            <Typography>{record.line}</Typography>
+            {record.rating && <Typography>{record.rating}</Typography>}
+          </Box>
+        )}
+        {kind === "unknown" && (
           <Typography sx={{ px: 2, pt: 1, color: "error.main" }}>{UNKNOWN_CONTRACT_CARD}</Typography>
         )}
         <Box sx={{ px: 2, pt: 1 }}>
