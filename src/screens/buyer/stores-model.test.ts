@@ -4,6 +4,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+import { NO_ORDERS } from "../../store/fixtures/track-records.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import type { StoreListing } from "../../store/store-records.ts";
@@ -282,21 +283,6 @@ describe("the search", () => {
 });
 
 const DERO = 100000;
-const NEW_RECORD: TrackRecord = {
-  placed: 0,
-  releasedByBuyer: 0,
-  claimedBySeller: 0,
-  refundedBySeller: 0,
-  refundedByClaim: 0,
-  disputesOpen: 0,
-  disputesEver: 0,
-  shipped: 0,
-  secondsToShip: 0,
-  reviews: 0,
-  starsTimesPaid: 0,
-  reviewedPaid: 0,
-  released: 0,
-};
 /** A record of `placed` orders with these counts, and reviews worth `stars` on average over `paid` DERO. */
 function recordOf(counts: Partial<TrackRecord>, reviews?: { n: number; stars: number; paid: number }) {
   const reviewed = reviews && {
@@ -304,7 +290,7 @@ function recordOf(counts: Partial<TrackRecord>, reviews?: { n: number; stars: nu
     starsTimesPaid: Math.round(reviews.stars * reviews.paid * DERO),
     reviewedPaid: reviews.paid * DERO,
   };
-  return { ...NEW_RECORD, ...counts, ...reviewed };
+  return { ...NO_ORDERS, ...counts, ...reviewed };
 }
 const storeWith = (scid: string, record?: TrackRecord): StoreListing => ({
   scid,
@@ -329,7 +315,7 @@ describe("a card's track record", () => {
     ],
     [
       "a new store",
-      storeWith(SCID, NEW_RECORD),
+      storeWith(SCID, NO_ORDERS),
       "escrow",
       { line: "New store: no orders yet", rating: undefined },
     ],
