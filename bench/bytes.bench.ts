@@ -8,6 +8,7 @@ import { WebSocket } from "ws";
 import { startDevnet } from "../devnet/start-devnet.ts";
 import { AwaitingBuyer, readHistoryStores } from "../src/app/awaiting-buyer.ts";
 import { runEscrowStep } from "../src/app/escrow-step.ts";
+import { memoryJournal } from "../src/app/fixtures/memory-journal.ts";
 import { TAB_COUNT_READ_MS } from "../src/app/tab-count.ts";
 import {
   addItemCall,
@@ -22,7 +23,7 @@ import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
 import { GetSCParams, GetTransactionParams } from "../src/chain/rpc-records.ts";
 import { addressText } from "../src/chain/text-operations.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
-import { PLACED_ORDER_STATE, type PlacedOrder } from "../src/storage/schema.ts";
+import { BLANK_PAYMENT, JOURNAL_STATE, PAYMENT_KIND, type PlacedOrder } from "../src/storage/schema.ts";
 import { chainTime, readEscrowOrder } from "../src/store/escrow.ts";
 import { TRACK_RECORD_KEYS } from "../src/store/escrow-keys.ts";
 import { installStores, sendAll, until, untilContract } from "../src/store/fixtures/devnet-stores.ts";
@@ -183,6 +184,7 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
             send: (call) => sendContractCall(seller, call),
             getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
             readOrder: (storeId, n) => readEscrowOrder(daemon, storeId, n),
+            journal: memoryJournal().journal,
           },
           { storeId: scid, number, step: "AcceptOrder" },
           () => {},
@@ -226,7 +228,9 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
 
     // The buyer's history: one order of their own in each of the ten stores.
     const history: PlacedOrder[] = chain.historyStores.map((storeID, id) => ({
+      ...BLANK_PAYMENT,
       id,
+      kind: PAYMENT_KIND.order,
       placedAt: "2027-01-02 03:04:05",
       storeID,
       item: "x1000a",
@@ -234,7 +238,7 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       qty: 1,
       paid: 5000,
       txid: "0".repeat(64),
-      state: PLACED_ORDER_STATE.recorded,
+      state: JOURNAL_STATE.recorded,
       number: FIRST_NUMBER + id,
     }));
     const countRead = await bytesOf(endpoint, (daemon) =>

@@ -55,7 +55,7 @@ async function buyerWithOrder(browser: Browser, registered = false) {
   await shop.quantity("Mug").fill("1");
   await shop.viewCart();
   await shop.answerCart("OK");
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000", { timeout: 30_000 });
+  await expect(shop.row("Last TX")).toHaveText("Last TX1 order placed: 1000.", { timeout: 30_000 });
   await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Paid, held in escrow", { timeout: 30_000 });
   return { storeId, buyer, shop };
 }

@@ -9,6 +9,7 @@ import {
   STEP_NOT_TAKEN,
   STEP_REFUSED,
 } from "./escrow-step.ts";
+import { memoryJournal } from "./fixtures/memory-journal.ts";
 
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
 const TXID = "ab".repeat(32);
@@ -37,6 +38,7 @@ function services(overrides: Partial<EscrowStepServices> = {}) {
     },
     getTransaction: async () => MINED,
     readOrder: async () => order(ORDER_STATUS.accepted),
+    journal: memoryJournal().journal,
     ...overrides,
   };
   return { all, sent };

@@ -41,12 +41,19 @@ function deferred<T>() {
 }
 
 const REGISTRY = "c3".repeat(32);
+/** For the tests that never press SHOP HERE. */
+const SHOP_HERE_UNUSED = {
+  makeStoreActive: async () => ({ refused: "not pressed" }),
+  openShop: () => {},
+  showNotice: () => {},
+};
 const codeKind = async (): Promise<CodeKind | undefined> => "escrow";
 
 describe("STORES page", () => {
   it("shows its loading state until the list is handed over, then every store in registry order", async () => {
     const list = deferred<StoreListing[] | ReadFailure>();
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: () => list.promise,
       codeKind,
@@ -84,6 +91,7 @@ describe("STORES page", () => {
     ],
   ])("%s", async (_, answer, failure) => {
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: async () => answer,
       codeKind,
@@ -107,6 +115,7 @@ describe("STORES page", () => {
       second.promise,
     ];
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => REGISTRY,
       readStoreList: () => answers.shift() ?? second.promise,
@@ -131,6 +140,7 @@ describe("STORES page", () => {
     const list = deferred<StoreListing[] | ReadFailure>();
     const first = [described];
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => REGISTRY,
       readStoreList: (onStores) => {
@@ -149,6 +159,7 @@ describe("STORES page", () => {
     const asked: string[] = [];
     const kinds: Record<string, CodeKind | undefined> = { [SCID]: "unknown", ["b2".repeat(32)]: undefined };
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: async () => [described, { scid: "b2".repeat(32), description: undefined }],
       codeKind: async (scid) => {
@@ -167,6 +178,7 @@ describe("STORES page", () => {
   it("says so, and reads nothing, on a network with no registry", async () => {
     let reads = 0;
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => "",
       readStoreList: async () => {
@@ -181,6 +193,7 @@ describe("STORES page", () => {
   it("drops a list that arrives after the page is gone", async () => {
     const list = deferred<StoreListing[] | ReadFailure>();
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: () => list.promise,
       codeKind,
@@ -269,6 +282,7 @@ describe("the search", () => {
   it("filters what was read without reading again", async () => {
     let reads = 0;
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => "r",
       readStoreList: async () => {
@@ -409,6 +423,7 @@ describe("the sort", () => {
       named("3".repeat(64), "Tea House", recordOf({ placed: 1 }, { n: 1, stars: 4, paid: 1 })),
     ];
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => REGISTRY,
       readStoreList: async () => {
@@ -422,5 +437,68 @@ describe("the sort", () => {
     const { stores: read, query, sort, kinds } = model.fields;
     const shown = sortedStores(matchingStores(searchIndex(read), query), sort, kinds);
     expect([shown.map(({ scid }) => scid[0]), reads]).toEqual([["3", "1"], 1]);
+  });
+});
+
+describe("SHOP HERE", () => {
+  it.each<[string, { unchecked: boolean } | { refused: string }, object, string[], string[]]>([
+    ["a store made active opens SHOP", { unchecked: false }, { shopHereFailure: undefined }, ["SHOP"], []],
+    [
+      "a key the second daemon did not confirm opens SHOP and says so",
+      { unchecked: true },
+      { shopHereFailure: undefined },
+      ["SHOP"],
+      ["Not checked: the second daemon did not answer."],
+    ],
+    [
+      "a store not made active stays on STORES, its card saying why",
+      { refused: "ERROR: The daemons disagree about the store's key. Check your daemon connection." },
+      {
+        shopHereFailure: {
+          scid: SCID,
+          text: "ERROR: The daemons disagree about the store's key. Check your daemon connection.",
+        },
+      },
+      [],
+      [],
+    ],
+  ])("%s", async (_, outcome, fields, opened, notices) => {
+    const activation = deferred<{ unchecked: boolean } | { refused: string }>();
+    const shown = { opened: [] as string[], notices: [] as string[], asked: [] as string[] };
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: async () => [described],
+      codeKind,
+      makeStoreActive: (scid) => {
+        shown.asked.push(scid);
+        return activation.promise;
+      },
+      openShop: () => shown.opened.push("SHOP"),
+      showNotice: (text) => shown.notices.push(text),
+    });
+    const pressed = model.shopHere(SCID);
+    // A second press while the key is read asks for nothing more.
+    void model.shopHere(SCID);
+    expect(model.fields.activating).toBe(SCID);
+    activation.resolve(outcome);
+    await pressed;
+    expect(model.fields).toMatchObject({ activating: undefined, ...fields });
+    expect(shown).toEqual({ opened, notices, asked: [SCID] });
+  });
+
+  it("a page left while the key is read opens nothing", async () => {
+    const opened: string[] = [];
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: async () => [described],
+      codeKind,
+      makeStoreActive: async () => ({ unchecked: false }),
+      openShop: () => opened.push("SHOP"),
+      showNotice: () => {},
+    });
+    const pressed = model.shopHere(SCID);
+    model.dispose();
+    await pressed;
+    expect(opened).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
+import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import {
@@ -24,6 +25,10 @@ export interface StoresFields {
   query: string;
   /** The kind of code of each store whose card was drawn, once read. */
   kinds: ReadonlyMap<string, CodeKind>;
+  /** The store SHOP HERE is making active: its key is being read and checked. */
+  activating: string | undefined;
+  /** Why SHOP HERE could not make a store active, said on that store's card. */
+  shopHereFailure: { readonly scid: string; readonly text: string } | undefined;
   /** The order the cards are shown in. */
   sort: StoreSort;
 }
@@ -38,6 +43,12 @@ export interface StoresServices {
   readStoreList(onStores: (stores: readonly StoreListing[]) => void): Promise<StoreListing[] | ReadFailure>;
   /** The store's kind of code; undefined when it cannot be read. */
   codeKind(scid: string): Promise<CodeKind | undefined>;
+  /** Makes the store active once its key is read and checked (`makeStoreActive`). */
+  makeStoreActive(scid: string): Promise<{ unchecked: boolean } | { refused: string }>;
+  /** Opens SHOP, which shows the active store. */
+  openShop(): void;
+  /** A short notice on the screen. */
+  showNotice(text: string): void;
 }
 
 export const NO_REGISTRY = "No store registry is set for this network.";
@@ -53,6 +64,8 @@ export class StoresModel extends PageModel<StoresFields> {
       failure: undefined,
       query: "",
       kinds: new Map(),
+      activating: undefined,
+      shopHereFailure: undefined,
       sort: "registry",
     });
   }
@@ -80,6 +93,21 @@ export class StoresModel extends PageModel<StoresFields> {
     if (this.fields.kinds.has(scid)) return;
     const kind = await this.services.codeKind(scid);
     if (kind !== undefined && !this.disposed) this.set({ kinds: new Map(this.fields.kinds).set(scid, kind) });
+  }
+
+  /**
+   * SHOP HERE: the store becomes active and SHOP opens on its items, with no step in SHIPPING. A store whose
+   * key cannot be read, or that the daemons disagree about, stays inactive and its card says why.
+   */
+  async shopHere(scid: string): Promise<void> {
+    if (this.fields.activating !== undefined) return;
+    this.set({ activating: scid, shopHereFailure: undefined });
+    const outcome = await this.services.makeStoreActive(scid);
+    this.set({ activating: undefined });
+    if ("refused" in outcome) return this.set({ shopHereFailure: { scid, text: outcome.refused } });
+    if (outcome.unchecked) this.services.showNotice(NOT_CHECKED);
+    // The store is active even when the page was left meanwhile; only a page still shown moves on.
+    if (!this.disposed) this.services.openShop();
   }
 
   /** Every change of the search field; the list is filtered, never read again. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type ActionOutcome, busy, done, failed } from "../../app/action-outcome.ts";
 import { type EscrowStepServices, STEP_DONE, STEP_NOT_TAKEN, STEP_REFUSED } from "../../app/escrow-step.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
@@ -256,6 +257,7 @@ function stepServices(
     },
     getTransaction: async () => inBlock,
     readOrder: async (_, number) => options.shows?.(number, estimates.at(-1)?.entrypoint ?? ""),
+    journal: memoryJournal().journal,
   };
   return { services, estimates, sent };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { done, failed, NOT_IN_BLOCK } from "../../app/action-outcome.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
@@ -38,6 +39,7 @@ function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [
       return "TransferResult(txid: abc)";
     },
     getTransaction: async () => transaction(true),
+    journal: memoryJournal().journal,
     ...overrides,
   };
   return { page: new WithdrawModel(services, FAST), sent, estimates };
