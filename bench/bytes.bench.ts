@@ -25,6 +25,7 @@ import { addressText } from "../src/chain/text-operations.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { BLANK_PAYMENT, JOURNAL_STATE, PAYMENT_KIND, type PlacedOrder } from "../src/storage/schema.ts";
 import { chainTime, readEscrowOrder } from "../src/store/escrow.ts";
+import { TRACK_RECORD_KEYS } from "../src/store/escrow-keys.ts";
 import { installStores, sendAll, until, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { LOAD_PUBLIC_KEY } from "../src/store/fixtures/load-chain.ts";
 import { readCodeKind } from "../src/store/known-code.ts";
@@ -202,13 +203,15 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       `  target at most ${TARGET.escrowStep} KB at both sizes: ${met(Math.max(stepHundred, stepMany) <= TARGET.escrowStep * 1000)}`,
     );
 
-    // A card drawn for the first time on this device: its description, and its code to recognise it.
+    // A card drawn for the first time on this device: its description and record, and its code to
+    // recognise it.
     const storesOf = (scid: string) =>
       bytesOf(endpoint, (daemon) => Promise.all([listStores(daemon, [scid]), readCodeKind(daemon, scid)]));
     const storeNone = await storesOf(chain.stores.none);
     const storeMany = await storesOf(chain.stores.many);
     const listedAgain = await bytesOf(endpoint, (daemon) => listStores(daemon, [chain.stores.many]));
-    const storeFloor = await floorBytes(endpoint, chain.stores.many, ["a0"]);
+    const cardKeys = ["a0", ...TRACK_RECORD_KEYS.flatMap((key) => ("name" in key ? [key.name] : []))];
+    const storeFloor = await floorBytes(endpoint, chain.stores.many, cardKeys);
     console.log(
       `bytes: STORES per store: ${kb(storeNone)} KB with 0 orders, ${kb(storeMany)} KB with ${MANY_ORDERS} orders ` +
         `(floor ${kb(storeFloor)} KB)`,
