@@ -9,6 +9,7 @@ import { startDevnet } from "../devnet/start-devnet.ts";
 import { AwaitingBuyer, readHistoryStores, readMovedStores } from "../src/app/awaiting-buyer.ts";
 import { FOLLOW_MS, readChainTip } from "../src/app/chain-follower.ts";
 import { runEscrowStep } from "../src/app/escrow-step.ts";
+import { memoryJournal } from "../src/app/fixtures/memory-journal.ts";
 import {
   addItemCall,
   estimateGas,
@@ -22,8 +23,9 @@ import type { WebSocketFactory } from "../src/chain/rpc-connection.ts";
 import { GetSCParams, GetTransactionParams } from "../src/chain/rpc-records.ts";
 import { addressText } from "../src/chain/text-operations.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
-import { PLACED_ORDER_STATE, type PlacedOrder } from "../src/storage/schema.ts";
+import { BLANK_PAYMENT, JOURNAL_STATE, PAYMENT_KIND, type PlacedOrder } from "../src/storage/schema.ts";
 import { chainTime, readEscrowOrder } from "../src/store/escrow.ts";
+import { TRACK_RECORD_KEYS } from "../src/store/escrow-keys.ts";
 import { installStores, sendAll, until, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { LOAD_PUBLIC_KEY } from "../src/store/fixtures/load-chain.ts";
 import { readCodeKind } from "../src/store/known-code.ts";
@@ -91,6 +93,8 @@ export default async function (): Promise<void> {
     dataDir,
     blockMs: BUILD_BLOCK_MS,
     fresh: true,
+    // One wallet builds every store and order at once; the bytes read are the same with the rule on.
+    oneTransactionPerWallet: false,
   });
   const [sellerWallet, buyerWallet] = devnet.wallets;
   if (!sellerWallet || !buyerWallet) throw new Error("The devnet has no seller and buyer wallets.");
@@ -181,6 +185,7 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
             send: (call) => sendContractCall(seller, call),
             getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
             readOrder: (storeId, n) => readEscrowOrder(daemon, storeId, n),
+            journal: memoryJournal().journal,
           },
           { storeId: scid, number, step: "AcceptOrder" },
           () => {},
@@ -199,20 +204,22 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       `  target at most ${TARGET.escrowStep} KB at both sizes: ${met(Math.max(stepHundred, stepMany) <= TARGET.escrowStep * 1000)}`,
     );
 
-    // A card drawn for the first time in the session: its description, and its code to recognise it.
+    // A card drawn for the first time on this device: its description and record, and its code to
+    // recognise it.
     const storesOf = (scid: string) =>
       bytesOf(endpoint, (daemon) => Promise.all([listStores(daemon, [scid]), readCodeKind(daemon, scid)]));
     const storeNone = await storesOf(chain.stores.none);
     const storeMany = await storesOf(chain.stores.many);
     const listedAgain = await bytesOf(endpoint, (daemon) => listStores(daemon, [chain.stores.many]));
-    const storeFloor = await floorBytes(endpoint, chain.stores.many, ["a0"]);
+    const cardKeys = ["a0", ...TRACK_RECORD_KEYS.flatMap((key) => ("name" in key ? [key.name] : []))];
+    const storeFloor = await floorBytes(endpoint, chain.stores.many, cardKeys);
     console.log(
       `bytes: STORES per store: ${kb(storeNone)} KB with 0 orders, ${kb(storeMany)} KB with ${MANY_ORDERS} orders ` +
         `(floor ${kb(storeFloor)} KB)`,
     );
     console.log(
-      `  of which the code, read once a session for the cards drawn: ${kb(storeMany - listedAgain)} KB; ` +
-        `a store listed again in the session: ${kb(listedAgain)} KB`,
+      `  of which the code, read once per device for the cards drawn: ${kb(storeMany - listedAgain)} KB; ` +
+        `a store listed again: ${kb(listedAgain)} KB`,
     );
     console.log(
       `  target at most ${TARGET.storesPerStore} KB per store: first time ` +
@@ -222,7 +229,9 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
 
     // The buyer's history: one order of their own in each of the ten stores.
     const history: PlacedOrder[] = chain.historyStores.map((storeID, id) => ({
+      ...BLANK_PAYMENT,
       id,
+      kind: PAYMENT_KIND.order,
       placedAt: "2027-01-02 03:04:05",
       storeID,
       item: "x1000a",
@@ -230,7 +239,7 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       qty: 1,
       paid: 5000,
       txid: "0".repeat(64),
-      state: PLACED_ORDER_STATE.recorded,
+      state: JOURNAL_STATE.recorded,
       number: FIRST_NUMBER + id,
     }));
     // The count reads the stores once, and then with each block looks at the buyer's open orders by key.

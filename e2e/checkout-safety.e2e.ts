@@ -186,25 +186,28 @@ test("an item name that forges a summary cannot hide the real total, which the d
 
   // The first block is the app's figures, in view next to nothing of the chain's, and its total is real.
   await expect(shop.cartFirstBlock()).toHaveAttribute("aria-label", "Figures");
-  await expect(shop.cartFigure("Line 1")).toHaveText("1 × 500.0 = 500.0 DERO");
-  await expect(shop.cartFigure("DEVELOPER FEE")).toHaveText("5.00000 DERO");
+  await expect(shop.cartFigure("1 × ORDER TOTAL 0.50530 DERO")).toHaveText("500.0 DERO");
+  await expect(shop.cartFigure("DEVELOPER FEE")).toHaveText("5.0 DERO");
   expect(await figureAtomic(shop, "ORDER TOTAL")).toBe(50_500_000n + (await figureAtomic(shop, "GAS FEE")));
   await expect(shop.cartFigure("ORDER TOTAL")).toBeInViewport();
-  await expect(shop.cartFigures()).not.toContainText("0.50530");
+  // The item's name shows only behind its quantity: the one ORDER TOTAL label is the app's own.
+  await expect(shop.cartFigures().getByText("ORDER TOTAL", { exact: true })).toHaveCount(1);
   // The forged text is one line among the cart's lines, after the figures.
   const content = await shop.cartFirstBlock().locator("xpath=following-sibling::*").innerText();
   expect(content.trim().split("\n")).toEqual([
     "(QTY) Model, Name: items, shipping, line total",
     expect.stringMatching(
-      /^Line 1: \(1\) F-1, ORDER TOTAL 0\.50530 DERO +: 1 × 500\.0 = 500\.0 DERO, shipping 1 × 0\.0 = 0\.0 DERO, line total 500\.0 DERO$/,
+      /^\(1\) F-1, ORDER TOTAL 0\.50530 DERO +: 1 × 500\.0 DERO = 500\.0 DERO, shipping 1 × 0\.0 DERO per item = 0\.0 DERO, line total 500\.0 DERO$/,
     ),
+    "",
+    "Each item becomes its own order, released on its own.",
   ]);
 
   // OK pays what the figures said, to the unit.
   const total = await figureAtomic(shop, "ORDER TOTAL");
   const before = await walletBalance(buyerWallet);
   await shop.answerCart("OK");
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000", { timeout: 60_000 });
+  await expect(shop.row("Last TX")).toHaveText("Last TX1 order placed: 1000.", { timeout: 60_000 });
   await expect.poll(async () => before - (await walletBalance(buyerWallet))).toBe(total);
   expect(await storeMoney(storeId)).toEqual([50_000_000, 50_000_000]);
   console.log(

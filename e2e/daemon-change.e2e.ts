@@ -49,7 +49,7 @@ test("VIEW CART after changing the daemon reads the developer fee from the new d
   await shell.openTab("SHOP");
   await shop.quantity("Mug").fill("1");
   await shop.viewCart();
-  await expect(shop.cartFigure("DEVELOPER FEE")).toHaveText("0.02500 DERO");
+  await expect(shop.cartFigure("DEVELOPER FEE")).toHaveText("0.025 DERO");
   await expect(shop.cartFigure("DEVELOPER FEE TO")).toHaveText(devnet.publisher.address);
   await expect(shop.cartFigures()).not.toContainText(NOT_CHECKED);
   await shop.answerCart("Cancel");

@@ -127,7 +127,7 @@ test("a wallet lost after the first of two orders stops the checkout: one order,
       /ERROR: (Cannot reach the wallet at \S+\. Check CONFIG\.|The connection to the wallet closed before it answered\.)/,
       { timeout: 30_000 },
     );
-    await expect(shop.row("Last TX")).not.toContainText("ORDER COMPLETE");
+    await expect(shop.row("Last TX")).not.toContainText("placed:");
   } finally {
     await network.devnet.resume("buyer");
   }

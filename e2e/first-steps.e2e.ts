@@ -85,7 +85,7 @@ test("on a desktop, a value sits beside its label", async ({ page }) => {
   await page.setViewportSize(DESKTOP);
   const config = new ConfigTab(page);
   await new Shell(page).open();
-  await expect(config.value("Balance")).toHaveText(/^\d+\.\d{5} DERO$/, { timeout: 15_000 });
+  await expect(config.value("Balance")).toHaveText(/^\d+\.\d{1,5} DERO$/, { timeout: 15_000 });
   const label = await page.getByRole("rowheader", { name: "Balance" }).boundingBox();
   // Where the value's text begins, not its button, which fills the cell.
   const valueX = await config.value("Balance").evaluate((button) => {

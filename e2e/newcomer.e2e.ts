@@ -88,7 +88,7 @@ test("a newcomer's order: Qty takes whole numbers, a wallet address is caught, a
   await expect(shop.item("Mug").getByText(NOT_WHOLE)).toHaveCount(0);
   expect(await shop.viewCart()).toContain("(1) M-1, Mug");
   await shop.answerCart("OK");
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000", { timeout: 60_000 });
+  await expect(shop.row("Last TX")).toHaveText("Last TX1 order placed: 1000.", { timeout: 60_000 });
 
   // A reload comes back to SHOP, not to CONFIG.
   await buyer.page.reload();

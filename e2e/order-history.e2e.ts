@@ -55,11 +55,13 @@ test("two checkouts: the cart lines add up, the steps show, and SHOP lists the o
   await shop.quantity("Mug").fill("2");
   await shop.quantity("Tea").fill("1");
   const cart = (await shop.viewCart()).split("\n");
-  const lines = cart.slice(cart.indexOf("(QTY) Model, Name: items, shipping, line total") + 1);
-  expect(lines).toEqual([
-    "Line 1: (2) M-1, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
-    "Line 2: (1) T-1, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
+  const heading = cart.indexOf("(QTY) Model, Name: items, shipping, line total");
+  expect(cart.slice(heading + 1)).toEqual([
+    "(2) M-1, Mug: 2 × 2.0 DERO = 4.0 DERO, shipping 2 × 0.5 DERO per item = 1.0 DERO, line total 5.0 DERO",
+    "(1) T-1, Tea: 1 × 4.0 DERO = 4.0 DERO, shipping 1 × 1.0 DERO per item = 1.0 DERO, line total 5.0 DERO",
+    "Each item becomes its own order, released on its own.",
   ]);
+  const lines = cart.slice(heading + 1, heading + 3);
   // The lines, the gas and the developer fee are the whole total.
   const lineTotals = lines.map((line) => atomic(line.replace(/.*line total /, "")));
   const fees = [
@@ -78,7 +80,7 @@ test("two checkouts: the cart lines add up, the steps show, and SHOP lists the o
       timeout: 15_000,
     },
   );
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000, 1001", {
+  await expect(shop.row("Last TX")).toHaveText("Last TX2 orders placed: 1000, 1001.", {
     timeout: 60_000,
   });
   await expect(shop.checkoutStep()).toHaveText("");
@@ -87,7 +89,7 @@ test("two checkouts: the cart lines add up, the steps show, and SHOP lists the o
   await shop.quantity("Mug").fill("1");
   await shop.viewCart();
   await shop.answerCart("OK");
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1002", { timeout: 60_000 });
+  await expect(shop.row("Last TX")).toHaveText("Last TX1 order placed: 1002.", { timeout: 60_000 });
 
   // Newest first, each with the store's number, and it stays after a restart.
   await page.reload();
@@ -136,8 +138,8 @@ test("a backup made before the order history imports, and CONTRACTS shows its st
   const exported = await contracts.exportBackup();
   expect(exported.name).toBe("Zelvaro_abcdef...123456.db");
   const file = new sql.Database(exported.bytes);
-  expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[2]]);
-  expect(file.exec("SELECT count(*) FROM orders")[0]?.values).toEqual([[0]]);
+  expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
+  expect(file.exec("SELECT count(*) FROM journal")[0]?.values).toEqual([[0]]);
   expect(file.exec("SELECT name FROM addr")[0]?.values).toEqual([["From the old backup"]]);
   file.close();
   await context.close();

@@ -86,7 +86,7 @@ try {
   await buyer.page.waitForTimeout(500);
   await shootScreens(buyer.page, "buyer-04-shop-cart");
   await shop.answerCart("OK");
-  await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000", { timeout: 30_000 });
+  await expect(shop.row("Last TX")).toHaveText("Last TX1 order placed: 1000.", { timeout: 30_000 });
 
   await shoot(buyer.page, BUYER_TABS, "buyer");
   await shoot(seller, SELLER_TABS, "seller");

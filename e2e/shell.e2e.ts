@@ -56,8 +56,8 @@ test("CONFIG reads the devnet, copies a tapped value, and follows a daemon chang
   const seller = devnetWallet("seller");
   await shell.open();
   await expect(config.value("Address")).toHaveText(seller.address);
-  // Other journeys spend from the same devnet wallet: the balance is whatever it is, in DERO with 5 decimals.
-  await expect(config.value("Balance")).toHaveText(/^\d+\.\d{5} DERO$/, { timeout: 15_000 });
+  // Other journeys spend from the same devnet wallet: the balance is whatever it is, in DERO.
+  await expect(config.value("Balance")).toHaveText(/^\d+\.\d{1,5} DERO$/, { timeout: 15_000 });
   const wallet = config.value("Wallet");
   await expect(wallet).toHaveText(`ws://${seller.xswd}/xswd`);
   await wallet.click();

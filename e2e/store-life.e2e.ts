@@ -96,11 +96,11 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
     const cart = await shop.viewCart();
     // The app's figures first, then the lines with the items' texts.
     expect(cart).toMatch(
-      /^Line 1\n2 × 2\.0 = 4\.0 DERO\nLine 1 shipping\n2 × 0\.5 = 1\.0 DERO\nLine 2\n1 × 4\.0 = 4\.0 DERO\nLine 2 shipping\n1 × 1\.0 = 1\.0 DERO\nGAS FEE\n0\.\d+ DERO\nDEVELOPER FEE\n0\.10000 DERO\n1% of items and shipping, to the app's developer\nDEVELOPER FEE TO\ndeto1\w+\nWALLET BALANCE\n\d+\.\d+ DERO\nORDER TOTAL\n10\.\d{5} DERO\n\(QTY\) Model, Name: items, shipping, line total\nLine 1: \(2\) M-1, Mug: 2 × 2\.0 = 4\.0 DERO, shipping 2 × 0\.5 = 1\.0 DERO, line total 5\.0 DERO\nLine 2: \(1\) T-1, Tea: 1 × 4\.0 = 4\.0 DERO, shipping 1 × 1\.0 = 1\.0 DERO, line total 5\.0 DERO$/,
+      /^2 × Mug\n4\.0 DERO\n2\.0 DERO each\nShipping, 2 × Mug\n1\.0 DERO\n0\.5 DERO per item\n1 × Tea\n4\.0 DERO\n4\.0 DERO each\nShipping, 1 × Tea\n1\.0 DERO\n1\.0 DERO per item\nGAS FEE\n0\.\d+ DERO\nDEVELOPER FEE\n0\.1 DERO\n1% of items and shipping, to the app's developer\nDEVELOPER FEE TO\ndeto1\w+\nWALLET BALANCE\n\d+\.\d+ DERO\nORDER TOTAL\n10\.\d{1,5} DERO\nBALANCE AFTER\n\d+\.\d+ DERO\n\(QTY\) Model, Name: items, shipping, line total\n\(2\) M-1, Mug: 2 × 2\.0 DERO = 4\.0 DERO, shipping 2 × 0\.5 DERO per item = 1\.0 DERO, line total 5\.0 DERO\n\(1\) T-1, Tea: 1 × 4\.0 DERO = 4\.0 DERO, shipping 1 × 1\.0 DERO per item = 1\.0 DERO, line total 5\.0 DERO\nEach item becomes its own order, released on its own\.$/,
     );
     expect(cart).not.toContain("GAS FEE\n0.0 DERO\n");
     await shop.answerCart("OK");
-    await expect(shop.row("Last TX")).toHaveText("Last TXORDER COMPLETE: orders 1000, 1001", {
+    await expect(shop.row("Last TX")).toHaveText("Last TX2 orders placed: 1000, 1001.", {
       timeout: 60_000,
     });
 

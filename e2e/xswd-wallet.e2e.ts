@@ -86,6 +86,6 @@ test("a checkout whose payment the XSWD wallet never answers stops and says the 
   await expect(shop.row("Last TX")).toContainText(
     "ERROR: The wallet did not answer within 120 s. The payment may still go through; check your wallet before you try again.",
   );
-  await expect(shop.row("Last TX")).not.toContainText("ORDER COMPLETE");
+  await expect(shop.row("Last TX")).not.toContainText("placed:");
   await context.close();
 });

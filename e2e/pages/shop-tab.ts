@@ -40,7 +40,7 @@ export class ShopTab {
     return this.cart().getByRole("region", { name: "Figures" });
   }
 
-  /** The amount the figures show for `label` ("ORDER TOTAL", "GAS FEE", "Line 1", …). */
+  /** The amount the figures show for `label` ("ORDER TOTAL", "GAS FEE", "2 × Mug", "Shipping, 2 × Mug", …). */
   cartFigure(label: string) {
     return this.cartFigures().getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
   }
@@ -115,6 +115,16 @@ export class ShopTab {
     await this.placedOrderStep(index, label).click();
     await this.stepDialog(title).getByRole("button", { name: "OK" }).click();
     await expect(this.stepDialog(title)).toBeHidden();
+  }
+
+  /** The cart dialog's button `answer`, to see whether it is on. */
+  cartButton(answer: "OK" | "Cancel") {
+    return this.cart().getByRole("button", { name: answer });
+  }
+
+  /** The receipt of the latest checkout, under VIEW CART. */
+  receipt() {
+    return this.page.getByRole("region", { name: "Receipt" });
   }
 
   async answerCart(answer: "OK" | "Cancel"): Promise<void> {

@@ -15,6 +15,8 @@ export interface Figure {
   readonly label: string;
   readonly value: string;
   readonly note?: string;
+  /** A figure that stops the action, such as a balance too low: shown as an error. */
+  readonly warning?: true;
 }
 
 export interface ConfirmDialogProps {
@@ -27,15 +29,21 @@ export interface ConfirmDialogProps {
   children?: ReactNode;
   /** Called with the result once the dialog closes; on "OK" the caller starts its action without waiting. */
   onClose: (result: ConfirmResult) => void;
+  /** OK is off: the figures say why. */
+  okDisabled?: boolean;
 }
 
 function Figures({ figures }: { figures: readonly Figure[] }) {
   return (
     <Box component="section" aria-label="Figures" sx={{ mb: 1 }}>
-      {figures.map(({ label, value, note }) => (
-        <Box key={label} sx={{ py: 0.25 }}>
+      {figures.map(({ label, value, note, warning }, index) => (
+        // Two lines of one name and quantity have the same label.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the figures of one dialog never move.
+        <Box key={index} sx={{ py: 0.25 }}>
           <Box sx={{ display: "flex", justifyContent: "space-between", columnGap: 2, flexWrap: "wrap" }}>
-            <Typography sx={{ fontWeight: 500 }}>{label}</Typography>
+            <Typography sx={{ fontWeight: 500, color: warning ? "error.main" : undefined }}>
+              {label}
+            </Typography>
             <Typography sx={{ fontWeight: 500, fontVariantNumeric: "tabular-nums" }}>{value}</Typography>
           </Box>
           {note && (
@@ -54,7 +62,15 @@ function Figures({ figures }: { figures: readonly Figure[] }) {
  * The confirmation dialog every tab uses: a title, a scrollable body (after the figures, when given), what
  * the user fills in, then "Cancel" and "OK".
  */
-export function ConfirmDialog({ open, title, body, figures, children, onClose }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  open,
+  title,
+  body,
+  figures,
+  children,
+  onClose,
+  okDisabled,
+}: ConfirmDialogProps) {
   return (
     <Dialog open={open} onClose={() => onClose("Cancel")} scroll="paper" aria-labelledby="confirm-title">
       <DialogTitle id="confirm-title">{title}</DialogTitle>
@@ -67,7 +83,9 @@ export function ConfirmDialog({ open, title, body, figures, children, onClose }:
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose("Cancel")}>Cancel</Button>
-        <Button onClick={() => onClose("OK")}>OK</Button>
+        <Button disabled={okDisabled} onClick={() => onClose("OK")}>
+          OK
+        </Button>
       </DialogActions>
     </Dialog>
   );

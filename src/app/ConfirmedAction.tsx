@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ActionButton } from "./ActionButton.tsx";
 import type { ActionOutcome } from "./action-outcome.ts";
 import { ConfirmDialog, type Figure } from "./ConfirmDialog.tsx";
@@ -18,6 +18,9 @@ export function ConfirmedAction({
   onConfirm,
   onCancel,
   outcome,
+  okDisabled,
+  askNow,
+  onAsked,
 }: {
   label: string;
   title: string;
@@ -28,8 +31,18 @@ export function ConfirmedAction({
   onConfirm: () => void;
   onCancel?: () => void;
   outcome?: ActionOutcome;
+  /** OK of the dialog is off: its figures say why. */
+  okDisabled?: boolean;
+  /** The page asks for the dialog as if the button were pressed; `onAsked` hears that it was. */
+  askNow?: boolean;
+  onAsked?: () => void;
 }) {
   const [body, setBody] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!askNow) return;
+    onAsked?.();
+    void Promise.resolve(confirmText()).then(setBody);
+  }, [askNow, onAsked, confirmText]);
   return (
     <>
       <ActionButton
@@ -45,6 +58,7 @@ export function ConfirmedAction({
         title={title}
         body={body ?? ""}
         figures={figures}
+        okDisabled={okDisabled}
         onClose={(result) => {
           setBody(undefined);
           if (result === "OK") onConfirm();

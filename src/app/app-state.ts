@@ -18,6 +18,14 @@ export interface RepositoryFactory<Daemon, Wallet> {
   wallet(connection: WalletConnection, endpoint: string): Wallet;
 }
 
+/** A cart set aside: the quantities typed in SHOP, by item key, for the store they were typed in. */
+export interface KeptCart {
+  readonly storeId: string;
+  readonly quantities: ReadonlyMap<string, string>;
+  /** SHIPPING's BACK TO CART was pressed: SHOP shows the cart as it opens. */
+  readonly reopen: boolean;
+}
+
 const NOTHING_REMEMBERED: Preferences = { read: () => ({}), write: () => {} };
 
 /**
@@ -41,8 +49,8 @@ export class AppState<Daemon, Wallet> {
   devFeeProblem = "";
   /** The second daemon did not answer, so the chosen one alone gave the developer fee. */
   devFeeUnchecked = false;
-  /** The store STORES' "SHOP HERE" hands to SHIPPING. */
-  private storeToShop: string | undefined;
+  /** The cart SHOP set aside while SHIPPING asks for the profile it needs. */
+  private cartKept: KeptCart | undefined;
   private choices: string[] | undefined;
   private daemonRepository: Daemon | undefined;
   private checkRepository: { readonly endpoint: string; readonly daemon: Daemon } | undefined;
@@ -149,16 +157,26 @@ export class AppState<Daemon, Wallet> {
     this.remember();
   }
 
-  /** STORES' "SHOP HERE": the store SHIPPING fills in when it opens next. */
-  shopAt(scid: string): void {
-    this.storeToShop = scid;
+  /** VIEW CART without a shipping profile: the cart waits here while SHIPPING asks for one. */
+  keepCart(cart: Omit<KeptCart, "reopen">): void {
+    this.cartKept = { ...cart, reopen: false };
   }
 
-  /** The store "SHOP HERE" chose, once: a later visit of SHIPPING starts as usual. */
-  takeStoreToShop(): string | undefined {
-    const scid = this.storeToShop;
-    this.storeToShop = undefined;
-    return scid;
+  /** The cart waiting for a profile, if any; it stays until SHOP takes it. */
+  get keptCart(): KeptCart | undefined {
+    return this.cartKept;
+  }
+
+  /** SHIPPING's way back: SHOP opens the kept cart at once when it takes it. */
+  reopenCart(): void {
+    if (this.cartKept) this.cartKept = { ...this.cartKept, reopen: true };
+  }
+
+  /** The kept cart, once: SHOP restores its quantities and a later visit starts as usual. */
+  takeKeptCart(): KeptCart | undefined {
+    const cart = this.cartKept;
+    this.cartKept = undefined;
+    return cart;
   }
 
   /** Sets several values in one step, so no reader sees half of them. */

@@ -3,6 +3,7 @@ import type { ContractCall } from "../chain/contract-calls.ts";
 import { DerodRepository } from "../chain/derod-repository.ts";
 import { daemonChain, type QueueProgress, SendQueue } from "../chain/send-queue.ts";
 import {
+  addressOf,
   addressText,
   balanceText,
   daemonStatusText,
@@ -14,10 +15,11 @@ import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repo
 import { keptApplicationId, zelvaroApplication } from "../chain/xswd-application.ts";
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
-import { loadKeys } from "../storage/local-data.ts";
+import { addPayment, loadJournal, loadKeys, savePayment } from "../storage/local-data.ts";
 import { AppState } from "./app-state.ts";
 import { ChainFollower, readChainTip } from "./chain-follower.ts";
 import { DeveloperFee, readCheckedNotice } from "./developer-fee.ts";
+import { latestUnsettledTxid, PaymentJournal } from "./payment-journal.ts";
 import { readPageSettings } from "./settings.ts";
 
 const settings = readPageSettings();
@@ -87,8 +89,29 @@ export const chainTexts = {
   balanceText: () => balanceText(appState.wallet),
 };
 
-/** The app's send queues: they outlive every page, as a transaction outlives the page that sent it. */
-const sendQueue = new SendQueue(daemonChain(() => appState.daemon));
+/** The chain's height from the daemon of the moment. */
+const chainHeight = daemonChain(() => appState.daemon).height;
+
+/** Every payment of the app, written down before its wallet is asked. */
+export const paymentJournal = new PaymentJournal({
+  addPayment,
+  savePayment,
+  height: chainHeight,
+  now: () => new Date(),
+});
+
+/**
+ * The app's send queues: they outlive every page, as a transaction outlives the page that sent it. A
+ * wallet's queue starts from the journal, so a send right after a reload still waits for a pending one.
+ */
+const sendQueue = new SendQueue(
+  daemonChain(() => appState.daemon),
+  undefined,
+  async (wallet) => {
+    const address = addressOf(await addressText(wallet));
+    return address === undefined ? undefined : latestUnsettledTxid(await loadJournal(), address);
+  },
+);
 
 /** Sends from the wallet of the moment, once that wallet's previous transaction is in a block. */
 export const sendFromWallet = (call: ContractCall, progress?: QueueProgress): Promise<string> =>

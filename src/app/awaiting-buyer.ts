@@ -3,7 +3,7 @@
 
 import type { DerodRepository } from "../chain/derod-repository.ts";
 import type { PlacedOrder } from "../storage/main-database.ts";
-import { PLACED_ORDER_STATE } from "../storage/schema.ts";
+import { JOURNAL_STATE } from "../storage/schema.ts";
 import { buyerSteps, type EscrowOrder, escrowOrder, escrowTerms, isSettled } from "../store/escrow.ts";
 import { ESCROW_TERMS_KEYS, escrowOrderKeys } from "../store/escrow-keys.ts";
 import { readKeysOfEach } from "../store/key-read.ts";
@@ -118,13 +118,13 @@ export const UNKNOWN_ESCROW: OrderEscrow = { kind: "unknown" };
 
 /** The orders of the history that their store recorded: only these have a number there. */
 export function recordedOrders(orders: readonly PlacedOrder[]): PlacedOrder[] {
-  return orders.filter((order) => order.state === PLACED_ORDER_STATE.recorded);
+  return orders.filter((order) => order.state === JOURNAL_STATE.recorded);
 }
 
 /** Order `order` of the history as its store's contract shows it. */
 export function orderEscrow(order: PlacedOrder, contracts: StoreContracts): OrderEscrow {
   const store = contracts.get(order.storeID);
-  if (store === undefined || order.state !== PLACED_ORDER_STATE.recorded) return UNKNOWN_ESCROW;
+  if (store === undefined || order.state !== JOURNAL_STATE.recorded) return UNKNOWN_ESCROW;
   const held = escrowOrder(store, order.number);
   if (held !== undefined) return { kind: "held", order: held };
   return escrowTerms(store) === undefined ? { kind: "direct" } : UNKNOWN_ESCROW;

@@ -2,20 +2,23 @@
 // them; a buyer who leaves the tab meanwhile has not cancelled anything, and cutting the run there would
 // leave orders paid without their developer fee, or a cart half ordered, with no sign of it on coming back.
 
-import { atomicToDero, decimalText, deroToAtomic } from "../chain/amounts.ts";
+import { addressKeyHex } from "../chain/address-key.ts";
+import { atomicToDero, deroText, deroToAtomic } from "../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../chain/await-chain.ts";
 import { developerFeeCall, orderCall, PLAIN_PAYMENT_FEE } from "../chain/contract-calls.ts";
 import { errorLine, errorText } from "../chain/error-text.ts";
 import type { GetTransactionResult } from "../chain/rpc-records.ts";
 import { PREVIOUS_PENDING, type QueuedSend } from "../chain/send-queue.ts";
+import { addressOf } from "../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import { firstRow } from "../storage/local-data.ts";
-import type { AddrStore, PlacedOrder } from "../storage/main-database.ts";
-import { PLACED_ORDER_STATE } from "../storage/schema.ts";
-import { orderTicketText, type RecordedOrder, utcText } from "../store/orders.ts";
+import type { AddrStore } from "../storage/main-database.ts";
+import { JOURNAL_STATE, PAYMENT_KIND } from "../storage/schema.ts";
+import type { FoundOrder, SoughtOrder } from "../store/order-search.ts";
 import type { StoreNow } from "../store/store-readers.ts";
 import { chainLine, ITEM_TEXT_LIMITS, type ItemListing } from "../store/store-records.ts";
 import { blockOutcome } from "./action-outcome.ts";
+import type { PaymentJournal } from "./payment-journal.ts";
 
 /** One item to be ordered, as the cart holds it; amounts in DERO per unit. */
 export interface CartLine {
@@ -50,15 +53,17 @@ export interface CheckoutServices {
   loadAddr(): Promise<AddrStore[]>;
   /** The store's items, "min_post" and "indxb" read again, or undefined when the store cannot be read. */
   readStore(scid: string): Promise<StoreNow | undefined>;
-  /** The store's readable orders numbered `from` or above, or undefined when the store cannot be read. */
-  readOrdersFrom(scid: string, from: number): Promise<RecordedOrder[] | undefined>;
+  /** The order sought among the store's orders (`findOrder`). */
+  findOrder(scid: string, sought: SoughtOrder): Promise<FoundOrder | "absent" | undefined>;
+  /** The wallet's address answer: the buyer that signs the orders. */
+  addressText(): Promise<string>;
   /** Sends through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
   send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
   wait(ms: number, options: { signal: AbortSignal }): Promise<void>;
-  /** The buyer's order history: a new order, answered with its id; an order's outcome in its place. */
-  addOrder(order: Omit<PlacedOrder, "id">): Promise<number>;
-  saveOrder(order: PlacedOrder): Promise<void>;
+  /** Every payment is written to it before the wallet is asked; its orders are the buyer's history. */
+  journal: PaymentJournal;
+  /** The device's clock, for the receipt. */
   now(): Date;
 }
 
@@ -87,12 +92,12 @@ export const CHECKOUT_STEP = {
   previous: PREVIOUS_PENDING,
 } as const;
 
-/** Every line recorded: the store's numbers of the orders. */
+/** Every line recorded: how many orders, and the store's numbers of them. */
 export const completeStatus = (orderNumbers: readonly number[]) =>
-  `ORDER COMPLETE: orders ${orderNumbers.join(", ")}`;
+  `${orderNumbers.length} order${orderNumbers.length === 1 ? "" : "s"} placed: ${orderNumbers.join(", ")}.`;
 
 export const belowMinimumStatus = (minPost: number) =>
-  `ERROR: The store records no order below ${decimalText(atomicToDero(minPost))} DERO for an item. Nothing was sent.`;
+  `ERROR: The store records no order below ${deroText(minPost)} for an item. Nothing was sent.`;
 
 /** The store holds fewer than a line asks for; `name` as the chain has it. */
 export const stockStatus = (stock: number, name: string) =>
@@ -104,10 +109,22 @@ export const notRecordedStatus = (name: string) =>
 
 /** Every line recorded, and the developer fee's transaction never reached a block. */
 export const feeDroppedStatus = (orderNumbers: readonly number[]) =>
-  `${completeStatus(orderNumbers)}. The developer fee did not go through; nothing more is owed.`;
+  `${completeStatus(orderNumbers)} The developer fee did not go through; nothing more is owed.`;
 
 export const feeUnpaidStatus = (answer: string) =>
   `ERROR: The order went through, but the developer fee could not be paid: ${answer}`;
+
+/** What a checkout that recorded orders leaves for its receipt; amounts in atomic units. */
+export interface CheckoutReceipt {
+  readonly storeId: string;
+  /** When the last order was seen recorded, on the device's clock. */
+  readonly at: Date;
+  readonly orders: readonly { name: string; qty: number; paid: number; number: number; txid: string }[];
+  /** The developer fee that went through; 0 when none was due or it did not. */
+  readonly developerFee: number;
+  /** The gas of the calls sent. */
+  readonly gas: number;
+}
 
 /**
  * What a change tells the page: the status or the step moved on, a payment left the wallet, or the order
@@ -161,22 +178,13 @@ function linesRefusal(lines: readonly CartLine[], store: StoreNow): string | und
   return undefined;
 }
 
-/** Whether a recorded order is this line's: its item's texts as read just before it, its quantity, the ticket. */
-function isOrderOf(order: RecordedOrder, listed: ItemListing, qty: number, ticket: string): boolean {
-  return (
-    order.name === listed.name &&
-    order.model === listed.model &&
-    order.q === qty &&
-    orderTicketText({ id: order.id, utc: order.utc, x: order.x }) === ticket
-  );
-}
-
 /** How the developer fee ended: in a block, never in one, or refused by the wallet with its text. */
 type FeeOutcome = "paid" | "dropped" | { refused: string };
 
 export class Checkout {
   private status = "....";
   private currentStep: string = CHECKOUT_STEP.idle;
+  private lastReceipt: CheckoutReceipt | undefined;
   private readonly listeners = new Set<(event: CheckoutEvent) => void>();
   private readonly abort = new AbortController();
   private tail: Promise<unknown> = Promise.resolve();
@@ -189,6 +197,11 @@ export class Checkout {
   /** The "Last TX" of the latest checkout, "...." before the first. */
   get lastTx(): string {
     return this.status;
+  }
+
+  /** The receipt of the latest checkout, when it recorded any order; none while a checkout is under way. */
+  get receipt(): CheckoutReceipt | undefined {
+    return this.lastReceipt;
   }
 
   /** The step of the checkout under way, CHECKOUT_STEP.idle between checkouts. */
@@ -225,6 +238,7 @@ export class Checkout {
 
   private async run(order: CheckoutOrder): Promise<readonly string[]> {
     const row = await firstRow(this.services.loadAddr);
+    this.lastReceipt = undefined;
     this.setStatus(CHECKOUT_STATUS.processing);
     if (order.lines.length === 0) return this.stop(CHECKOUT_STATUS.empty);
     if (deroToAtomic(order.walletBalance) < orderTotalAtomic(order)) {
@@ -236,7 +250,8 @@ export class Checkout {
     }
 
     const storeCall = { storeId: order.storeId, signer: row.activeStoreSig };
-    const recorded: { line: CartLine; number: number }[] = [];
+    const buyer = addressOf(await this.services.addressText()) ?? "";
+    const recorded: { line: CartLine; number: number; txid: string }[] = [];
     let refusal: string | undefined;
     const count = order.lines.length;
     for (const [at, line] of order.lines.entries()) {
@@ -248,64 +263,103 @@ export class Checkout {
         refusal = store;
         break;
       }
-      const answer = await this.services.send(
-        orderCall(
-          storeCall,
-          {
-            productId: line.item.replace("a", ""),
-            quantity: Number(line.qty),
-            ticket: order.ticket,
-            payment: atomicToDero(lineBurn(line)),
-          },
-          order.gasPerOrder,
-        ),
-        (waiting) => this.setStep(waiting ? CHECKOUT_STEP.previous : sending),
+      const call = orderCall(
+        storeCall,
+        {
+          productId: line.item.replace("a", ""),
+          quantity: Number(line.qty),
+          ticket: order.ticket,
+          payment: atomicToDero(lineBurn(line)),
+        },
+        order.gasPerOrder,
       );
-      if (!isTransferResult(answer)) {
-        refusal = lastTxText(answer);
-        break;
-      }
-      const placed = {
-        placedAt: utcText(this.services.now()),
+      const intent = {
+        kind: PAYMENT_KIND.order,
+        wallet: buyer,
         storeID: order.storeId,
         item: line.item,
         name: line.name,
         qty: Number(line.qty),
+        ticket: order.ticket,
         paid: lineBurn(line),
-        txid: lastTxText(answer),
-        state: PLACED_ORDER_STATE.sent,
-        number: 0,
+        fee: order.gasPerOrder,
+        fromIndex: store.indxb,
       };
-      const id = await this.keepOrder(() => this.services.addOrder(placed));
+      const { answer, record } = await this.services.journal.pay(intent, () => {
+        // The record is in the history before the wallet is asked.
+        this.emit("orders");
+        return this.services.send(call, (waiting) =>
+          this.setStep(waiting ? CHECKOUT_STEP.previous : sending),
+        );
+      });
+      this.emit("orders");
+      if (!isTransferResult(answer)) {
+        refusal = lastTxText(answer);
+        break;
+      }
       this.setStatus(CHECKOUT_STATUS.placing, "paid");
       this.setStep(CHECKOUT_STEP.waiting(recorded.length, count));
-      const number = await this.recordedNumber(order, store.listed, Number(line.qty), store.indxb);
-      if (id !== undefined) {
-        const outcome =
-          number === undefined
-            ? { state: PLACED_ORDER_STATE.notRecorded }
-            : { state: PLACED_ORDER_STATE.recorded, number };
-        await this.keepOrder(() => this.services.saveOrder({ ...placed, ...outcome, id }));
-      }
+      const number = await this.recordedNumber(order.storeId, {
+        ...intent,
+        name: store.listed.name,
+        buyerKey: addressKeyHex(buyer) ?? "",
+        txid: lastTxText(answer),
+        from: store.indxb,
+      });
+      await this.services.journal.settle(
+        record,
+        number === undefined
+          ? { state: JOURNAL_STATE.notRecorded }
+          : { state: JOURNAL_STATE.recorded, number },
+      );
+      this.emit("orders");
       if (number === undefined) {
         refusal = notRecordedStatus(line.name);
         break;
       }
-      recorded.push({ line, number });
+      recorded.push({ line, number, txid: lastTxText(answer) });
     }
 
     const paid = linesBurn(recorded.map(({ line }) => line));
     if (refusal !== undefined) {
       this.setStatus(refusal);
-      await this.payDeveloperFee(paid, order);
+      const fee = await this.payDeveloperFee(paid, order, buyer);
+      this.keepReceipt(order, recorded, fee);
       return recorded.map(({ line }) => line.item);
     }
-    const fee = await this.payDeveloperFee(paid, order);
+    const fee = await this.payDeveloperFee(paid, order, buyer);
+    this.keepReceipt(order, recorded, fee);
     const numbers = recorded.map(({ number }) => number);
     if (fee === "paid") this.setStatus(completeStatus(numbers), "paid");
     else if (fee === "dropped") this.setStatus(feeDroppedStatus(numbers));
     else this.setStatus(feeUnpaidStatus(fee.refused));
     return recorded.map(({ line }) => line.item);
+  }
+
+  /** The receipt of the orders recorded, for the page to show; none when no order was. */
+  private keepReceipt(
+    order: CheckoutOrder,
+    recorded: readonly { line: CartLine; number: number; txid: string }[],
+    fee: FeeOutcome,
+  ): void {
+    if (recorded.length === 0) return;
+    const developerFeeDue = deroToAtomic(
+      developerFee(linesBurn(recorded.map(({ line }) => line)), order.devFeeRate),
+    );
+    const developerFeePaid = fee === "paid" ? developerFeeDue : 0;
+    this.lastReceipt = {
+      storeId: order.storeId,
+      at: this.services.now(),
+      orders: recorded.map(({ line, number, txid }) => ({
+        name: line.name,
+        qty: Number(line.qty),
+        paid: lineBurn(line),
+        number,
+        txid,
+      })),
+      developerFee: developerFeePaid,
+      gas: order.gasPerOrder * recorded.length + (developerFeePaid > 0 ? PLAIN_PAYMENT_FEE : 0),
+    };
   }
 
   /**
@@ -326,20 +380,15 @@ export class Checkout {
   }
 
   /**
-   * The store's number of the order just paid, once the chain shows it among the orders from `from` on;
-   * undefined when it does not appear in time.
+   * The store's number of the order just paid, once the chain shows it among the orders from `sought.from`
+   * on, known by its transaction; undefined when it does not appear in time.
    */
-  private async recordedNumber(
-    order: CheckoutOrder,
-    listed: ItemListing,
-    qty: number,
-    from: number,
-  ): Promise<number | undefined> {
+  private async recordedNumber(storeId: string, sought: SoughtOrder): Promise<number | undefined> {
     let found: number | undefined;
     await awaitChain(async () => {
       if (this.abort.signal.aborted) return true;
-      const orders = await this.services.readOrdersFrom(order.storeId, from);
-      found = orders?.find((candidate) => isOrderOf(candidate, listed, qty, order.ticket))?.number;
+      const search = await this.services.findOrder(storeId, sought);
+      found = typeof search === "object" ? search.number : undefined;
       return found !== undefined;
     }, this.timing);
     this.abort.signal.throwIfAborted();
@@ -354,34 +403,32 @@ export class Checkout {
   private async payDeveloperFee(
     paid: number,
     { devFeeRate, devFeeAddress }: CheckoutOrder,
+    buyer: string,
   ): Promise<FeeOutcome> {
     const fee = developerFee(paid, devFeeRate);
     if (deroToAtomic(fee) <= 0) return "paid";
     this.setStep(CHECKOUT_STEP.fee);
     await this.wait();
-    const answer = await this.services.send(developerFeeCall(devFeeAddress, fee), (waiting) =>
-      this.setStep(waiting ? CHECKOUT_STEP.previous : CHECKOUT_STEP.fee),
+    const intent = {
+      kind: PAYMENT_KIND.developerFee,
+      wallet: buyer,
+      storeID: devFeeAddress,
+      paid: deroToAtomic(fee),
+      fee: PLAIN_PAYMENT_FEE,
+    };
+    const { answer, record } = await this.services.journal.pay(intent, () =>
+      this.services.send(developerFeeCall(devFeeAddress, fee), (waiting) =>
+        this.setStep(waiting ? CHECKOUT_STEP.previous : CHECKOUT_STEP.fee),
+      ),
     );
     if (!isTransferResult(answer)) return { refused: answer };
     this.emit("paid");
     const gone = () => this.abort.signal.aborted;
     const inBlock = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
     this.abort.signal.throwIfAborted();
+    const state = inBlock.kind === "done" ? JOURNAL_STATE.recorded : JOURNAL_STATE.notSent;
+    await this.services.journal.settle(record, { state });
     return inBlock.kind === "done" ? "paid" : "dropped";
-  }
-
-  /**
-   * A write of the order history, whose failure costs the history its line but never the checkout: the
-   * payment has left the wallet, and the rest of the run (the next lines, the developer fee) must follow.
-   */
-  private async keepOrder<T>(write: () => Promise<T>): Promise<T | undefined> {
-    try {
-      const written = await write();
-      this.emit("orders");
-      return written;
-    } catch {
-      return undefined;
-    }
   }
 
   /** Ends a checkout that sent nothing. */

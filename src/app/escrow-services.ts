@@ -2,7 +2,7 @@ import { estimateGas } from "../chain/contract-calls.ts";
 import { GetTransactionParams } from "../chain/rpc-records.ts";
 import { addressText } from "../chain/text-operations.ts";
 import { chainTime, readEscrowOrder } from "../store/escrow.ts";
-import { appState, sendFromWallet } from "./app.ts";
+import { appState, paymentJournal, sendFromWallet } from "./app.ts";
 import type { EscrowStepServices } from "./escrow-step.ts";
 
 /** An escrow step's calls, each through the app's repositories of the moment. */
@@ -12,6 +12,7 @@ export const escrowStepServices: EscrowStepServices = {
   send: sendFromWallet,
   getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
   readOrder: (storeId, number) => readEscrowOrder(appState.daemon, storeId, number),
+  journal: paymentJournal,
 };
 
 /** The chain's time in seconds, from the daemon of the moment. */

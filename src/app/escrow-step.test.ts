@@ -10,6 +10,7 @@ import {
   STEP_REFUSED,
   stepDoneText,
 } from "./escrow-step.ts";
+import { memoryJournal } from "./fixtures/memory-journal.ts";
 
 const FAST = { settleMs: 0, pollMs: 5, giveUpMs: 50 };
 const TXID = "ab".repeat(32);
@@ -38,6 +39,7 @@ function services(overrides: Partial<EscrowStepServices> = {}) {
     },
     getTransaction: async () => MINED,
     readOrder: async () => order(ORDER_STATUS.accepted),
+    journal: memoryJournal().journal,
     ...overrides,
   };
   return { all, sent };

@@ -24,6 +24,7 @@ import type { GetTransactionResult } from "../chain/rpc-records.ts";
 import type { QueuedSend } from "../chain/send-queue.ts";
 import { addressOf, usableAddress } from "../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
+import { JOURNAL_STATE } from "../storage/schema.ts";
 import { type EscrowOrder, STATUS_AFTER } from "../store/escrow.ts";
 import {
   type ActionOutcome,
@@ -34,6 +35,7 @@ import {
   failed,
   WAITING_FOR_PREVIOUS,
 } from "./action-outcome.ts";
+import type { PaymentJournal } from "./payment-journal.ts";
 
 export interface EscrowStepServices {
   /** The wallet's address answer (the signer of the estimate). */
@@ -44,6 +46,8 @@ export interface EscrowStepServices {
   getTransaction(hash: string): Promise<GetTransactionResult>;
   /** The order as the chain shows it now; undefined when it cannot be read. */
   readOrder(storeId: string, number: number): Promise<EscrowOrder | undefined>;
+  /** The step is written to it before the wallet is asked. */
+  journal: PaymentJournal;
 }
 
 /** A call on one order: an escrow step, or the buyer's review of a settled order and the seller's reply. */
@@ -132,12 +136,21 @@ export async function estimateAction(
   services: Pick<EscrowStepServices, "addressText" | "estimateGas">,
   request: EscrowStepRequest,
 ): Promise<number | string> {
+  const estimated = await estimateWithSigner(services, request);
+  return typeof estimated === "string" ? estimated : estimated.fee;
+}
+
+/** `estimateAction`'s fee, with the signer it was estimated for: the wallet the step is sent from. */
+async function estimateWithSigner(
+  services: Pick<EscrowStepServices, "addressText" | "estimateGas">,
+  request: EscrowStepRequest,
+): Promise<{ fee: number; signer: string } | string> {
   const addressAnswer = await services.addressText();
   const signer = addressOf(addressAnswer);
   if (signer === undefined || !usableAddress(signer)) return errorLine(addressAnswer);
   const estimate = await services.estimateGas(actionEstimate(request, signer));
   const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
-  if (fee !== undefined) return fee;
+  if (fee !== undefined) return { fee, signer };
   return estimate.includes(REFUSED_BY_STORE) ? STEP_REFUSED : errorLine(estimate);
 }
 
@@ -154,18 +167,24 @@ export async function runEscrowStep(
 ): Promise<EscrowStepResult> {
   const { storeId, number, step } = request;
   progress(busy("Checking with the store ...."));
-  const fee = await estimateAction(services, request);
-  if (typeof fee === "string") return stopped(fee);
+  const estimated = await estimateWithSigner(services, request);
+  if (typeof estimated === "string") return stopped(estimated);
+  const { fee } = estimated;
   const sending = busy(`Sending, with a fee of ${deroText(fee)} ....`);
   progress(sending);
-  const answer = await services.send(actionCall(request, fee), (waiting) =>
-    progress(waiting ? WAITING_FOR_PREVIOUS : sending),
+  const { answer, record } = await services.journal.pay(
+    { kind: step, wallet: estimated.signer, storeID: storeId, number, fee },
+    () =>
+      services.send(actionCall(request, fee), (waiting) =>
+        progress(waiting ? WAITING_FOR_PREVIOUS : sending),
+      ),
   );
   const lastTx = lastTxText(answer);
   if (!isTransferResult(answer)) return { lastTx, outcome: failed(lastTx) };
   progress(busy("Waiting for the block ...."));
   const inBlock = await blockOutcome(lastTx, services.getTransaction, gone, timing);
   if (inBlock.kind !== "done") return { lastTx, outcome: inBlock };
+  const mined = await services.journal.settle(record, { state: JOURNAL_STATE.mined });
   progress(busy("Waiting for the store to show the step ...."));
   let order: EscrowOrder | undefined;
   const shown = await awaitChain(async () => {
@@ -173,7 +192,13 @@ export async function runEscrowStep(
     order = await services.readOrder(storeId, number);
     return actionShown(step, order);
   }, timing);
-  if (!shown || !actionShown(step, order)) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
+  const taken = shown && actionShown(step, order);
+  // A page left meanwhile has not seen the store: the journal's recovery reads it again.
+  if (!gone()) {
+    const state = taken ? JOURNAL_STATE.recorded : JOURNAL_STATE.notRecorded;
+    await services.journal.settle(mined, { state });
+  }
+  if (!taken) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
   return { lastTx, outcome: done(lastTx, stepDoneText(step, number)), order };
 }
 

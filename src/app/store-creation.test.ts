@@ -19,8 +19,10 @@ import { daemonChain, type QueueProgress, SendQueue } from "../chain/send-queue.
 import { RpcWalletRepository } from "../chain/wallet-repository.ts";
 import { MainDatabase } from "../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../storage/node-database.ts";
+import { until } from "../store/fixtures/devnet-stores.ts";
 import { decodeHexText } from "../store/hex-text.ts";
 import { type ActionOutcome, failed, NO_OUTCOME } from "./action-outcome.ts";
+import { databaseJournal } from "./fixtures/memory-journal.ts";
 import {
   STATUS,
   STEP,
@@ -113,6 +115,8 @@ function services(
     getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
     getSC: (scid) => daemon.getSC(new GetSCParams({ scid, code: true, variables: true })),
     registry: () => ({ scid: devnet.settings.registryScid, feeAddress: devnet.settings.feeAddress }),
+    journal: databaseJournal(db, daemon),
+    loadJournal: () => db.loadJournal(),
     ...replaced,
   };
   return all;
@@ -310,6 +314,30 @@ describe("store creation on the devnet", () => {
     expect(sent.map((call) => call.step)).toEqual(finishing);
     expect(finished.fields).toMatchObject({ storeStatus: STATUS.complete, finishable: false });
     expect(await registeredStores()).toContain(finished.fields.storeId);
+  });
+
+  it("an installation a reload interrupted is offered FINISH, which records and completes it without a second store", async () => {
+    // The page that sent the installation is gone before the chain showed it: nothing was recorded.
+    const interrupted = new StoreCreation(services("spare"), { settleMs: 0, pollMs: 10, giveUpMs: 0 });
+    await interrupted.create(address("spare"));
+    const storeId = interrupted.fields.storeId;
+    expect(interrupted.fields.storeStatus).toBe(STATUS.notInstalled);
+    expect((await db.loadKeys())[0]?.state).toBe(0);
+
+    const reloaded = new StoreCreation(services("spare"), FAST);
+    await until(() => reloaded.isInstalled(storeId), "the installation in a block");
+    await reloaded.check();
+    expect(reloaded.fields).toMatchObject({ finishable: true, storeId });
+    sent = [];
+    await reloaded.finish(address("spare"));
+    expect(sent.map((call) => call.step)).toEqual(["SetParams", "SmartLOG"]);
+    expect(reloaded.fields).toMatchObject({ storeStatus: STATUS.complete, finishable: false, storeId });
+    expect((await db.loadKeys())[0]).toMatchObject({
+      state: 1,
+      storeID: storeId,
+      walletSig: address("spare"),
+    });
+    expect(await registeredStores()).toContain(storeId);
   });
 
   it("a keys row that cannot be written names the installed store; FINISH records and completes it", async () => {

@@ -6,6 +6,7 @@ import { awaitChain, CHAIN_TIMING, type ChainTiming } from "../chain/await-chain
 import {
   type GasEstimate,
   logGasEstimate,
+  NEW_STORE_FEE_ATOMIC,
   registrationCall,
   registrationEstimate,
   SELLER_FEE_FACTOR,
@@ -18,7 +19,8 @@ import { usableAddress } from "../chain/text-operations.ts";
 import { isInBlock } from "../chain/transaction-state.ts";
 import { isTransferResult, lastTxText } from "../chain/transfer-result.ts";
 import type { updateKeys } from "../storage/local-data.ts";
-import type { KeyStore } from "../storage/main-database.ts";
+import type { JournalRecord, KeyStore } from "../storage/main-database.ts";
+import { JOURNAL_STATE, PAYMENT_KIND } from "../storage/schema.ts";
 import { decodeHexText } from "../store/hex-text.ts";
 import { StoreContract } from "../store/store-contract.ts";
 import {
@@ -29,6 +31,7 @@ import {
   NO_OUTCOME,
   WAITING_FOR_PREVIOUS,
 } from "./action-outcome.ts";
+import type { PaymentJournal } from "./payment-journal.ts";
 
 export interface StoreCreationFields {
   storeId: string;
@@ -58,6 +61,9 @@ export interface StoreCreationServices {
   getSC(scid: string): Promise<GetSCResult>;
   /** The registry that lists the stores, and the address its 20 DERO go to. */
   registry(): { scid: string; feeAddress: string };
+  /** The installation and the registration are written to it before the wallet is asked. */
+  journal: PaymentJournal;
+  loadJournal(): Promise<JournalRecord[]>;
 }
 
 /** A new store's first description: every member "....". */
@@ -156,6 +162,7 @@ export class StoreCreation {
     if (this.unrecorded) return this.set({ finishable: true });
     try {
       const row = (await this.services.loadKeys())[0];
+      if (row?.state !== 1 && (await this.interruptedInstallation())) return this.set({ finishable: true });
       if (row?.state !== 1) return this.set({ finishable: false, ownStore: false });
       // The device's own row decides that there is a store, even while the chain cannot be read.
       this.set({ storeId: row.storeID, ownStore: true });
@@ -164,6 +171,25 @@ export class StoreCreation {
     } catch {
       // A chain or database that cannot be read now is looked at again when the page comes back.
     }
+  }
+
+  /**
+   * Whether the journal holds an installation that the chain shows and that this device never recorded (a
+   * reload cut its run): it becomes the store FINISH records and completes, so no second one is installed.
+   */
+  private async interruptedInstallation(): Promise<boolean> {
+    const installation = (await this.services.loadJournal()).find(
+      (record) =>
+        record.kind === PAYMENT_KIND.installation &&
+        record.txid !== "" &&
+        record.state !== JOURNAL_STATE.notSent &&
+        record.state !== JOURNAL_STATE.notRecorded,
+    );
+    if (installation === undefined || !(await this.isInstalled(installation.txid))) return false;
+    const storeId = installation.txid;
+    this.unrecorded = { storeId, storeSig: await this.findStoreSig(storeId, installation.wallet) };
+    this.set({ storeId, lastTx: storeId });
+    return true;
   }
 
   private async exclusive(walletAddress: string, run: () => Promise<void>): Promise<void> {
@@ -183,10 +209,9 @@ export class StoreCreation {
   /** The installation, with the fee of its estimate; answers the new store's id once the chain shows it. */
   private async install(walletAddress: string): Promise<string | undefined> {
     this.set({ storeStatus: STATUS.installing, outcome: STEP.installing });
-    const answer = await this.services.install(
-      StoreContract,
-      walletAddress,
-      this.queueProgress(STEP.installing),
+    const { answer, record } = await this.services.journal.pay(
+      { kind: PAYMENT_KIND.installation, wallet: walletAddress },
+      () => this.services.install(StoreContract, walletAddress, this.queueProgress(STEP.installing)),
     );
     if (!isTransferResult(answer)) return void this.set({ storeStatus: errorLine(answer) });
     const storeId = lastTxText(answer);
@@ -194,6 +219,7 @@ export class StoreCreation {
     if (!(await awaitChain(() => this.isInstalled(storeId), this.timing))) {
       return void this.set({ storeStatus: STATUS.notInstalled });
     }
+    await this.services.journal.settle(record, { state: JOURNAL_STATE.recorded, storeID: storeId });
     return storeId;
   }
 
@@ -244,9 +270,18 @@ export class StoreCreation {
       const estimate = await this.services.estimateGas(registrationEstimate(scid, feeAddress, walletAddress));
       const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
       if (fee === undefined) return this.set({ storeStatus: feeErrorText(estimate) });
-      const registration = await this.services.send(
-        registrationCall(scid, feeAddress, row.storeID, fee),
-        this.queueProgress(STEP.registering),
+      const intent = {
+        kind: PAYMENT_KIND.registration,
+        wallet: walletAddress,
+        storeID: row.storeID,
+        paid: NEW_STORE_FEE_ATOMIC,
+        fee,
+      };
+      const { answer: registration, record } = await this.services.journal.pay(intent, () =>
+        this.services.send(
+          registrationCall(scid, feeAddress, row.storeID, fee),
+          this.queueProgress(STEP.registering),
+        ),
       );
       if (!isTransferResult(registration)) {
         return this.set({ storeStatus: STATUS.notRegistered, lastTx: registration });
@@ -255,6 +290,7 @@ export class StoreCreation {
       if (!(await awaitChain(() => this.isListed(row.storeID), this.timing))) {
         return this.set({ storeStatus: STATUS.notRegistered });
       }
+      await this.services.journal.settle(record, { state: JOURNAL_STATE.recorded });
     }
     this.set({ storeStatus: STATUS.complete });
   }
@@ -275,7 +311,8 @@ export class StoreCreation {
     }
   }
 
-  private async isInstalled(storeId: string): Promise<boolean> {
+  /** Whether the installation `storeId` is in a block and its contract holds code. */
+  async isInstalled(storeId: string): Promise<boolean> {
     if (!isInBlock(await this.services.getTransaction(storeId))) return false;
     return ((await this.services.getSC(storeId)).code ?? "") !== "";
   }
@@ -286,7 +323,7 @@ export class StoreCreation {
   }
 
   /** Whether the registry holds the store among its entries "z" + n + "a". */
-  private async isListed(storeId: string): Promise<boolean> {
+  async isListed(storeId: string): Promise<boolean> {
     const entries = (await this.services.getSC(this.services.registry().scid)).variableStringKeys;
     for (const [key, value] of entries ?? []) {
       if (/^z\d+a$/.test(key) && typeof value === "string" && decodeHexText(value) === storeId) return true;

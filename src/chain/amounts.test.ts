@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { atomicToDero, decimalText, deroToAtomic, fixedDecimalText } from "./amounts.ts";
+import {
+  atomicToDero,
+  decimalText,
+  deroAmountText,
+  deroText,
+  deroToAtomic,
+  fixedDecimalText,
+} from "./amounts.ts";
 import { lastTxText } from "./transfer-result.ts";
 
 describe("amounts", () => {
@@ -44,6 +51,30 @@ describe("amounts", () => {
     [1.23456, 5, "1.23456"],
   ])("fixedDecimalText(%s, %s) = %s", (x, digits, text) => {
     expect(fixedDecimalText(x, digits)).toBe(text);
+  });
+});
+
+describe("one form of a DERO amount on every screen", () => {
+  it.each<[bigint | number, string]>([
+    [500000, "5.0 DERO"],
+    [11670, "0.1167 DERO"],
+    [21000, "0.21 DERO"],
+    [1, "0.00001 DERO"],
+    [0, "0.0 DERO"],
+    [-250000, "-2.5 DERO"],
+    [100000000000, "1000000.0 DERO"],
+    [18446744073709551615n, "184467440737095.51615 DERO"],
+  ])("deroText(%s) = %s", (atomic, text) => {
+    expect(deroText(atomic)).toBe(text);
+  });
+
+  it.each([
+    [5, "5.0 DERO"],
+    [0.1 + 0.2, "0.3 DERO"],
+    [0.1167, "0.1167 DERO"],
+    [1234.56789, "1234.56789 DERO"],
+  ])("deroAmountText(%s) = %s", (dero, text) => {
+    expect(deroAmountText(dero)).toBe(text);
   });
 });
 

@@ -49,7 +49,15 @@ function expandExponent(text: string): string {
   return negative ? `-${body}` : body;
 }
 
-/** An amount in atomic units as the screens say it: "2.5 DERO". */
-export function deroText(atomic: number): string {
-  return `${decimalText(atomicToDero(atomic))} DERO`;
+/**
+ * An amount in atomic units as every screen says it: exact, its trailing zeros dropped but one digit kept
+ * after the point ("2.5 DERO", "5.0 DERO", "0.1167 DERO"), whatever the size; the one form of the app.
+ */
+export function deroText(atomic: bigint | number): string {
+  return `${atomicText(atomic).replace(/0{1,4}$/, "")} DERO`;
+}
+
+/** An amount in DERO as every screen says it, in `deroText`'s form. */
+export function deroAmountText(dero: number): string {
+  return deroText(deroToAtomic(dero));
 }

@@ -27,6 +27,9 @@ const PAYMENTS: ReadonlySet<string> = new Set(["transfer", "scInvoke"]);
 
 const UNKNOWN_OUTCOME = "The payment may still go through; check your wallet before you try again.";
 
+/** Whether a wallet's answer says the payment may have gone out although its answer was lost. */
+export const mayHaveGone = (answer: string): boolean => answer.endsWith(UNKNOWN_OUTCOME);
+
 /** A peer's own message on one line and of a size a row can show; a daemon may send a whole stack trace. */
 const PEER_MESSAGE_LIMIT = 200;
 

@@ -70,6 +70,25 @@ describe("one send queue per wallet", () => {
     expect(w.events).toEqual(["sent seller-1", "second waits", "second goes", "sent seller-2"]);
   });
 
+  it("after a reload, the wallet's first send waits for the pending transaction its journal kept", async () => {
+    const w = world();
+    w.chain.getTransaction = async (hash) => (hash === "before-reload" && !mined ? POOLED : MINED);
+    let mined = false;
+    const asked: string[] = [];
+    const queue = new SendQueue(w.chain, FAST, async (wallet) => {
+      asked.push(wallet.endpoint);
+      return "before-reload";
+    });
+    const first = queue.send(w.wallet("seller"), call(1), w.progress("first"));
+    await until(() => w.events.includes("first waits"));
+    mined = true;
+    expect(await first).toBe("TransferResult(txid: seller-1)");
+    await queue.send(w.wallet("seller"), call(2));
+    // The journal is asked once per wallet: from then on the queue knows its own.
+    expect(asked).toEqual(["seller"]);
+    expect(w.events).toEqual(["first waits", "first goes", "sent seller-1", "sent seller-2"]);
+  });
+
   it("keeps the queue of a wallet for every sender: a send after a mined one goes at once, without a word", async () => {
     const w = world();
     const queue = new SendQueue(w.chain, FAST);

@@ -48,6 +48,9 @@ interface WalletQueue {
   previous?: string;
 }
 
+/** The wallet's latest transaction that may still be pending from before this page, as a journal keeps it. */
+export type PreviousOf = (wallet: WalletRepository) => Promise<string | undefined>;
+
 /** The app's send queues, one a wallet (by endpoint), for every page and run of the app. */
 export class SendQueue {
   private readonly queues = new Map<string, WalletQueue>();
@@ -55,6 +58,8 @@ export class SendQueue {
   constructor(
     private readonly chain: SendQueueChain,
     private readonly timing: ChainTiming = PREVIOUS_TIMING,
+    /** Asked once per wallet, before its first send: a reload must not forget a pending transaction. */
+    private readonly previousOf: PreviousOf = async () => undefined,
   ) {}
 
   /**
@@ -64,7 +69,14 @@ export class SendQueue {
   send(wallet: WalletRepository, call: ContractCall, progress?: QueueProgress): Promise<string> {
     let queue = this.queues.get(wallet.endpoint);
     if (!queue) {
-      queue = { tail: Promise.resolve() };
+      const fresh: WalletQueue = { tail: Promise.resolve() };
+      fresh.tail = this.previousOf(wallet).then(
+        (previous) => {
+          fresh.previous ??= previous;
+        },
+        () => undefined,
+      );
+      queue = fresh;
       this.queues.set(wallet.endpoint, queue);
     }
     const own = queue;

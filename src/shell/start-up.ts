@@ -14,6 +14,8 @@ export function startUp(): void {
   void appState.daemon;
   void appState.wallet;
   initLocalData();
+  // Payments a reload or a lost answer left unsettled are resolved from the chain.
+  void import("../app/runs.ts").then(({ journalRecovery }) => journalRecovery.resolve());
   // The tabs' counts and what they read load apart: the first frame needs none of it.
   void import("../app/tab-counts.ts").then(({ followTabCounts }) => followTabCounts());
   // The check and its contract reader load apart: the first frame needs neither.

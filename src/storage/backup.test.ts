@@ -23,6 +23,7 @@ import {
 } from "./local-data.ts";
 import { type AddrStore, MainDatabase, PREVIOUS_DB } from "./main-database.ts";
 import { nodeDatabaseOptions, nodeSql } from "./node-database.ts";
+import { BLANK_PAYMENT, PAYMENT_KIND } from "./schema.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
 const fixturePair: StoreKeyPair = {
@@ -78,6 +79,12 @@ afterEach(() => {
 const homeFile = (name: string) => readFile(join(home, name));
 
 const placed = {
+  ...BLANK_PAYMENT,
+  kind: PAYMENT_KIND.order,
+  ticket: '{"id":"1f","utc":"2024-05-06 07:08:09","x":"...."}',
+  wallet: "deto1buyer",
+  fromIndex: 1003,
+  height: 120,
   placedAt: "2024-05-06 07:08:09",
   storeID: "b".repeat(64),
   item: "x1000a",
@@ -97,7 +104,7 @@ async function otherBackup(): Promise<Uint8Array> {
   await Promise.all([db.initKeysDefaults(), db.initAddrDefaults()]);
   await db.updateKeys(1, storeId, "REMOVED", "deto1wallet", "deto1store", "REMOVED", 0);
   await db.saveAddr(shipping);
-  await db.addOrder(placed);
+  await db.addPayment(placed);
   return db.fileBytes();
 }
 
@@ -112,7 +119,18 @@ async function edited(...statements: string[]): Promise<Uint8Array> {
 }
 
 /** The backup as an app without the order history wrote it: schema version 1, tables keys and addr. */
-const versionOneBackup = () => edited("DROP TABLE orders", "PRAGMA user_version = 1");
+const versionOneBackup = () => edited("DROP TABLE journal", "PRAGMA user_version = 1");
+
+/** The order history as the app before the journal kept it: schema version 2, table `orders`. */
+const versionTwoBackup = () =>
+  edited(
+    "DROP TABLE journal",
+    "CREATE TABLE orders(id INTEGER PRIMARY KEY, placedAt TEXT NOT NULL, storeID TEXT NOT NULL, " +
+      "item TEXT NOT NULL, name TEXT NOT NULL, qty INTEGER NOT NULL, paid INTEGER NOT NULL, txid TEXT NOT NULL, " +
+      "state TEXT NOT NULL, number INTEGER NOT NULL)",
+    `INSERT INTO orders VALUES (1, '2024-05-06 07:08:09', '${"b".repeat(64)}', 'x1000a', 'Mug', 2, 500000, '${"f".repeat(64)}', 'sent', 0)`,
+    "PRAGMA user_version = 2",
+  );
 
 async function sqliteFile(...statements: string[]): Promise<Uint8Array> {
   const sql = await nodeSql();
@@ -163,7 +181,7 @@ describe("importDatabase", () => {
       async () => sqliteFile("CREATE TABLE keys(id INTEGER, state INTEGER)", "PRAGMA user_version = 1"),
     ],
     ["tables with a column missing", () => edited("ALTER TABLE addr DROP COLUMN activePubKey")],
-    ["the order history with a column missing", () => edited("ALTER TABLE orders DROP COLUMN txid")],
+    ["the journal with a column missing", () => edited("ALTER TABLE journal DROP COLUMN ticket")],
     ...[
       "CREATE VIEW v AS SELECT * FROM keys",
       "CREATE TRIGGER t AFTER UPDATE ON keys BEGIN DELETE FROM addr; END",
@@ -180,9 +198,10 @@ describe("importDatabase", () => {
     ["an order history at schema version 1", () => edited("PRAGMA user_version = 1")],
     [
       "version 1 with a table of its own",
-      () => edited("DROP TABLE orders", "CREATE TABLE extra(x)", "PRAGMA user_version = 1"),
+      () => edited("DROP TABLE journal", "CREATE TABLE extra(x)", "PRAGMA user_version = 1"),
     ],
-    ["a schema version this app does not know", () => edited("PRAGMA user_version = 3")],
+    ["a journal at schema version 2", () => edited("PRAGMA user_version = 2")],
+    ["a schema version this app does not know", () => edited("PRAGMA user_version = 4")],
     ["a keys row whose state is a text", () => edited("UPDATE keys SET state = 'active'")],
     ["a keys row whose state is a real", () => edited("UPDATE keys SET state = 1.5")],
     ["an addr row whose name is NULL", () => edited("UPDATE addr SET name = NULL")],
@@ -191,7 +210,8 @@ describe("importDatabase", () => {
       "an order whose quantity is a text",
       () =>
         edited(
-          "INSERT INTO orders VALUES (99, '2024-01-01 00:00:00', 's', 'x1000a', 'Mug', 'two', 1, 't', 'sent', 0)",
+          "INSERT INTO journal (id, placedAt, storeID, item, name, qty, paid, txid, state, number) " +
+            "VALUES (99, '2024-01-01 00:00:00', 's', 'x1000a', 'Mug', 'two', 1, 't', 'sent', 0)",
         ),
     ],
   ])("refuses %s and loses nothing", async (_, picked) => {
@@ -254,9 +274,28 @@ describe("importDatabase", () => {
     // The file itself is of the current version: its next export imports anywhere as it is.
     const sql = await nodeSql();
     const file = new sql.Database(await homeFile("main.db"));
-    expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[2]]);
+    expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
     file.close();
     expect(await homeFile(previousFiles()[0] ?? "")).toEqual(before);
+  });
+
+  it("a backup of schema version 2 is restored with its orders as the journal's, to be found again by txid", async () => {
+    expect(await importDatabase(versionTwoBackup)).toBe("restored");
+    expect(await loadOrders()).toEqual([
+      {
+        ...BLANK_PAYMENT,
+        id: 1,
+        kind: PAYMENT_KIND.order,
+        placedAt: "2024-05-06 07:08:09",
+        storeID: "b".repeat(64),
+        item: "x1000a",
+        name: "Mug",
+        qty: 2,
+        paid: 500000,
+        txid: "f".repeat(64),
+        state: "sent",
+      },
+    ]);
   });
 
   it("readers that asked hear of a restore, and of no refused file", async () => {

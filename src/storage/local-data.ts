@@ -1,6 +1,13 @@
 // The device's one main.db, shared by every page: opened on first use, its rows read and written through
 // it. The database code itself loads apart, with that first use, so the first frame waits for none of it.
-import type { AddrStore, KeyStore, MainDatabase, MainDatabaseOptions, PlacedOrder } from "./main-database.ts";
+import type {
+  AddrStore,
+  JournalRecord,
+  KeyStore,
+  MainDatabase,
+  MainDatabaseOptions,
+  PlacedOrder,
+} from "./main-database.ts";
 
 let configured: Promise<MainDatabaseOptions> | undefined;
 let shared: Promise<MainDatabase> | undefined;
@@ -45,12 +52,16 @@ export async function loadOrders(): Promise<PlacedOrder[]> {
   return (await openMainDatabase()).loadOrders();
 }
 
-export async function addOrder(order: Omit<PlacedOrder, "id">): Promise<number> {
-  return (await openMainDatabase()).addOrder(order);
+export async function loadJournal(): Promise<JournalRecord[]> {
+  return (await openMainDatabase()).loadJournal();
 }
 
-export async function saveOrder(order: PlacedOrder): Promise<void> {
-  return (await openMainDatabase()).saveOrder(order);
+export async function addPayment(record: Omit<JournalRecord, "id">): Promise<number> {
+  return (await openMainDatabase()).addPayment(record);
+}
+
+export async function savePayment(record: JournalRecord): Promise<void> {
+  return (await openMainDatabase()).savePayment(record);
 }
 
 export async function saveKeys(keys: KeyStore): Promise<void> {

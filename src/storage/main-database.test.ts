@@ -20,7 +20,15 @@ import {
   type PlacedOrder,
 } from "./main-database.ts";
 import { nodeDatabaseOptions, nodeFolder, nodeSql } from "./node-database.ts";
-import { CREATE_ADDR, CREATE_KEYS, CREATE_ORDERS } from "./schema.ts";
+import { BLANK_PAYMENT, CREATE_ADDR, CREATE_KEYS, PAYMENT_KIND } from "./schema.ts";
+
+/** The journal as SQLite keeps it after turning the order history into it. */
+const JOURNAL_SQL =
+  'CREATE TABLE "journal"(id INTEGER PRIMARY KEY, placedAt TEXT NOT NULL, storeID TEXT NOT NULL, ' +
+  "item TEXT NOT NULL, name TEXT NOT NULL, qty INTEGER NOT NULL, paid INTEGER NOT NULL, txid TEXT NOT NULL, " +
+  "state TEXT NOT NULL, number INTEGER NOT NULL, kind TEXT NOT NULL DEFAULT 'AddOrder', " +
+  "ticket TEXT NOT NULL DEFAULT '', fee INTEGER NOT NULL DEFAULT 0, wallet TEXT NOT NULL DEFAULT '', " +
+  "fromIndex INTEGER NOT NULL DEFAULT 0, height INTEGER NOT NULL DEFAULT 0)";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "../store/fixtures", name), "utf8");
 // A pair made by OpenSSL stands in for generation wherever the pair itself is not under test.
@@ -136,12 +144,12 @@ describe("first start", () => {
     expect(logged).toEqual(["Setting DB addr default values."]);
   });
 
-  it("the file holds the three tables exactly as declared, schema version 2", async () => {
+  it("the file holds the three tables exactly as declared, schema version 3", async () => {
     await firstStart(await MainDatabase.open(options()));
-    expect(await fileSchema()).toEqual({ tables: [CREATE_KEYS, CREATE_ADDR, CREATE_ORDERS], version: 2 });
+    expect(await fileSchema()).toEqual({ tables: [CREATE_KEYS, CREATE_ADDR, JOURNAL_SQL], version: 3 });
   });
 
-  it("a file of version 1 gets the order history on open, its rows kept", async () => {
+  it("a file of version 1 gets the journal on open, its rows kept", async () => {
     const sql = await nodeSql();
     const old = new sql.Database();
     old.exec(`${CREATE_KEYS}; ${CREATE_ADDR}; PRAGMA user_version = 1`);
@@ -150,7 +158,7 @@ describe("first start", () => {
     old.close();
 
     const db = await MainDatabase.open(options());
-    expect(await fileSchema()).toEqual({ tables: [CREATE_KEYS, CREATE_ADDR, CREATE_ORDERS], version: 2 });
+    expect(await fileSchema()).toEqual({ tables: [CREATE_KEYS, CREATE_ADDR, JOURNAL_SQL], version: 3 });
     expect(await db.loadAddr()).toMatchObject([{ id: 0, name: "Zoë" }]);
     expect(await db.loadOrders()).toEqual([]);
   });
@@ -225,9 +233,13 @@ describe("rows", () => {
     expect(await load(await MainDatabase.open(options()))).toEqual([record]);
   });
 
-  it("orders: each new one gets the next id, they read newest first, and a save replaces its row", async () => {
+  it("journal: each new record gets the next id, they read newest first, a save replaces its row, the history is its orders", async () => {
     const db = await MainDatabase.open(options());
     const order = (item: string): Omit<PlacedOrder, "id"> => ({
+      ...BLANK_PAYMENT,
+      kind: PAYMENT_KIND.order,
+      ticket: "{}",
+      wallet: "deto1buyer",
       placedAt: "2024-05-06 07:08:09",
       storeID: "c".repeat(64),
       item,
@@ -238,12 +250,16 @@ describe("rows", () => {
       state: "sent",
       number: 0,
     });
-    expect([await db.addOrder(order("x1000a")), await db.addOrder(order("x1001a"))]).toEqual([1, 2]);
-    await db.saveOrder({ ...order("x1000a"), id: 1, state: "recorded", number: 1004 });
-    expect(await (await MainDatabase.open(options())).loadOrders()).toEqual([
+    const fee = { ...order(""), kind: PAYMENT_KIND.developerFee, paid: 5000 };
+    expect([await db.addPayment(order("x1000a")), await db.addPayment(order("x1001a"))]).toEqual([1, 2]);
+    expect(await db.addPayment(fee)).toBe(3);
+    await db.savePayment({ ...order("x1000a"), id: 1, state: "recorded", number: 1004 });
+    const reopened = await MainDatabase.open(options());
+    expect(await reopened.loadOrders()).toEqual([
       { ...order("x1001a"), id: 2 },
       { ...order("x1000a"), id: 1, state: "recorded", number: 1004 },
     ]);
+    expect((await reopened.loadJournal()).map(({ id }) => id)).toEqual([3, 2, 1]);
   });
 
   it("updateKeys sets the store's values and leaves the key pair alone", async () => {

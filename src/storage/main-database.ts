@@ -8,18 +8,20 @@ import {
   ADDR_TABLE,
   type AddrStore,
   checkZelvaroDatabase,
+  inOrderHistory,
   insertNew,
   insertOrReplace,
+  JOURNAL_TABLE,
+  type JournalRecord,
   KEYS_TABLE,
   type KeyStore,
-  ORDERS_TABLE,
   type PlacedOrder,
   selectAll,
   UPDATE_KEYS,
   upgradeSchema,
 } from "./schema.ts";
 
-export type { AddrStore, KeyStore, PlacedOrder } from "./schema.ts";
+export type { AddrStore, JournalRecord, KeyStore, PlacedOrder } from "./schema.ts";
 
 export const MAIN_DB = "main.db";
 /** A file an import replaced: "main.previous-YYYYMMDD-HHMMSS.db" (UTC), and "main.previous.db" of old. */
@@ -91,9 +93,14 @@ export class MainDatabase {
     return this.enqueue(() => selectAll(this.db, ADDR_TABLE));
   }
 
-  /** The buyer's order history, newest first. */
-  loadOrders(): Promise<PlacedOrder[]> {
-    return this.enqueue(() => selectAll(this.db, ORDERS_TABLE).sort((a, b) => b.id - a.id));
+  /** The payment journal, newest first. */
+  loadJournal(): Promise<JournalRecord[]> {
+    return this.enqueue(() => selectAll(this.db, JOURNAL_TABLE).sort((a, b) => b.id - a.id));
+  }
+
+  /** The buyer's order history: the journal's orders that may have cost something, newest first. */
+  async loadOrders(): Promise<PlacedOrder[]> {
+    return (await this.loadJournal()).filter(inOrderHistory);
   }
 
   saveKeys(keys: KeyStore): Promise<void> {
@@ -104,14 +111,14 @@ export class MainDatabase {
     return this.change(() => insertOrReplace(this.db, ADDR_TABLE, addr));
   }
 
-  /** A new order of the history; answers the id it was given. */
-  addOrder(order: Omit<PlacedOrder, "id">): Promise<number> {
-    return this.change(() => insertNew(this.db, ORDERS_TABLE, order));
+  /** A new record of the journal; answers the id it was given. */
+  addPayment(record: Omit<JournalRecord, "id">): Promise<number> {
+    return this.change(() => insertNew(this.db, JOURNAL_TABLE, record));
   }
 
-  /** An order of the history as it stands now, in place of its row. */
-  saveOrder(order: PlacedOrder): Promise<void> {
-    return this.change(() => insertOrReplace(this.db, ORDERS_TABLE, order));
+  /** A record of the journal as it stands now, in place of its row. */
+  savePayment(record: JournalRecord): Promise<void> {
+    return this.change(() => insertOrReplace(this.db, JOURNAL_TABLE, record));
   }
 
   /** Sets the store's values of row `id`, never its key pair; answers the number of rows changed. */

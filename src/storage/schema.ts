@@ -30,35 +30,94 @@ export interface AddrStore {
 }
 
 /**
- * One order this device placed, as the buyer's history keeps it: a row of table `orders`, written when the
- * wallet accepted the order's payment and again when the chain showed the order, or did not.
+ * One payment this device asked a wallet for, as the journal keeps it: a row of table `journal`, written
+ * before the wallet is asked, and again as the answer and then the chain tell what became of it. A reload,
+ * a lost answer or a slow wallet therefore never leaves a payment unknown: the unsettled rows are resolved
+ * from the chain. The buyer's order history is its AddOrder rows.
  */
-export interface PlacedOrder {
+export interface JournalRecord {
   id: number;
-  /** When the wallet accepted the payment: YYYY-MM-DD HH:MM:SS in UTC. */
+  /** What the payment is for: one of PAYMENT_KIND, or the name of the escrow step. */
+  kind: string;
+  /** When it was written: YYYY-MM-DD HH:MM:SS in UTC. */
   placedAt: string;
+  /** The contract called (an installation's: its own txid, once known), or where a plain payment goes. */
   storeID: string;
-  /** The item's key "x" + i + "a". */
+  /** An order's item key "x" + i + "a". */
   item: string;
-  /** The item's name as the chain had it. */
+  /** An order's item name as the chain had it. */
   name: string;
   qty: number;
-  /** Atomic units: quantity × (price + shipping). */
+  /** An order's `OrderTicket` text, which finds its order again when its txid is lost. */
+  ticket: string;
+  /** Atomic units: what leaves the wallet besides the fee (an order's quantity × (price + shipping)). */
   paid: number;
+  /** Atomic units: the fee, as sent. */
+  fee: number;
+  /** The address of the wallet asked to pay (an order's buyer). */
+  wallet: string;
+  /** An order's store "indxb" before it was sent: its number is this or above. */
+  fromIndex: number;
+  /** The chain's height when the payment was sent or answered; 0 when it could not be read. */
+  height: number;
+  /** "" until the wallet answers. */
   txid: string;
-  /** One of PLACED_ORDER_STATE. */
+  /** One of JOURNAL_STATE. */
   state: string;
-  /** The store's number of the order once recorded; 0 before. */
+  /** The store's number of the order (an escrow step's order; an order's once recorded); 0 otherwise. */
   number: number;
 }
 
-export const PLACED_ORDER_STATE = {
-  /** Paid; the chain has not shown the order yet. */
-  sent: "sent",
-  recorded: "recorded",
-  /** The chain did not show the order in time. */
-  notRecorded: "not recorded",
+/** A record's fields that its kind does not use. */
+export const BLANK_PAYMENT = {
+  storeID: "",
+  item: "",
+  name: "",
+  qty: 0,
+  ticket: "",
+  paid: 0,
+  fee: 0,
+  wallet: "",
+  fromIndex: 0,
+  height: 0,
+  txid: "",
+  number: 0,
+} as const satisfies Partial<JournalRecord>;
+
+/** One order this device placed: the AddOrder records of the journal. */
+export type PlacedOrder = JournalRecord;
+
+/** Whether a record is an order of the buyer's history: one that may have cost something. */
+export const inOrderHistory = (record: JournalRecord): boolean =>
+  record.kind === PAYMENT_KIND.order && record.state !== JOURNAL_STATE.notSent;
+
+export const PAYMENT_KIND = {
+  order: "AddOrder",
+  developerFee: "DeveloperFee",
+  withdrawal: "Withdraw",
+  installation: "Install",
+  registration: "Register",
 } as const;
+
+export const JOURNAL_STATE = {
+  /** Written before the wallet is asked; no answer yet, or one that was lost. */
+  sending: "sending",
+  /** The wallet answered its txid; the chain has not shown it yet. */
+  sent: "sent",
+  /** In a block; what it does is not confirmed yet. */
+  mined: "mined",
+  /** Done: in a block and shown by its contract (an order recorded, with its number). */
+  recorded: "recorded",
+  /** In a block, and its contract did not take it (an order refused, refunded by the store). */
+  notRecorded: "not recorded",
+  /** Never on the chain: the wallet refused it, or the chain dropped it. It cost nothing. */
+  notSent: "not sent",
+} as const;
+
+const SETTLED: readonly string[] = [JOURNAL_STATE.recorded, JOURNAL_STATE.notRecorded, JOURNAL_STATE.notSent];
+
+/** Whether the chain or the wallet has said what became of the payment. */
+export const isSettledPayment = (record: Pick<JournalRecord, "state">) => SETTLED.includes(record.state);
 
 type Column<R> = { readonly name: keyof R & string; readonly type: "integer" | "text" };
 
@@ -100,7 +159,8 @@ export const ADDR_TABLE: Table<AddrStore> = {
   ],
 };
 
-export const ORDERS_TABLE: Table<PlacedOrder> = {
+/** The order history of schema version 2, which version 3 turned into the journal. */
+const ORDERS_TABLE: Table<JournalRecord> = {
   name: "orders",
   columns: [
     integer("id"),
@@ -116,6 +176,28 @@ export const ORDERS_TABLE: Table<PlacedOrder> = {
   ],
 };
 
+export const JOURNAL_TABLE: Table<JournalRecord> = {
+  name: "journal",
+  columns: [
+    integer("id"),
+    text("kind"),
+    text("placedAt"),
+    text("storeID"),
+    text("item"),
+    text("name"),
+    integer("qty"),
+    text("ticket"),
+    integer("paid"),
+    integer("fee"),
+    text("wallet"),
+    integer("fromIndex"),
+    integer("height"),
+    text("txid"),
+    text("state"),
+    integer("number"),
+  ],
+};
+
 // The bare word NA is an identifier that SQLite takes as the text default "NA".
 export const CREATE_KEYS =
   "CREATE TABLE keys(id INTEGER PRIMARY KEY DEFAULT 0, state INTEGER DEFAULT 0, storeID TEXT DEFAULT NA, " +
@@ -125,21 +207,32 @@ export const CREATE_ADDR =
   "CREATE TABLE addr(id INTEGER PRIMARY KEY DEFAULT 0, name TEXT DEFAULT NA, street TEXT DEFAULT NA, " +
   "cszip TEXT DEFAULT NA, phone TEXT DEFAULT NA, sessionID TEXT DEFAULT NA, activeStoreID TEXT DEFAULT NA, " +
   "activeStoreSig TEXT DEFAULT NA, activePubKey TEXT DEFAULT NA)";
-export const CREATE_ORDERS =
+const CREATE_ORDERS =
   "CREATE TABLE orders(id INTEGER PRIMARY KEY, placedAt TEXT NOT NULL, storeID TEXT NOT NULL, " +
   "item TEXT NOT NULL, name TEXT NOT NULL, qty INTEGER NOT NULL, paid INTEGER NOT NULL, txid TEXT NOT NULL, " +
   "state TEXT NOT NULL, number INTEGER NOT NULL)";
+/** The order history becomes the journal: its rows are the AddOrder records, their other fields unknown. */
+const ORDERS_TO_JOURNAL = [
+  "ALTER TABLE orders RENAME TO journal",
+  "ALTER TABLE journal ADD COLUMN kind TEXT NOT NULL DEFAULT 'AddOrder'",
+  "ALTER TABLE journal ADD COLUMN ticket TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE journal ADD COLUMN fee INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE journal ADD COLUMN wallet TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE journal ADD COLUMN fromIndex INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE journal ADD COLUMN height INTEGER NOT NULL DEFAULT 0",
+];
 export const UPDATE_KEYS =
   "UPDATE keys SET state = ?, storeID = ?, ordersID = ?, walletSig = ?, storeSig = ?, orderSig = ? WHERE id = ?";
 
 /**
  * Step n makes schema version n + 1 out of version n, after which the file holds exactly its `tables`: step 0
- * fills a new file, step 1 adds the buyer's order history. An older file is brought up to date on open and
+ * fills a new file, step 1 adds the buyer's order history, step 2 makes it the journal of every payment. An older file is brought up to date on open and
  * on import, so that backups of every version stay importable.
  */
 const SCHEMA_STEPS: readonly { create: readonly string[]; tables: readonly Table<never>[] }[] = [
   { create: [CREATE_KEYS, CREATE_ADDR], tables: [KEYS_TABLE, ADDR_TABLE] },
   { create: [CREATE_ORDERS], tables: [KEYS_TABLE, ADDR_TABLE, ORDERS_TABLE] },
+  { create: ORDERS_TO_JOURNAL, tables: [KEYS_TABLE, ADDR_TABLE, JOURNAL_TABLE] },
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

@@ -1,6 +1,8 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { saveActiveStore } from "../../app/active-store.ts";
 import { appState } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
@@ -11,25 +13,32 @@ import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { loadAddr, saveAddr } from "../../storage/local-data.ts";
 import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { keyFingerprint } from "../../store/key-fingerprint.ts";
-import { SHIPPING_INPUTS, ShippingModel } from "./shipping-model.ts";
+import { PROFILE_FOR_CART, SHIPPING_INPUTS, ShippingModel } from "./shipping-model.ts";
 
-const createModel = () =>
+const createModel = (openShop: () => void) =>
   new ShippingModel({
     loadAddr,
     saveAddr,
     readStoreKey: (scid) => readCheckedStoreKey(appState.daemons, scid),
+    saveActiveStore: (scid, key) => saveActiveStore({ loadAddr, saveAddr }, scid, key),
     showNotice,
-    takeStoreToShop: () => appState.takeStoreToShop(),
+    cartWaiting: () => appState.keptCart !== undefined,
+    backToCart: () => {
+      appState.reopenCart();
+      openShop();
+    },
   });
 const startModel = (model: ShippingModel) => void model.start();
 
-export function ShippingTab() {
-  const model = usePageModel(createModel, startModel);
+export function ShippingTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void }) {
+  // The model is made once, with the shell's switching of that moment, which stays the same.
+  const model = usePageModel(() => createModel(() => onOpenTab("SHOP")), startModel);
   const fields = model.fields;
 
   return (
     <>
       <TitleBar title="Set Shipping & Active Store" />
+      {fields.cartWaiting && <CartWaiting model={model} />}
       <CopyRow label="ACTIVE STORE ID" value={fields.activeStoreID} />
       <CopyRow label="ACTIVE STORE SIG" value={fields.activeStoreSig} />
       <CopyRow label="SHIPPING" value={fields.shippingSummary} />
@@ -69,5 +78,17 @@ export function ShippingTab() {
         onConfirm={() => void model.save()}
       />
     </>
+  );
+}
+
+/** While SHOP's cart waits for a profile: what to add, and BACK TO CART once it is saved. */
+function CartWaiting({ model }: { model: ShippingModel }) {
+  return (
+    <Box sx={{ px: 2, py: 1, display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
+      <Typography sx={{ flexGrow: 1, fontWeight: 500 }}>{PROFILE_FOR_CART}</Typography>
+      <Button variant="contained" disabled={!model.fields.profileSaved} onClick={() => model.backToCart()}>
+        BACK TO CART
+      </Button>
+    </Box>
   );
 }

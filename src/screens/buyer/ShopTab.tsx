@@ -14,9 +14,9 @@ import { readChainTime } from "../../app/escrow-services.ts";
 import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
-import { checkout } from "../../app/runs.ts";
+import { checkout, journalRecovery } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { decimalText } from "../../chain/amounts.ts";
+import { deroAmountText } from "../../chain/amounts.ts";
 import { estimateGas } from "../../chain/contract-calls.ts";
 import { loadAddr, loadOrders } from "../../storage/local-data.ts";
 import { readCodeKind } from "../../store/known-code.ts";
@@ -24,10 +24,22 @@ import { encryptForStore } from "../../store/store-key-pair.ts";
 import { readActiveStoreOr, STORE_DESCRIPTION_ERROR } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
 import { OrderHistory } from "./OrderHistory.tsx";
-import { CART_TITLE, type PaymentTerms, QTY_MAX_DIGITS, quantityProblem, ShopModel } from "./shop-model.ts";
+import {
+  CART_TITLE,
+  NO_PROFILE,
+  NO_STORE,
+  type PaymentTerms,
+  QTY_MAX_DIGITS,
+  quantityProblem,
+  type ReceiptView,
+  receiptView,
+  ShopModel,
+} from "./shop-model.ts";
 import type { StoreRecordView } from "./store-record-text.ts";
 
-const createModel = () =>
+type OpenTab = (label: "SHIPPING" | "STORES") => void;
+
+const createModel = (onOpenTab: OpenTab) =>
   new ShopModel({
     loadAddr,
     balanceText: chainTexts.balanceText,
@@ -36,11 +48,15 @@ const createModel = () =>
     readCodeKind: (scid) => readCodeKind(appState.daemon, scid),
     loadOrders,
     chainTime: readChainTime,
+    resolvePayments: () => journalRecovery.resolve(),
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     developerFee: () => developerFee.known(),
     readDeveloperFee: () => developerFee.read(),
     now: () => new Date(),
     showNotice,
+    keepCart: (cart) => appState.keepCart(cart),
+    takeKeptCart: () => appState.takeKeptCart(),
+    openShipping: () => onOpenTab("SHIPPING"),
     checkout,
   });
 const startModel = (model: ShopModel) => void model.start();
@@ -66,8 +82,8 @@ function ItemCard({
   const soldOut = item.stock === 0;
   const problem = quantityProblem(quantity);
   const amounts = [
-    { Icon: Sell, label: "Price", value: `${decimalText(item.price)} DERO` },
-    { Icon: LocalShipping, label: "Shipping", value: `${decimalText(item.shipping)} DERO` },
+    { Icon: Sell, label: "Price", value: deroAmountText(item.price) },
+    { Icon: LocalShipping, label: "Shipping", value: `${deroAmountText(item.shipping)} per item` },
     { Icon: Inventory, label: "Stock", value: String(item.stock) },
   ];
   return (
@@ -166,6 +182,11 @@ function StoreItems({ model }: { model: ShopModel }) {
       <CopyRow label="ACTIVE STORE" value={fields.activeStore} />
       <PaymentTermsLine terms={fields.paymentTerms} />
       <StoreRecord record={fields.storeRecord} />
+      {fields.profileMissing && (
+        <Typography variant="body2" sx={{ px: 2, pb: 1, color: "text.secondary" }}>
+          {NO_PROFILE}
+        </Typography>
+      )}
       <CopyRow label="Last TX" value={fields.lastTx} />
       {fields.items.map((item, position) => (
         <ItemCard
@@ -183,27 +204,64 @@ function StoreItems({ model }: { model: ShopModel }) {
         onConfirm={() => void model.placeOrder()}
         onCancel={() => model.cancelCart()}
         outcome={model.cartOutcome}
+        okDisabled={fields.cartShort}
+        askNow={fields.cartRequested}
+        onAsked={model.cartShown}
       />
+      {fields.receipt && (
+        <Receipt view={receiptView(fields.receipt, { name: fields.storeName, escrow: fields.escrow })} />
+      )}
     </>
   );
 }
 
+/** The latest checkout's receipt, under VIEW CART where the buyer pressed OK. */
+function Receipt({ view }: { view: ReceiptView }) {
+  return (
+    <Card variant="outlined" component="section" aria-label="Receipt" sx={{ m: 1, px: 2, py: 1 }}>
+      <Typography variant="h6" component="h2">
+        {view.outcome}
+      </Typography>
+      {view.orders.map((order) => (
+        <Typography key={order}>{order}</Typography>
+      ))}
+      <Typography sx={{ mt: 1 }}>{view.paid}</Typography>
+      <Typography sx={{ mt: 1, fontWeight: 500 }}>{view.whereNow}</Typography>
+      <Typography sx={{ mt: 1 }}>{view.next}</Typography>
+      {view.transactions.map(({ label, txid }) => (
+        <Box key={label} sx={{ mx: -2 }}>
+          <CopyRow label={label} value={txid} />
+        </Box>
+      ))}
+    </Card>
+  );
+}
+
 /** The active store's part of the page: its items and cart, or why there are none. */
-function ActiveStore({ model }: { model: ShopModel }) {
+function ActiveStore({ model, onOpenTab }: { model: ShopModel; onOpenTab: OpenTab }) {
   const fields = model.fields;
   if (!fields.notReady) return <StoreItems model={model} />;
-  if (fields.itemsFailure === undefined) {
-    return <Typography sx={{ p: 2 }}>Set active store in SHIPPING ....</Typography>;
+  if (fields.noStore) {
+    return (
+      <Box sx={{ p: 2, display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
+        <Typography sx={{ flexGrow: 1 }}>{NO_STORE}</Typography>
+        <Button variant="contained" onClick={() => onOpenTab("STORES")}>
+          OPEN STORES
+        </Button>
+      </Box>
+    );
   }
+  if (fields.itemsFailure === undefined) return <Typography sx={{ p: 2 }}>Loading the store ....</Typography>;
   return <RefreshNotice text={fields.itemsFailure} onRefresh={() => void model.readItems()} />;
 }
 
-export function ShopTab() {
-  const model = usePageModel(createModel, startModel);
+export function ShopTab({ onOpenTab }: { onOpenTab: OpenTab }) {
+  // The model is made once, with the shell's switching of that moment, which stays the same.
+  const model = usePageModel(() => createModel(onOpenTab), startModel);
   // The history keeps its place whatever the store's part shows, so that a step under way stays in view.
   return (
     <>
-      <ActiveStore model={model} />
+      <ActiveStore model={model} onOpenTab={onOpenTab} />
       <OrderHistory orders={model.fields.orders} />
     </>
   );

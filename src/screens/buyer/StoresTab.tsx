@@ -5,25 +5,34 @@ import Notes from "@mui/icons-material/Notes";
 import Storefront from "@mui/icons-material/Storefront";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
+import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useMemo } from "react";
+import { makeStoreActive } from "../../app/active-store.ts";
 import { appState } from "../../app/app.ts";
 import { IconRow } from "../../app/IconRow.tsx";
+import { showNotice } from "../../app/notices.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { VirtualList } from "../../app/VirtualList.tsx";
 import { browserPreferences } from "../../platform/preferences.ts";
-import { readCheckedStoreList } from "../../store/checked-reads.ts";
-import { CodeKinds, readCodeKind } from "../../store/known-code.ts";
+import { loadAddr, saveAddr } from "../../storage/local-data.ts";
+import { readCheckedStoreKey, readCheckedStoreList } from "../../store/checked-reads.ts";
+import { type CodeKind, CodeKinds, readCodeKind } from "../../store/known-code.ts";
 import type { StoreListing } from "../../store/store-records.ts";
 import {
+  cardRecord,
   matchingStores,
+  STORE_SORTS,
   type StoreCardRow,
+  type StoreSort,
   StoresModel,
   searchIndex,
+  sortedStores,
   storeCardRows,
   UNKNOWN_CONTRACT_CARD,
 } from "./stores-model.ts";
@@ -44,29 +53,32 @@ const codeKinds = new CodeKinds(
   browserPreferences(`zelvaro-store-kinds-${appState.settings.network}`),
 );
 
-const createModel = () =>
+const createModel = (openShop: () => void) =>
   new StoresModel({
     registryScid: () => appState.settings.registryScid,
     readStoreList: (onStores) =>
       readCheckedStoreList(appState.daemons, appState.settings.registryScid, onStores),
     codeKind: (scid) => codeKinds.kindOf(scid),
+    makeStoreActive: (scid) =>
+      makeStoreActive(
+        { loadAddr, saveAddr, readStoreKey: (store) => readCheckedStoreKey(appState.daemons, store) },
+        scid,
+      ),
+    openShop,
+    showNotice,
   });
 const startModel = (model: StoresModel) => void model.start();
 
-/** SHOP HERE opens SHIPPING through the shell's own tab switching. */
-export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => void }) {
-  const model = usePageModel(createModel, startModel);
-  const { loading, stores, notice, failure, query, kinds } = model.fields;
+/** SHOP HERE opens SHOP through the shell's own tab switching. */
+export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void }) {
+  // The model is made once, with the shell's switching of that moment, which stays the same.
+  const model = usePageModel(() => createModel(() => onOpenTab("SHOP")), startModel);
+  const { loading, stores, notice, failure, query, kinds, sort, activating, shopHereFailure } = model.fields;
   const recognise = useCallback((scid: string) => void model.recognise(scid), [model]);
   const index = useMemo(() => searchIndex(stores), [stores]);
-  const shown = useMemo(() => matchingStores(index, query), [index, query]);
-  const shopHere = useCallback(
-    (scid: string) => {
-      appState.shopAt(scid);
-      onOpenTab("SHIPPING");
-    },
-    [onOpenTab],
-  );
+  const found = useMemo(() => matchingStores(index, query), [index, query]);
+  const shown = useMemo(() => sortedStores(found, sort, kinds), [found, sort, kinds]);
+  const shopHere = useCallback((scid: string) => void model.shopHere(scid), [model]);
   if (loading) return <Typography sx={{ p: 2 }}>Loading Stores ....</Typography>;
   if (notice !== undefined) return <Typography sx={{ p: 2 }}>{notice}</Typography>;
   if (failure !== undefined) return <RefreshNotice text={failure} onRefresh={() => void model.read()} />;
@@ -83,6 +95,20 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => voi
           fullWidth
           margin="dense"
         />
+        <TextField
+          select
+          label="Sort by"
+          value={sort}
+          onChange={(event) => model.sortBy(event.target.value as StoreSort)}
+          fullWidth
+          margin="dense"
+        >
+          {Object.entries(STORE_SORTS).map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
       </Box>
       {shown.length === 0 && query !== "" && (
         <Typography sx={{ p: 2 }}>No store holds “{query.trim()}”.</Typography>
@@ -91,7 +117,9 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => voi
         {(listing, index) => (
           <StoreCard
             listing={listing}
-            unknownCode={kinds.get(listing.scid) === "unknown"}
+            kind={kinds.get(listing.scid)}
+            activating={activating === listing.scid}
+            failure={shopHereFailure?.scid === listing.scid ? shopHereFailure.text : undefined}
             divided={index > 0}
             onShown={recognise}
             onShopHere={shopHere}
@@ -105,19 +133,27 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHIPPING") => voi
 /** One store's card (a store registered twice has two); drawn again only when it scrolls back into view. */
 const StoreCard = memo(function StoreCard({
   listing,
-  unknownCode,
+  kind,
+  activating,
+  failure,
   divided,
   onShown,
   onShopHere,
 }: {
   listing: StoreListing;
-  unknownCode: boolean;
+  /** Undefined until read. */
+  kind: CodeKind | undefined;
+  /** SHOP HERE is reading and checking this store's key. */
+  activating: boolean;
+  /** Why SHOP HERE could not make this store active. */
+  failure: string | undefined;
   divided: boolean;
   onShown: (scid: string) => void;
   onShopHere: (scid: string) => void;
 }) {
   useEffect(() => onShown(listing.scid), [onShown, listing.scid]);
   const rows = storeCardRows(listing);
+  const record = cardRecord(listing, kind);
   return (
     <>
       {divided && <Divider />}
@@ -135,14 +171,31 @@ const StoreCard = memo(function StoreCard({
             }}
           />
         ))}
-        {unknownCode && (
+        {record && (
+          <Box aria-label="Track record" role="group" sx={{ px: 2, pt: 1 }}>
+            <Typography>{record.line}</Typography>
+            {record.rating && <Typography>{record.rating}</Typography>}
+          </Box>
+        )}
+        {kind === "unknown" && (
           <Typography sx={{ px: 2, pt: 1, color: "error.main" }}>{UNKNOWN_CONTRACT_CARD}</Typography>
         )}
-        <Box sx={{ px: 2, pt: 1 }}>
-          <Button variant="contained" size="small" onClick={() => onShopHere(listing.scid)}>
+        <Box sx={{ px: 2, pt: 1, display: "flex", alignItems: "center", gap: 1 }}>
+          <Button
+            variant="contained"
+            size="small"
+            disabled={activating}
+            onClick={() => onShopHere(listing.scid)}
+          >
             SHOP HERE
           </Button>
+          {activating && <CircularProgress size={16} aria-label="Checking the store's key" />}
         </Box>
+        {failure !== undefined && (
+          <Typography role="alert" sx={{ px: 2, pt: 1, color: "error.main" }}>
+            {failure}
+          </Typography>
+        )}
       </Box>
     </>
   );

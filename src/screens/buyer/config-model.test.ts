@@ -114,7 +114,7 @@ describe("CONFIG page", () => {
       balance: "Loading wallet balance ...",
     });
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
-    expect(model.fields).toMatchObject({ daemonHeight: "42", walletHeight: "7", balance: "1000.00000 DERO" });
+    expect(model.fields).toMatchObject({ daemonHeight: "42", walletHeight: "7", balance: "1000.0 DERO" });
     model.dispose();
   });
 

@@ -1,5 +1,6 @@
 import type { WalletConnection } from "../../app/app-state.ts";
 import { PageModel } from "../../app/page-model.ts";
+import { deroText } from "../../chain/amounts.ts";
 import { isWalletAddress, webSocketUrl } from "../../chain/endpoint.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
@@ -67,7 +68,9 @@ export const WALLET_ADDRESS_TYPED =
   "This is a wallet address. Enter where the wallet listens, such as 127.0.0.1:44326.";
 
 /** The Balance row: the wallet's amount in DERO, or the failure's text as it came. */
-const balanceRow = (text: string) => (/^\d+\.\d+$/.test(text) ? `${text} DERO` : text);
+/** `balanceText`'s five decimals in the app's one form of an amount; an error text as it is. */
+const balanceRow = (text: string) =>
+  /^\d+\.\d{5}$/.test(text) ? deroText(BigInt(text.replace(".", ""))) : text;
 
 /** The Wallet row of an XSWD wallet: where it is once it accepted, else how the registration stands. */
 function xswdWalletText(endpoint: string, state: XswdState): string {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ActionOutcome, busy, done, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
 import { historyWatch, movedStores, type StoreContracts } from "../../app/awaiting-buyer.ts";
 import { type EscrowStepServices, STEP_REFUSED } from "../../app/escrow-step.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";
@@ -84,6 +85,7 @@ function history(chain: Chain) {
       const variables = chain.stores[store];
       return variables && escrowOrder(variables, number);
     },
+    journal: memoryJournal().journal,
   };
   const model = new OrderHistoryModel({
     readStores: async (orders) => {

@@ -46,11 +46,15 @@ function page(
     rows?: AddrStore[];
     keys?: Record<string, CrossChecked<StoreKey>>;
     saveFails?: boolean;
-    storeToShop?: string;
+    /** Making a store active fails with this text. */
+    activeSaveFails?: string;
+    cartWaiting?: boolean;
   } = {},
 ) {
   const rows = options.rows ?? [savedRow];
   const saved: AddrStore[] = [];
+  const madeActive: [string, StoreKey][] = [];
+  const backToCart: string[] = [];
   const notices: string[] = [];
   const looked: string[] = [];
   const pending = new Map<string, (key: CrossChecked<StoreKey>) => void>();
@@ -65,10 +69,16 @@ function page(
       if (options.keys) return Promise.resolve(options.keys[scid] ?? { value: undefined });
       return new Promise((resolve) => pending.set(scid, resolve));
     },
+    saveActiveStore: async (scid, key) => {
+      if (options.activeSaveFails) return options.activeSaveFails;
+      madeActive.push([scid, key]);
+      return undefined;
+    },
     showNotice: (text) => notices.push(text),
-    takeStoreToShop: () => options.storeToShop,
+    cartWaiting: () => options.cartWaiting ?? false,
+    backToCart: () => backToCart.push("SHOP"),
   };
-  return { model: new ShippingModel(services), saved, notices, looked, pending };
+  return { model: new ShippingModel(services), saved, madeActive, backToCart, notices, looked, pending };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -101,8 +111,10 @@ describe("SHIPPING page", () => {
       loadAddr: () => row.promise,
       saveAddr: async () => {},
       readStoreKey: async () => ({ value: undefined }),
+      saveActiveStore: async () => undefined,
       showNotice: () => {},
-      takeStoreToShop: () => undefined,
+      cartWaiting: () => false,
+      backToCart: () => {},
     });
     const started = model.start();
     model.type("name", "Bo");
@@ -111,22 +123,8 @@ describe("SHIPPING page", () => {
     expect(model.fields).toMatchObject({ name: "Bo", street: "1 Main St" });
   });
 
-  it("a store chosen with SHOP HERE is filled in and looked up at once, with the profile as saved", async () => {
-    const { model, looked, saved } = page({ keys: { [STORE_B]: { value: KEY_B } }, storeToShop: STORE_B });
-    await model.start();
-    await flush();
-    expect(looked).toEqual([STORE_B]);
-    expect(model.fields).toMatchObject({
-      inputs: { ...EMPTY_INPUTS, activeStore: STORE_B },
-      activeStoreID: STORE_B,
-      activePubKey: KEY_B.pubKey,
-      name: "Ann",
-    });
-    expect(saved).toEqual([]);
-  });
-
-  it("a pasted store fills the active store's rows before UPDATE, and saves nothing", async () => {
-    const { model, saved } = page({ keys: { [STORE_B]: { value: KEY_B } } });
+  it("a pasted store is made active at once, so leaving before UPDATE keeps it; the profile waits for UPDATE", async () => {
+    const { model, saved, madeActive } = page({ keys: { [STORE_B]: { value: KEY_B } } });
     await model.start();
     model.type("activeStore", STORE_B);
     await flush();
@@ -135,7 +133,21 @@ describe("SHIPPING page", () => {
       activeStoreSig: "deto1signerb",
       activePubKey: KEY_B.pubKey,
     });
+    expect(madeActive).toEqual([[STORE_B, KEY_B]]);
     expect(saved).toEqual([]);
+  });
+
+  it("a store that cannot be made active says so under the field", async () => {
+    const { model } = page({
+      keys: { [STORE_B]: { value: KEY_B } },
+      activeSaveFails: "ERROR: The store could not be made active: main.db could not be written.",
+    });
+    await model.start();
+    model.type("activeStore", STORE_B);
+    await flush();
+    expect(model.fields.lookupError).toBe(
+      "ERROR: The store could not be made active: main.db could not be written.",
+    );
   });
 
   it.each([
@@ -177,7 +189,9 @@ describe("SHIPPING page", () => {
 
   it("a store whose key the daemons disagree about is not taken, says so under the field, and the next lookup clears it", async () => {
     const disagreement = "ERROR: The daemons disagree about the store's key. Check your daemon connection.";
-    const { model } = page({ keys: { [STORE_B]: { disagreement }, [STORE_A]: { value: KEY_A } } });
+    const { model, madeActive } = page({
+      keys: { [STORE_B]: { disagreement }, [STORE_A]: { value: KEY_A } },
+    });
     await model.start();
     model.type("activeStore", STORE_B);
     await flush();
@@ -186,25 +200,27 @@ describe("SHIPPING page", () => {
       activePubKey: KEY_A.pubKey,
       lookupError: disagreement,
     });
+    expect(madeActive).toEqual([]);
     model.type("activeStore", STORE_A);
     await flush();
     expect(model.fields.lookupError).toBeUndefined();
   });
 
   it("typing an id character by character looks up each text; only the whole id changes the rows", async () => {
-    const { model, looked } = page({ keys: { [STORE_B]: { value: KEY_B } } });
+    const { model, looked, madeActive } = page({ keys: { [STORE_B]: { value: KEY_B } } });
     await model.start();
     for (let end = 1; end <= STORE_B.length; end++) model.type("activeStore", STORE_B.slice(0, end));
     await flush();
     expect(looked).toEqual(Array.from({ length: 64 }, (_, i) => STORE_B.slice(0, i + 1)));
     expect(model.fields.activeStoreID).toBe(STORE_B);
+    expect(madeActive).toEqual([[STORE_B, KEY_B]]);
   });
 
   it.each([
     ["the older answer comes last", [STORE_B, STORE_A]],
     ["the newer answer comes last", [STORE_A, STORE_B]],
   ])("out-of-order lookups: %s, and the field's text wins", async (_, answerOrder) => {
-    const { model, pending } = page();
+    const { model, pending, madeActive } = page();
     await model.start();
     model.type("activeStore", STORE_A);
     model.type("activeStore", STORE_B);
@@ -214,10 +230,11 @@ describe("SHIPPING page", () => {
       await flush();
     }
     expect(model.fields).toMatchObject({ activeStoreID: STORE_B, activePubKey: KEY_B.pubKey });
+    expect(madeActive).toEqual([[STORE_B, KEY_B]]);
   });
 
   it("a lookup that lands after OK has emptied the field changes nothing", async () => {
-    const { model, pending, saved } = page();
+    const { model, pending, saved, madeActive } = page();
     await model.start();
     model.type("activeStore", STORE_B);
     model.confirmText();
@@ -226,6 +243,7 @@ describe("SHIPPING page", () => {
     await flush();
     expect(model.fields.activeStoreID).toBe(STORE_A);
     expect(saved[0]?.activeStoreID).toBe(STORE_A);
+    expect(madeActive).toEqual([]);
   });
 
   it("UPDATE shows the values to be saved; OK saves exactly them and empties the six fields", async () => {
@@ -289,5 +307,36 @@ describe("SHIPPING page", () => {
     expect(notices).toEqual([SAVE_FAILED]);
     expect(model.fields).toMatchObject({ name: "Bo", inputs: EMPTY_INPUTS });
     expect(model.confirmText()).toContain("Name\nBo\n");
+  });
+});
+
+describe("SHIPPING while SHOP's cart waits for a profile", () => {
+  it.each([
+    ["a first start's row: BACK TO CART waits for UPDATE", [firstStartRow], false],
+    ["a profile saved before: BACK TO CART at once", [savedRow], true],
+  ])("%s", async (_, rows, profileSaved) => {
+    const { model, backToCart } = page({ rows, cartWaiting: true });
+    await model.start();
+    expect(model.fields).toMatchObject({ cartWaiting: true, profileSaved });
+    for (const [input, text] of [
+      ["name", "Bo"],
+      ["street", "2 Side St"],
+      ["cszip", "Town"],
+    ] as const)
+      model.type(input, text);
+    model.confirmText();
+    await model.save();
+    expect(model.fields.profileSaved).toBe(true);
+    model.backToCart();
+    expect(backToCart).toEqual(["SHOP"]);
+  });
+
+  it("a profile without a street is not one the seller can send to", async () => {
+    const { model } = page({ rows: [firstStartRow], cartWaiting: true });
+    await model.start();
+    model.type("name", "Bo");
+    model.confirmText();
+    await model.save();
+    expect(model.fields.profileSaved).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { hasShippingProfile } from "../../app/active-store.ts";
 import { PageModel } from "../../app/page-model.ts";
 import type { CrossChecked } from "../../chain/cross-check.ts";
 import { firstRow } from "../../storage/local-data.ts";
@@ -18,6 +19,10 @@ export interface ShippingFields extends ProfileValues {
   keyUnchecked: boolean;
   /** What each of the six fields shows; never filled from the saved row. */
   inputs: Record<ShippingInput, string>;
+  /** SHOP's cart waits for a shipping profile: the page says so and offers the way back to it. */
+  cartWaiting: boolean;
+  /** The saved row holds a profile the seller can send an order to. */
+  profileSaved: boolean;
 }
 
 export interface ShippingServices {
@@ -25,10 +30,14 @@ export interface ShippingServices {
   saveAddr(addr: AddrStore): Promise<void>;
   /** The store's key and install signer, checked against a second daemon; none when the store cannot be read. */
   readStoreKey(scid: string): Promise<CrossChecked<StoreKey>>;
+  /** Writes the store and its key into addr row 0 at once, the profile kept; answers the failure's text. */
+  saveActiveStore(scid: string, key: StoreKey): Promise<string | undefined>;
   /** A short notice on the screen. */
   showNotice(text: string): void;
-  /** The store STORES' "SHOP HERE" chose, if any, to fill in and look up at once. */
-  takeStoreToShop(): string | undefined;
+  /** Whether SHOP set a cart aside for want of a profile. */
+  cartWaiting(): boolean;
+  /** BACK TO CART: SHOP, with the cart open. */
+  backToCart(): void;
 }
 
 export const EMPTY_INPUTS: Record<ShippingInput, string> = {
@@ -50,6 +59,8 @@ export const SHIPPING_INPUTS: readonly { input: ShippingInput; label: string; hi
 ];
 
 export const SAVE_FAILED = "ERROR: The shipping details could not be saved.";
+/** Said above the fields while SHOP's cart waits for them. */
+export const PROFILE_FOR_CART = "Add where the seller should send your order";
 
 const PROFILE_VALUES: readonly ProfileValue[] = [
   "name",
@@ -90,20 +101,20 @@ export class ShippingModel extends PageModel<ShippingFields> {
       lookupError: undefined,
       keyUnchecked: false,
       inputs: EMPTY_INPUTS,
+      cartWaiting: services.cartWaiting(),
+      profileSaved: false,
     });
   }
 
-  /** Takes the store "SHOP HERE" chose, then reads addr row 0 once; without a row the placeholders stay. */
+  /** Reads addr row 0 once; without a row the placeholders stay. */
   async start(): Promise<void> {
-    const picked = this.services.takeStoreToShop();
-    if (picked !== undefined) this.type("activeStore", picked);
     const row = await firstRow(this.services.loadAddr);
     if (!row) return;
     const loaded = Object.fromEntries(
       PROFILE_VALUES.filter((value) => !this.changed.has(value)).map((value) => [value, row[value]]),
     );
     const values = { ...profileOf(this.fields), ...loaded };
-    this.set({ ...values, shippingSummary: shippingSummary(values) });
+    this.set({ ...values, shippingSummary: shippingSummary(values), profileSaved: hasShippingProfile(row) });
   }
 
   /** Every change of a field; the plain fields change the page's value at once, nothing is saved. */
@@ -118,8 +129,9 @@ export class ShippingModel extends PageModel<ShippingFields> {
   }
 
   /**
-   * Fetches the store's key and signer. Lookups of successive changes may finish in any order; only the
-   * one for the text the field still holds sets the active store.
+   * Fetches the store's key and signer, and makes the store active at once: leaving the page before
+   * UPDATE keeps it. Lookups of successive changes may finish in any order; only the one for the text the
+   * field still holds sets the active store.
    */
   async lookUpActiveStore(text: string): Promise<void> {
     const scid = text.trim();
@@ -137,6 +149,8 @@ export class ShippingModel extends PageModel<ShippingFields> {
       activePubKey: key.pubKey,
       keyUnchecked: checked.unchecked === true,
     });
+    const failure = await this.services.saveActiveStore(scid, key);
+    if (failure !== undefined) this.set({ lookupError: failure });
   }
 
   /** " UPDATE ": the dialog's text, of the values OK will save. */
@@ -164,6 +178,11 @@ export class ShippingModel extends PageModel<ShippingFields> {
       this.services.showNotice(SAVE_FAILED);
       return;
     }
-    this.set({ shippingSummary: shippingSummary(values) });
+    this.set({ shippingSummary: shippingSummary(values), profileSaved: hasShippingProfile(values) });
+  }
+
+  /** BACK TO CART, offered once a profile is saved: the cart SHOP set aside, shown again. */
+  backToCart(): void {
+    this.services.backToCart();
   }
 }

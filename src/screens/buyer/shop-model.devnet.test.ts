@@ -6,14 +6,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
+import { makeStoreActive, saveActiveStore } from "../../app/active-store.ts";
 import { Checkout, completeStatus } from "../../app/checkout.ts";
 import { DeveloperFee, type FeeValues, readCheckedNotice } from "../../app/developer-fee.ts";
+import { databaseJournal, memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import { addItemCall, estimateGas, registrationCall, storeParamsCall } from "../../chain/contract-calls.ts";
 import { DerodRepository } from "../../chain/derod-repository.ts";
 import { nodeWebSocket } from "../../chain/fixtures/test-peer.ts";
 import { GetTransactionParams, Transfer, TransferParams } from "../../chain/rpc-records.ts";
 import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
-import { balanceText, getSCText } from "../../chain/text-operations.ts";
+import { addressText, balanceText, getSCText } from "../../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
 import { wait } from "../../platform/wait.ts";
 import { type AddrStore, MainDatabase } from "../../storage/main-database.ts";
@@ -22,7 +24,8 @@ import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { chainTime } from "../../store/escrow.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
 import { readCodeKind } from "../../store/known-code.ts";
-import { buildOrderTicket, orderTicketText, readOrders, readOrdersFrom } from "../../store/orders.ts";
+import { findOrder } from "../../store/order-search.ts";
+import { buildOrderTicket, orderTicketText, readOrders } from "../../store/orders.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,
@@ -36,7 +39,8 @@ import {
 import { itemDetailsText, storeDescriptionText } from "../../store/store-records.ts";
 import { ShippingModel } from "./shipping-model.ts";
 import { ShopModel } from "./shop-model.ts";
-import { StoresModel } from "./stores-model.ts";
+import { NEW_STORE } from "./store-record-text.ts";
+import { cardRecord, StoresModel } from "./stores-model.ts";
 
 const fixture = (name: string) =>
   readFileSync(join(import.meta.dirname, "../../store/fixtures", name), "utf8");
@@ -108,29 +112,46 @@ afterAll(async () => {
 });
 
 it("a buyer finds the store, saves a profile and orders two items; the seller decrypts the profile", async () => {
-  const stores = new StoresModel({
-    registryScid: () => devnet.settings.registryScid,
-    readStoreList: () => readStoreList(daemon, devnet.settings.registryScid),
-    codeKind: (scid) => readCodeKind(daemon, scid),
-  });
-  await stores.start();
-  expect(stores.fields.stores).toEqual([{ scid: storeId, description }]);
-  await stores.recognise(storeId);
-  expect(stores.fields.kinds).toEqual(new Map([[storeId, "escrow"]]));
-
   const db = await MainDatabase.open(
     nodeDatabaseOptions(mkdtempSync(join(dataDir, "buyer-db-")), { generateKeyPair: generateStoreKeyPair }),
   );
   await db.initAddrDefaults();
-  const shipping = new ShippingModel({
-    loadAddr: () => db.loadAddr(),
-    saveAddr: (addr) => db.saveAddr(addr),
-    readStoreKey: (scid) => readCheckedStoreKey({ chosen: daemon, second: undefined }, scid),
+  const storage = { loadAddr: () => db.loadAddr(), saveAddr: (addr: AddrStore) => db.saveAddr(addr) };
+  const readStoreKey = (scid: string) => readCheckedStoreKey({ chosen: daemon, second: undefined }, scid);
+  const opened: string[] = [];
+  const stores = new StoresModel({
+    registryScid: () => devnet.settings.registryScid,
+    readStoreList: () => readStoreList(daemon, devnet.settings.registryScid),
+    codeKind: (scid) => readCodeKind(daemon, scid),
+    makeStoreActive: (scid) => makeStoreActive({ ...storage, readStoreKey }, scid),
+    openShop: () => opened.push("SHOP"),
     showNotice: () => {},
-    takeStoreToShop: () => undefined,
+  });
+  await stores.start();
+  expect(stores.fields.stores).toEqual([
+    { scid: storeId, description, record: expect.objectContaining({ placed: 0, reviews: 0 }) },
+  ]);
+  await stores.recognise(storeId);
+  expect(stores.fields.kinds).toEqual(new Map([[storeId, "escrow"]]));
+  const [card] = stores.fields.stores;
+  expect(card && cardRecord(card, stores.fields.kinds.get(storeId))).toEqual({
+    line: NEW_STORE,
+    rating: undefined,
+  });
+  // SHOP HERE makes the store active with the key the chain has, and opens SHOP.
+  await stores.shopHere(storeId);
+  expect(opened).toEqual(["SHOP"]);
+  expect((await db.loadAddr())[0]).toMatchObject({ activeStoreID: storeId, activePubKey: PUBLIC_KEY });
+
+  const shipping = new ShippingModel({
+    ...storage,
+    readStoreKey,
+    saveActiveStore: (scid, key) => saveActiveStore(storage, scid, key),
+    showNotice: () => {},
+    cartWaiting: () => false,
+    backToCart: () => {},
   });
   await shipping.start();
-  shipping.type("activeStore", storeId);
   const profile = { name: BUYER_NAME, street: "401 Decentralized Drive", cszip: "Miami, FL 11039" };
   for (const [input, text] of Object.entries(profile)) shipping.type(input as keyof typeof profile, text);
   shipping.type("phone", "(814) 555-1212");
@@ -168,12 +189,12 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     {
       loadAddr: () => db.loadAddr(),
       readStore: (scid) => readStoreNow(daemon, scid),
-      readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
+      findOrder: (scid, sought) => findOrder(daemon, scid, sought),
+      addressText: () => addressText(buyer),
       send: (call, progress) => queue.send(buyer, call, progress),
       getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
       wait: (_, options) => wait(10, options),
-      addOrder: (order) => db.addOrder(order),
-      saveOrder: (order) => db.saveOrder(order),
+      journal: databaseJournal(db, daemon),
       now: () => new Date(),
     },
     { settleMs: 0, pollMs: 20, giveUpMs: 30_000 },
@@ -185,12 +206,16 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
     readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
+    resolvePayments: async () => false,
     chainTime: () => chainTime(daemon),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     developerFee: () => developerFee.known(),
     readDeveloperFee: () => developerFee.read(),
     now: () => new Date(),
     showNotice: () => {},
+    keepCart: () => {},
+    takeKeptCart: () => undefined,
+    openShipping: () => {},
     checkout,
   });
   await shop.start();
@@ -203,11 +228,13 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   shop.typeQuantity(1, "1");
   const cart = await shop.viewCart();
   expect(cart?.split("\n").slice(1)).toEqual([
-    "Line 1: (2) M-1, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
-    "Line 2: (1) T-1, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
+    "(2) M-1, Mug: 2 × 2.0 DERO = 4.0 DERO, shipping 2 × 0.5 DERO per item = 1.0 DERO, line total 5.0 DERO",
+    "(1) T-1, Tea: 1 × 4.0 DERO = 4.0 DERO, shipping 1 × 1.0 DERO per item = 1.0 DERO, line total 5.0 DERO",
+    "",
+    "Each item becomes its own order, released on its own.",
   ]);
   expect(app.devFeeRate).toBe("0.01");
-  expect(shop.fields.cartFigures).toContainEqual(expect.objectContaining({ value: "0.10000 DERO" }));
+  expect(shop.fields.cartFigures).toContainEqual(expect.objectContaining({ value: "0.1 DERO" }));
   expect(shop.fields.cartFigures).toContainEqual({
     label: "DEVELOPER FEE TO",
     value: (await feeWallet.getAddress()).address,
@@ -218,6 +245,11 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   await shop.placeOrder();
   // Both orders were seen on the chain before the fee was paid, and the buyer's history keeps them.
   expect(shop.fields.lastTx).toBe(completeStatus([1000, 1001]));
+  // The receipt holds both orders, with the transactions the history keeps.
+  expect(shop.fields.receipt?.orders.map(({ number, name }) => [number, name])).toEqual([
+    [1000, "Mug"],
+    [1001, "Tea"],
+  ]);
   expect(await db.loadOrders()).toEqual([
     expect.objectContaining({ name: "Tea", qty: 1, paid: 500000, state: "recorded", number: 1001 }),
     expect.objectContaining({ name: "Mug", qty: 2, paid: 500000, state: "recorded", number: 1000 }),
@@ -273,7 +305,8 @@ it("a developer fee that DERO's rule drops ends in its text: the orders stand, a
     {
       loadAddr: async () => [{ activeStoreID: storeId, activeStoreSig: sellerWallet?.address } as AddrStore],
       readStore: (scid) => readStoreNow(daemon, scid),
-      readOrdersFrom: (scid, from) => readOrdersFrom(daemon, scid, from),
+      findOrder: (scid, sought) => findOrder(daemon, scid, sought),
+      addressText: () => addressText(buyer),
       send: async (call, progress) => {
         // Another app of the buyer's wallet sends just before the developer fee: the devnet drops the fee.
         if (call.params.scid === undefined) {
@@ -284,8 +317,7 @@ it("a developer fee that DERO's rule drops ends in its text: the orders stand, a
       },
       getTransaction: (hash) => daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
       wait: (_, options) => wait(10, options),
-      addOrder: async () => 1,
-      saveOrder: async () => {},
+      journal: memoryJournal().journal,
       now: () => new Date(),
     },
     { settleMs: 0, pollMs: 20, giveUpMs: 2000 },
@@ -302,7 +334,7 @@ it("a developer fee that DERO's rule drops ends in its text: the orders stand, a
     walletBalance: 900,
   });
   expect(checkout.lastTx).toBe(
-    `ORDER COMPLETE: orders ${next}. The developer fee did not go through; nothing more is owed.`,
+    `1 order placed: ${next}. The developer fee did not go through; nothing more is owed.`,
   );
   expect((await publisher.getBalance()).balance).toBe(feeBefore);
 });

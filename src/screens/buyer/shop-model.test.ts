@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { busy, NO_OUTCOME } from "../../app/action-outcome.ts";
+import { busy, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
+import type { KeptCart } from "../../app/app-state.ts";
 import {
   belowMinimumStatus,
   CHECKOUT_STATUS,
@@ -13,22 +14,33 @@ import {
   stockStatus,
 } from "../../app/checkout.ts";
 import { type KnownFee, READING_FEE } from "../../app/developer-fee.ts";
+import { PaymentJournal } from "../../app/payment-journal.ts";
+import { addressKeyHex } from "../../chain/address-key.ts";
 import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
+import { lastTxText } from "../../chain/transfer-result.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
+import { BLANK_PAYMENT, inOrderHistory, PAYMENT_KIND } from "../../storage/schema.ts";
+import { type EscrowTerms, escrowTerms } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
-import type { RecordedOrder } from "../../store/orders.ts";
+import { type OrderEntry, pickOrder } from "../../store/order-search.ts";
 import { type ContractVariables, ReadFailure, type StoreNow } from "../../store/store-readers.ts";
 import type { ItemListing } from "../../store/store-records.ts";
 import { escrowStore, PLAIN_STORE_VARIABLES, STEP_AT } from "./fixtures/escrow-history.ts";
 import {
   EMPTY_CART,
+  HELD_UNTIL_RELEASED,
+  NEXT_PLAIN,
+  NO_STORE,
   NOT_ENCRYPTED,
+  ONE_ORDER_PER_ITEM,
+  PAID_TO_SELLER,
   PAYMENTS_DIRECT,
   PAYMENTS_HELD,
   placedOrderRows,
   quantityProblem,
+  receiptView,
   ShopModel,
   type ShopServices,
   UNKNOWN_CONTRACT,
@@ -37,6 +49,9 @@ import {
 const STORE = "c3".repeat(32);
 const ENCRYPTED = "E".repeat(684);
 const NOW = new Date("2024-05-06T07:08:09.900Z");
+/** The buyer's wallet, and its raw key as a store keeps its orders' signer. */
+const BUYER = "deto1qyre7td6x9r88y4cavdgpv6k7lvx6j39lfsx420hpvh3ydpcrtxrxqg8v8e3z";
+const BUYER_KEY = addressKeyHex(BUYER) ?? "";
 const TICKET_FIELDS = {
   id: "29d8f873ba03fa1ff91bb20f96dcc02a7d3f3e24",
   utc: "2024-05-06 07:08:09",
@@ -103,6 +118,8 @@ interface Options {
   records?: boolean[];
   /** The store's "indxb" before the checkout. */
   indxb?: number;
+  /** Someone who copied the buyer's ticket orders the same just before each of the buyer's orders. */
+  copiedFirst?: boolean;
   /** Hold every wait until the test releases it. */
   holdWaits?: boolean;
   /** The order history as it stands before the page; "unwritable" makes every write of it fail. */
@@ -136,7 +153,9 @@ function shop(options: Options = {}) {
   const estimates: GasEstimate[] = [];
   const held: (() => void)[] = [];
   const notices: string[] = [];
-  const chain = { indxb: options.indxb ?? 1000, orders: [] as RecordedOrder[] };
+  const opened: string[] = [];
+  const kept: { cart: KeptCart | undefined } = { cart: undefined };
+  const chain = { indxb: options.indxb ?? 1000, orders: [] as OrderEntry[] };
   const count = { sends: 0, orders: 0, storeReads: 0, balances: 0, estimates: 0, codeReads: 0 };
   const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
   const rows = options.rows ?? (() => [addrRow]);
@@ -149,22 +168,22 @@ function shop(options: Options = {}) {
     if (events.at(-1) !== text) events.push(text);
   };
 
-  const record = (sent: SentCall) => {
+  const record = (sent: SentCall, txid: string) => {
     const arg = (name: string) => sent.sc_rpc?.find((candidate) => candidate.name === name)?.value;
     if (arg("entrypoint") !== "AddOrder" || !inTurn(options.records ?? [true], count.orders++)) return;
     const item = (options.listings ?? LISTINGS).find((candidate) => candidate.item === `${arg("pID")}a`);
     if (!item) return;
-    const ticket = JSON.parse(String(arg("s")));
-    chain.orders.push({
+    const numbers = {
       q: Number(arg("q")),
       b: Math.round(item.price * 100000),
       c: Math.round(item.shipping * 100000),
       d: item.stock,
-      name: item.name,
-      model: item.model,
-      ...ticket,
-      number: chain.indxb++,
-    });
+    };
+    const text = `{"tx":[${JSON.stringify(numbers)},${JSON.stringify({ name: item.name, model: item.model })},${String(arg("s"))}]}`;
+    if (options.copiedFirst) {
+      chain.orders.push({ number: chain.indxb++, txid: "c0".repeat(32), buyerKey: "ff".repeat(33), text });
+    }
+    chain.orders.push({ number: chain.indxb++, txid, buyerKey: BUYER_KEY, text });
   };
 
   const checkoutServices: CheckoutServices = {
@@ -174,15 +193,19 @@ function shop(options: Options = {}) {
       const store = inTurn(storeReads, count.storeReads++);
       return store && { ...store, indxb: chain.indxb };
     },
-    readOrdersFrom: async (_, from) => {
-      event(`read orders from ${from}`);
-      return chain.orders.filter((order) => order.number >= from);
+    findOrder: async (_, sought) => {
+      event(`read orders from ${sought.from}`);
+      return pickOrder(
+        chain.orders.filter((order) => order.number >= sought.from),
+        sought,
+      );
     },
+    addressText: async () => JSON.stringify({ address: BUYER }),
     send: async (call: ContractCall) => {
       const sent = call.params.toJson();
       events.push(sent);
       const answer = inTurn(options.answers ?? ["TransferResult(txid: abc)"], count.sends++);
-      if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall);
+      if (answer.startsWith("TransferResult")) record(sent as unknown as SentCall, lastTxText(answer));
       return answer;
     },
     getTransaction: async (hash) =>
@@ -199,16 +222,20 @@ function shop(options: Options = {}) {
       if (!options.holdWaits) return Promise.resolve();
       return new Promise((resolve) => held.push(resolve));
     },
-    addOrder: async (order) => {
-      writeHistory();
-      history.push({ ...order, id: history.length + 1 });
-      return history.length;
-    },
-    saveOrder: async (order) => {
-      writeHistory();
-      history[order.id - 1] = order;
-    },
     now: () => NOW,
+    journal: new PaymentJournal({
+      addPayment: async (record) => {
+        writeHistory();
+        history.push({ ...record, id: history.length + 1 });
+        return history.length;
+      },
+      savePayment: async (record) => {
+        writeHistory();
+        history[record.id - 1] = record;
+      },
+      height: async () => 100,
+      now: () => NOW,
+    }),
   };
   const checkout = new Checkout(checkoutServices, TIMING);
   // Each step the checkout shows, in turn, from before it starts.
@@ -230,8 +257,9 @@ function shop(options: Options = {}) {
       return { items: { indxa: 1003, listings: options.listings ?? LISTINGS }, variables, kind };
     },
     readCodeKind: async () => inTurn(options.cartKinds ?? [options.kind ?? "escrow"], count.codeReads++),
-    loadOrders: async () => history.toReversed(),
+    loadOrders: async () => history.filter(inOrderHistory).toReversed(),
     chainTime: async () => options.chainTime ?? STEP_AT,
+    resolvePayments: async () => false,
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       events.push("estimate");
@@ -248,6 +276,16 @@ function shop(options: Options = {}) {
     },
     now: () => NOW,
     showNotice: (text) => notices.push(text),
+    keepCart: (cart) => {
+      kept.cart = { ...cart, reopen: false };
+      opened.push("keep cart");
+    },
+    takeKeptCart: () => {
+      const cart = kept.cart;
+      kept.cart = undefined;
+      return cart;
+    },
+    openShipping: () => opened.push("SHIPPING"),
     checkout,
   };
   /** Lets every wait go, one at a time, until `run` is over. */
@@ -272,6 +310,8 @@ function shop(options: Options = {}) {
     sends,
     estimates,
     notices,
+    opened,
+    kept,
     release,
     newPage: () => new ShopModel(services),
   };
@@ -459,30 +499,34 @@ describe("what the active store does with a payment", () => {
     expect(model.fields.paymentTerms).toEqual(terms);
   });
 
-  it.each<[string, ContractVariables, object | undefined]>([
-    ["a store that keeps no record", escrowStore(), undefined],
+  const reviewed = {
+    ...escrowStore({ number: 1000, status: 3, review: { stars: 5, text: "Quick" } }),
+    ...RECORD,
+    rn: 1,
+    rs: 5 * 250000,
+    rv: 250000,
+  };
+  it.each<[string, ContractVariables, CodeKind, object | undefined]>([
+    ["a store that keeps no record", escrowStore(), "escrow", undefined],
     [
       "a new store",
       { ...escrowStore(), ...RECORD, oc: 0 },
+      "escrow",
       { line: "New store: no orders yet", rating: undefined, reviews: [] },
     ],
     [
       "a store with a released and reviewed order",
-      {
-        ...escrowStore({ number: 1000, status: 3, review: { stars: 5, text: "Quick" } }),
-        ...RECORD,
-        rn: 1,
-        rs: 5 * 250000,
-        rv: 250000,
-      },
+      reviewed,
+      "escrow",
       {
         line: "1 order · 100% completed · ships within a day",
         rating: "★ 5.0 from 1 review (2.5 DERO of orders)",
         reviews: [{ number: 1000, stars: "★★★★★ 5", text: "Quick", paid: "Paid 2.5 DERO", reply: undefined }],
       },
     ],
-  ])("the record of %s", async (_, store, record) => {
-    const model = await started(shop({ store }));
+    ["a look-alike, whose record its own code may have written", reviewed, "unknown", undefined],
+  ])("the record of %s", async (_, store, kind, record) => {
+    const model = await started(shop({ store, kind }));
     expect(model.fields.storeRecord).toEqual(record);
   });
 });
@@ -491,7 +535,7 @@ describe("what the active store does with a payment", () => {
 const RECORD = { oc: 1, or: 1, op: 0, of: 0, om: 0, od: 0, oe: 0, os: 1, ot: 3600, rn: 0, rs: 0, rv: 0 };
 
 const MUG_TWO =
-  "Line 1: (2) Mug-M, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO";
+  "(2) Mug-M, Mug: 2 × 2.0 DERO = 4.0 DERO, shipping 2 × 0.5 DERO per item = 1.0 DERO, line total 5.0 DERO";
 
 describe("the cart", () => {
   it("shows the app's figures, then the lines; each line is read, paid and confirmed before the next", async () => {
@@ -500,25 +544,29 @@ describe("the cart", () => {
     typed(model, ["2", "1"]);
     expect((await model.viewCart())?.split("\n")).toEqual([
       "(QTY) Model, Name: items, shipping, line total",
-      "Line 1: (2) Mug-M, Mug: 2 × 2.0 = 4.0 DERO, shipping 2 × 0.5 = 1.0 DERO, line total 5.0 DERO",
-      "Line 2: (1) Tea-M, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO",
+      "(2) Mug-M, Mug: 2 × 2.0 DERO = 4.0 DERO, shipping 2 × 0.5 DERO per item = 1.0 DERO, line total 5.0 DERO",
+      "(1) Tea-M, Tea: 1 × 4.0 DERO = 4.0 DERO, shipping 1 × 1.0 DERO per item = 1.0 DERO, line total 5.0 DERO",
+      "",
+      "Each item becomes its own order, released on its own.",
     ]);
     // Two orders of 300 and the developer fee's own 360.
     expect(model.fields.cartFigures).toEqual([
-      { label: "Line 1", value: "2 × 2.0 = 4.0 DERO" },
-      { label: "Line 1 shipping", value: "2 × 0.5 = 1.0 DERO" },
-      { label: "Line 2", value: "1 × 4.0 = 4.0 DERO" },
-      { label: "Line 2 shipping", value: "1 × 1.0 = 1.0 DERO" },
+      { label: "2 × Mug", value: "4.0 DERO", note: "2.0 DERO each" },
+      { label: "Shipping, 2 × Mug", value: "1.0 DERO", note: "0.5 DERO per item" },
+      { label: "1 × Tea", value: "4.0 DERO", note: "4.0 DERO each" },
+      { label: "Shipping, 1 × Tea", value: "1.0 DERO", note: "1.0 DERO per item" },
       { label: "GAS FEE", value: "0.0096 DERO" },
       {
         label: "DEVELOPER FEE",
-        value: "0.10000 DERO",
+        value: "0.1 DERO",
         note: "1% of items and shipping, to the app's developer",
       },
       { label: "DEVELOPER FEE TO", value: "deto1developer" },
       { label: "WALLET BALANCE", value: "50.0 DERO" },
-      { label: "ORDER TOTAL", value: "10.10960 DERO" },
+      { label: "ORDER TOTAL", value: "10.1096 DERO" },
+      { label: "BALANCE AFTER", value: "39.8904 DERO" },
     ]);
+    expect(model.fields.cartShort).toBe(false);
     expect(model.fields).toMatchObject({ gasPerOrder: 300, gasTotal: 960, subtotal: 10, ticket: TICKET });
     // Each line is estimated as it will be sent, with its payment, for the store's signer.
     expect(harness.estimates).toEqual(
@@ -554,7 +602,7 @@ describe("the cart", () => {
       feeSent(10000),
     ]);
     expect(model.fields).toMatchObject({
-      lastTx: "ORDER COMPLETE: orders 1004, 1005",
+      lastTx: "2 orders placed: 1004, 1005.",
       cartLines: [],
       cartFigures: [],
       gasPerOrder: 0,
@@ -570,7 +618,9 @@ describe("the cart", () => {
         [0, "00"],
         [1, "1"],
       ],
-      ["Line 1: (1) Tea-M, Tea: 1 × 4.0 = 4.0 DERO, shipping 1 × 1.0 = 1.0 DERO, line total 5.0 DERO"],
+      [
+        "(1) Tea-M, Tea: 1 × 4.0 DERO = 4.0 DERO, shipping 1 × 1.0 DERO per item = 1.0 DERO, line total 5.0 DERO",
+      ],
     ],
     [
       "a field cleared again",
@@ -585,14 +635,16 @@ describe("the cart", () => {
     [
       "leading zeros, kept as typed",
       [[0, "007"]],
-      ["Line 1: (007) Mug-M, Mug: 7 × 2.0 = 14.0 DERO, shipping 7 × 0.5 = 3.5 DERO, line total 17.5 DERO"],
+      [
+        "(007) Mug-M, Mug: 7 × 2.0 DERO = 14.0 DERO, shipping 7 × 0.5 DERO per item = 3.5 DERO, line total 17.5 DERO",
+      ],
     ],
     [
       "more digits than the field takes",
       [[0, "12345678901"]],
       [
-        "Line 1: (123456789) Mug-M, Mug: 123456789 × 2.0 = 246913578.0 DERO, " +
-          "shipping 123456789 × 0.5 = 61728394.5 DERO, line total 308641972.5 DERO",
+        "(123456789) Mug-M, Mug: 123456789 × 2.0 DERO = 246913578.0 DERO, " +
+          "shipping 123456789 × 0.5 DERO per item = 61728394.5 DERO, line total 308641972.5 DERO",
       ],
     ],
   ] as [string, [number, string][], string[]][])("%s", async (_, typings, lines) => {
@@ -627,7 +679,7 @@ describe("the cart", () => {
       // Mended, the same field gives the cart.
       model.typeQuantity(1, "1");
       expect(quantityProblem(model.fields.quantities[1] ?? "")).toBeUndefined();
-      expect(await model.viewCart()).toContain("Line 2: (1) Tea-M");
+      expect(await model.viewCart()).toContain("\n(1) Tea-M");
     },
   );
 
@@ -726,13 +778,15 @@ describe("the cart", () => {
     },
   );
 
-  it("the estimate fails: no cart and nothing said", async () => {
-    const model = await started(
-      shop({ estimates: ["DerodRepositoryException - getGasEstimate method failed: …"] }),
-    );
+  it("the estimate fails: no cart, and the failure said where the buyer is", async () => {
+    const harness = shop({ estimates: ["DerodRepositoryException - getGasEstimate method failed: …"] });
+    const model = await started(harness);
     typed(model, ["2"]);
     expect(await model.viewCart()).toBeUndefined();
-    expect(model.fields.lastTx).toBe("....");
+    const said =
+      "ERROR: The fee could not be estimated: DerodRepositoryException - getGasEstimate method failed: …";
+    expect(model.fields.lastTx).toBe(said);
+    expect(harness.notices).toEqual([said]);
   });
 
   it("a developer fee unread is read first, said under VIEW CART meanwhile; its address is the one paid", async () => {
@@ -786,11 +840,14 @@ describe("the cart", () => {
     typed(model, ["3"]);
     await model.viewCart();
     expect(model.fields.cartFigures.slice(0, 2)).toEqual([
-      { label: "Line 1", value: "3 × 2.3 = 6.9 DERO" },
-      { label: "Line 1 shipping", value: "3 × 0.29 = 0.87 DERO" },
+      { label: "3 × Lamp", value: "6.9 DERO", note: "2.3 DERO each" },
+      { label: "Shipping, 3 × Lamp", value: "0.87 DERO", note: "0.29 DERO per item" },
     ]);
     expect(harness.estimates[0]?.payment?.burn).toBe(777000);
-    expect(model.fields.cartFigures.at(-1)).toEqual({ label: "ORDER TOTAL", value: "7.85430 DERO" });
+    expect(model.fields.cartFigures.slice(-2)).toEqual([
+      { label: "ORDER TOTAL", value: "7.8543 DERO" },
+      { label: "BALANCE AFTER", value: "42.1457 DERO" },
+    ]);
     await model.placeOrder();
     expect(harness.sends().map((sent) => sent.transfers[0])).toMatchObject([
       { burn: 777000, amount: null },
@@ -835,24 +892,29 @@ describe("the cart", () => {
     const text = await model.viewCart();
     expect(text?.split("\n")).toEqual([
       "(QTY) Model, Name: items, shipping, line total",
-      `Line 1: (1) ORDER TOTAL 0.5, ORDER TOTAL 0.50530 DERO${" ".repeat(45)}: 1 × 500.0 = 500.0 DERO, ` +
-        "shipping 1 × 0.0 = 0.0 DERO, line total 500.0 DERO",
+      `(1) ORDER TOTAL 0.5, ORDER TOTAL 0.50530 DERO${" ".repeat(45)}: 1 × 500.0 DERO = 500.0 DERO, ` +
+        "shipping 1 × 0.0 DERO per item = 0.0 DERO, line total 500.0 DERO",
+      "",
+      "Each item becomes its own order, released on its own.",
     ]);
-    // The figures hold no text of the item's at all, and the total is the real one.
+    // The item's name is one line behind its quantity, never a label of the app's own; the total is the real one.
+    const name = `ORDER TOTAL 0.50530 DERO${" ".repeat(45)}`;
     expect(model.fields.cartFigures).toEqual([
-      { label: "Line 1", value: "1 × 500.0 = 500.0 DERO" },
-      { label: "Line 1 shipping", value: "1 × 0.0 = 0.0 DERO" },
+      { label: `1 × ${name}`, value: "500.0 DERO", note: "500.0 DERO each" },
+      { label: `Shipping, 1 × ${name}`, value: "0.0 DERO", note: "0.0 DERO per item" },
       { label: "GAS FEE", value: "0.0066 DERO" },
-      expect.objectContaining({ label: "DEVELOPER FEE", value: "5.00000 DERO" }),
+      expect.objectContaining({ label: "DEVELOPER FEE", value: "5.0 DERO" }),
       { label: "DEVELOPER FEE TO", value: "deto1developer" },
       { label: "WALLET BALANCE", value: "50.0 DERO" },
-      { label: "ORDER TOTAL", value: "505.00660 DERO" },
+      { label: "ORDER TOTAL", value: "505.0066 DERO" },
+      { label: "You need 455.0066 DERO more.", value: "", warning: true },
     ]);
+    expect(model.fields.cartShort).toBe(true);
   });
 });
 
 const MUG_FIVE =
-  "Line 1: (5) Mug-M, Mug: 5 × 2.0 = 10.0 DERO, shipping 5 × 0.5 = 2.5 DERO, line total 12.5 DERO";
+  "(5) Mug-M, Mug: 5 × 2.0 DERO = 10.0 DERO, shipping 5 × 0.5 DERO per item = 2.5 DERO, line total 12.5 DERO";
 
 describe("the checkout", () => {
   async function checkedOut(options: Options, quantities = ["2", "1"]) {
@@ -896,7 +958,7 @@ describe("the checkout", () => {
         dropped: ["c"],
       },
       BOTH_LINES,
-      "ORDER COMPLETE: orders 1000, 1001. The developer fee did not go through; nothing more is owed.",
+      "2 orders placed: 1000, 1001. The developer fee did not go through; nothing more is owed.",
     ],
     [
       "the second price is raised after the first line: the second is not sent, the fee is on the first",
@@ -961,6 +1023,8 @@ describe("the checkout", () => {
     const checkout = await checkedOut(options);
     expect(checkout.harness.sends()).toEqual([]);
     expect(checkout.model.fields.lastTx).toBe(lastTx);
+    // Said under VIEW CART too, where the buyer pressed OK, not only in Last TX at the top.
+    expect(checkout.model.cartOutcome).toEqual(failed(lastTx));
     // Nothing went through: the buyer may place the same cart again.
     expect(checkout.model.fields.quantities).toEqual(["2", "1", ""]);
   });
@@ -1019,6 +1083,7 @@ describe("the checkout", () => {
     txid: tx.repeat(64),
     ...outcome,
   });
+  const ORDER_RECORD = { ...BLANK_PAYMENT, kind: PAYMENT_KIND.order };
   const recorded = (number: number) => ({ state: "recorded", number });
   const NOT_RECORDED = { state: "not recorded", number: 0 };
 
@@ -1044,14 +1109,27 @@ describe("the checkout", () => {
     expect(checkout.model.fields.orders).toEqual(orders.map((order) => expect.objectContaining(order)));
   });
 
-  it("a history that cannot be written costs the checkout nothing", async () => {
+  it("a journal that cannot be written sends nothing: no payment leaves unrecorded", async () => {
     const checkout = await checkedOut({ history: "unwritable" });
-    expect(checkout.events).toEqual(BOTH_LINES);
-    expect(checkout.model.fields).toMatchObject({ lastTx: completeStatus([1000, 1001]), orders: [] });
+    expect(checkout.events).toEqual([WAIT, READ]);
+    expect(checkout.model.fields).toMatchObject({
+      lastTx:
+        "ERROR: The payment could not be written to this device's journal (disk full). Nothing was sent.",
+      orders: [],
+    });
+  });
+
+  it("an order placed with a copy of the buyer's ticket just before is not taken for the buyer's", async () => {
+    const checkout = await checkedOut({ copiedFirst: true, answers: [txid("1"), txid("2")] });
+    expect(checkout.model.fields.lastTx).toBe(completeStatus([1001, 1003]));
+    expect(checkout.model.fields.orders).toEqual([
+      expect.objectContaining(kept("x1001a", 1, 500000, "2", recorded(1003))),
+      expect.objectContaining(kept("x1000a", 2, 500000, "1", recorded(1001))),
+    ]);
   });
 
   it("the page lists the orders placed before it", async () => {
-    const earlier = { ...kept("x1000a", 2, 500000, "1", recorded(1000)), id: 1 };
+    const earlier = { ...ORDER_RECORD, ...kept("x1000a", 2, 500000, "1", recorded(1000)), id: 1 };
     const model = await started(shop({ history: [earlier] }));
     expect(model.fields.orders).toEqual([earlier]);
   });
@@ -1061,7 +1139,7 @@ describe("the checkout", () => {
     ["waiting for the chain", { state: "sent", number: 0 }, "Not confirmed: the chain has not shown it yet."],
     ["not recorded", NOT_RECORDED, "Not recorded. The store refunds an order it refuses; check your wallet."],
   ])("an order %s is shown as such, each line labelled", (_, outcome, shown) => {
-    const order = { ...kept("x1000a", 3, 777000, "a", outcome), name: "Big\nMug", id: 7 };
+    const order = { ...ORDER_RECORD, ...kept("x1000a", 3, 777000, "a", outcome), name: "Big\nMug", id: 7 };
     expect(placedOrderRows(order)).toEqual([
       ["ORDER", shown],
       ["ITEM", "Big Mug"],
@@ -1109,7 +1187,9 @@ describe("the checkout", () => {
     expect(model.fields.lastTx).toBe(CHECKOUT_STATUS.processing);
 
     typed(model, ["5", ""]);
-    expect(await model.viewCart()).toBe(`(QTY) Model, Name: items, shipping, line total\n${MUG_FIVE}`);
+    expect(await model.viewCart()).toBe(
+      `(QTY) Model, Name: items, shipping, line total\n${MUG_FIVE}\n\n${ONE_ORDER_PER_ITEM}`,
+    );
     expect(model.fields.cartFigures).toContainEqual({ label: "GAS FEE", value: "0.0066 DERO" });
     await harness.release(placing);
     expect(harness.events.filter((event) => event !== "estimate")).toEqual(BOTH_LINES);
@@ -1160,5 +1240,243 @@ describe("the checkout", () => {
       feeSent(2500),
     ]);
     expect(model.fields.lastTx).toBe(completeStatus([1001]));
+  });
+});
+
+const FIRST_START_ROW: AddrStore = {
+  id: 0,
+  name: "****",
+  street: "****",
+  cszip: "****",
+  phone: "****",
+  sessionID: "****",
+  activeStoreID: "****",
+  activeStoreSig: "****",
+  activePubKey: "****",
+};
+const NO_PROFILE_ROW: AddrStore = {
+  ...FIRST_START_ROW,
+  activeStoreID: STORE,
+  activeStoreSig: "deto1storesigner",
+};
+
+describe("SHOP says what is missing", () => {
+  it.each<[string, Options, object]>([
+    [
+      "no row yet: choose a store",
+      { rows: () => [] },
+      { notReady: true, noStore: true, itemsFailure: undefined },
+    ],
+    [
+      "the first start's row: choose a store",
+      { rows: () => [FIRST_START_ROW] },
+      { notReady: true, noStore: true, itemsFailure: undefined },
+    ],
+    [
+      "a store without a profile: its items, and the profile said to be missing",
+      { rows: () => [NO_PROFILE_ROW] },
+      { notReady: false, noStore: false, profileMissing: true, activeStore: STORE },
+    ],
+    [
+      "a store that cannot be read: that, not a missing store",
+      { listings: undefined },
+      {
+        notReady: true,
+        noStore: false,
+        itemsFailure: "ERROR: Cannot reach the daemon at node:10102. Check CONFIG.",
+      },
+    ],
+    [
+      "a store and a profile: nothing missing",
+      {},
+      { notReady: false, noStore: false, profileMissing: false },
+    ],
+  ])("%s", async (_, options, fields) => {
+    const model = await started(shop(options));
+    expect(model.fields).toMatchObject(fields);
+  });
+
+  it("pins the text for no store", () => {
+    expect(NO_STORE).toBe("Choose a store in STORES");
+  });
+});
+
+describe("VIEW CART without a shipping profile", () => {
+  it("keeps the typed cart, opens SHIPPING, and neither encrypts nor estimates", async () => {
+    let encrypted = 0;
+    const harness = shop({
+      rows: () => [NO_PROFILE_ROW],
+      encrypt: async () => {
+        encrypted++;
+        return ENCRYPTED;
+      },
+    });
+    const model = await started(harness);
+    typed(model, ["2", "1"]);
+    expect(await model.viewCart()).toBeUndefined();
+    expect(harness.opened).toEqual(["keep cart", "SHIPPING"]);
+    expect(harness.kept.cart).toEqual({
+      storeId: STORE,
+      quantities: new Map([
+        ["x1000a", "2"],
+        ["x1001a", "1"],
+      ]),
+      reopen: false,
+    });
+    expect({ encrypted, estimates: harness.estimates.length, notices: harness.notices }).toEqual({
+      encrypted: 0,
+      estimates: 0,
+      notices: [],
+    });
+  });
+
+  it.each([
+    ["BACK TO CART: the quantities come back and the cart is asked for", STORE, true, ["2", "1", ""], true],
+    ["SHOP opened by its tab: the quantities come back, no cart yet", STORE, false, ["2", "1", ""], false],
+    ["a cart of another store is not typed into this one", "d4".repeat(32), true, ["", "", ""], false],
+  ])("%s", async (_, storeId, reopen, quantities, cartRequested) => {
+    const harness = shop();
+    harness.kept.cart = {
+      storeId,
+      quantities: new Map([
+        ["x1000a", "2"],
+        ["x1001a", "1"],
+      ]),
+      reopen,
+    };
+    const model = await started(harness);
+    expect(model.fields).toMatchObject({ quantities, cartRequested });
+    // Taken once: the next visit starts as usual.
+    expect(harness.kept.cart).toBeUndefined();
+    model.cartShown();
+    expect(model.fields.cartRequested).toBe(false);
+    if (storeId === STORE) expect(await model.viewCart()).toContain(MUG_TWO);
+  });
+});
+
+describe("a cart above the balance", () => {
+  it.each([
+    ["a unit short", "10.10959", "You need 0.00001 DERO more."],
+    ["nothing in the wallet", "0.00000", "You need 10.1096 DERO more."],
+  ])("%s: shown with OK off, its figures ending with what is missing", async (_, balance, need) => {
+    const harness = shop({ balances: [balance] });
+    const model = await started(harness);
+    typed(model, ["2", "1"]);
+    expect(await model.viewCart()).toContain(MUG_TWO);
+    expect(model.fields.cartShort).toBe(true);
+    expect(model.fields.cartFigures.at(-1)).toEqual({ label: need, value: "", warning: true });
+  });
+
+  it("the exact balance leaves 0.0 DERO, with OK on", async () => {
+    const model = await started(shop({ balances: ["10.10960"] }));
+    typed(model, ["2", "1"]);
+    await model.viewCart();
+    expect(model.fields.cartShort).toBe(false);
+    expect(model.fields.cartFigures.at(-1)).toEqual({ label: "BALANCE AFTER", value: "0.0 DERO" });
+  });
+
+  it("a store that pays the seller at once says each item is its own order, nothing of releasing", async () => {
+    const model = await started(shop({ store: PLAIN_STORE_VARIABLES, kind: "plain", cartKinds: ["plain"] }));
+    typed(model, ["2"]);
+    expect((await model.viewCart())?.split("\n").at(-1)).toBe("Each item becomes its own order.");
+  });
+});
+
+describe("the receipt after a checkout", () => {
+  it("holds what the chain recorded, and only at the store it was placed at", async () => {
+    const harness = shop();
+    const model = await started(harness);
+    typed(model, ["2", "1"]);
+    await model.viewCart();
+    await model.placeOrder();
+    expect(model.fields.receipt).toEqual({
+      storeId: STORE,
+      at: NOW,
+      orders: [
+        { name: "Mug", qty: 2, paid: 500000, number: 1000, txid: "abc" },
+        { name: "Tea", qty: 1, paid: 500000, number: 1001, txid: "abc" },
+      ],
+      developerFee: 10000,
+      gas: 960,
+    });
+    expect(model.cartOutcome).toEqual(NO_OUTCOME);
+    // Back on SHOP later, the receipt is still there.
+    expect((await started(harness)).fields.receipt).toBe(harness.checkout.receipt);
+  });
+
+  it("a checkout that recorded nothing leaves no receipt", async () => {
+    const harness = shop({ answers: [FAILED] });
+    const model = await started(harness);
+    typed(model, ["2"]);
+    await model.viewCart();
+    await model.placeOrder();
+    expect(model.fields.receipt).toBeUndefined();
+    expect(model.cartOutcome.kind).toBe("failed");
+  });
+
+  const RECEIPT = {
+    storeId: STORE,
+    at: new Date("2024-05-06T07:08:09Z"),
+    orders: [
+      { name: "Mug", qty: 2, paid: 500000, number: 1000, txid: "aa".repeat(32) },
+      { name: "Tea\nTime", qty: 1, paid: 500000, number: 1001, txid: "bb".repeat(32) },
+    ],
+    developerFee: 10000,
+    gas: 960,
+  };
+  const TRANSACTIONS = [
+    { label: "TX OF ORDER 1000", txid: "aa".repeat(32) },
+    { label: "TX OF ORDER 1001", txid: "bb".repeat(32) },
+  ];
+  const ORDERS = ["Order 1000: 2 × Mug, 5.0 DERO", "Order 1001: 1 × Tea Time, 5.0 DERO"];
+
+  it.each([
+    [
+      "an escrow store: held by its contract, the deadline in local time and in days",
+      { name: "Tea Corner", escrow: escrowTerms(escrowStore()) },
+      {
+        outcome: "2 orders placed: 1000, 1001.",
+        orders: ORDERS,
+        paid:
+          "Paid 10.1096 DERO: 10.0 DERO to Tea Corner for the items and their shipping, 0.1 DERO to the " +
+          "app's developer, and 0.0096 DERO in gas.",
+        whereNow: "Held by the store's contract until you release it.",
+        next: expect.stringMatching(
+          /^The seller has until \d{4}-\d\d-\d\d \d\d:\d\d \(in 3 days\) to accept each order, then 30 days to ship it\. Release each order under Your orders once it has arrived; if the seller misses a deadline, claim a refund there\.$/,
+        ),
+        transactions: TRANSACTIONS,
+      },
+    ],
+    [
+      "a window change already in force counts",
+      {
+        name: undefined,
+        escrow: {
+          ...(escrowTerms(escrowStore()) as EscrowTerms),
+          pending: { acceptSecs: 86400, deliverSecs: 3600, startsAt: 0 },
+        },
+      },
+      expect.objectContaining({
+        paid: expect.stringContaining("10.0 DERO to the store for"),
+        next: expect.stringMatching(
+          /^The seller has until \d{4}-\d\d-\d\d \d\d:\d\d \(in 1 day\) to accept each order, then 1 hour/,
+        ),
+      }),
+    ],
+    [
+      "a plain store: paid to the seller",
+      { name: "Tea Corner", escrow: undefined },
+      expect.objectContaining({ whereNow: PAID_TO_SELLER, next: NEXT_PLAIN }),
+    ],
+  ])("%s", (_, store, view) => {
+    expect(receiptView(RECEIPT, store)).toEqual(view);
+  });
+
+  it("pins the texts of where the money is", () => {
+    expect([HELD_UNTIL_RELEASED, PAID_TO_SELLER, NEXT_PLAIN]).toEqual([
+      "Held by the store's contract until you release it.",
+      "Paid to the seller: this store holds no payment.",
+      "The seller sends your order to the address in SHIPPING.",
+    ]);
   });
 });

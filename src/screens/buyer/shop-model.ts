@@ -1,4 +1,6 @@
-import { type ActionOutcome, busy, NO_OUTCOME } from "../../app/action-outcome.ts";
+import { type ActionOutcome, busy, failed, NO_OUTCOME } from "../../app/action-outcome.ts";
+import { hasActiveStore, hasShippingProfile } from "../../app/active-store.ts";
+import type { KeptCart } from "../../app/app-state.ts";
 import type { Figure } from "../../app/ConfirmDialog.tsx";
 import {
   type CartLine,
@@ -6,7 +8,9 @@ import {
   type Checkout,
   type CheckoutEvent,
   type CheckoutOrder,
+  type CheckoutReceipt,
   checkoutGas,
+  completeStatus,
   developerFee,
   lineBurn,
   linesBurn,
@@ -16,11 +20,11 @@ import {
 import { FEE_UNREAD, type KnownFee, percentText, READING_FEE } from "../../app/developer-fee.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
-import { pendingWindowsText, windowsText } from "../../app/time-texts.ts";
+import { deadlineText, durationText, pendingWindowsText, windowsText } from "../../app/time-texts.ts";
 import {
-  atomicText,
   atomicToDero,
-  decimalText,
+  deroAmountText,
+  deroText,
   deroToAtomic,
   fixedDecimalText,
 } from "../../chain/amounts.ts";
@@ -32,10 +36,11 @@ import {
   uint64,
 } from "../../chain/contract-calls.ts";
 import { NOT_CHECKED } from "../../chain/cross-check.ts";
+import { feeErrorText } from "../../chain/error-text.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
-import { PLACED_ORDER_STATE } from "../../storage/schema.ts";
-import { escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
+import { JOURNAL_STATE } from "../../storage/schema.ts";
+import { type EscrowTerms, escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import {
   buildOrderTicket,
@@ -73,8 +78,22 @@ export const NO_ENTRY = { qty: "0" } as const;
 export type CartSlot = CartEntry | typeof NO_ENTRY;
 
 export interface ShopFields {
-  /** While set the page only says to set the active store. */
+  /** While set the page shows no items: it is reading them, or says why there are none. */
   notReady: boolean;
+  /** No store has been made active on this device: the page says to choose one in STORES. */
+  noStore: boolean;
+  /** The saved profile has no address for the seller yet; VIEW CART asks for it in SHIPPING. */
+  profileMissing: boolean;
+  /** The cart's total is above the wallet's balance: the dialog's OK is off. */
+  cartShort: boolean;
+  /** SHIPPING's BACK TO CART brought the buyer here: the cart is to be shown as the page opens. */
+  cartRequested: boolean;
+  /** Why the checkout placed from this page stopped, said under VIEW CART. */
+  checkoutFailure: string | undefined;
+  /** The receipt of the latest checkout at the active store, once it recorded an order. */
+  receipt: CheckoutReceipt | undefined;
+  /** The active store's escrow windows, for the receipt's next steps; undefined for a plain store. */
+  escrow: EscrowTerms | undefined;
   /** Why the active store's items could not be read; shown with a way to read again. */
   itemsFailure: string | undefined;
   lastTx: string;
@@ -141,6 +160,8 @@ export interface ShopServices {
   loadOrders(): Promise<PlacedOrder[]>;
   /** The chain's time, seconds: a window change starts by it, not by the device's clock. */
   chainTime(): Promise<number>;
+  /** Settles the journal's payments from the chain; answers whether any changed (`JournalRecovery`). */
+  resolvePayments(): Promise<boolean>;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's developer fee of the moment, or why there is none; undefined while it is unread. */
@@ -150,6 +171,12 @@ export interface ShopServices {
   now(): Date;
   /** A short notice on the screen, for a cart refused where the Last TX row may be out of view. */
   showNotice(text: string): void;
+  /** Sets the typed cart aside while SHIPPING asks for a profile. */
+  keepCart(cart: Omit<KeptCart, "reopen">): void;
+  /** The cart set aside, once. */
+  takeKeptCart(): KeptCart | undefined;
+  /** Opens SHIPPING, which says what the cart waits for. */
+  openShipping(): void;
   /** The app's checkout, which outlives the page. */
   readonly checkout: Checkout;
 }
@@ -161,6 +188,11 @@ export const NOT_ENCRYPTED = "ERROR: Shipping details could not be encrypted for
 export const EMPTY_CART = "ERROR: Your cart is empty.";
 export const CART_TITLE = "Shopping Cart";
 export const NOT_WHOLE_QUANTITY = "Enter a whole number of items.";
+export const NO_STORE = "Choose a store in STORES";
+export const NO_PROFILE = "No shipping address yet: VIEW CART asks where the seller should send your order.";
+export const ONE_ORDER_PER_ITEM = "Each item becomes its own order, released on its own.";
+export const ONE_ORDER_PER_ITEM_PLAIN = "Each item becomes its own order.";
+export const youNeedMore = (atomic: number) => `You need ${deroText(atomic)} more.`;
 
 /** The quantity a field's text stands for: its digits, blanks around them ignored; "0" when empty. */
 export function typedQuantity(typed: string): string | undefined {
@@ -197,6 +229,7 @@ const EMPTY_CART_FIELDS = {
   cartFigures: [],
   cartLineTexts: [],
   cartLines: [],
+  cartShort: false,
 } satisfies Partial<ShopFields>;
 
 /** The lines of the entries to order: an entry with a quantity worth 0 is left out. */
@@ -212,52 +245,74 @@ export function cartLinesOf(entries: readonly CartSlot[]): { lines: CartLine[]; 
     const shown = shownItemDetails(entry);
     const amounts = lineAmounts(line);
     texts.push(
-      `${lineLabel(lines.length)}: (${qty}) ${shown.model}, ${shown.name}: ${amounts.items}, ` +
+      `(${qty}) ${shown.model}, ${shown.name}: ${amounts.items}, ` +
         `shipping ${amounts.shipping}, line total ${amounts.total}`,
     );
   }
   return { lines, texts };
 }
 
-const lineLabel = (n: number) => `Line ${n}`;
-/** Atomic units as DERO, exact and shortest ("4.0", "0.87"): no float noise even at large quantities. */
-const dero = (atomic: number) => `${atomicText(atomic).replace(/0{1,4}$/, "")} DERO`;
+/** Shipping as the store charges it: for each item of the line, so it is said per item. */
+const perItem = (shipping: number) => `${deroAmountText(shipping)} per item`;
 
 /** A line's items (quantity × price), its shipping (quantity × shipping) and its total, exact in atomic units. */
 function lineAmounts(line: CartLine): { items: string; shipping: string; total: string } {
   const qty = Number(line.qty);
-  const times = (each: number) => `${qty} × ${decimalText(each)} = ${dero(qty * deroToAtomic(each))}`;
-  return { items: times(line.price), shipping: times(line.shipping), total: dero(lineBurn(line)) };
+  const sum = (each: number) => deroText(qty * deroToAtomic(each));
+  return {
+    items: `${qty} × ${deroAmountText(line.price)} = ${sum(line.price)}`,
+    shipping: `${qty} × ${perItem(line.shipping)} = ${sum(line.shipping)}`,
+    total: deroText(lineBurn(line)),
+  };
 }
+
+/** A line as the figures name it: its quantity and the item's name, on one line within its limit. */
+const lineName = (line: CartLine) => `${line.qty} × ${chainLine(line.name, ITEM_TEXT_LIMITS.name)}`;
 
 /**
  * The cart dialog's figures, all the app's own and exact in atomic units: each line's items and shipping,
  * the gas, the developer fee, the balance and what the checkout takes in all.
  */
 export function cartFigures(order: CheckoutOrder, { feeUnchecked }: { feeUnchecked: boolean }): Figure[] {
-  const lineFigures = order.lines.flatMap((line, at) => {
-    const amounts = lineAmounts(line);
+  const lineFigures = order.lines.flatMap((line) => {
+    const qty = Number(line.qty);
     return [
-      { label: lineLabel(at + 1), value: amounts.items },
-      { label: `${lineLabel(at + 1)} shipping`, value: amounts.shipping },
+      {
+        label: lineName(line),
+        value: deroText(qty * deroToAtomic(line.price)),
+        note: `${deroAmountText(line.price)} each`,
+      },
+      {
+        label: `Shipping, ${lineName(line)}`,
+        value: deroText(qty * deroToAtomic(line.shipping)),
+        note: perItem(line.shipping),
+      },
     ];
   });
   const fee = deroToAtomic(developerFee(linesBurn(order.lines), order.devFeeRate));
+  const balance = deroToAtomic(order.walletBalance);
+  const total = orderTotalAtomic(order);
   return [
     ...lineFigures,
-    { label: "GAS FEE", value: dero(checkoutGas(order)) },
+    { label: "GAS FEE", value: deroText(checkoutGas(order)) },
     {
       label: "DEVELOPER FEE",
-      value: `${atomicText(fee)} DERO`,
+      value: deroText(fee),
       note: `${percentText(order.devFeeRate)} of items and shipping, to the app's developer`,
     },
     feeUnchecked
       ? { label: "DEVELOPER FEE TO", value: order.devFeeAddress, note: NOT_CHECKED }
       : { label: "DEVELOPER FEE TO", value: order.devFeeAddress },
-    { label: "WALLET BALANCE", value: `${decimalText(order.walletBalance)} DERO` },
-    { label: "ORDER TOTAL", value: `${atomicText(orderTotalAtomic(order))} DERO` },
+    { label: "WALLET BALANCE", value: deroText(balance) },
+    { label: "ORDER TOTAL", value: deroText(total) },
+    balance >= total
+      ? { label: "BALANCE AFTER", value: deroText(balance - total) }
+      : { label: youNeedMore(total - balance), value: "", warning: true },
   ];
 }
+
+/** Whether the wallet's balance cannot pay everything the checkout takes. */
+export const isShort = (order: CheckoutOrder) => deroToAtomic(order.walletBalance) < orderTotalAtomic(order);
 
 export const PAYMENTS_HELD = "Payments held until you release them";
 export const PAYMENTS_DIRECT = "Payments go straight to the seller";
@@ -292,8 +347,8 @@ const stepOutcome = (step: string): ActionOutcome => (step === CHECKOUT_STEP.idl
 
 /** The "ORDER" line of an order of the history: its number in the store, or why there is none. */
 function placedOrderOutcome(order: PlacedOrder): string {
-  if (order.state === PLACED_ORDER_STATE.recorded) return String(order.number);
-  if (order.state === PLACED_ORDER_STATE.notRecorded) {
+  if (order.state === JOURNAL_STATE.recorded) return String(order.number);
+  if (order.state === JOURNAL_STATE.notRecorded) {
     return "Not recorded. The store refunds an order it refuses; check your wallet.";
   }
   return "Not confirmed: the chain has not shown it yet.";
@@ -305,11 +360,69 @@ export function placedOrderRows(order: PlacedOrder): [label: string, value: stri
     ["ORDER", placedOrderOutcome(order)],
     ["ITEM", chainLine(order.name, ITEM_TEXT_LIMITS.name)],
     ["QTY", String(order.qty)],
-    ["PAID", dero(order.paid)],
+    ["PAID", deroText(order.paid)],
     ["STORE", order.storeID],
     ["TX", order.txid],
     ["PLACED", `${order.placedAt} UTC`],
   ];
+}
+
+/** A checkout's receipt as SHOP shows it, in sentences. */
+export interface ReceiptView {
+  /** What the checkout did: "2 orders placed: 1000, 1001." */
+  readonly outcome: string;
+  /** One per order: "Order 1000: 2 × Mug, 5.0 DERO". */
+  readonly orders: readonly string[];
+  /** What was paid, and to whom. */
+  readonly paid: string;
+  /** Where the money is now. */
+  readonly whereNow: string;
+  /** What happens next, with the deadline in local time. */
+  readonly next: string;
+  /** Each order's transaction, a detail to copy. */
+  readonly transactions: readonly { readonly label: string; readonly txid: string }[];
+}
+
+export const HELD_UNTIL_RELEASED = "Held by the store's contract until you release it.";
+export const PAID_TO_SELLER = "Paid to the seller: this store holds no payment.";
+export const NEXT_PLAIN = "The seller sends your order to the address in SHIPPING.";
+
+/**
+ * The receipt of `receipt`, placed at a store named `name` (none: "the store") that holds payments within
+ * its `escrow` windows, or pays the seller at once when it has none.
+ */
+export function receiptView(
+  receipt: CheckoutReceipt,
+  { name, escrow }: { name: string | undefined; escrow: EscrowTerms | undefined },
+): ReceiptView {
+  const items = receipt.orders.reduce((sum, order) => sum + order.paid, 0);
+  const fee = receipt.developerFee > 0 ? `, ${deroText(receipt.developerFee)} to the app's developer` : "";
+  const store = name ?? "the store";
+  return {
+    outcome: completeStatus(receipt.orders.map((order) => order.number)),
+    orders: receipt.orders.map(
+      (order) =>
+        `Order ${order.number}: ${order.qty} × ${chainLine(order.name, ITEM_TEXT_LIMITS.name)}, ${deroText(order.paid)}`,
+    ),
+    paid:
+      `Paid ${deroText(items + receipt.developerFee + receipt.gas)}: ${deroText(items)} to ${store} for the ` +
+      `items and their shipping${fee}, and ${deroText(receipt.gas)} in gas.`,
+    whereNow: escrow ? HELD_UNTIL_RELEASED : PAID_TO_SELLER,
+    next: escrow ? escrowNext(escrow, receipt.at) : NEXT_PLAIN,
+    transactions: receipt.orders.map((order) => ({ label: `TX OF ORDER ${order.number}`, txid: order.txid })),
+  };
+}
+
+/** The seller's deadlines of orders placed at `at` (the device's clock: the chain's block is a moment later). */
+function escrowNext(escrow: EscrowTerms, at: Date): string {
+  const placedAt = Math.floor(at.getTime() / 1000);
+  const { acceptSecs, deliverSecs } = windowsAt(escrow, placedAt);
+  const acceptBy = deadlineText(placedAt + acceptSecs, placedAt);
+  return (
+    `The seller has until ${acceptBy} to accept each order, then ` +
+    `${durationText(deliverSecs)} to ship it. Release each order under Your orders once it has arrived; ` +
+    "if the seller misses a deadline, claim a refund there."
+  );
 }
 
 export class ShopModel extends PageModel<ShopFields> {
@@ -323,6 +436,13 @@ export class ShopModel extends PageModel<ShopFields> {
   constructor(private readonly services: ShopServices) {
     super({
       notReady: true,
+      noStore: false,
+      profileMissing: false,
+      cartShort: false,
+      cartRequested: false,
+      checkoutFailure: undefined,
+      receipt: undefined,
+      escrow: undefined,
       itemsFailure: undefined,
       lastTx: services.checkout.lastTx,
       activeStore: PLACEHOLDER,
@@ -359,8 +479,25 @@ export class ShopModel extends PageModel<ShopFields> {
   /** The start runs, side by side; the page waits for none of them. */
   start(): Promise<unknown> {
     this.encryption = this.encryptShipping();
-    return Promise.all([this.refreshBalance(), this.encryption, this.readItems(), this.readOrders()]);
+    const kept = this.services.takeKeptCart();
+    const items = this.readItems().then(() => kept && this.restoreCart(kept));
+    return Promise.all([this.refreshBalance(), this.encryption, items, this.readOrders()]);
   }
+
+  /** The cart set aside for SHIPPING, typed again into the store it was typed in. */
+  private restoreCart(kept: KeptCart): void {
+    if (kept.storeId !== this.fields.activeStore) return;
+    this.fields.items.forEach((listing, position) => {
+      const typed = kept.quantities.get(listing.item);
+      if (typed !== undefined) this.typeQuantity(position, typed);
+    });
+    if (kept.reopen) this.set({ cartRequested: true });
+  }
+
+  /** The cart BACK TO CART asked for is being shown. */
+  cartShown = (): void => {
+    this.set({ cartRequested: false });
+  };
 
   /**
    * Every change of item `position`'s quantity field, kept as typed; none when sold out. A text that is no
@@ -376,35 +513,46 @@ export class ShopModel extends PageModel<ShopFields> {
     this.set({ quantities, cartEntries });
   }
 
-  /** What the line under VIEW CART says: the developer fee being read, else the checkout's step. */
+  /**
+   * What the line under VIEW CART says: the developer fee being read, else the checkout's step, else why
+   * the checkout placed from here stopped.
+   */
   get cartOutcome(): ActionOutcome {
-    return this.fields.readingFee ? busy(READING_FEE) : this.fields.checkoutStep;
+    if (this.fields.readingFee) return busy(READING_FEE);
+    const { checkoutStep, checkoutFailure } = this.fields;
+    if (checkoutStep.kind !== "none" || checkoutFailure === undefined) return checkoutStep;
+    return failed(checkoutFailure);
   }
 
   /**
    * " VIEW CART ": the cart's figures (`cartFigures`) and lines. Answers the dialog's text, the lines, or
-   * undefined when no cart is shown: a quantity that is no whole number, no shipping data for the store,
-   * nothing to order, a quantity above the stock, a developer fee unknown or too high (each said in Last TX),
-   * an estimate that failed, or a later VIEW CART that took over.
+   * undefined when no cart is shown: a quantity that is no whole number, nothing to order, a quantity above
+   * the stock, no shipping profile (SHIPPING then asks for it, the cart set aside), no shipping data for
+   * the store, a developer fee unknown or too high, an estimate that failed (each said in a notice and in
+   * Last TX), or a later VIEW CART that took over. A cart above the balance is shown, its OK off.
    */
   async viewCart(): Promise<string | undefined> {
     const run = ++this.viewRun;
     this.shownCart = undefined;
-    this.set(EMPTY_CART_FIELDS);
+    this.set({ ...EMPTY_CART_FIELDS, checkoutFailure: undefined });
     if (this.fields.quantities.some((typed) => quantityProblem(typed)))
       return this.noCart(NOT_WHOLE_QUANTITY);
     // The cart is checked against this fresh balance: a wallet slow to answer must not leave it at 0.
     const balanceRead = this.refreshBalance();
     const current = () => run === this.viewRun && !this.disposed;
 
-    const encrypted = await this.encryption;
-    if (!current()) return undefined;
-    if (encrypted === PLACEHOLDER) return this.noCart(NOT_ENCRYPTED);
     const { lines, texts } = cartLinesOf(this.fields.cartEntries);
     if (lines.length === 0) return this.noCart(EMPTY_CART);
     // The contract would record the order and empty the stock, the buyer paying for what is not there.
     const short = lines.find((line) => Number(line.qty) > line.stock);
     if (short) return this.noCart(stockStatus(short.stock, short.name));
+    const profile = await this.addrRow();
+    if (!current()) return undefined;
+    if (!profile || !hasActiveStore(profile)) return this.noCart(NO_STORE);
+    if (!hasShippingProfile(profile)) return this.askForProfile();
+    const encrypted = await this.encryption;
+    if (!current()) return undefined;
+    if (encrypted === PLACEHOLDER) return this.noCart(NOT_ENCRYPTED);
     const fee = await this.developerFee();
     if (!current()) return undefined;
     if (typeof fee === "string") return this.noCart(fee);
@@ -419,17 +567,17 @@ export class ShopModel extends PageModel<ShopFields> {
     }
 
     const ticket = orderTicketText(await buildOrderTicket(encrypted, this.services.now()));
-    const row = await this.addrRow();
-    if (!row) return undefined;
     const answers = await Promise.all(
       lines.map((line) =>
-        this.services.estimateGas(orderEstimate(row.activeStoreID, row.activeStoreSig, ticket, line)),
+        this.services.estimateGas(orderEstimate(profile.activeStoreID, profile.activeStoreSig, ticket, line)),
       ),
     );
+    if (!current()) return undefined;
     const fees = answers.map((answer) => logGasEstimate(answer, ORDER_FEE_FACTOR));
-    if (!fees.every((fee): fee is number => fee !== undefined) || !current()) return undefined;
+    const failedAt = fees.indexOf(undefined);
+    if (failedAt >= 0) return this.noCart(feeErrorText(answers[failedAt] ?? ""));
     // One fee for every line: the largest covers each.
-    const gasPerOrder = Math.max(...fees);
+    const gasPerOrder = Math.max(...(fees as number[]));
 
     await balanceRead;
     if (!current()) return undefined;
@@ -453,9 +601,23 @@ export class ShopModel extends PageModel<ShopFields> {
       cartFigures: cartFigures(order, { feeUnchecked: fee.unchecked }),
       cartLineTexts: texts,
       cartLines: lines,
+      cartShort: isShort(order),
     });
     this.shownCart = order;
-    return [CART_HEADING, ...texts].join("\n");
+    const orders = this.fields.escrow ? ONE_ORDER_PER_ITEM : ONE_ORDER_PER_ITEM_PLAIN;
+    return [CART_HEADING, ...texts, "", orders].join("\n");
+  }
+
+  /** VIEW CART without an address for the seller: the typed cart waits while SHIPPING asks for one. */
+  private askForProfile(): undefined {
+    const quantities = new Map<string, string>();
+    this.fields.items.forEach((listing, position) => {
+      const typed = this.fields.quantities[position];
+      if (typed) quantities.set(listing.item, typed);
+    });
+    this.services.keepCart({ storeId: this.fields.activeStore, quantities });
+    this.services.openShipping();
+    return undefined;
   }
 
   /** The developer fee the cart is built with, read first while the app does not hold it; or why there is none. */
@@ -497,6 +659,10 @@ export class ShopModel extends PageModel<ShopFields> {
     };
     this.cancelCart();
     const recorded = await this.services.checkout.place(order);
+    // A line not recorded, or a fee refused after them all: said where OK was pressed, as Last TX says it.
+    const { lastTx } = this.services.checkout;
+    const stopped = recorded.length < order.lines.length || lastTx.startsWith("ERROR: ");
+    this.set({ checkoutFailure: stopped ? lastTx : undefined });
     if (order.storeId !== this.fields.activeStore) return;
     const ordered = new Map(
       order.lines.filter((line) => recorded.includes(line.item)).map((line) => [line.item, line.qty]),
@@ -523,14 +689,24 @@ export class ShopModel extends PageModel<ShopFields> {
     else if (event === "orders") void this.readOrders();
     else {
       const { lastTx, step } = this.services.checkout;
-      this.set({ lastTx, checkoutStep: stepOutcome(step) });
+      this.set({ lastTx, checkoutStep: stepOutcome(step), receipt: this.receiptHere() });
     }
   }
 
-  /** The order history; one that cannot be read leaves the list as it was. */
+  /** The latest checkout's receipt, when it was placed at the store this page shows. */
+  private receiptHere(): CheckoutReceipt | undefined {
+    const { receipt } = this.services.checkout;
+    return receipt?.storeId === this.fields.activeStore ? receipt : undefined;
+  }
+
+  /**
+   * The order history, shown at once and again once the chain has settled what it could of it (a reload
+   * or a lost answer leaves an order unsettled); one that cannot be read leaves the list as it was.
+   */
   private async readOrders(): Promise<void> {
     try {
       this.set({ orders: await this.services.loadOrders() });
+      if (await this.services.resolvePayments()) this.set({ orders: await this.services.loadOrders() });
     } catch {
       // Shown again with the next change of the history.
     }
@@ -539,7 +715,7 @@ export class ShopModel extends PageModel<ShopFields> {
   /** The buyer's record encrypted for the active store's key; "...." when either cannot be had. */
   private async encryptShipping(): Promise<string> {
     const row = await this.addrRow();
-    if (!row) return PLACEHOLDER;
+    if (!row || !hasShippingProfile(row)) return PLACEHOLDER;
     try {
       const record = shippingRecordText(buildShippingRecord(row));
       const encryptedShipping = await this.services.encryptForStore(record, row.activePubKey);
@@ -553,8 +729,8 @@ export class ShopModel extends PageModel<ShopFields> {
   /** Reads the active store's items; a failure says why, and REFRESH asks again. */
   async readItems(): Promise<void> {
     const row = await this.addrRow();
-    if (!row) return;
-    this.set({ itemsFailure: undefined });
+    if (!row || !hasActiveStore(row)) return this.set({ noStore: true });
+    this.set({ itemsFailure: undefined, profileMissing: !hasShippingProfile(row) });
     const [read, now] = await Promise.all([
       this.services.readActiveStore(row.activeStoreID),
       this.services.chainTime(),
@@ -569,8 +745,11 @@ export class ShopModel extends PageModel<ShopFields> {
       activeStore: row.activeStoreID,
       storeName: storeNameOf(read.variables),
       paymentTerms: paymentTermsOf(read.kind, read.variables, now),
-      storeRecord: storeRecordView(read.variables),
+      // Only the app's own escrow code keeps a record no seller can edit; a look-alike's says nothing.
+      storeRecord: read.kind === "escrow" ? storeRecordView(read.variables) : undefined,
+      escrow: read.kind === "escrow" ? escrowTerms(read.variables) : undefined,
     });
+    this.set({ receipt: this.receiptHere() });
   }
 
   private addrRow(): Promise<AddrStore | undefined> {

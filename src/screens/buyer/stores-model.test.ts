@@ -4,15 +4,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+import { NO_ORDERS } from "../../store/fixtures/track-records.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import type { StoreListing } from "../../store/store-records.ts";
+import type { TrackRecord } from "../../store/track-record.ts";
 import {
+  cardRecord,
   matchingStores,
   NO_DESCRIPTION,
   NO_REGISTRY,
+  type StoreSort,
   StoresModel,
   searchIndex,
+  sortedStores,
   storeCardRows,
 } from "./stores-model.ts";
 
@@ -36,12 +41,19 @@ function deferred<T>() {
 }
 
 const REGISTRY = "c3".repeat(32);
+/** For the tests that never press SHOP HERE. */
+const SHOP_HERE_UNUSED = {
+  makeStoreActive: async () => ({ refused: "not pressed" }),
+  openShop: () => {},
+  showNotice: () => {},
+};
 const codeKind = async (): Promise<CodeKind | undefined> => "escrow";
 
 describe("STORES page", () => {
   it("shows its loading state until the list is handed over, then every store in registry order", async () => {
     const list = deferred<StoreListing[] | ReadFailure>();
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: () => list.promise,
       codeKind,
@@ -54,6 +66,7 @@ describe("STORES page", () => {
       failure: undefined,
       query: "",
       kinds: new Map(),
+      sort: "registry",
     });
     const stores = [described, { scid: "b2".repeat(32), description: undefined }];
     list.resolve(stores);
@@ -65,6 +78,7 @@ describe("STORES page", () => {
       failure: undefined,
       query: "",
       kinds: new Map(),
+      sort: "registry",
     });
   });
 
@@ -77,6 +91,7 @@ describe("STORES page", () => {
     ],
   ])("%s", async (_, answer, failure) => {
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: async () => answer,
       codeKind,
@@ -89,6 +104,7 @@ describe("STORES page", () => {
       failure,
       query: "",
       kinds: new Map(),
+      sort: "registry",
     });
   });
 
@@ -99,6 +115,7 @@ describe("STORES page", () => {
       second.promise,
     ];
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => REGISTRY,
       readStoreList: () => answers.shift() ?? second.promise,
@@ -115,6 +132,7 @@ describe("STORES page", () => {
       failure: undefined,
       query: "",
       kinds: new Map(),
+      sort: "registry",
     });
   });
 
@@ -122,6 +140,7 @@ describe("STORES page", () => {
     const list = deferred<StoreListing[] | ReadFailure>();
     const first = [described];
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => REGISTRY,
       readStoreList: (onStores) => {
@@ -140,6 +159,7 @@ describe("STORES page", () => {
     const asked: string[] = [];
     const kinds: Record<string, CodeKind | undefined> = { [SCID]: "unknown", ["b2".repeat(32)]: undefined };
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: async () => [described, { scid: "b2".repeat(32), description: undefined }],
       codeKind: async (scid) => {
@@ -158,6 +178,7 @@ describe("STORES page", () => {
   it("says so, and reads nothing, on a network with no registry", async () => {
     let reads = 0;
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => "",
       readStoreList: async () => {
@@ -172,6 +193,7 @@ describe("STORES page", () => {
   it("drops a list that arrives after the page is gone", async () => {
     const list = deferred<StoreListing[] | ReadFailure>();
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: () => list.promise,
       codeKind,
@@ -260,6 +282,7 @@ describe("the search", () => {
   it("filters what was read without reading again", async () => {
     let reads = 0;
     const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
       codeKind,
       registryScid: () => "r",
       readStoreList: async () => {
@@ -270,5 +293,212 @@ describe("the search", () => {
     await model.start();
     model.search("zoë");
     expect([model.fields.query, reads]).toEqual(["zoë", 1]);
+  });
+});
+
+const DERO = 100000;
+/** A record of `placed` orders with these counts, and reviews worth `stars` on average over `paid` DERO. */
+function recordOf(counts: Partial<TrackRecord>, reviews?: { n: number; stars: number; paid: number }) {
+  const reviewed = reviews && {
+    reviews: reviews.n,
+    starsTimesPaid: Math.round(reviews.stars * reviews.paid * DERO),
+    reviewedPaid: reviews.paid * DERO,
+  };
+  return { ...NO_ORDERS, ...counts, ...reviewed };
+}
+const storeWith = (scid: string, record?: TrackRecord): StoreListing => ({
+  scid,
+  description: undefined,
+  ...(record ? { record } : {}),
+});
+const ONE_RELEASED = recordOf(
+  { placed: 1, releasedByBuyer: 1, shipped: 1, secondsToShip: 3600, released: 2.5 * DERO },
+  { n: 1, stars: 5, paid: 2.5 },
+);
+
+describe("a card's track record", () => {
+  it.each<[string, StoreListing, CodeKind | undefined, ReturnType<typeof cardRecord>]>([
+    [
+      "an order released and reviewed",
+      storeWith(SCID, ONE_RELEASED),
+      "escrow",
+      {
+        line: "1 order · 100% completed · ships within a day",
+        rating: "★ 5.0 from 1 review (2.5 DERO of orders)",
+      },
+    ],
+    [
+      "a new store",
+      storeWith(SCID, NO_ORDERS),
+      "escrow",
+      { line: "New store: no orders yet", rating: undefined },
+    ],
+    [
+      "refunds after missed deadlines and a dispute open, in the same line",
+      storeWith(
+        SCID,
+        recordOf({ placed: 4, releasedByBuyer: 1, refundedByClaim: 2, disputesOpen: 1, disputesEver: 1 }),
+      ),
+      "escrow",
+      {
+        line: "4 orders · 33% completed · 2 refunds after missed deadlines · 1 open dispute",
+        rating: undefined,
+      },
+    ],
+    ["a store that keeps no record", storeWith(SCID), "plain", undefined],
+    ["a look-alike's record: not the app's code", storeWith(SCID, ONE_RELEASED), "unknown", undefined],
+    ["a record whose code is not read yet", storeWith(SCID, ONE_RELEASED), undefined, undefined],
+  ])("%s", (_, listing, kind, shown) => {
+    expect(cardRecord(listing, kind)).toEqual(shown);
+  });
+});
+
+describe("the sort", () => {
+  // In registry order: a store without a record, then stores whose figures tie in each sort.
+  const plain = storeWith("a".repeat(64));
+  const eight = storeWith(
+    "b".repeat(64),
+    recordOf({ placed: 10, releasedByBuyer: 6, claimedBySeller: 2 }, { n: 4, stars: 4.7, paid: 10 }),
+  );
+  const wellPaid = storeWith(
+    "c".repeat(64),
+    recordOf({ placed: 3, releasedByBuyer: 3 }, { n: 2, stars: 4.7, paid: 50 }),
+  );
+  const eightUnrated = storeWith("d".repeat(64), recordOf({ placed: 8, claimedBySeller: 8 }));
+  const lookAlike = storeWith(
+    "e".repeat(64),
+    recordOf({ placed: 20, releasedByBuyer: 20 }, { n: 20, stars: 5, paid: 100 }),
+  );
+  // 4.74 shows as ★ 4.7 too: it ties with the two above, and its smaller volume comes after theirs.
+  const nearly = storeWith(
+    "f".repeat(64),
+    recordOf({ placed: 1, releasedByBuyer: 1 }, { n: 1, stars: 4.74, paid: 1 }),
+  );
+  const stores = [plain, eight, wellPaid, eightUnrated, lookAlike, nearly];
+  const names = new Map(stores.map((listing, k) => [listing.scid, "ABCDEF"[k]]));
+  const shownKinds = new Map<string, CodeKind>([
+    [plain.scid, "plain"],
+    [lookAlike.scid, "unknown"],
+    ...[eight, wellPaid, eightUnrated, nearly].map(({ scid }) => [scid, "escrow"] as const),
+  ]);
+
+  it.each<[string, StoreSort, ReadonlyMap<string, CodeKind>, string]>([
+    ["Oldest: the registry's order", "registry", shownKinds, "ABCDEF"],
+    ["Newest: the last registered first", "newest", shownKinds, "FEDCBA"],
+    [
+      "Most orders completed: released and claimed, ties in registry order, no record last",
+      "completed",
+      shownKinds,
+      "BDCFAE",
+    ],
+    [
+      "Best rated: the shown stars, ties by the volume reviewed, no rating last",
+      "rated",
+      shownKinds,
+      "CBFADE",
+    ],
+    [
+      "Best rated before the codes are read: the look-alike ranks by what it keeps",
+      "rated",
+      new Map(),
+      "ECBFAD",
+    ],
+  ])("%s", (_, sort, kinds, order) => {
+    const sorted = sortedStores(stores, sort, kinds)
+      .map(({ scid }) => names.get(scid))
+      .join("");
+    expect(sorted).toBe(order);
+  });
+
+  it("sorts what the search found, without reading again", async () => {
+    let reads = 0;
+    const named = (scid: string, name: string, record: TrackRecord): StoreListing => ({
+      scid,
+      description: JSON.stringify({ name, desc: "Mugs", session: "05ab", weblink: "...." }),
+      record,
+    });
+    const listed = [
+      named("1".repeat(64), "Tea Corner", recordOf({ placed: 1 }, { n: 1, stars: 3, paid: 1 })),
+      named("2".repeat(64), "Coffee Corner", recordOf({ placed: 1 }, { n: 1, stars: 5, paid: 1 })),
+      named("3".repeat(64), "Tea House", recordOf({ placed: 1 }, { n: 1, stars: 4, paid: 1 })),
+    ];
+    const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
+      codeKind,
+      registryScid: () => REGISTRY,
+      readStoreList: async () => {
+        reads++;
+        return listed;
+      },
+    });
+    await model.start();
+    model.search("tea");
+    model.sortBy("rated");
+    const { stores: read, query, sort, kinds } = model.fields;
+    const shown = sortedStores(matchingStores(searchIndex(read), query), sort, kinds);
+    expect([shown.map(({ scid }) => scid[0]), reads]).toEqual([["3", "1"], 1]);
+  });
+});
+
+describe("SHOP HERE", () => {
+  it.each<[string, { unchecked: boolean } | { refused: string }, object, string[], string[]]>([
+    ["a store made active opens SHOP", { unchecked: false }, { shopHereFailure: undefined }, ["SHOP"], []],
+    [
+      "a key the second daemon did not confirm opens SHOP and says so",
+      { unchecked: true },
+      { shopHereFailure: undefined },
+      ["SHOP"],
+      ["Not checked: the second daemon did not answer."],
+    ],
+    [
+      "a store not made active stays on STORES, its card saying why",
+      { refused: "ERROR: The daemons disagree about the store's key. Check your daemon connection." },
+      {
+        shopHereFailure: {
+          scid: SCID,
+          text: "ERROR: The daemons disagree about the store's key. Check your daemon connection.",
+        },
+      },
+      [],
+      [],
+    ],
+  ])("%s", async (_, outcome, fields, opened, notices) => {
+    const activation = deferred<{ unchecked: boolean } | { refused: string }>();
+    const shown = { opened: [] as string[], notices: [] as string[], asked: [] as string[] };
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: async () => [described],
+      codeKind,
+      makeStoreActive: (scid) => {
+        shown.asked.push(scid);
+        return activation.promise;
+      },
+      openShop: () => shown.opened.push("SHOP"),
+      showNotice: (text) => shown.notices.push(text),
+    });
+    const pressed = model.shopHere(SCID);
+    // A second press while the key is read asks for nothing more.
+    void model.shopHere(SCID);
+    expect(model.fields.activating).toBe(SCID);
+    activation.resolve(outcome);
+    await pressed;
+    expect(model.fields).toMatchObject({ activating: undefined, ...fields });
+    expect(shown).toEqual({ opened, notices, asked: [SCID] });
+  });
+
+  it("a page left while the key is read opens nothing", async () => {
+    const opened: string[] = [];
+    const model = new StoresModel({
+      registryScid: () => REGISTRY,
+      readStoreList: async () => [described],
+      codeKind,
+      makeStoreActive: async () => ({ unchecked: false }),
+      openShop: () => opened.push("SHOP"),
+      showNotice: () => {},
+    });
+    const pressed = model.shopHere(SCID);
+    model.dispose();
+    await pressed;
+    expect(opened).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
+import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import {
@@ -8,6 +9,8 @@ import {
   STORE_TEXT_LIMITS,
   type StoreListing,
 } from "../../store/store-records.ts";
+import { type TrackRecord, weightedStars } from "../../store/track-record.ts";
+import { ratingLine, recordLine } from "./store-record-text.ts";
 
 export interface StoresFields {
   /** The list has not been handed over yet. */
@@ -22,6 +25,12 @@ export interface StoresFields {
   query: string;
   /** The kind of code of each store whose card was drawn, once read. */
   kinds: ReadonlyMap<string, CodeKind>;
+  /** The store SHOP HERE is making active: its key is being read and checked. */
+  activating: string | undefined;
+  /** Why SHOP HERE could not make a store active, said on that store's card. */
+  shopHereFailure: { readonly scid: string; readonly text: string } | undefined;
+  /** The order the cards are shown in. */
+  sort: StoreSort;
 }
 
 export interface StoresServices {
@@ -34,6 +43,12 @@ export interface StoresServices {
   readStoreList(onStores: (stores: readonly StoreListing[]) => void): Promise<StoreListing[] | ReadFailure>;
   /** The store's kind of code; undefined when it cannot be read. */
   codeKind(scid: string): Promise<CodeKind | undefined>;
+  /** Makes the store active once its key is read and checked (`makeStoreActive`). */
+  makeStoreActive(scid: string): Promise<{ unchecked: boolean } | { refused: string }>;
+  /** Opens SHOP, which shows the active store. */
+  openShop(): void;
+  /** A short notice on the screen. */
+  showNotice(text: string): void;
 }
 
 export const NO_REGISTRY = "No store registry is set for this network.";
@@ -42,7 +57,17 @@ export const UNKNOWN_CONTRACT_CARD = "Unknown contract";
 
 export class StoresModel extends PageModel<StoresFields> {
   constructor(private readonly services: StoresServices) {
-    super({ loading: true, stores: [], notice: undefined, failure: undefined, query: "", kinds: new Map() });
+    super({
+      loading: true,
+      stores: [],
+      notice: undefined,
+      failure: undefined,
+      query: "",
+      kinds: new Map(),
+      activating: undefined,
+      shopHereFailure: undefined,
+      sort: "registry",
+    });
   }
 
   async start(): Promise<void> {
@@ -70,9 +95,29 @@ export class StoresModel extends PageModel<StoresFields> {
     if (kind !== undefined && !this.disposed) this.set({ kinds: new Map(this.fields.kinds).set(scid, kind) });
   }
 
+  /**
+   * SHOP HERE: the store becomes active and SHOP opens on its items, with no step in SHIPPING. A store whose
+   * key cannot be read, or that the daemons disagree about, stays inactive and its card says why.
+   */
+  async shopHere(scid: string): Promise<void> {
+    if (this.fields.activating !== undefined) return;
+    this.set({ activating: scid, shopHereFailure: undefined });
+    const outcome = await this.services.makeStoreActive(scid);
+    this.set({ activating: undefined });
+    if ("refused" in outcome) return this.set({ shopHereFailure: { scid, text: outcome.refused } });
+    if (outcome.unchecked) this.services.showNotice(NOT_CHECKED);
+    // The store is active even when the page was left meanwhile; only a page still shown moves on.
+    if (!this.disposed) this.services.openShop();
+  }
+
   /** Every change of the search field; the list is filtered, never read again. */
   search(query: string): void {
     this.set({ query });
+  }
+
+  /** A choice in the sort menu; the list is sorted, never read again. */
+  sortBy(sort: StoreSort): void {
+    this.set({ sort });
   }
 }
 
@@ -123,4 +168,85 @@ export function storeCardRows(
     { row: "session", shows: shown("session"), copies: copied("session") },
     { row: "weblink", shows: shown("weblink"), copies: copied("weblink") },
   ];
+}
+
+/**
+ * What a card says of the store's record: its line, and its rating once it has reviews. Only for a store
+ * whose code is the app's escrow text, whose record no seller can edit; none until its code is read.
+ */
+export function cardRecord(
+  listing: StoreListing,
+  kind: CodeKind | undefined,
+): { line: string; rating: string | undefined } | undefined {
+  if (kind !== "escrow" || listing.record === undefined) return undefined;
+  return { line: recordLine(listing.record), rating: ratingLine(listing.record) };
+}
+
+/** The sort menu's choices, with their labels: the registry's own order first, as the list always came. */
+export const STORE_SORTS = {
+  registry: "Oldest",
+  newest: "Newest",
+  completed: "Most orders completed",
+  rated: "Best rated",
+} as const;
+export type StoreSort = keyof typeof STORE_SORTS;
+
+/**
+ * The record a store ranks by: its own, unless its code is known to be other than the escrow text. A store
+ * whose code is not read yet ranks by what it keeps; at the top of the list its card is drawn, so its code
+ * is read, and a look-alike's record drops at once.
+ */
+function rankedRecord(listing: StoreListing, kinds: ReadonlyMap<string, CodeKind>): TrackRecord | undefined {
+  const kind = kinds.get(listing.scid);
+  return kind === undefined || kind === "escrow" ? listing.record : undefined;
+}
+
+const completedOrders = (record: TrackRecord) => record.releasedByBuyer + record.claimedBySeller;
+
+/** The rating as the card shows it, so that two stores showing "★ 4.7" tie and the larger volume leads. */
+function shownStars(record: TrackRecord): number | undefined {
+  const stars = weightedStars(record);
+  return stars === undefined ? undefined : Number(stars.toFixed(1));
+}
+
+/** Larger first, figure by figure; a store without figures last; equal ones keep their order. */
+function compareFigures(a: readonly number[] | undefined, b: readonly number[] | undefined): number {
+  if (a === undefined || b === undefined) return Number(a === undefined) - Number(b === undefined);
+  for (const [k, figure] of a.entries()) if (figure !== b[k]) return (b[k] ?? 0) - figure;
+  return 0;
+}
+
+/** A sort by the figures of each store's ranked record. */
+function byFigures(figuresOf: (record: TrackRecord) => readonly number[] | undefined) {
+  return (stores: readonly StoreListing[], kinds: ReadonlyMap<string, CodeKind>) =>
+    stores
+      .map((listing) => {
+        const record = rankedRecord(listing, kinds);
+        return { listing, figures: record && figuresOf(record) };
+      })
+      .toSorted((a, b) => compareFigures(a.figures, b.figures))
+      .map(({ listing }) => listing);
+}
+
+const SORTED: Record<
+  StoreSort,
+  (stores: readonly StoreListing[], kinds: ReadonlyMap<string, CodeKind>) => readonly StoreListing[]
+> = {
+  registry: (stores) => stores,
+  // The registry lists stores as they were registered: the newest is the last.
+  newest: (stores) => stores.toReversed(),
+  completed: byFigures((record) => [completedOrders(record)]),
+  rated: byFigures((record) => {
+    const stars = shownStars(record);
+    return stars === undefined ? undefined : [stars, record.reviewedPaid];
+  }),
+};
+
+/** `stores`, in registry order, as `sort` shows them; `kinds` are the codes read so far. */
+export function sortedStores(
+  stores: readonly StoreListing[],
+  sort: StoreSort,
+  kinds: ReadonlyMap<string, CodeKind>,
+): readonly StoreListing[] {
+  return SORTED[sort](stores, kinds);
 }

@@ -8,7 +8,7 @@ import { CopyRow } from "../../app/CopyRow.tsx";
 import { IconRow } from "../../app/IconRow.tsx";
 import { usePageModel } from "../../app/page-model.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
-import { decimalText } from "../../chain/amounts.ts";
+import { deroAmountText } from "../../chain/amounts.ts";
 import { ITEM_ICONS, ITEM_INPUT_ICONS } from "./AddTab.tsx";
 import { MODIFY_INPUTS, ModifyModel, SELECT_PRODUCT } from "./modify-model.ts";
 import { SpecInputs } from "./SpecInputs.tsx";
@@ -54,8 +54,8 @@ export function ModifyTab() {
       <IconRow icon={ITEM_ICONS.name} text={fields.name} />
       <IconRow icon={ITEM_ICONS.description} text={fields.description} />
       <IconRow icon={ITEM_ICONS.webLink} text={fields.webLink} copies={fields.webLink} />
-      <IconRow icon={ITEM_ICONS.price} text={`${decimalText(fields.price)} DERO`} />
-      <IconRow icon={ITEM_ICONS.shipping} text={`${decimalText(fields.shipping)} DERO`} />
+      <IconRow icon={ITEM_ICONS.price} text={deroAmountText(fields.price)} />
+      <IconRow icon={ITEM_ICONS.shipping} text={deroAmountText(fields.shipping)} />
       <IconRow icon={ITEM_ICONS.stock} text={String(fields.stock)} />
       <SpecInputs
         specs={MODIFY_INPUTS}

@@ -5,6 +5,7 @@ import { appState, chainFollower } from "../../app/app.ts";
 import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
+import { journalRecovery } from "../../app/runs.ts";
 import { TitleBar } from "../../app/TitleBar.tsx";
 import { newOrders } from "../../app/tab-counts.ts";
 import { VirtualList } from "../../app/VirtualList.tsx";
@@ -24,8 +25,11 @@ const createModel = () =>
   new OrdersModel({
     loadKeys,
     markOrdersSeen: () => newOrders.markSeen(),
-    readOrders: (keys, onOrders, onHoldings) =>
-      readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor, onOrders, onHoldings }),
+    readOrders: (keys, onOrders, onHoldings) => {
+      // The seller's steps a reload interrupted are settled as the orders are read.
+      void journalRecovery.resolve();
+      return readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor, onOrders, onHoldings });
+    },
     readChainTime,
     readMarks: (scid, watched) => readStoreMarks(appState.daemon, scid, watched),
     followBlocks: chainFollower.subscribe,

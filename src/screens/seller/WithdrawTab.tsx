@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { ActionButton } from "../../app/ActionButton.tsx";
 import { isUnderWay } from "../../app/action-outcome.ts";
-import { appState, chainFollower, chainTexts, sendFromWallet } from "../../app/app.ts";
+import { appState, chainFollower, chainTexts, paymentJournal, sendFromWallet } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { InputField } from "../../app/InputField.tsx";
@@ -32,6 +32,7 @@ const createModel = () =>
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     send: sendFromWallet,
     getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
+    journal: paymentJournal,
   });
 const startModel = (model: WithdrawModel) => model.start();
 

@@ -1,5 +1,5 @@
 import { PageModel } from "../../app/page-model.ts";
-import { atomicToDero, decimalText } from "../../chain/amounts.ts";
+import { deroAmountText, deroText } from "../../chain/amounts.ts";
 import { logGasEstimate, SELLER_FEE_FACTOR, STORE_PARAMS_FEE } from "../../chain/contract-calls.ts";
 import { installationFee } from "../../chain/install-contract.ts";
 import { addressOf, usableAddress } from "../../chain/text-operations.ts";
@@ -50,7 +50,7 @@ const CONFIRM_BODY =
 export const finishBody = (storeId: string) =>
   `Your store ${storeId} stopped before it was ready.\n\nFINISH runs only the steps the chain does not show yet: ` +
   "recording the store on this device, setting its key and description, and listing it in the STORES tab " +
-  `for the new store fee of ${decimalText(NEW_STORE_FEE)} DERO, which is paid only if it is not listed yet.\n`;
+  `for the new store fee of ${deroAmountText(NEW_STORE_FEE)}, which is paid only if it is not listed yet.\n`;
 
 /** The CREATE page: the wallet's address, the fees and the dialog texts; the run is the app's. */
 export class CreateModel extends PageModel<CreateFields> {
@@ -92,7 +92,7 @@ export class CreateModel extends PageModel<CreateFields> {
   /** The dialog's body, with the fee block of the moment. */
   confirmText(): string {
     const { installGas, registryGas } = this.fields;
-    const gasFee = decimalText(atomicToDero(installGas + STORE_PARAMS_FEE + registryGas));
-    return `${CONFIRM_BODY}\nGas Fee\n${gasFee} DERO\n\nNew Store Fee\n${decimalText(NEW_STORE_FEE)} DERO\n\n`;
+    const gasFee = deroText(installGas + STORE_PARAMS_FEE + registryGas);
+    return `${CONFIRM_BODY}\nGas Fee\n${gasFee}\n\nNew Store Fee\n${deroAmountText(NEW_STORE_FEE)}\n\n`;
   }
 }

@@ -1,5 +1,5 @@
 import { NO_OUTCOME } from "../../app/action-outcome.ts";
-import { decimalText } from "../../chain/amounts.ts";
+import { deroAmountText } from "../../chain/amounts.ts";
 import { descriptionCall, type GasEstimate, text } from "../../chain/contract-calls.ts";
 import { readContract, textVariable } from "../../store/store-readers.ts";
 import {
@@ -117,7 +117,7 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
     const { name, desc, session, weblink } = this.description();
     return (
       `Store Name\n${name}\n\nStore Description\n${desc}\n\nSession ID\n${session}` +
-      `\n\nWeb Link\n${weblink}\n\nGas Fee\n${decimalText(this.fields.gasFee)} DERO\n\n`
+      `\n\nWeb Link\n${weblink}\n\nGas Fee\n${deroAmountText(this.fields.gasFee)}\n\n`
     );
   }
 

@@ -3,7 +3,7 @@
 
 import { NO_OUTCOME } from "../../app/action-outcome.ts";
 import { readInteger, readReal } from "../../app/number-input.ts";
-import { decimalText, deroToAtomic } from "../../chain/amounts.ts";
+import { decimalText, deroAmountText, deroToAtomic } from "../../chain/amounts.ts";
 import { type GasEstimate, type ItemValues, text, uint64 } from "../../chain/contract-calls.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type ContractVariables, integerVariable, textVariable } from "../../store/store-readers.ts";
@@ -137,9 +137,9 @@ function typedItem(
 function itemConfirmText(item: ItemFields, shippingLabel: string, gasFee: number): string {
   return (
     `Product Name\n${item.name}\n\nProduct Model\n${item.model}\n\nProduct Description\n${item.description}` +
-    `\n\nWeb Link\n${item.webLink}\n\nPrice\n${decimalText(item.price)} DERO` +
-    `\n\n${shippingLabel}\n${decimalText(item.shipping)} DERO\n\nStock\n${item.stock}` +
-    `\n\nGas Fee\n${decimalText(gasFee)} DERO\n\n`
+    `\n\nWeb Link\n${item.webLink}\n\nPrice\n${deroAmountText(item.price)}` +
+    `\n\n${shippingLabel}\n${deroAmountText(item.shipping)}\n\nStock\n${item.stock}` +
+    `\n\nGas Fee\n${deroAmountText(gasFee)}\n\n`
   );
 }
 

@@ -1,4 +1,4 @@
-import { decimalText } from "../../chain/amounts.ts";
+import { deroAmountText } from "../../chain/amounts.ts";
 import { modifyItemCall } from "../../chain/contract-calls.ts";
 import { readItemListings } from "../../store/store-readers.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
@@ -40,7 +40,7 @@ export const MODIFY_INPUTS: readonly InputSpec<ItemInput>[] = ADD_INPUTS.map((sp
 
 export function productEntry(listing: ItemListing): ProductEntry {
   const { name, model } = shownItemDetails(listing);
-  return { text: `${name} | ${model} | ${decimalText(listing.price)} DERO`, key: listing.item };
+  return { text: `${name} | ${model} | ${deroAmountText(listing.price)}`, key: listing.item };
 }
 
 /** The item number of key "x" + i + "a"; undefined for the header's key and for "....". */

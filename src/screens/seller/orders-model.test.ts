@@ -7,6 +7,7 @@ import {
   STEP_REFUSED,
   stepDoneText,
 } from "../../app/escrow-step.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import { deadlineText } from "../../app/time-texts.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
@@ -277,6 +278,7 @@ function stepServices(
     },
     getTransaction: async () => inBlock,
     readOrder: async (_, number) => options.shows?.(number, estimates.at(-1)?.entrypoint ?? ""),
+    journal: memoryJournal().journal,
   };
   return { services, estimates, sent };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { done, failed, NOT_IN_BLOCK } from "../../app/action-outcome.ts";
+import { memoryJournal } from "../../app/fixtures/memory-journal.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
@@ -42,6 +43,7 @@ function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [
     },
     getTransaction: async () => transaction(true),
     followBlocks: () => () => {},
+    journal: memoryJournal().journal,
     ...overrides,
   };
   return { page: new WithdrawModel(services, FAST), sent, estimates };

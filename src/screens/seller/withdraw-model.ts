@@ -14,7 +14,8 @@ import {
 } from "../../app/action-outcome.ts";
 import { readReal } from "../../app/number-input.ts";
 import { PageModel } from "../../app/page-model.ts";
-import { atomicToDero, decimalText, deroText, deroToAtomic } from "../../chain/amounts.ts";
+import type { PaymentJournal } from "../../app/payment-journal.ts";
+import { atomicToDero, decimalText, deroAmountText, deroText, deroToAtomic } from "../../chain/amounts.ts";
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import {
   type GasEstimate,
@@ -30,6 +31,7 @@ import { addressOf } from "../../chain/text-operations.ts";
 import { isTransferResult, lastTxText } from "../../chain/transfer-result.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
 import { escrowTerms, withdrawable } from "../../store/escrow.ts";
 import type { KeyValues } from "../../store/key-read.ts";
 import type { ContractVariables } from "../../store/store-readers.ts";
@@ -65,6 +67,8 @@ export interface WithdrawServices {
   /** Sends through the wallet's queue; answers "TransferResult(txid: …)" or the failure's text. */
   send: QueuedSend;
   getTransaction(hash: string): Promise<GetTransactionResult>;
+  /** The withdrawal is written to it before the wallet is asked. */
+  journal: PaymentJournal;
 }
 
 const WAITING_FOR_BALANCE = busy("Waiting for the store to show the withdrawal ....");
@@ -75,10 +79,9 @@ export const WITHDRAWAL_NOT_SHOWN =
 export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHDRAW again.";
 
 /** What a done withdrawal of `amount` DERO says. */
-export const sentToWallet = (amount: number) => `${deroText(deroToAtomic(amount))} sent to your wallet.`;
+export const sentToWallet = (amount: number) => `${deroAmountText(amount)} sent to your wallet.`;
 
-export const amountProblem = (balance: number) =>
-  `Enter an amount of at most ${decimalText(atomicToDero(balance))} DERO.`;
+export const amountProblem = (balance: number) => `Enter an amount of at most ${deroText(balance)}.`;
 
 /**
  * What an escrow store pays now out of `balance`, atomic units: only what its buyers released, and never
@@ -146,7 +149,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       return undefined;
     }
     const { walletAddress, amountText } = this.fields;
-    return `Deposit To\n${walletAddress}\n\nWithdraw Amount\n${decimalText(readReal(amountText) ?? 0)} DERO\n`;
+    return `Deposit To\n${walletAddress}\n\nWithdraw Amount\n${deroAmountText(readReal(amountText) ?? 0)}\n`;
   }
 
   /**
@@ -163,8 +166,17 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     const estimate = await this.services.estimateGas(withdrawalEstimate(storeId, amount, walletAddress));
     const fee = logGasEstimate(estimate, SELLER_FEE_FACTOR);
     if (fee === undefined) return this.set(refusal(feeErrorText(estimate)));
-    const answer = await this.services.send(withdrawalCall(storeId, amount, fee), (waiting) =>
-      this.set({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
+    const intent = {
+      kind: PAYMENT_KIND.withdrawal,
+      wallet: walletAddress,
+      storeID: storeId,
+      paid: deroToAtomic(amount),
+      fee,
+    };
+    const { answer, record } = await this.services.journal.pay(intent, () =>
+      this.services.send(withdrawalCall(storeId, amount, fee), (waiting) =>
+        this.set({ outcome: waiting ? WAITING_FOR_PREVIOUS : SENDING }),
+      ),
     );
     this.set({ lastTx: lastTxText(answer), outcome: sentOutcome(answer) });
     if (!isTransferResult(answer)) return;
@@ -172,6 +184,8 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     const gone = () => this.disposed;
     const outcome = await blockOutcome(lastTxText(answer), this.services.getTransaction, gone, this.timing);
     if (outcome.kind !== "done") return this.set({ outcome });
+    // The withdrawal's DERO moves in its block: nothing more is owed or to be shown of it.
+    await this.services.journal.settle(record, { state: JOURNAL_STATE.recorded });
     this.set({ outcome: WAITING_FOR_BALANCE });
     let changed = false;
     await awaitChain(async () => {
