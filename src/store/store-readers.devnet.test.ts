@@ -175,7 +175,14 @@ it("reads the stores, items, key and orders that the wallets made", async () => 
       session: "05cd",
       total: "6.0",
       number: "1000",
-      escrow: { status: 0, stepAt, payment: 600000, acceptSecs: 259200, deliverSecs: 2592000 },
+      escrow: {
+        status: 0,
+        stepAt,
+        paidAt: stepAt,
+        payment: 600000,
+        acceptSecs: 259200,
+        deliverSecs: 2592000,
+      },
     }),
   ]);
   expect(vi.mocked(log).mock.calls).toEqual([
