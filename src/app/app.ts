@@ -17,6 +17,7 @@ import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
 import { addPayment, loadJournal, loadKeys, savePayment } from "../storage/local-data.ts";
 import { AppState } from "./app-state.ts";
+import { ChainFollower, readChainTip } from "./chain-follower.ts";
 import { DeveloperFee, readCheckedNotice } from "./developer-fee.ts";
 import { latestUnsettledTxid, PaymentJournal } from "./payment-journal.ts";
 import { readPageSettings } from "./settings.ts";
@@ -68,6 +69,9 @@ export const developerFee = new DeveloperFee(appState, () => {
 export function currentXswdWallet(): XswdWalletRepository | undefined {
   return appState.wallet === xswdWallet ? xswdWallet : undefined;
 }
+
+/** The chain's new blocks, from the daemon of the moment, for every page that follows them. */
+export const chainFollower = new ChainFollower({ readTip: () => readChainTip(appState.daemon) });
 
 /** Redraws the caller whenever the shared state changes. */
 export function useAppState(): typeof appState {

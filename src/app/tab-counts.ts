@@ -5,8 +5,8 @@ import { browserPreferences } from "../platform/preferences.ts";
 import { loadKeys, loadOrders } from "../storage/local-data.ts";
 import { chainTime } from "../store/escrow.ts";
 import { readNextOrderNumber, readOpenDisputes } from "../store/next-order-number.ts";
-import { appState } from "./app.ts";
-import { AwaitingBuyer, readHistoryStores } from "./awaiting-buyer.ts";
+import { appState, chainFollower } from "./app.ts";
+import { AwaitingBuyer, readHistoryStores, readMovedStores } from "./awaiting-buyer.ts";
 import { NewOrders } from "./new-orders.ts";
 import { checkout } from "./runs.ts";
 
@@ -22,13 +22,14 @@ export const newOrders = new NewOrders({
 export const awaitingBuyer = new AwaitingBuyer({
   loadOrders,
   readStores: (orders) => readHistoryStores(appState.daemon, orders),
+  readMoved: (orders, contracts) => readMovedStores(appState.daemon, orders, contracts),
   chainTime: () => chainTime(appState.daemon),
 });
 
-/** Reads both counts now, then now and then; a checkout's recorded orders count at once. */
+/** Reads both counts now, then with each new block; a checkout's recorded orders count at once. */
 export function followTabCounts(): void {
-  newOrders.follow();
-  awaitingBuyer.follow();
+  newOrders.follow(chainFollower.subscribe);
+  awaitingBuyer.follow(chainFollower.subscribe);
   // A checkout outlives SHOP: the orders it records count as soon as they are in the history.
   checkout.subscribe((event) => {
     if (event === "orders") void awaitingBuyer.read();

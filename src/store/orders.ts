@@ -123,6 +123,7 @@ export function orderViewText(v: OrderView): string {
     escrow: v.escrow && {
       status: v.escrow.status,
       stepAt: v.escrow.stepAt,
+      paidAt: v.escrow.paidAt,
       payment: v.escrow.payment,
       acceptSecs: v.escrow.acceptSecs,
       deliverSecs: v.escrow.deliverSecs,

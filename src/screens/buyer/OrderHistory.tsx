@@ -4,8 +4,8 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { ActionButton } from "../../app/ActionButton.tsx";
-import { appState } from "../../app/app.ts";
-import { readHistoryStores } from "../../app/awaiting-buyer.ts";
+import { appState, chainFollower } from "../../app/app.ts";
+import { readHistoryStores, readMovedStores } from "../../app/awaiting-buyer.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
 import { OutcomeLine } from "../../app/OutcomeLine.tsx";
@@ -25,17 +25,21 @@ const createModel = () =>
   new OrderHistoryModel({
     readStores: (orders) => readHistoryStores(appState.daemon, orders),
     storesRead: (orders, stores, now) => awaitingBuyer.heard(orders, stores, now),
+    readMoved: (orders, contracts) => readMovedStores(appState.daemon, orders, contracts),
+    followBlocks: chainFollower.subscribe,
     chainTime: readChainTime,
     escrowStep: escrowStepServices,
     stepConfirmed: () => void awaitingBuyer.read(),
   });
+
+const startModel = (model: OrderHistoryModel) => model.start();
 
 /** A new order comes first: each card keeps its order's own state as the ones below it move down. */
 const orderKey = (order: PlacedOrder) => order.id;
 
 function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHistoryModel }) {
   const card = model.card(order.id);
-  const { outcome, confirmed } = model.step(order.id);
+  const { outcome } = model.step(order.id);
   const { reviewing } = model.fields;
   return (
     <Card variant="outlined" sx={{ m: 1 }}>
@@ -65,9 +69,6 @@ function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHis
         ),
       )}
       {reviewing?.id === order.id && <ReviewDialog draft={reviewing} model={model} />}
-      {confirmed && (
-        <Typography sx={{ px: 2, py: 2, textAlign: "center", color: "success.main" }}>{confirmed}</Typography>
-      )}
       {outcome.kind !== "none" && <OutcomeLine outcome={outcome} />}
     </Card>
   );
@@ -85,7 +86,7 @@ export function OrderHistory({
   /** Reads the history again, its unsettled payments resolved from the chain. */
   readOrders: () => void;
 }) {
-  const model = usePageModel(createModel);
+  const model = usePageModel(createModel, startModel);
   useEffect(() => {
     void model.show(orders);
   }, [model, orders]);
@@ -96,8 +97,8 @@ export function OrderHistory({
         <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ fontWeight: 500 }}>
           Your orders
         </Typography>
-        {/* The seller's steps show once the stores are read again; an order the chain has recorded since
-            the last read, once the history is. */}
+        {/* The seller's steps show by themselves with their blocks; REFRESH reads every store afresh, and
+            the history with an order the chain has recorded since the last read. */}
         <Button
           size="small"
           onClick={() => {

@@ -499,30 +499,34 @@ describe("what the active store does with a payment", () => {
     expect(model.fields.paymentTerms).toEqual(terms);
   });
 
-  it.each<[string, ContractVariables, object | undefined]>([
-    ["a store that keeps no record", escrowStore(), undefined],
+  const reviewed = {
+    ...escrowStore({ number: 1000, status: 3, review: { stars: 5, text: "Quick" } }),
+    ...RECORD,
+    rn: 1,
+    rs: 5 * 250000,
+    rv: 250000,
+  };
+  it.each<[string, ContractVariables, CodeKind, object | undefined]>([
+    ["a store that keeps no record", escrowStore(), "escrow", undefined],
     [
       "a new store",
       { ...escrowStore(), ...RECORD, oc: 0 },
+      "escrow",
       { line: "New store: no orders yet", rating: undefined, reviews: [] },
     ],
     [
       "a store with a released and reviewed order",
-      {
-        ...escrowStore({ number: 1000, status: 3, review: { stars: 5, text: "Quick" } }),
-        ...RECORD,
-        rn: 1,
-        rs: 5 * 250000,
-        rv: 250000,
-      },
+      reviewed,
+      "escrow",
       {
         line: "1 order · 100% completed · ships within a day",
         rating: "★ 5.0 from 1 review (2.5 DERO of orders)",
         reviews: [{ number: 1000, stars: "★★★★★ 5", text: "Quick", paid: "Paid 2.5 DERO", reply: undefined }],
       },
     ],
-  ])("the record of %s", async (_, store, record) => {
-    const model = await started(shop({ store }));
+    ["a look-alike, whose record its own code may have written", reviewed, "unknown", undefined],
+  ])("the record of %s", async (_, store, kind, record) => {
+    const model = await started(shop({ store, kind }));
     expect(model.fields.storeRecord).toEqual(record);
   });
 });

@@ -746,7 +746,8 @@ export class ShopModel extends PageModel<ShopFields> {
       activeStore: row.activeStoreID,
       storeName: storeNameOf(read.variables),
       paymentTerms: paymentTermsOf(read.kind, read.variables, now),
-      storeRecord: storeRecordView(read.variables),
+      // Only the app's own escrow code keeps a record no seller can edit; a look-alike's says nothing.
+      storeRecord: read.kind === "escrow" ? storeRecordView(read.variables) : undefined,
       escrow: read.kind === "escrow" ? escrowTerms(read.variables) : undefined,
     });
     this.set({ receipt: this.receiptHere() });

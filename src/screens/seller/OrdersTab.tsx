@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { appState } from "../../app/app.ts";
+import { appState, chainFollower } from "../../app/app.ts";
 import { escrowStepServices, readChainTime } from "../../app/escrow-services.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { RefreshNotice } from "../../app/RefreshNotice.tsx";
@@ -11,10 +11,11 @@ import { newOrders } from "../../app/tab-counts.ts";
 import { VirtualList } from "../../app/VirtualList.tsx";
 import { loadKeys } from "../../storage/local-data.ts";
 import { readOrders } from "../../store/orders.ts";
+import { readStoreMarks } from "../../store/store-marks.ts";
 import { workerDecryptor } from "../../store/worker-decryptor.ts";
 import { OrderCard } from "./OrderCard.tsx";
 import { OrderStepDialog } from "./OrderStepDialog.tsx";
-import { orderNumberOf } from "./order-card.ts";
+import { orderIdOf, orderNumberOf } from "./order-card.ts";
 import { holdingsText, OrdersModel } from "./orders-model.ts";
 
 /** About a card's height before any is drawn. */
@@ -30,13 +31,15 @@ const createModel = () =>
       return readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor, onOrders, onHoldings });
     },
     readChainTime,
+    readMarks: (scid, watched) => readStoreMarks(appState.daemon, scid, watched),
+    followBlocks: chainFollower.subscribe,
     escrowStep: escrowStepServices,
   });
 const startModel = (model: OrdersModel) => void model.start();
 
 export function OrdersTab() {
   const model = usePageModel(createModel, startModel);
-  const { loading, orders, notice, failure, holdings, now, cards, asking } = model.fields;
+  const { loading, orders, notice, failure, holdings, now, cards, checkouts, asking } = model.fields;
   if (loading) return <Typography sx={{ p: 2 }}>Loading Orders ....</Typography>;
   if (notice !== undefined) return <Typography sx={{ p: 2 }}>{notice}</Typography>;
   if (failure !== undefined) return <RefreshNotice text={failure} onRefresh={() => void model.read()} />;
@@ -55,14 +58,22 @@ export function OrdersTab() {
           }}
         >
           <Typography sx={{ textAlign: "center" }}>{holdingsText(holdings)}</Typography>
-          {/* A buyer's release or claim shows once the orders are read again. */}
+          {/* A buyer's release or claim shows by itself with its block; REFRESH reads everything afresh. */}
           <Button size="small" onClick={() => void model.read()}>
             REFRESH
           </Button>
         </Box>
       )}
       <VirtualList items={orders} estimatedHeight={CARD_HEIGHT_PX} label="Orders">
-        {(view) => <OrderCard view={view} card={cards.get(orderNumberOf(view))} now={now} model={model} />}
+        {(view) => (
+          <OrderCard
+            view={view}
+            card={cards.get(orderNumberOf(view))}
+            now={now}
+            checkoutSize={checkouts.get(orderIdOf(view)) ?? 1}
+            model={model}
+          />
+        )}
       </VirtualList>
       <OrderStepDialog question={asking} model={model} />
     </>

@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { ActionButton } from "../../app/ActionButton.tsx";
 import { isUnderWay } from "../../app/action-outcome.ts";
-import { appState, chainTexts, paymentJournal, sendFromWallet } from "../../app/app.ts";
+import { appState, chainFollower, chainTexts, paymentJournal, sendFromWallet } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { InputField } from "../../app/InputField.tsx";
@@ -13,6 +13,8 @@ import { TitleBar } from "../../app/TitleBar.tsx";
 import { estimateGas } from "../../chain/contract-calls.ts";
 import { GetTransactionParams } from "../../chain/rpc-records.ts";
 import { loadKeys } from "../../storage/local-data.ts";
+import { ESCROW_TERMS_KEYS } from "../../store/escrow-keys.ts";
+import { readKeys } from "../../store/key-read.ts";
 import { NO_STORE } from "./own-store.ts";
 import { WithdrawModel } from "./withdraw-model.ts";
 
@@ -25,7 +27,8 @@ const createModel = () =>
   new WithdrawModel({
     addressText: chainTexts.addressText,
     loadKeys,
-    getSCText: chainTexts.getSCText,
+    readFunds: (scid) => readKeys(appState.daemon, scid, ESCROW_TERMS_KEYS),
+    followBlocks: chainFollower.subscribe,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     send: sendFromWallet,
     getTransaction: (hash) => appState.daemon.getTransaction(new GetTransactionParams({ txsHashes: [hash] })),
