@@ -23,10 +23,10 @@ import { BUYER_PROFILE, PHONE } from "./scenario.ts";
  * creep in. The goal is 30; what would save the rest: ADD offered after DESCRIBE's UPDATE (the tab bar's
  * arrow), SHIPPING's UPDATE going back to the cart it was opened for (BACK TO CART) without a dialog for a
  * save on the device, the wallet taken as its field is left (Enter), SHIPPED on a paid order accepting it
- * first (ACCEPT and its OK), the history following the chain (REFRESH), and CREATE asking for the store's
- * name and description (DESCRIBE YOUR STORE, UPDATE and its OK).
+ * first (ACCEPT and its OK), and CREATE asking for the store's name and description (DESCRIBE YOUR STORE,
+ * UPDATE and its OK).
  */
-const MOST_TAPS = 37;
+const MOST_TAPS = 36;
 
 type Side = "seller" | "buyer";
 
@@ -192,15 +192,8 @@ test("a first order from two fresh phones, seller and buyer together, every tap 
       .poll(async () => (await readEscrowOrder(daemon, storeId, 1000))?.status, { timeout: 60_000 })
       .toBe(ORDER_STATUS.shipped);
 
-    // The buyer sees the order shipped, reading the history again when it does not follow the chain by
-    // itself, and releases it.
-    const shipped = shop.placedOrderLine(0, "STATUS");
-    const followed = await expect(shipped)
-      .toContainText("Shipped", { timeout: 5000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!followed) await count.tap("buyer", "REFRESH", () => shop.refreshOrders().click());
-    await expect(shipped).toContainText("Shipped", { timeout: 30_000 });
+    // The buyer's history follows the chain: the order shows shipped by itself, and the buyer releases it.
+    await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Shipped", { timeout: 30_000 });
     await count.tap("buyer", "RELEASE PAYMENT", () => shop.placedOrderStep(0, "RELEASE PAYMENT").click());
     await count.tap("buyer", "RELEASE PAYMENT's OK", () =>
       shop.stepDialog("Release Payment").getByRole("button", { name: "OK" }).click(),

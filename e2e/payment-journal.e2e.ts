@@ -39,12 +39,12 @@ async function buyerAtCart(browser: Parameters<typeof buyerPhone>[0]) {
   return { ...buyer, shop };
 }
 
-/** The history's first order read until it is paid into escrow, its release offered; never left unconfirmed. */
+/**
+ * The history's first order, once the chain records it, paid into escrow with its release offered, by
+ * itself: the history follows the blocks while it shows an order not settled.
+ */
 async function paidInHistory(shop: ShopTab): Promise<void> {
-  await expect(async () => {
-    await shop.refreshOrders().click();
-    await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Paid, held in escrow", { timeout: 2000 });
-  }).toPass({ timeout: 30_000 });
+  await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Paid, held in escrow", { timeout: 30_000 });
   await expect(shop.placedOrders()).toHaveCount(1);
   await expect(shop.placedOrderLine(0, "ORDER")).toHaveText("1000");
   await expect(shop.placedOrders().first()).not.toContainText(NOT_CONFIRMED);

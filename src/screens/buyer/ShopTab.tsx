@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { appState, chainTexts, developerFee } from "../../app/app.ts";
+import { appState, chainFollower, chainTexts, developerFee } from "../../app/app.ts";
 import { ConfirmedAction } from "../../app/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/CopyRow.tsx";
 import { copyToClipboard } from "../../app/copy-to-clipboard.ts";
@@ -49,6 +49,7 @@ const createModel = (onOpenTab: OpenTab) =>
     loadOrders,
     chainTime: readChainTime,
     resolvePayments: () => journalRecovery.resolve(),
+    followBlocks: chainFollower.subscribe,
     estimateGas: (estimate) => estimateGas(appState.daemon, estimate),
     developerFee: () => developerFee.known(),
     readDeveloperFee: () => developerFee.read(),

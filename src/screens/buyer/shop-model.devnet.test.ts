@@ -207,6 +207,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
     resolvePayments: async () => false,
+    followBlocks: () => () => {},
     chainTime: () => chainTime(daemon),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     developerFee: () => developerFee.known(),

@@ -155,6 +155,7 @@ function shop(options: Options = {}) {
   const notices: string[] = [];
   const opened: string[] = [];
   const kept: { cart: KeptCart | undefined } = { cart: undefined };
+  const blockListeners = new Set<() => void>();
   const chain = { indxb: options.indxb ?? 1000, orders: [] as OrderEntry[] };
   const count = { sends: 0, orders: 0, storeReads: 0, balances: 0, estimates: 0, codeReads: 0 };
   const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
@@ -260,6 +261,10 @@ function shop(options: Options = {}) {
     loadOrders: async () => history.filter(inOrderHistory).toReversed(),
     chainTime: async () => options.chainTime ?? STEP_AT,
     resolvePayments: async () => false,
+    followBlocks: (listener) => {
+      blockListeners.add(listener);
+      return () => blockListeners.delete(listener);
+    },
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       events.push("estimate");
@@ -313,6 +318,10 @@ function shop(options: Options = {}) {
     opened,
     kept,
     release,
+    /** A new block, heard by every page that follows the chain. */
+    newBlock: () => {
+      for (const listener of blockListeners) listener();
+    },
     newPage: () => new ShopModel(services),
   };
 }
@@ -1126,6 +1135,37 @@ describe("the checkout", () => {
       expect.objectContaining(kept("x1001a", 1, 500000, "2", recorded(1003))),
       expect.objectContaining(kept("x1000a", 2, 500000, "1", recorded(1001))),
     ]);
+  });
+
+  it.each([
+    [
+      "an order the journal has not settled: the journal is resolved, and the order shows its number",
+      "sent",
+      1,
+    ],
+    ["every order settled: the journal is not asked", "recorded", 0],
+  ])("a new block, %s", async (_, state, resolvesAfterBlock) => {
+    const placed = { ...ORDER_RECORD, ...kept("x1000a", 1, 250000, "1", { state, number: 0 }), id: 1 };
+    const recordedOrder = { ...placed, ...recorded(1000) };
+    const chain = { recorded: false, resolves: 0, orders: [state === "sent" ? placed : recordedOrder] };
+    const harness = shop();
+    const model = new ShopModel({
+      ...harness.services,
+      loadOrders: async () => chain.orders,
+      resolvePayments: async () => {
+        chain.resolves++;
+        if (!chain.recorded || chain.orders[0] === recordedOrder) return false;
+        chain.orders = [recordedOrder];
+        return true;
+      },
+    });
+    await model.start();
+    expect(chain.resolves).toBe(1);
+    chain.recorded = true;
+    harness.newBlock();
+    await settle();
+    expect(chain.resolves - 1).toBe(resolvesAfterBlock);
+    expect(model.fields.orders.map((order) => placedOrderRows(order)[0])).toEqual([["ORDER", "1000"]]);
   });
 
   it("the page lists the orders placed before it", async () => {

@@ -39,7 +39,7 @@ import { NOT_CHECKED } from "../../chain/cross-check.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
-import { JOURNAL_STATE } from "../../storage/schema.ts";
+import { isSettledPayment, JOURNAL_STATE } from "../../storage/schema.ts";
 import { type EscrowTerms, escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import {
@@ -162,6 +162,8 @@ export interface ShopServices {
   chainTime(): Promise<number>;
   /** Settles the journal's payments from the chain; answers whether any changed (`JournalRecovery`). */
   resolvePayments(): Promise<boolean>;
+  /** Hears of each new block of the chain until the answer is called. */
+  followBlocks(listener: () => void): () => void;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's developer fee of the moment, or why there is none; undefined while it is unread. */
@@ -476,8 +478,9 @@ export class ShopModel extends PageModel<ShopFields> {
     super.dispose();
   }
 
-  /** The start runs, side by side; the page waits for none of them. */
+  /** The start runs, side by side; the page waits for none of them. The history follows the blocks. */
   start(): Promise<unknown> {
+    this.own(this.services.followBlocks(() => this.followBlock()));
     this.encryption = this.encryptShipping();
     const kept = this.services.takeKeptCart();
     const items = this.readItems().then(() => kept && this.restoreCart(kept));
@@ -711,6 +714,14 @@ export class ShopModel extends PageModel<ShopFields> {
     } catch {
       // Shown again with the next change of the history.
     }
+  }
+
+  /**
+   * A new block may hold an order a reload or a lost answer left unsettled: the history is read again only
+   * while it shows one.
+   */
+  private followBlock(): void {
+    if (this.fields.orders.some((order) => !isSettledPayment(order))) void this.readOrders();
   }
 
   /** The buyer's record encrypted for the active store's key; "...." when either cannot be had. */
