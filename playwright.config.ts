@@ -11,6 +11,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: Math.max(1, Math.min(8, availableParallelism() - 1)),
   timeout: 120_000,
+  // Every expect waits for a state the page reaches; with a devnet and a browser per worker on every core, a
+  // wallet's answer can take longer than Playwright's 5 s.
+  expect: { timeout: 15_000 },
   reporter: [["list"]],
   use: {
     browserName: "chromium",

@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { startDevnet } from "../devnet/start-devnet.ts";
-import { AwaitingBuyer, readHistoryStores } from "../src/app/runs/awaiting-buyer.ts";
+import { AwaitingBuyer, readHistoryStores, readMovedStores } from "../src/app/runs/awaiting-buyer.ts";
+import { FOLLOW_MS, readChainTip } from "../src/app/runs/chain-follower.ts";
 import { runEscrowStep } from "../src/app/runs/escrow-step.ts";
 import { memoryJournal } from "../src/app/runs/fixtures/memory-journal.ts";
-import { TAB_COUNT_READ_MS } from "../src/app/runs/tab-count.ts";
 import { deroToAtomic } from "../src/chain/amounts.ts";
 import {
   contractCall,
@@ -26,10 +26,12 @@ import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
 import { BLANK_PAYMENT, JOURNAL_STATE, PAYMENT_KIND, type PlacedOrder } from "../src/storage/schema.ts";
 import { storeEntry } from "../src/store/entry-points.ts";
 import { chainTime, readEscrowOrder } from "../src/store/escrow.ts";
+import { TRACK_RECORD_KEYS } from "../src/store/escrow-keys.ts";
 import { installStores, sendAll, until, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { LOAD_PUBLIC_KEY } from "../src/store/fixtures/load-chain.ts";
 import { readCodeKind } from "../src/store/known-code.ts";
 import { escrowKey, FIRST_NUMBER } from "../src/store/store-contract.ts";
+import { readStoreMarks } from "../src/store/store-marks.ts";
 import { integerVariable, listStores, readContract } from "../src/store/store-readers.ts";
 import { itemDetailsText, storeDescriptionText } from "../src/store/store-records.ts";
 
@@ -92,6 +94,8 @@ export default async function (): Promise<void> {
     dataDir,
     blockMs: BUILD_BLOCK_MS,
     fresh: true,
+    // One wallet builds every store and order at once; the bytes read are the same with the rule on.
+    oneTransactionPerWallet: false,
   });
   const [sellerWallet, buyerWallet] = devnet.wallets;
   if (!sellerWallet || !buyerWallet) throw new Error("The devnet has no seller and buyer wallets.");
@@ -211,20 +215,22 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       `  target at most ${TARGET.escrowStep} KB at both sizes: ${met(Math.max(stepHundred, stepMany) <= TARGET.escrowStep * 1000)}`,
     );
 
-    // A card drawn for the first time in the session: its description, and its code to recognise it.
+    // A card drawn for the first time on this device: its description and record, and its code to
+    // recognise it.
     const storesOf = (scid: string) =>
       bytesOf(endpoint, (daemon) => Promise.all([listStores(daemon, [scid]), readCodeKind(daemon, scid)]));
     const storeNone = await storesOf(chain.stores.none);
     const storeMany = await storesOf(chain.stores.many);
     const listedAgain = await bytesOf(endpoint, (daemon) => listStores(daemon, [chain.stores.many]));
-    const storeFloor = await floorBytes(endpoint, chain.stores.many, ["a0"]);
+    const cardKeys = ["a0", ...TRACK_RECORD_KEYS.flatMap((key) => ("name" in key ? [key.name] : []))];
+    const storeFloor = await floorBytes(endpoint, chain.stores.many, cardKeys);
     console.log(
       `bytes: STORES per store: ${kb(storeNone)} KB with 0 orders, ${kb(storeMany)} KB with ${MANY_ORDERS} orders ` +
         `(floor ${kb(storeFloor)} KB)`,
     );
     console.log(
-      `  of which the code, read once a session for the cards drawn: ${kb(storeMany - listedAgain)} KB; ` +
-        `a store listed again in the session: ${kb(listedAgain)} KB`,
+      `  of which the code, read once per device for the cards drawn: ${kb(storeMany - listedAgain)} KB; ` +
+        `a store listed again: ${kb(listedAgain)} KB`,
     );
     console.log(
       `  target at most ${TARGET.storesPerStore} KB per store: first time ` +
@@ -247,21 +253,52 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       state: JOURNAL_STATE.recorded,
       number: FIRST_NUMBER + id,
     }));
-    const countRead = await bytesOf(endpoint, (daemon) =>
-      new AwaitingBuyer({
+    // The count reads the stores once, and then with each block looks at the buyer's open orders by key.
+    const { daemon, received } = countedDaemon(endpoint);
+    let countRead = 0;
+    let tipRead = 0;
+    let idleBlock = 0;
+    let idleOrders = 0;
+    try {
+      const awaiting = new AwaitingBuyer({
         loadOrders: async () => history,
         readStores: (orders) => readHistoryStores(daemon, orders),
+        readMoved: (orders, contracts) => readMovedStores(daemon, orders, contracts),
         chainTime: () => chainTime(daemon),
-      }).read(),
-    );
-    const perMinute = countRead * (60_000 / TAB_COUNT_READ_MS);
+      });
+      await daemon.getInfo();
+      const counted = async (work: () => Promise<unknown>) => {
+        const before = received();
+        await work();
+        return received() - before;
+      };
+      countRead = await counted(() => awaiting.read());
+      let tip: Awaited<ReturnType<typeof readChainTip>>;
+      tipRead = await counted(async () => {
+        tip = await readChainTip(daemon);
+      });
+      idleBlock = await counted(() => awaiting.followBlock(tip ?? { height: 0, time: 0 }));
+      // ORDERS of the store of 2000 orders, idle: its marks alone.
+      idleOrders = await counted(() => readStoreMarks(daemon, chain.stores.many, []));
+    } finally {
+      daemon.close();
+    }
+    // DERO makes a block about every 18 s; the follower asks for the tip every FOLLOW_MS.
+    const blocksPerMinute = 60 / 18;
+    const tipsPerMinute = 60_000 / FOLLOW_MS;
+    const perMinute = tipsPerMinute * tipRead + blocksPerMinute * idleBlock;
     console.log(
       `bytes: tab counts: ${kb(perMinute)} KB per minute for ${HISTORY_STORES} history stores of ` +
-        `${HISTORY_STORE_ORDERS} orders each`,
+        `${HISTORY_STORE_ORDERS} orders each, after a first read of ${kb(countRead)} KB`,
     );
     console.log(
-      `  one read every ${TAB_COUNT_READ_MS / 1000} s, ${kb(countRead)} KB each; target at most ` +
-        `${TARGET.tabCountsPerMinute} KB per minute: ${met(perMinute <= TARGET.tabCountsPerMinute * 1000)}`,
+      `  the tip every ${FOLLOW_MS / 1000} s, ${kb(tipRead)} KB each; each block's look at the open orders ` +
+        `${kb(idleBlock)} KB; target at most ${TARGET.tabCountsPerMinute} KB per minute: ` +
+        `${met(perMinute <= TARGET.tabCountsPerMinute * 1000)}`,
+    );
+    console.log(
+      `bytes: ORDERS idle, ${MANY_ORDERS} orders: ${kb(idleOrders)} KB per block (the store's marks), ` +
+        `${kb(blocksPerMinute * idleOrders)} KB per minute at DERO's block time`,
     );
   } finally {
     seller.close();

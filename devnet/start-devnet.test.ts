@@ -2,7 +2,14 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { RpcClient, sendAndMine, startTestDevnet, walletBalance } from "./fixtures/test-support.ts";
+import {
+  RpcClient,
+  sendAndMine,
+  startTestDevnet,
+  TEST_BLOCK_MS,
+  waitMined,
+  walletBalance,
+} from "./fixtures/test-support.ts";
 
 /** The devnet as a whole: its wallets, its settings, and a chain that outlives a restart. */
 
@@ -84,6 +91,33 @@ describe("startDevnet", () => {
       expect(await height(second.daemon)).toBeGreaterThanOrEqual(heightBefore);
     } finally {
       await second.stop();
+    }
+  });
+
+  it("holds its blocks: a transaction waits in the pool, the height stands, and both go on once let go", async () => {
+    const devnet = await startTestDevnet();
+    const [seller, buyer] = devnet.wallets;
+    const wallet = await RpcClient.connect(seller?.endpoint ?? "");
+    const daemon = await RpcClient.connect(devnet.daemon);
+    try {
+      devnet.holdBlocks(true);
+      const before = await height(devnet.daemon);
+      const { txid } = (await wallet.call("WALLET.Transfer", {
+        transfers: [{ destination: buyer?.address, amount: 4321 }],
+        ringsize: 2,
+      })) as { txid: string };
+      await new Promise((resolve) => setTimeout(resolve, TEST_BLOCK_MS * 6));
+      const held = (await daemon.call("DERO.GetTransaction", { txs_hashes: [txid] })) as {
+        txs: { in_pool: boolean }[];
+      };
+      expect(held.txs[0]?.in_pool).toBe(true);
+      expect(await height(devnet.daemon)).toBe(before);
+      devnet.holdBlocks(false);
+      expect(await waitMined(daemon, txid)).toBeGreaterThan(before);
+    } finally {
+      wallet.close();
+      daemon.close();
+      await devnet.dispose();
     }
   });
 

@@ -77,6 +77,8 @@ export interface Devnet {
   resume(server: "daemon" | string): Promise<void>;
   /** Moves the chain's clock forward (also "DEVNET.AdvanceClock" {"seconds"} on the daemon), so deadlines pass. */
   advanceClock(seconds: number): void;
+  /** Stops mining while `held` (the pool fills, the height stands), as a chain whose next block is late. */
+  holdBlocks(held: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -146,7 +148,9 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
 
     let savedAt = Date.now();
     let reported = false;
+    let blocksHeld = false;
     timer = setInterval(() => {
+      if (blocksHeld) return;
       try {
         const busy = chain.mineBlock();
         daemon.notify("Block");
@@ -192,6 +196,9 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Dev
       pause: async (name) => void (await Promise.all(named(byName, name).map((s) => s.pause()))),
       resume: async (name) => void (await Promise.all(named(byName, name).map((s) => s.resume()))),
       advanceClock: (seconds) => chain.advanceClock(seconds),
+      holdBlocks: (held) => {
+        blocksHeld = held;
+      },
       stop,
     };
   } catch (error) {

@@ -2,10 +2,10 @@
 // who never accepts and the buyer's refund once the window has passed; a seller's refund, and a stranger
 // who can neither release nor claim; a seller claiming a shipped order's payment once the delivery window
 // has passed; a buyer's NOT RECEIVED that holds the payment until the seller refunds; a late ACCEPT not
-// offered; a release, a five-star review and the store's record and rating in SHOP, and the seller's reply;
-// the seller's new windows in DESCRIBE, waiting a day, shown in SHOP. The windows pass by moving the
-// devnet's clock. The whole accepted, shipped, released and
-// withdrawn life is store-life.e2e.ts.
+// offered; a release, a five-star review, the store's record and rating in SHOP and STORES, the seller's
+// reply, and STORES sorted by rating; the seller's new windows in DESCRIBE, waiting a day, shown in SHOP.
+// The windows pass by moving the devnet's clock. The whole accepted, shipped, released and withdrawn life
+// is store-life.e2e.ts.
 import { type Browser, expect, test } from "@playwright/test";
 import { RpcClient, walletBalance } from "../devnet/fixtures/test-support.ts";
 import type { DevnetWallet } from "../devnet/start-devnet.ts";
@@ -20,6 +20,7 @@ import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { OrdersTab } from "./pages/orders-tab.ts";
 import { SellerCallTab } from "./pages/seller-call-tab.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
+import { StoresTab } from "./pages/stores-tab.ts";
 import { WithdrawTab } from "./pages/withdraw-tab.ts";
 import { buyerPhone, type ShopItem, sellerPhone, stockedStore } from "./scenario.ts";
 
@@ -42,11 +43,11 @@ function wallet(name: "seller" | "buyer" | "spare"): DevnetWallet {
 }
 
 /**
- * A new store with a mug, and the buyer's phone, which orders one in SHOP: the store records it as order
- * 1000 and holds its 2.5 DERO.
+ * A new store with a mug (in the registry too when `registered`), and the buyer's phone, which orders one
+ * in SHOP: the store records it as order 1000 and holds its 2.5 DERO.
  */
-async function buyerWithOrder(browser: Browser) {
-  const storeId = await stockedStore(network.devnet, [MUG]);
+async function buyerWithOrder(browser: Browser, registered = false) {
+  const storeId = await stockedStore(network.devnet, [MUG], { registered });
   const buyer = await buyerPhone(browser, network.url, wallet("buyer"), storeId);
   await buyer.shell.openTab("SHOP");
   const shop = new ShopTab(buyer.page);
@@ -84,7 +85,9 @@ test("a seller who never accepts: the buyer's refund opens once the window has p
   const buyerWallet = await RpcClient.connect(wallet("buyer").endpoint);
   const before = await walletBalance(buyerWallet);
   await shop.takeStep(0, "CLAIM REFUND", "Claim Refund");
-  await expect(order).toContainText("Refund claimed", { timeout: 60_000 });
+  await expect(order).toContainText("Order 1000 refunded: the payment is on its way back to your wallet.", {
+    timeout: 60_000,
+  });
   await expect(shop.placedOrderLine(0, "STATUS")).toContainText("Refunded");
   await expect(shop.placedOrderStep(0, "RELEASE PAYMENT")).toHaveCount(0);
   // The 2.5 DERO paid come back, less the claim's fee (a fraction of a millidero).
@@ -149,7 +152,7 @@ test("a shipped order the buyer neither releases nor disputes: the seller claims
   const orders = new OrdersTab(seller.page);
   await seller.shell.openTab("ORDERS");
   await orders.takeStep(1000, "ACCEPT");
-  await expect(orders.orderCard(1000)).toContainText("Accepted", { timeout: 60_000 });
+  await expect(orders.orderCard(1000)).toContainText("Order 1000 accepted.", { timeout: 60_000 });
   await orders.takeStep(1000, "SHIPPED", "Parcel 1Z999 by post");
   await expect(orders.orderCard(1000)).toContainText("Shipped", { timeout: 60_000 });
   await expect(orders.orderCard(1000)).toContainText("You may claim the payment from");
@@ -186,7 +189,7 @@ test("NOT RECEIVED holds a shipped order's payment until the seller refunds it",
   const { storeId, buyer, shop } = await buyerWithOrder(browser);
   const { seller, orders } = await sellerOrders(browser, storeId);
   await orders.takeStep(1000, "ACCEPT");
-  await expect(orders.orderCard(1000)).toContainText("Accepted", { timeout: 60_000 });
+  await expect(orders.orderCard(1000)).toContainText("Order 1000 accepted.", { timeout: 60_000 });
   await orders.takeStep(1000, "SHIPPED", "Parcel 1Z999 by post");
   await expect(orders.orderCard(1000)).toContainText("Shipped", { timeout: 60_000 });
 
@@ -269,11 +272,13 @@ test("a late ACCEPT is not offered, and both sides hear why", async ({ browser }
   await buyer.context.close();
 });
 
-test("a released order reviewed with 5 stars: SHOP shows the record, the rating and the seller's reply", async ({
+test("a released order reviewed with 5 stars: SHOP and STORES show the record and the rating, SHOP the seller's reply, and Best rated puts the store first", async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
-  const { storeId, buyer, shop } = await buyerWithOrder(browser);
+  test.setTimeout(300_000);
+  // Registered before the reviewed store, so it comes first in the registry's order.
+  const older = await stockedStore(network.devnet, [MUG], { registered: true });
+  const { storeId, buyer, shop } = await buyerWithOrder(browser, true);
   // SHOP read the store before the order.
   await expect(shop.storeRecord()).toHaveText("New store: no orders yet");
   await shop.placedOrderStep(0, "RELEASE PAYMENT").click();
@@ -291,14 +296,18 @@ test("a released order reviewed with 5 stars: SHOP shows the record, the rating 
   await dialog.getByLabel("Review", { exact: true }).fill("Lovely mug,\nquick post");
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(dialog).toBeHidden();
-  await expect(shop.placedOrders().first()).toContainText("Review published", { timeout: 60_000 });
+  await expect(shop.placedOrders().first()).toContainText("Review of order 1000 published.", {
+    timeout: 60_000,
+  });
   await expect(shop.placedOrderLine(0, "YOUR REVIEW")).toHaveText("★★★★★ 5 · Lovely mug, quick post");
   await expect(shop.placedOrderStep(0, "REVIEW")).toHaveCount(0);
 
   const { seller, orders } = await sellerOrders(browser, storeId);
   await expect(orders.orderCard(1000)).toContainText("★★★★★ 5 · Lovely mug, quick post");
   await orders.takeStep(1000, "REPLY", "Thank you!");
-  await expect(orders.orderCard(1000)).toContainText("Reply published", { timeout: 60_000 });
+  await expect(orders.orderCard(1000)).toContainText("Reply to the review of order 1000 published.", {
+    timeout: 60_000,
+  });
   await expect(orders.step(1000, "REPLY")).toHaveCount(0);
 
   await buyer.shell.openTab("CONFIG");
@@ -309,6 +318,18 @@ test("a released order reviewed with 5 stars: SHOP shows the record, the rating 
   await expect(shop.reviews().first()).toHaveText(
     "★★★★★ 5 · Paid 2.5 DERO" + "Lovely mug, quick post" + "Seller: Thank you!",
   );
+
+  await buyer.shell.openTab("STORES");
+  const stores = new StoresTab(buyer.page);
+  await expect(stores.record(storeId)).toHaveText(
+    "1 order · 100% completed" + "★ 5.0 from 1 review (2.5 DERO of orders)",
+    { timeout: 30_000 },
+  );
+  await expect(stores.record(older)).toHaveText("New store: no orders yet");
+  const order = async () => (await stores.everyCard()).map(({ label }) => label);
+  expect(await order()).toEqual([`Store ${older}`, `Store ${storeId}`]);
+  await stores.sortBy("Best rated");
+  await expect.poll(order).toEqual([`Store ${storeId}`, `Store ${older}`]);
   await seller.context.close();
   await buyer.context.close();
 });
@@ -335,7 +356,7 @@ test("DESCRIBE sets the escrow windows: below the floors nothing is sent, and SH
   await expect(dialog).toContainText("Days to ship and to wait for the buyer");
   await expect(dialog).toContainText(/Gas Fee\s*0\.\d+ DERO/);
   await dialog.getByRole("button", { name: "OK" }).click();
-  await expect(windows.getByRole("status")).toContainText("Done", { timeout: 60_000 });
+  await expect(windows.getByRole("status")).toContainText("Escrow windows changed", { timeout: 60_000 });
   await expect(windows).toContainText(
     /From \d{4}-\d\d-\d\d \d\d:\d\d UTC: 1 day to accept and 10 days to ship/,
     {

@@ -14,6 +14,7 @@ import { mainnetSettings } from "../src/app/state/settings.ts";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
 import { RpcWalletRepository } from "../src/chain/wallet-repository.ts";
+import { checkoutText } from "../src/screens/seller/order-card.ts";
 import { MainDatabase } from "../src/storage/main-database.ts";
 import { nodeDatabaseOptions } from "../src/storage/node-database.ts";
 import { registerStores } from "../src/store/fixtures/devnet-stores.ts";
@@ -427,7 +428,7 @@ test("ORDERS shows the readable orders of hostile buyers as text, each in its ow
   ];
   await expect(orders.cards()).toHaveCount(cards.length);
   for (const [marker, id, texts] of cards) {
-    await expectCardShows(orders.card(id), [id, ...texts], [marker]);
+    await expectCardShows(orders.card(id), [checkoutText(id, 1), ...texts], [marker]);
     shown.ORDERS++;
   }
   // Skipped: a quantity of 2^64 − 1, a ticket that writes a second "tx", text that is not JSON, a 19 KB ticket.

@@ -1,5 +1,6 @@
 // A store whose code is the escrow text plus an owner's Sweep, registered like any other: SHOP says its
-// payments are not protected and orders nothing from it, and its STORES card says "Unknown contract".
+// payments are not protected and orders nothing from it, and its STORES card says "Unknown contract" and
+// shows no track record.
 import { expect, test } from "@playwright/test";
 import { LOOK_ALIKE } from "../src/store/fixtures/look-alike-store.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
@@ -44,6 +45,10 @@ test("a look-alike store is refused in SHOP and marked in STORES", async ({ brow
     await expect(stores.card(lookAlike).getByText("Unknown contract", { exact: true })).toBeVisible();
     await expect(stores.card(known)).toBeVisible();
     await expect(stores.card(known).getByText("Unknown contract")).toHaveCount(0);
+    // The look-alike keeps the same record variables, which its own code could write: only the known store's
+    // record is shown.
+    await expect(stores.record(known)).toHaveText("New store: no orders yet");
+    await expect(stores.record(lookAlike)).toHaveCount(0);
   } finally {
     await context.close();
   }

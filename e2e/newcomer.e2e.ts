@@ -109,7 +109,7 @@ test("a newcomer's order: Qty takes whole numbers, a wallet address is caught, a
   await withdraw.allButton().click();
   await expect(withdraw.amountField()).toHaveValue("2.5");
   expect(await withdraw.withdrawAsTyped()).toContain("Withdraw Amount\n2.5 DERO");
-  await expect(withdraw.outcome()).toHaveText(/^Done: /, { timeout: 60_000 });
+  await expect(withdraw.outcome()).toContainText("2.5 DERO sent to your wallet.", { timeout: 60_000 });
   await expect(withdraw.row("READY TO WITHDRAW")).toHaveText("READY TO WITHDRAW0.0 DERO", {
     timeout: 30_000,
   });

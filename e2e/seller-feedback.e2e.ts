@@ -76,7 +76,7 @@ test("a seller's tabs know the store, start from the chain's values, and tell ea
   await expect(create.outcome()).toHaveText("Waiting for the chain …");
   await expect(create.row("STATUS")).toContainText("COMPLETE", { timeout: 90_000 });
   const storeId = await create.storeId();
-  await expect(create.outcome()).toHaveText(`Done: ${short(storeId)}`);
+  await expect(create.outcome()).toHaveText(`Store created and listed in the registry.TX ${short(storeId)}`);
   await create.outcome().getByRole("button").click();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(storeId);
   await expectNoticeClearOf(page, create.describeButton());
@@ -102,7 +102,7 @@ test("a seller's tabs know the store, start from the chain's values, and tell ea
   await seller.dialogWithFee(" UPDATE ");
   await seller.answerDialog("OK");
   const described = await seller.transactionId();
-  await expect(seller.outcome()).toHaveText(`Done: ${short(described)}`, { timeout: 30_000 });
+  await expect(seller.outcome()).toHaveText(`Store described.TX ${short(described)}`, { timeout: 30_000 });
   await seller.lastTx().click();
   await expectNoticeClearOf(page, page.getByRole("button", { name: "UPDATE", exact: true }));
 
@@ -124,7 +124,7 @@ test("a seller's tabs know the store, start from the chain's values, and tell ea
   await seller.dialogWithFee(" ADD ");
   await seller.answerDialog("OK");
   const added = await seller.transactionId();
-  await expect(seller.outcome()).toHaveText(`Done: ${short(added)}`, { timeout: 30_000 });
+  await expect(seller.outcome()).toHaveText(`Item added: Mug.TX ${short(added)}`, { timeout: 30_000 });
 
   // MODIFY fills the inputs with the item picked; picking it again takes back what was typed.
   await shell.openTab("MODIFY");

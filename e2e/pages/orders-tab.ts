@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { checkoutText } from "../../src/screens/seller/order-card.ts";
 import { everyListItem } from "./list-scroll.ts";
 
 type SellerStepLabel = "ACCEPT" | "SHIPPED" | "REFUND" | "CLAIM PAYMENT" | "REPLY";
@@ -14,9 +15,9 @@ export class OrdersTab {
     return this.page.getByText("Loading Orders ....", { exact: true });
   }
 
-  /** The card whose order id row shows `oID`. */
-  card(oID: string) {
-    return this.page.getByRole("button", { name: `Order ID ${oID}`, exact: true }).locator("xpath=..");
+  /** The card of the order with ticket id `oID`, whose checkout made `size` of the orders shown. */
+  card(oID: string, size = 1) {
+    return this.page.getByRole("button", { name: checkoutText(oID, size), exact: true }).locator("xpath=..");
   }
 
   /** The card of the store's order `number`. */

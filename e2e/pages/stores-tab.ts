@@ -17,7 +17,18 @@ export class StoresTab {
     return this.page.getByRole("region", { name: `Store ${scid}` });
   }
 
-  /** Every card, in registry order, drawn or not: its label ("Store " and the SCID) and its text. */
+  /** The card's record line and rating, shown once the store's code is known for the app's escrow text. */
+  record(scid: string) {
+    return this.card(scid).getByRole("group", { name: "Track record" });
+  }
+
+  /** Picks `choice` in the sort menu. */
+  async sortBy(choice: "Oldest" | "Newest" | "Most orders completed" | "Best rated"): Promise<void> {
+    await this.page.getByRole("combobox", { name: "Sort by" }).click();
+    await this.page.getByRole("option", { name: choice, exact: true }).click();
+  }
+
+  /** Every card, in the order shown, drawn or not: its label ("Store " and the SCID) and its text. */
   everyCard(): Promise<ListItem[]> {
     return everyListItem(this.page);
   }

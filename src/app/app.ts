@@ -17,6 +17,7 @@ import { keptApplicationId, zelvaroApplication } from "../chain/xswd-application
 import { XswdWalletRepository } from "../chain/xswd-wallet-repository.ts";
 import { browserPreferences } from "../platform/preferences.ts";
 import { addPayment, loadAddr, loadJournal, loadKeys, savePayment } from "../storage/local-data.ts";
+import { ChainFollower, readChainTip } from "./runs/chain-follower.ts";
 import { DeveloperFee, readCheckedNotice } from "./runs/developer-fee.ts";
 import { latestUnsettledTxid, PaymentJournal } from "./runs/payment-journal.ts";
 import { AppState, type WalletConnection } from "./state/app-state.ts";
@@ -69,6 +70,9 @@ export const developerFee = new DeveloperFee(appState, () => {
 export function currentXswdWallet(): XswdWalletRepository | undefined {
   return appState.wallet === xswdWallet ? xswdWallet : undefined;
 }
+
+/** The chain's new blocks, from the daemon of the moment, for every page that follows them. */
+export const chainFollower = new ChainFollower({ readTip: () => readChainTip(appState.daemon) });
 
 /** Redraws the caller whenever the shared state changes. */
 export function useAppState(): typeof appState {

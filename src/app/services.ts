@@ -28,12 +28,15 @@ import type { KeyStore, PlacedOrder } from "../storage/main-database.ts";
 import { readCheckedStoreKey, readCheckedStoreList } from "../store/checked-reads.ts";
 import { registrationEstimate } from "../store/entry-points.ts";
 import { chainTime, readEscrowOrder } from "../store/escrow.ts";
+import { ESCROW_TERMS_KEYS } from "../store/escrow-keys.ts";
+import { readKeys } from "../store/key-read.ts";
 import { CodeKinds, readCodeKind } from "../store/known-code.ts";
 import { readNextOrderNumber, readOpenDisputes } from "../store/next-order-number.ts";
 import { type EscrowHoldings, readOrders } from "../store/order-reader.ts";
 import { findOrder } from "../store/order-search.ts";
 import { StoreContract } from "../store/store-contract.ts";
 import { encryptForStore } from "../store/store-key-pair.ts";
+import { type OrderWatch, readStoreMarks } from "../store/store-marks.ts";
 import {
   readActiveStoreOr,
   readStoreNow,
@@ -42,9 +45,14 @@ import {
 } from "../store/store-readers.ts";
 import type { StoreListing } from "../store/store-records.ts";
 import { workerDecryptor } from "../store/worker-decryptor.ts";
-import { appState, chainTexts, developerFee, paymentJournal, sendFromWallet } from "./app.ts";
+import { appState, chainFollower, chainTexts, developerFee, paymentJournal, sendFromWallet } from "./app.ts";
 import { makeStoreActive, saveActiveStore } from "./runs/active-store.ts";
-import { AwaitingBuyer, readHistoryStores } from "./runs/awaiting-buyer.ts";
+import {
+  AwaitingBuyer,
+  readHistoryStores,
+  readMovedStores,
+  type StoreContracts,
+} from "./runs/awaiting-buyer.ts";
 import { Checkout } from "./runs/checkout.ts";
 import type { EscrowStepServices } from "./runs/escrow-step.ts";
 import { JournalRecovery } from "./runs/journal-recovery.ts";
@@ -125,13 +133,14 @@ const newOrders = new NewOrders({
 const awaitingBuyer = new AwaitingBuyer({
   loadOrders,
   readStores: (orders) => readHistoryStores(appState.daemon, orders),
+  readMoved: (orders, contracts) => readMovedStores(appState.daemon, orders, contracts),
   chainTime: readChainTime,
 });
 
-/** Reads both counts now, then now and then; a checkout's recorded orders count at once. */
+/** Reads both counts now, then with each new block; a checkout's recorded orders count at once. */
 export function followTabCounts(): void {
-  newOrders.follow();
-  awaitingBuyer.follow();
+  newOrders.follow(chainFollower.subscribe);
+  awaitingBuyer.follow(chainFollower.subscribe);
   // A checkout outlives SHOP: the orders it records count as soon as they are in the history.
   checkout.subscribe((event) => {
     if (event === "orders") void awaitingBuyer.read();
@@ -189,6 +198,7 @@ export const shopServices = (openShipping: () => void) => ({
   loadOrders,
   chainTime: readChainTime,
   resolvePayments: () => journalRecovery.resolve(),
+  followBlocks: chainFollower.subscribe,
   estimateGas: (estimate: GasEstimate) => estimateGas(appState.daemon, estimate),
   developerFee: () => developerFee.known(),
   readDeveloperFee: () => developerFee.read(),
@@ -204,6 +214,9 @@ export const orderHistoryServices = {
   readStores: (orders: readonly PlacedOrder[]) => readHistoryStores(appState.daemon, orders),
   // The history's reads and steps are the waiting orders' too: the count needs no read of its own.
   storesRead: (...heard: Parameters<AwaitingBuyer["heard"]>) => awaitingBuyer.heard(...heard),
+  readMoved: (orders: readonly PlacedOrder[], contracts: StoreContracts) =>
+    readMovedStores(appState.daemon, orders, contracts),
+  followBlocks: chainFollower.subscribe,
   chainTime: readChainTime,
   escrowStep: escrowStepServices,
   stepConfirmed: () => void awaitingBuyer.read(),
@@ -233,13 +246,16 @@ export const ordersServices = {
     return readOrders({ daemon: appState.daemon, keys, decryptor: workerDecryptor, onOrders, onHoldings });
   },
   readChainTime,
+  readMarks: (scid: string, watched: readonly OrderWatch[]) => readStoreMarks(appState.daemon, scid, watched),
+  followBlocks: chainFollower.subscribe,
   escrowStep: escrowStepServices,
 };
 
 export const withdrawServices = {
   addressText: chainTexts.addressText,
   loadKeys,
-  getSCText: chainTexts.getSCText,
+  readFunds: (scid: string) => readKeys(appState.daemon, scid, ESCROW_TERMS_KEYS),
+  followBlocks: chainFollower.subscribe,
   estimateGas: escrowStepServices.estimateGas,
   send: sendFromWallet,
   getTransaction,

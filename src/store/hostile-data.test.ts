@@ -1023,6 +1023,7 @@ describe("named hostile contracts on a devnet", () => {
           escrow: {
             status: 0,
             stepAt: expect.any(Number),
+            paidAt: expect.any(Number),
             payment: 100000,
             acceptSecs: 259200,
             deliverSecs: 2592000,

@@ -28,6 +28,8 @@ export interface KeyValues {
   readonly numbered: ReadonlyMap<number, unknown>;
   /** The code, when it was asked for. */
   readonly code: string | undefined;
+  /** The contract's DERO, atomic units, which the daemon answers with any read. */
+  readonly balance: number | undefined;
 }
 
 /** The daemon's text for a key the contract does not hold. */
@@ -80,7 +82,7 @@ export function decodeKeyRead(keys: readonly TypedKey[], result: GetSCResult): K
     const value = decodeValue(uint64s[at] ?? MISSING, key.type);
     if (value !== undefined) numbered.set(key.number, value);
   });
-  return { variables, numbered, code: result.code };
+  return { variables, numbered, code: result.code, balance: result.balance };
 }
 
 /**

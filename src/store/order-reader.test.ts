@@ -332,6 +332,7 @@ describe("readOrderView", () => {
     escrow: {
       status: ORDER_STATUS.released,
       ...terms,
+      paidAt: 1_799_990_000,
       note: "Parcel 42",
       review: { stars: 4, text: "Good", reply: "Thanks" },
     },
@@ -340,7 +341,7 @@ describe("readOrderView", () => {
   it.each<[string, OrderView]>([
     ["a store without escrow", plain],
     ["a paid escrow order, without note or review", paid],
-    ["a shipped and reviewed order, with the seller's reply", reviewed],
+    ["a shipped and reviewed order, with its payment time and the seller's reply", reviewed],
   ])("reads back what orderViewText wrote: %s", (_, view) => {
     expect(readOrderView(orderViewText(view))).toEqual(view);
   });
@@ -356,6 +357,7 @@ describe("readOrderView", () => {
     ["an escrow record that is a text", withMember(plain, "escrow", "paid")],
     ["an escrow amount as a text", withEscrow("payment", "600000")],
     ["a status no order has", withEscrow("status", 9)],
+    ["a payment time that is no number", withEscrow("paidAt", "yesterday")],
     ["a note that is no text", withEscrow("note", 42)],
     ["a review without its stars", withEscrow("review", { text: "Good" })],
     ["a reply that is no text", withEscrow("review", { stars: 4, text: "Good", reply: 1 })],

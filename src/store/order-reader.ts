@@ -63,6 +63,7 @@ export function orderViewText(v: OrderView): string {
     escrow: v.escrow && {
       status: v.escrow.status,
       stepAt: v.escrow.stepAt,
+      paidAt: v.escrow.paidAt,
       payment: v.escrow.payment,
       acceptSecs: v.escrow.acceptSecs,
       deliverSecs: v.escrow.deliverSecs,
@@ -118,12 +119,15 @@ function viewEscrowOf(value: Json | undefined): ViewEscrow | undefined {
   if (status === undefined || !isStatus(status) || stepAt === undefined || payment === undefined)
     return undefined;
   if (acceptSecs === undefined || deliverSecs === undefined) return undefined;
-  // JSON leaves out what is undefined: the note until the order is shipped, the review until it is given.
+  // JSON leaves out what is undefined: the payment time of older stores, the note until the order is
+  // shipped, the review until it is given.
+  const paidAt = integerVariable(value, "paidAt");
   const note = ownText(value, "note");
   const review = Object.hasOwn(value, "review") ? reviewOf(value.review) : undefined;
+  if (Object.hasOwn(value, "paidAt") && paidAt === undefined) return undefined;
   if (Object.hasOwn(value, "note") && note === undefined) return undefined;
   if (Object.hasOwn(value, "review") && review === undefined) return undefined;
-  return { status, stepAt, payment, acceptSecs, deliverSecs, note, review };
+  return { status, stepAt, paidAt, payment, acceptSecs, deliverSecs, note, review };
 }
 
 function reviewOf(value: Json | undefined): ViewEscrow["review"] {

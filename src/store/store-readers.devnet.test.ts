@@ -13,6 +13,7 @@ import { RpcWalletRepository, type WalletRepository } from "../chain/wallet-repo
 import { log } from "../platform/log.ts";
 import { registryEntry, storeEntry } from "./entry-points.ts";
 import { installStore, send, untilContract } from "./fixtures/devnet-stores.ts";
+import { NO_ORDERS } from "./fixtures/track-records.ts";
 import { readOrders } from "./order-reader.ts";
 import {
   buildOrderTicket,
@@ -129,8 +130,9 @@ afterAll(async () => {
 
 it("reads the stores, items, key and orders that the wallets made", async () => {
   await expect(readStoreList(daemon, devnet.settings.registryScid)).resolves.toEqual([
-    { scid: described, description },
-    { scid: bare, description: undefined },
+    // Both keep the escrow record: one order placed in the described store, none in the bare one.
+    { scid: described, description, record: { ...NO_ORDERS, placed: 1 } },
+    { scid: bare, description: undefined, record: NO_ORDERS },
   ]);
 
   await expect(readItemListings(daemon, described, "ERROR reading item entry...")).resolves.toEqual({
@@ -183,7 +185,14 @@ it("reads the stores, items, key and orders that the wallets made", async () => 
       session: "05cd",
       total: "6.0",
       number: "1000",
-      escrow: { status: 0, stepAt, payment: 600000, acceptSecs: 259200, deliverSecs: 2592000 },
+      escrow: {
+        status: 0,
+        stepAt,
+        paidAt: stepAt,
+        payment: 600000,
+        acceptSecs: 259200,
+        deliverSecs: 2592000,
+      },
     }),
   ]);
   expect(vi.mocked(log).mock.calls).toEqual([

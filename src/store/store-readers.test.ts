@@ -239,6 +239,60 @@ describe("readStoreList", () => {
     ]);
   });
 
+  it("lists each store's track record from the same key read as its description, and no code", async () => {
+    const kept = { released: 250000, oc: 2, or: 1, op: 0, of: 0, om: 1, od: 0, oe: 0, os: 1, ot: 3600 };
+    const reviews = { rn: 1, rs: 5 * 250000, rv: 250000 };
+    const [escrow, plain, partial] = [scidOf(1), scidOf(2), scidOf(3)];
+    chain.store(REGISTRY, registryVariables([escrow, plain, partial]));
+    chain.store(escrow, { a0: description("One"), ...kept, ...reviews, indxb: 1002 });
+    chain.store(plain, { a0: description("Two"), indxb: 1005 });
+    const { rv: _, ...withoutOne } = reviews;
+    chain.store(partial, { a0: description("Three"), ...kept, ...withoutOne });
+    await expect(readStoreList(daemon, REGISTRY)).resolves.toEqual([
+      {
+        scid: escrow,
+        description: description("One"),
+        record: {
+          placed: 2,
+          releasedByBuyer: 1,
+          claimedBySeller: 0,
+          refundedBySeller: 0,
+          refundedByClaim: 1,
+          disputesOpen: 0,
+          disputesEver: 0,
+          shipped: 1,
+          secondsToShip: 3600,
+          reviews: 1,
+          starsTimesPaid: 1250000,
+          reviewedPaid: 250000,
+          released: 250000,
+        },
+      },
+      // A store made before the record, and one whose record lacks a count, list none.
+      { scid: plain, description: description("Two") },
+      { scid: partial, description: description("Three") },
+    ]);
+    const reads = chain.requests.slice(1).map((r) => r.params as Record<string, unknown>);
+    expect(reads.map(({ code, variables }) => [code, variables])).toEqual(Array(3).fill([false, false]));
+    expect(reads[0]?.keysstring).toEqual([
+      "a0",
+      "released",
+      "indxb",
+      "oc",
+      "or",
+      "op",
+      "of",
+      "om",
+      "od",
+      "oe",
+      "os",
+      "ot",
+      "rn",
+      "rs",
+      "rv",
+    ]);
+  });
+
   it("reads a store registered twice once, and lists it twice", async () => {
     chain.store(REGISTRY, registryVariables([STORE, scidOf(1), STORE]));
     chain.store(STORE, { a0: description("One") });

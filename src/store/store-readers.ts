@@ -23,7 +23,7 @@ import {
 import { type CodeKind, codeKind } from "./known-code.ts";
 import { FIRST_NUMBER, itemKey, orderKey } from "./store-contract.ts";
 import { type ItemListing, parseItemDetails, type StoreListing } from "./store-records.ts";
-import { readLatestReviews } from "./track-record.ts";
+import { readLatestReviews, trackRecord } from "./track-record.ts";
 
 /** The log line of a store whose description could not be read (also the shop's, for an item). */
 export const STORE_DESCRIPTION_ERROR = "ERROR: reading store description...";
@@ -201,8 +201,8 @@ export async function readStoreList(
 }
 
 /**
- * The stores `scids`, in their order, each with its own description, as `readStoreList` lists them: each
- * store's "a0" alone, so a store's orders and code cost nothing here.
+ * The stores `scids`, in their order, each with its own description and track record, as `readStoreList`
+ * lists them: each store's "a0" and record keys alone, so a store's orders and code cost nothing here.
  */
 export async function listStores(
   daemon: DerodRepository,
@@ -212,7 +212,7 @@ export async function listStores(
   const distinct = [...new Set(scids)];
   const read = new Map<string, KeyValues | undefined>();
   const listed: StoreListing[] = [];
-  const keys = [stringAt("a0")];
+  const keys = [stringAt("a0"), ...TRACK_RECORD_KEYS];
   await readKeysOfEach(
     daemon,
     distinct.map((scid) => ({ scid, keys })),
@@ -227,7 +227,8 @@ export async function listStores(
         const variables = read.get(next)?.variables;
         const description = variables && textVariable(variables, "a0");
         if (description === undefined) log(STORE_DESCRIPTION_ERROR);
-        listed.push({ scid: next, description });
+        const record = variables && trackRecord(variables);
+        listed.push(record ? { scid: next, description, record } : { scid: next, description });
       }
       if (listed.length > before) onStores?.(listed);
     },

@@ -2,6 +2,7 @@
 // item list are handed. Texts are written with JSON.stringify, so whatever a user typed cannot break them;
 // each writer lists its members in their wire order.
 import { decodeJsonObject } from "../chain/json.ts";
+import type { TrackRecord } from "./track-record.ts";
 
 /** A store's description, kept in its "a0". */
 export interface StoreDescription {
@@ -33,6 +34,11 @@ export interface StoreListing {
   readonly scid: string;
   /** The store's `StoreDescription` text as stored, not parsed; undefined when it could not be read. */
   readonly description: string | undefined;
+  /**
+   * The store's track record as its variables read, whatever its code: only a store whose code the app
+   * knows keeps one that means what it says. Missing when it keeps none or it could not be read.
+   */
+  readonly record?: TrackRecord;
 }
 
 /** The longest each item text may be, as ADD takes it. */

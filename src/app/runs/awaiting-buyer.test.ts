@@ -11,9 +11,9 @@ import {
   STEP_AT,
 } from "../../screens/buyer/fixtures/escrow-history.ts";
 import type { PlacedOrder } from "../../storage/main-database.ts";
-import { ORDER_STATUS } from "../../store/store-contract.ts";
+import { escrowKey, ORDER_STATUS } from "../../store/store-contract.ts";
 import type { ContractVariables } from "../../store/store-readers.ts";
-import { AwaitingBuyer, type AwaitingBuyerServices } from "./awaiting-buyer.ts";
+import { AwaitingBuyer, type AwaitingBuyerServices, historyWatch, movedStores } from "./awaiting-buyer.ts";
 
 interface Device {
   history: PlacedOrder[] | "unreadable";
@@ -36,6 +36,24 @@ function count(device: Device, overrides: Partial<AwaitingBuyerServices> = {}) {
       return new Map(scids.map((scid) => [scid, device.stores[scid]]));
     },
     chainTime: async () => device.now,
+    // The statuses of the watched orders as the device's stores hold them now.
+    readMoved: async (orders, contracts) => {
+      const watched = historyWatch(orders, contracts);
+      const marks = new Map(
+        [...watched].map(([scid, watches]) => {
+          const variables = device.stores[scid] ?? {};
+          const status = (number: number) => Number(variables[escrowKey(number, "s")]);
+          return [
+            scid,
+            {
+              statuses: new Map(watches.map(({ number }) => [number, status(number)])),
+              replied: new Set<number>(),
+            },
+          ];
+        }),
+      );
+      return movedStores(orders, contracts, watched, marks);
+    },
     ...overrides,
   });
   return { awaiting, asked };
@@ -148,5 +166,30 @@ describe("the count of orders awaiting the buyer", () => {
     release();
     await underWay;
     expect([awaiting.snapshot(), asked.length]).toEqual([1, 1]);
+  });
+
+  it.each<[string, HeldOrder["status"], number, HeldOrder["status"], number, number]>([
+    ["nothing changed: no store is read", paid, STEP_AT, paid, STEP_AT + 1, 0],
+    [
+      "the window to accept passes: the count rises by the chain's time alone",
+      paid,
+      STEP_AT,
+      paid,
+      acceptEnds,
+      1,
+    ],
+    ["the seller ships: the store is read again", accepted, STEP_AT, shipped, STEP_AT + 1, 1],
+  ])("a new block, %s", async (_, before, at, after, tipTime, expected) => {
+    const device: Device = {
+      history: [placedOrder(1, ESCROW_STORE, 1000)],
+      stores: { [ESCROW_STORE]: escrowStore({ number: 1000, status: before }) },
+      now: at,
+    };
+    const { awaiting, asked } = count(device);
+    await awaiting.read();
+    device.stores = { [ESCROW_STORE]: escrowStore({ number: 1000, status: after }) };
+    await awaiting.followBlock({ height: 2, time: tipTime });
+    expect(awaiting.snapshot()).toBe(expected);
+    expect(asked).toHaveLength(before === after ? 1 : 2);
   });
 });

@@ -8,6 +8,7 @@ import {
   runEscrowStep,
   STEP_NOT_TAKEN,
   STEP_REFUSED,
+  stepDoneText,
 } from "./escrow-step.ts";
 import { memoryJournal } from "./fixtures/memory-journal.ts";
 
@@ -60,7 +61,7 @@ describe("an escrow step", () => {
     expect(sent).toEqual(["AcceptOrder fee 194"]);
     expect(result).toEqual({
       lastTx: TXID,
-      outcome: { kind: "done", txid: TXID },
+      outcome: { kind: "done", txid: TXID, text: "Order 1000 accepted." },
       order: order(ORDER_STATUS.accepted),
     });
   });
@@ -111,12 +112,12 @@ describe("an escrow step", () => {
   const replied = { ...settled, review: { stars: 5, text: "Fast", reply: "Thanks" } };
   const review = { step: "ReviewOrder", stars: 5, note: "Fast" } as const;
   const reply = { step: "ReplyReview", note: "Thanks" } as const;
-  it.each<[string, Partial<EscrowStepRequest>, object, boolean]>([
-    ["a review", review, reviewed, true],
-    ["a review the store does not show", review, settled, false],
-    ["a reply", reply, replied, true],
-    ["a reply the store does not show", reply, reviewed, false],
-  ])("%s: sends its own arguments, done only once the store shows it", async (_, request, read, done) => {
+  it.each<[string, Partial<EscrowStepRequest>, object, string | undefined]>([
+    ["a review", review, reviewed, "Review of order 1000 published."],
+    ["a review the store does not show", review, settled, undefined],
+    ["a reply", reply, replied, "Reply to the review of order 1000 published."],
+    ["a reply the store does not show", reply, reviewed, undefined],
+  ])("%s: sends its own arguments, done only once the store shows it", async (_, request, read, said) => {
     const calls: string[] = [];
     const { all } = services({
       readOrder: async () => read as ReturnType<typeof order>,
@@ -135,7 +136,29 @@ describe("an escrow step", () => {
     const expected = request.step === "ReviewOrder" ? "ReviewOrder 1000 5 Fast" : "ReplyReview 1000 Thanks";
     expect(calls).toEqual([expected]);
     expect(result.outcome).toEqual(
-      done ? { kind: "done", txid: TXID } : { kind: "failed", text: STEP_NOT_TAKEN },
+      said ? { kind: "done", txid: TXID, text: said } : { kind: "failed", text: STEP_NOT_TAKEN },
     );
+  });
+});
+
+describe("what a confirmed step says", () => {
+  it.each<[Parameters<typeof stepDoneText>[0], string]>([
+    ["AcceptOrder", "Order 1000 accepted."],
+    ["ShipOrder", "Order 1000 shipped."],
+    ["ReleaseOrder", "Order 1000 released: the payment is the seller's."],
+    ["RefundOrder", "Order 1000 refunded to the buyer."],
+    [
+      "ClaimRefund",
+      "Order 1000 refunded: the payment is on its way back to your wallet. The developer fee and the gas of the order are not returned.",
+    ],
+    ["ClaimPayment", "Payment of order 1000 claimed: you can withdraw it now."],
+    [
+      "DisputeOrder",
+      "Order 1000 reported not received: the payment stays held until the seller refunds you or you release it.",
+    ],
+    ["ReviewOrder", "Review of order 1000 published."],
+    ["ReplyReview", "Reply to the review of order 1000 published."],
+  ])("%s: %s", (step, text) => {
+    expect(stepDoneText(step, 1000)).toBe(text);
   });
 });

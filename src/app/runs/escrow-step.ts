@@ -26,6 +26,7 @@ import {
   BLOCK_TIMING,
   blockOutcome,
   busy,
+  done,
   failed,
   WAITING_FOR_PREVIOUS,
 } from "../state/action-outcome.ts";
@@ -57,19 +58,32 @@ export interface EscrowStepRequest {
   stars?: number;
 }
 
-/** What each step says once the store shows it. */
-export const STEP_DONE: Record<OrderAction, string> = {
-  AcceptOrder: "Accepted",
-  ShipOrder: "Marked as shipped",
-  ReleaseOrder: "Payment released to the seller",
-  RefundOrder: "Refunded to the buyer",
-  ClaimRefund:
-    "Refund claimed: the payment is on its way back to your wallet; the developer fee and the gas of the order are not returned",
-  ClaimPayment: "Payment claimed: it can be withdrawn now",
-  DisputeOrder: "Disputed: the payment stays held until the seller refunds you or you release it",
-  ReviewOrder: "Review published",
-  ReplyReview: "Reply published",
-};
+/** What step `step` on order `number` did, said once the store shows it. */
+export function stepDoneText(step: OrderAction, number: number): string {
+  switch (step) {
+    case "AcceptOrder":
+      return `Order ${number} accepted.`;
+    case "ShipOrder":
+      return `Order ${number} shipped.`;
+    case "ReleaseOrder":
+      return `Order ${number} released: the payment is the seller's.`;
+    case "RefundOrder":
+      return `Order ${number} refunded to the buyer.`;
+    case "ClaimRefund":
+      return (
+        `Order ${number} refunded: the payment is on its way back to your wallet. ` +
+        "The developer fee and the gas of the order are not returned."
+      );
+    case "ClaimPayment":
+      return `Payment of order ${number} claimed: you can withdraw it now.`;
+    case "DisputeOrder":
+      return `Order ${number} reported not received: the payment stays held until the seller refunds you or you release it.`;
+    case "ReviewOrder":
+      return `Review of order ${number} published.`;
+    case "ReplyReview":
+      return `Reply to the review of order ${number} published.`;
+  }
+}
 
 function actionPlan(request: EscrowStepRequest): CallPlan {
   const { storeId, number, step, note = "", stars = 0 } = request;
@@ -173,7 +187,7 @@ export async function runEscrowStep(
     await services.journal.settle(mined, { state });
   }
   if (!taken) return { lastTx, outcome: failed(STEP_NOT_TAKEN) };
-  return { lastTx, outcome: { kind: "done", txid: lastTx }, order };
+  return { lastTx, outcome: done(lastTx, stepDoneText(step, number)), order };
 }
 
 const stopped = (text: string): EscrowStepResult => ({ lastTx: text, outcome: failed(text) });

@@ -22,7 +22,7 @@ import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { until } from "../../store/fixtures/devnet-stores.ts";
 import { decodeHexText } from "../../store/hex-text.ts";
-import { type ActionOutcome, done, failed, NO_OUTCOME } from "../state/action-outcome.ts";
+import { type ActionOutcome, failed, NO_OUTCOME } from "../state/action-outcome.ts";
 import { databaseJournal } from "./fixtures/memory-journal.ts";
 import {
   STATUS,
@@ -159,7 +159,7 @@ describe("store creation on the devnet", () => {
       STEP.waiting,
       STEP.registering,
       STEP.waiting,
-      done(storeId),
+      { kind: "done", txid: storeId, text: "Store created and listed in the registry." },
     ]);
     expect(creation.fields.ownStore).toBe(true);
     expect(storeId).toMatch(/^[0-9a-f]{64}$/);

@@ -340,11 +340,14 @@ export class StoreCreation {
   private set(changes: Partial<StoreCreationFields>): void {
     this.current = { ...this.current, ...changes };
     const status = changes.storeStatus;
-    if (status === STATUS.complete) this.current = { ...this.current, outcome: done(this.current.storeId) };
+    if (status === STATUS.complete)
+      this.current = { ...this.current, outcome: done(this.current.storeId, STORE_CREATED) };
     else if (status?.startsWith("ERROR: ")) this.current = { ...this.current, outcome: failed(status) };
     for (const listener of this.listeners) listener();
   }
 }
+
+export const STORE_CREATED = "Store created and listed in the registry.";
 
 const NO_SIGNERS_MATCH = "ERROR: No Signers Match";
 

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import type { BlockListener, ChainTip } from "./chain-follower.ts";
 
 /** What each tab wears, by its label, for the tab bar: the counts themselves load after the first frame. */
 const worn = new Map<string, number>();
@@ -13,12 +14,9 @@ export function useTabCount(label: string): number {
   return useSyncExternalStore(subscribeWorn, () => worn.get(label) ?? 0);
 }
 
-/** How often a tab's count is read again while the page is open; a tab change reads it too. */
-export const TAB_COUNT_READ_MS = 20_000;
-
 /**
- * A number a tab wears, read from the chain now and then. Subclasses say how it is read and call `show`,
- * which the tab bar hears through `useTabCount`.
+ * A number a tab wears, read from the chain with each new block; a tab change reads it too. Subclasses say
+ * how it is read and call `show`, which the tab bar hears through `useTabCount`.
  */
 export abstract class TabCount {
   private count = 0;
@@ -31,14 +29,18 @@ export abstract class TabCount {
 
   readonly snapshot = (): number => this.count;
 
-  /** Reads the count now and then every `TAB_COUNT_READ_MS`; the returned function stops. */
-  follow(): () => void {
+  /** Reads the count now and then with each block `blocks` tells of; the returned function stops. */
+  follow(blocks: (listener: BlockListener) => () => void): () => void {
     void this.read();
-    const timer = setInterval(() => void this.read(), TAB_COUNT_READ_MS);
-    return () => clearInterval(timer);
+    return blocks((tip) => void this.followBlock(tip));
   }
 
   abstract read(): Promise<void>;
+
+  /** A new block: the count is read again, unless a subclass can tell more cheaply that nothing changed. */
+  followBlock(_tip: ChainTip): Promise<void> {
+    return this.read();
+  }
 
   protected show(count: number): void {
     if (count === this.count) return;

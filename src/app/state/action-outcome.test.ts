@@ -10,6 +10,7 @@ import {
   NOT_IN_BLOCK,
   outcomeText,
   sentOutcome,
+  txDetail,
   WAITING_FOR_BLOCK,
 } from "./action-outcome.ts";
 
@@ -26,11 +27,17 @@ describe("the line under an action's button", () => {
   it.each([
     ["nothing yet", NO_OUTCOME, ""],
     ["a step", busy("Registering …"), "Registering …"],
-    ["a transaction done, shortened", done(TXID), "Done: ab12…cd34"],
-    ["a short id, whole", done("abc"), "Done: abc"],
+    ["a transaction done: what it did", done(TXID, "Order 1000 accepted."), "Order 1000 accepted."],
     ["an error as it came", failed("ERROR: x"), "ERROR: x"],
   ])("%s", (_, outcome, text) => {
     expect(outcomeText(outcome)).toBe(text);
+  });
+
+  it.each([
+    ["a long id, shortened", TXID, "TX ab12…cd34"],
+    ["a short id, whole", "abc", "TX abc"],
+  ])("the transaction beside a done action: %s", (_, txid, detail) => {
+    expect(txDetail(txid)).toBe(detail);
   });
 
   it.each([
@@ -69,7 +76,7 @@ describe("a transaction's block", () => {
       () => false,
       FAST,
     );
-    expect(outcome).toEqual(done(TXID));
+    expect(outcome).toEqual({ kind: "done", txid: TXID, text: "The transaction is in a block." });
     expect(asked).toEqual([TXID, TXID, TXID]);
   });
 

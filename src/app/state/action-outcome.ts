@@ -1,5 +1,6 @@
 // What became of a page's action, told next to its button, where the user looks after pressing it. "Last TX"
-// keeps its own texts; this line says the same in a short sentence, and follows a sent call to its block.
+// keeps its own texts; this line says what happened in a plain sentence ("Order 1000 accepted."), with the
+// transaction's id beside it to copy, and follows a sent call to its block.
 
 import { awaitChain, type ChainTiming } from "../../chain/await-chain.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
@@ -10,12 +11,13 @@ import { isSent, type SendResult } from "../../chain/transfer-result.ts";
 export type ActionOutcome =
   | { readonly kind: "none" }
   | { readonly kind: "busy"; readonly text: string }
-  | { readonly kind: "done"; readonly txid: string }
+  | { readonly kind: "done"; readonly txid: string; readonly text: string }
   | { readonly kind: "failed"; readonly text: string };
 
 export const NO_OUTCOME: ActionOutcome = { kind: "none" };
 export const busy = (text: string): ActionOutcome => ({ kind: "busy", text });
-export const done = (txid: string): ActionOutcome => ({ kind: "done", txid });
+/** `text`: what the action did, a sentence of its page's own. */
+export const done = (txid: string, text: string): ActionOutcome => ({ kind: "done", txid, text });
 export const failed = (text: string): ActionOutcome => ({ kind: "failed", text });
 
 export const SENDING = busy("Sending ….");
@@ -36,16 +38,13 @@ export function shortId(txid: string): string {
 }
 
 /** The line's sentence; "" for no outcome. */
-export function outcomeText(outcome: ActionOutcome): string {
-  switch (outcome.kind) {
-    case "none":
-      return "";
-    case "done":
-      return `Done: ${shortId(outcome.txid)}`;
-    default:
-      return outcome.text;
-  }
-}
+export const outcomeText = (outcome: ActionOutcome): string => (outcome.kind === "none" ? "" : outcome.text);
+
+/** The detail beside a done action's sentence, a tap on which copies the whole id. */
+export const txDetail = (txid: string): string => `TX ${shortId(txid)}`;
+
+/** What a transaction that is only known to be in a block says, until its page tells what it did. */
+export const IN_A_BLOCK = "The transaction is in a block.";
 
 /** A page's fields when it sends nothing: it says why in Last TX and under the button alike. */
 export const refusal = (text: string) => ({ lastTx: text, outcome: failed(text) });
@@ -66,5 +65,5 @@ export async function blockOutcome(
   timing: ChainTiming = BLOCK_TIMING,
 ): Promise<ActionOutcome> {
   const shown = await awaitChain(async () => gone() || isInBlock(await getTransaction(txid)), timing);
-  return shown ? done(txid) : failed(NOT_IN_BLOCK);
+  return shown ? done(txid, IN_A_BLOCK) : failed(NOT_IN_BLOCK);
 }

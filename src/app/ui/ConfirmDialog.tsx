@@ -44,7 +44,12 @@ function Figures({ figures }: { figures: readonly Figure[] }) {
             <Typography sx={{ fontWeight: 500, color: warning ? "error.main" : undefined }}>
               {label}
             </Typography>
-            <Typography sx={{ fontWeight: 500, fontVariantNumeric: "tabular-nums" }}>{value}</Typography>
+            {/* An address is one long word: it breaks rather than run out of the dialog. */}
+            <Typography
+              sx={{ fontWeight: 500, fontVariantNumeric: "tabular-nums", overflowWrap: "anywhere" }}
+            >
+              {value}
+            </Typography>
           </Box>
           {note && (
             <Typography variant="body2" sx={{ color: "text.secondary" }}>

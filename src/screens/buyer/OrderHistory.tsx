@@ -20,12 +20,14 @@ const CARD_HEIGHT_PX = 420;
 
 const createModel = () => new OrderHistoryModel(orderHistoryServices);
 
+const startModel = (model: OrderHistoryModel) => model.start();
+
 /** A new order comes first: each card keeps its order's own state as the ones below it move down. */
 const orderKey = (order: PlacedOrder) => order.id;
 
 function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHistoryModel }) {
   const card = model.card(order.id);
-  const { outcome, confirmed } = model.step(order.id);
+  const { outcome } = model.step(order.id);
   const { reviewing } = model.fields;
   return (
     <Card variant="outlined" sx={{ m: 1 }}>
@@ -55,9 +57,6 @@ function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHis
         ),
       )}
       {reviewing?.id === order.id && <ReviewDialog draft={reviewing} model={model} />}
-      {confirmed && (
-        <Typography sx={{ px: 2, py: 2, textAlign: "center", color: "success.main" }}>{confirmed}</Typography>
-      )}
       {outcome.kind !== "none" && <OutcomeLine outcome={outcome} />}
     </Card>
   );
@@ -67,8 +66,15 @@ function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHis
  * The orders this device placed, newest first, each line labelled and each value copied by a tap; under each,
  * what its store holds of the payment and the buyer's steps. Only the cards near view are drawn.
  */
-export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
-  const model = usePageModel(createModel);
+export function OrderHistory({
+  orders,
+  readOrders,
+}: {
+  orders: readonly PlacedOrder[];
+  /** Reads the history again, its unsettled payments resolved from the chain. */
+  readOrders: () => void;
+}) {
+  const model = usePageModel(createModel, startModel);
   useEffect(() => {
     void model.show(orders);
   }, [model, orders]);
@@ -79,8 +85,15 @@ export function OrderHistory({ orders }: { orders: readonly PlacedOrder[] }) {
         <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ fontWeight: 500 }}>
           Your orders
         </Typography>
-        {/* The seller's steps show once the stores are read again. */}
-        <Button size="small" onClick={() => void model.show(orders)}>
+        {/* The seller's steps show by themselves with their blocks; REFRESH reads every store afresh, and
+            the history with an order the chain has recorded since the last read. */}
+        <Button
+          size="small"
+          onClick={() => {
+            readOrders();
+            void model.show(orders);
+          }}
+        >
           REFRESH
         </Button>
       </Box>

@@ -235,7 +235,7 @@ export function ShopTab({ onOpenTab }: { onOpenTab: OpenTab }) {
   return (
     <>
       <ActiveStore model={model} onOpenTab={onOpenTab} />
-      <OrderHistory orders={model.fields.orders} />
+      <OrderHistory orders={model.fields.orders} readOrders={() => void model.readOrders()} />
     </>
   );
 }

@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
+import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useMemo } from "react";
@@ -16,12 +17,17 @@ import { IconRow } from "../../app/ui/IconRow.tsx";
 import { RefreshNotice } from "../../app/ui/RefreshNotice.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { VirtualList } from "../../app/ui/VirtualList.tsx";
+import type { CodeKind } from "../../store/known-code.ts";
 import type { StoreListing } from "../../store/store-records.ts";
 import {
+  cardRecord,
   matchingStores,
+  STORE_SORTS,
   type StoreCardRow,
+  type StoreSort,
   StoresModel,
   searchIndex,
+  sortedStores,
   storeCardRows,
   UNKNOWN_CONTRACT_CARD,
 } from "./stores-model.ts";
@@ -44,10 +50,11 @@ const startModel = (model: StoresModel) => void model.start();
 export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void }) {
   // The model is made once, with the shell's switching of that moment, which stays the same.
   const model = usePageModel(() => createModel(() => onOpenTab("SHOP")), startModel);
-  const { loading, stores, notice, failure, query, kinds, activating, shopHereFailure } = model.fields;
+  const { loading, stores, notice, failure, query, kinds, sort, activating, shopHereFailure } = model.fields;
   const recognise = useCallback((scid: string) => void model.recognise(scid), [model]);
   const index = useMemo(() => searchIndex(stores), [stores]);
-  const shown = useMemo(() => matchingStores(index, query), [index, query]);
+  const found = useMemo(() => matchingStores(index, query), [index, query]);
+  const shown = useMemo(() => sortedStores(found, sort, kinds), [found, sort, kinds]);
   const shopHere = useCallback((scid: string) => void model.shopHere(scid), [model]);
   if (loading) return <Typography sx={{ p: 2 }}>Loading Stores ....</Typography>;
   if (notice !== undefined) return <Typography sx={{ p: 2 }}>{notice}</Typography>;
@@ -65,6 +72,20 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void })
           fullWidth
           margin="dense"
         />
+        <TextField
+          select
+          label="Sort by"
+          value={sort}
+          onChange={(event) => model.sortBy(event.target.value as StoreSort)}
+          fullWidth
+          margin="dense"
+        >
+          {Object.entries(STORE_SORTS).map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
       </Box>
       {shown.length === 0 && query !== "" && (
         <Typography sx={{ p: 2 }}>No store holds “{query.trim()}”.</Typography>
@@ -73,7 +94,7 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void })
         {(listing, index) => (
           <StoreCard
             listing={listing}
-            unknownCode={kinds.get(listing.scid) === "unknown"}
+            kind={kinds.get(listing.scid)}
             activating={activating === listing.scid}
             failure={shopHereFailure?.scid === listing.scid ? shopHereFailure.text : undefined}
             divided={index > 0}
@@ -89,7 +110,7 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void })
 /** One store's card (a store registered twice has two); drawn again only when it scrolls back into view. */
 const StoreCard = memo(function StoreCard({
   listing,
-  unknownCode,
+  kind,
   activating,
   failure,
   divided,
@@ -97,7 +118,8 @@ const StoreCard = memo(function StoreCard({
   onShopHere,
 }: {
   listing: StoreListing;
-  unknownCode: boolean;
+  /** Undefined until read. */
+  kind: CodeKind | undefined;
   /** SHOP HERE is reading and checking this store's key. */
   activating: boolean;
   /** Why SHOP HERE could not make this store active. */
@@ -108,6 +130,7 @@ const StoreCard = memo(function StoreCard({
 }) {
   useEffect(() => onShown(listing.scid), [onShown, listing.scid]);
   const rows = storeCardRows(listing);
+  const record = cardRecord(listing, kind);
   return (
     <>
       {divided && <Divider />}
@@ -125,7 +148,13 @@ const StoreCard = memo(function StoreCard({
             }}
           />
         ))}
-        {unknownCode && (
+        {record && (
+          <Box aria-label="Track record" role="group" sx={{ px: 2, pt: 1 }}>
+            <Typography>{record.line}</Typography>
+            {record.rating && <Typography>{record.rating}</Typography>}
+          </Box>
+        )}
+        {kind === "unknown" && (
           <Typography sx={{ px: 2, pt: 1, color: "error.main" }}>{UNKNOWN_CONTRACT_CARD}</Typography>
         )}
         <Box sx={{ px: 2, pt: 1, display: "flex", alignItems: "center", gap: 1 }}>

@@ -64,6 +64,7 @@ describe("HELP", () => {
     expect(entries).toEqual([
       ["Connect Your Wallet (XSWD)", ["copy XSWD Address", "open Set Up Wallet"]],
       ["Payments Held Until You Release Them", []],
+      ["Store Records and Reviews", []],
       ["Selling", []],
       ["Escrow Windows", []],
       ["Install Termux", ["copy F-Droid Store", "copy Install Termux Using F-Droid"]],
@@ -145,6 +146,27 @@ describe("HELP", () => {
     ["the withdrawal", "WITHDRAW sends what is ready to your wallet"],
   ])("Selling explains %s", (_, text) => {
     expect(helpSections(mainnetSettings).find(({ heading }) => heading === "Selling")?.note).toContain(text);
+  });
+
+  it.each([
+    [
+      "what the record counts",
+      "the orders placed; the share completed, that is released by the buyer or paid",
+    ],
+    [
+      "that the seller cannot change it",
+      "keeps its record in its own contract, where the seller cannot change it",
+    ],
+    ["that only a buyer who paid reviews", "so every review comes from a buyer who paid"],
+    [
+      "why the paid volume is shown",
+      "a fake review costs real money, the developer fee and the gas of each order",
+    ],
+  ])("Store Records and Reviews says %s", (_, text) => {
+    const note = helpSections(mainnetSettings).find(
+      ({ heading }) => heading === "Store Records and Reviews",
+    )?.note;
+    expect(note).toContain(text);
   });
 
   it("Escrow Windows gives the default windows, where to change them and when a change applies", () => {

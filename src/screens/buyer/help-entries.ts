@@ -117,6 +117,20 @@ export function helpSections(settings: Settings): HelpSection[] {
         "delivery time after shipping has passed. SHOP says whether a store holds payments this way.",
       entries: [],
     },
+    {
+      heading: "Store Records and Reviews",
+      note:
+        "A store made with this version keeps its record in its own contract, where the seller cannot " +
+        "change it. STORES and SHOP show it: the orders placed; the share completed, that is released by " +
+        "the buyer or paid to the seller after the delivery window, out of the orders settled; how long the " +
+        "seller takes to ship; refunds after the seller missed a deadline; and disputes still open. Only " +
+        "the buyer of a settled order can review it, once, with 1 to 5 stars and a short text, so every " +
+        "review comes from a buyer who paid. Each review counts as much as its buyer paid, and the DERO of " +
+        "the reviewed orders is shown beside the rating: a fake review costs real money, the developer fee " +
+        "and the gas of each order, and a rating built on small orders shows how little is behind it. A " +
+        "store whose contract Zelvaro does not know shows no record.",
+      entries: [],
+    },
     ...SELLING,
     {
       heading: "Install Termux",

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StoreContracts } from "../../app/runs/awaiting-buyer.ts";
-import { type EscrowStepServices, STEP_DONE, STEP_REFUSED } from "../../app/runs/escrow-step.ts";
+import { historyWatch, movedStores, type StoreContracts } from "../../app/runs/awaiting-buyer.ts";
+import { type EscrowStepServices, STEP_REFUSED } from "../../app/runs/escrow-step.ts";
 import { memoryJournal } from "../../app/runs/fixtures/memory-journal.ts";
 import { type ActionOutcome, busy, done, failed, NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
@@ -51,6 +51,8 @@ interface Chain {
   estimate?: string;
   /** While set, a read of the stores sees them as they are but answers only once it settles. */
   hold?: Promise<void>;
+  /** Hears each look at the stores' watched keys, and each read of them. */
+  reads?: string[];
 }
 
 /**
@@ -87,12 +89,32 @@ function history(chain: Chain) {
   };
   const model = new OrderHistoryModel({
     readStores: async (orders) => {
+      chain.reads?.push(`stores ${orders.map((order) => order.id).join(" ")}`);
       const read = new Map(orders.map(({ storeID }) => [storeID, chain.stores[storeID]]));
       await chain.hold;
       return read;
     },
     storesRead: (orders, stores, now) => heard.push({ orders: orders.map((order) => order.id), stores, now }),
     chainTime: async () => chain.now,
+    // The watched keys, read from the chain as it stands now; with none watched nothing is asked.
+    readMoved: async (orders, contracts) => {
+      const watched = historyWatch(orders, contracts);
+      if (watched.size > 0) chain.reads?.push("watched keys");
+      const marks = new Map(
+        [...watched].map(([scid, watches]) => {
+          const variables = chain.stores[scid] ?? {};
+          const statuses = new Map(
+            watches.map(({ number }) => [number, Number(variables[escrowKey(number, "s")])]),
+          );
+          const replied = new Set(
+            watches.filter(({ number }) => variables[escrowKey(number, "p")]).map(({ number }) => number),
+          );
+          return [scid, { statuses, replied }];
+        }),
+      );
+      return movedStores(orders, contracts, watched, marks);
+    },
+    followBlocks: () => () => {},
     escrowStep,
     stepConfirmed: () => confirmed.push("confirmed"),
   });
@@ -357,7 +379,12 @@ describe("the buyer's steps", () => {
       waiting: "",
       steps: ["ReleaseOrder"],
     });
-    expect(model.step(1).confirmed).toBe(STEP_DONE.DisputeOrder);
+    expect(model.step(1).outcome).toEqual(
+      done(
+        TXID,
+        "Order 1000 reported not received: the payment stays held until the seller refunds you or you release it.",
+      ),
+    );
   });
 
   it("a step's progress and outcome land on its order alone, which then shows its new status", async () => {
@@ -379,9 +406,11 @@ describe("the buyer's steps", () => {
       busy("Sending, with a fee of 0.00194 DERO ...."),
       busy("Waiting for the block ...."),
       busy("Waiting for the store to show the step ...."),
-      done(TXID),
+      done(TXID, "Order 1000 released: the payment is the seller's."),
     ]);
-    expect(model.step(1)).toEqual({ outcome: done(TXID), confirmed: STEP_DONE.ReleaseOrder });
+    expect(model.step(1)).toEqual({
+      outcome: done(TXID, "Order 1000 released: the payment is the seller's."),
+    });
     expect(model.card(1)).toEqual({
       rows: [["STATUS", STATUS_TEXT.buyer[released]]],
       waiting: "",
@@ -437,7 +466,9 @@ describe("REVIEW of a settled order", () => {
     model.draftReview({ stars: 5 });
     model.answerReview("OK");
     expect(model.fields.reviewing).toBeUndefined();
-    await vi.waitFor(() => expect(model.step(1).confirmed).toBe(STEP_DONE.ReviewOrder));
+    await vi.waitFor(() =>
+      expect(model.step(1).outcome).toEqual(done(TXID, "Review of order 1000 published.")),
+    );
     expect(sent).toEqual(["ReviewOrder 1000 5 Fast and well packed"]);
     expect(model.card(1)).toEqual({
       rows: [
@@ -455,5 +486,71 @@ describe("REVIEW of a settled order", () => {
     expect(model.fields.reviewing).toMatchObject({ fee: undefined, problem: STEP_REFUSED });
     model.answerReview("Cancel");
     expect([model.fields.reviewing, sent]).toEqual([undefined, []]);
+  });
+});
+
+describe("SHOP's history following the chain's blocks", () => {
+  const TIP = { height: 90, time: STEP_AT + 60 };
+  const orders = [placedOrder(1, ESCROW_STORE, 1000), placedOrder(2, PLAIN_STORE, 1000)];
+  const chainWith = (...held: HeldOrder[]): Chain => ({
+    stores: { [ESCROW_STORE]: escrowStore(...held), [PLAIN_STORE]: PLAIN_STORE_VARIABLES },
+    now: STEP_AT,
+    reads: [],
+  });
+
+  it.each<[string, HeldOrder, Partial<HeldOrder>, string[]]>([
+    ["an open order unchanged: only its watched keys", { number: 1000, status: paid }, {}, ["watched keys"]],
+    [
+      "the seller ships: that store is read again",
+      { number: 1000, status: accepted },
+      { status: shipped },
+      ["watched keys", "stores 1"],
+    ],
+    [
+      "the seller replies to the review: read again",
+      { number: 1000, status: released, review: { stars: 4, text: "Good" } },
+      { review: { stars: 4, text: "Good", reply: "Thanks" } },
+      ["watched keys", "stores 1"],
+    ],
+    [
+      "a settled order without a review waits for nothing: nothing is read",
+      { number: 1000, status: refunded },
+      {},
+      [],
+    ],
+  ])("%s", async (_, before, change, reads) => {
+    const chain = chainWith(before);
+    const { model } = await shown(chain, orders);
+    chain.reads = [];
+    chain.stores[ESCROW_STORE] = escrowStore({ ...before, ...change });
+    await model.followBlock(TIP);
+    expect(chain.reads).toEqual(reads);
+    expect(model.fields.now).toBe(TIP.time);
+  });
+
+  it("the seller ships: the card says so by itself, with its new steps", async () => {
+    const chain = chainWith({ number: 1000, status: accepted });
+    const { model, heard } = await shown(chain, orders);
+    chain.stores[ESCROW_STORE] = escrowStore({ number: 1000, status: shipped, note: "DHL 1" });
+    await model.followBlock(TIP);
+    expect(model.card(1)).toMatchObject({
+      rows: [
+        ["STATUS", STATUS_TEXT.buyer[shipped]],
+        ["TRACKING", "DHL 1"],
+      ],
+      steps: ["ReleaseOrder", "DisputeOrder"],
+    });
+    // The tab's count hears the block's read, the store read before kept for the other store.
+    expect(heard.at(-1)?.stores.get(PLAIN_STORE)).toBe(PLAIN_STORE_VARIABLES);
+  });
+
+  it("shows the chain's time of the order's block as PAID AT", async () => {
+    const chain = chainWith({ number: 1000, status: paid });
+    chain.stores[ESCROW_STORE] = { ...chain.stores[ESCROW_STORE], [escrowKey(1000, "o")]: STEP_AT };
+    const { model } = await shown(chain, orders);
+    expect(model.card(1).rows).toEqual([
+      ["STATUS", STATUS_TEXT.buyer[paid]],
+      ["PAID AT", deadlineText(STEP_AT, STEP_AT)],
+    ]);
   });
 });

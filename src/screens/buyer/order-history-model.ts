@@ -1,17 +1,18 @@
 import { PageModel } from "../../app/page-model.ts";
 import {
+  mergedStores,
   type OrderEscrow,
   orderEscrow,
   recordedOrders,
   type StoreContracts,
   UNKNOWN_ESCROW,
 } from "../../app/runs/awaiting-buyer.ts";
+import type { ChainTip } from "../../app/runs/chain-follower.ts";
 import {
   type EscrowStepServices,
   estimateAction,
   type OrderAction,
   runEscrowStep,
-  STEP_DONE,
 } from "../../app/runs/escrow-step.ts";
 import { type ActionOutcome, NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
@@ -107,9 +108,12 @@ export function escrowCard(escrow: OrderEscrow, now: number): EscrowCard {
   const { order } = escrow;
   const note = order.note ? chainLine(order.note, TRACKING_NOTE_LIMIT) : "";
   const reviewable = isSettled(order) && order.review === undefined;
+  const paid = order.paidAt === undefined ? undefined : deadlineText(order.paidAt, now);
   return {
     rows: [
       ["STATUS", orderStatusText("buyer", order, now)],
+      // The chain's time of the block that recorded the order, beside the device's own PLACED.
+      ...(paid === undefined ? [] : ([["PAID AT", paid]] as const)),
       ...(note ? ([["TRACKING", note]] as const) : []),
       ...reviewRows(order.review),
     ],
@@ -121,10 +125,9 @@ export function escrowCard(escrow: OrderEscrow, now: number): EscrowCard {
   };
 }
 
-/** An order's step: under way, or how the last one ended, with the sentence once the store showed it. */
+/** An order's step: under way, or how the last one ended, with what it did once the store showed it. */
 export interface OrderStep {
   readonly outcome: ActionOutcome;
-  readonly confirmed?: string;
 }
 
 export const NO_STEP: OrderStep = { outcome: NO_OUTCOME };
@@ -164,6 +167,10 @@ export interface OrderHistoryServices {
   storesRead(orders: readonly PlacedOrder[], stores: StoreContracts, now: number): void;
   /** The chain's time, seconds: the devnet's clock can be moved, the device's says nothing of it. */
   chainTime(): Promise<number>;
+  /** The stores of the orders that moved on since `contracts`, as `readMovedStores` finds them. */
+  readMoved(orders: readonly PlacedOrder[], contracts: StoreContracts): Promise<Set<string>>;
+  /** Hears each new block of the chain; the returned function stops. */
+  followBlocks(listener: (tip: ChainTip) => void): () => void;
   readonly escrowStep: EscrowStepServices;
   /** Hears of each step the store showed, so that what counts the waiting orders reads them again. */
   stepConfirmed(): void;
@@ -171,16 +178,26 @@ export interface OrderHistoryServices {
 
 /**
  * The orders this device placed, each with what its store holds of it and the buyer's steps: the stores are
- * read again whenever the history changes, each once. One step at a time per order; a step outlives no page.
+ * read again whenever the history changes, each once, and with each new block those where the buyer's orders
+ * moved on. One step at a time per order; a step outlives no page.
  */
 export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
   /** Each read of the stores supersedes those before it, and a confirmed step all under way. */
   private reads = 0;
   /** The orders with a step under way. */
   private readonly stepping = new Set<number>();
+  /** The stores as last read; undefined before the first read. */
+  private contracts: StoreContracts | undefined;
+  /** A new block's look at the stores is under way: the next block waits for it. */
+  private following = false;
 
   constructor(private readonly services: OrderHistoryServices) {
     super({ orders: [], escrows: new Map(), now: 0, steps: new Map(), reviewing: undefined });
+  }
+
+  /** Follows the chain's blocks while the page is shown: the seller's steps show by themselves. */
+  start(): void {
+    this.own(this.services.followBlocks((tip) => void this.followBlock(tip)));
   }
 
   /** The history as it stands now: its orders are shown at once, their stores read afresh. */
@@ -194,6 +211,32 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
       this.services.chainTime(),
     ]);
     if (read !== this.reads) return;
+    this.showStores(recorded, contracts, now);
+  }
+
+  /**
+   * A new block: the stores are looked at by the keys of the buyer's open orders (and of reviews waiting
+   * for a reply), and read again only where those moved on; the chain's time moves on either way.
+   */
+  async followBlock(tip: ChainTip): Promise<void> {
+    const known = this.contracts;
+    const recorded = recordedOrders(this.fields.orders);
+    if (known === undefined || this.following || recorded.length === 0) return;
+    this.following = true;
+    const read = this.reads;
+    try {
+      const moved = await this.services.readMoved(recorded, known);
+      const changed = recorded.filter((order) => moved.has(order.storeID));
+      const fresh = changed.length === 0 ? new Map() : await this.services.readStores(changed);
+      if (read !== this.reads) return;
+      this.showStores(recorded, mergedStores(known, fresh), tip.time);
+    } finally {
+      this.following = false;
+    }
+  }
+
+  private showStores(recorded: readonly PlacedOrder[], contracts: StoreContracts, now: number): void {
+    this.contracts = contracts;
     this.services.storesRead(recorded, contracts, now);
     // A store out of reach for a moment does not make its orders unknown again.
     const known = (order: PlacedOrder) => {
@@ -301,7 +344,7 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
     // A read of the stores begun before the step would show the order as it was.
     this.reads++;
     this.set({ escrows: new Map(this.fields.escrows).set(id, { kind: "held", order: result.order }) });
-    this.setStep(id, { outcome: result.outcome, confirmed: STEP_DONE[step] });
+    this.setStep(id, { outcome: result.outcome });
     this.services.stepConfirmed();
   }
 

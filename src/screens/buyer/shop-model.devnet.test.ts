@@ -41,7 +41,8 @@ import {
 import { itemDetailsText, storeDescriptionText } from "../../store/store-records.ts";
 import { ShippingModel } from "./shipping-model.ts";
 import { ShopModel } from "./shop-model.ts";
-import { StoresModel } from "./stores-model.ts";
+import { NEW_STORE } from "./store-record-text.ts";
+import { cardRecord, StoresModel } from "./stores-model.ts";
 
 const fixture = (name: string) =>
   readFileSync(join(import.meta.dirname, "../../store/fixtures", name), "utf8");
@@ -139,9 +140,16 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     showNotice: () => {},
   });
   await stores.start();
-  expect(stores.fields.stores).toEqual([{ scid: storeId, description }]);
+  expect(stores.fields.stores).toEqual([
+    { scid: storeId, description, record: expect.objectContaining({ placed: 0, reviews: 0 }) },
+  ]);
   await stores.recognise(storeId);
   expect(stores.fields.kinds).toEqual(new Map([[storeId, "escrow"]]));
+  const [card] = stores.fields.stores;
+  expect(card && cardRecord(card, stores.fields.kinds.get(storeId))).toEqual({
+    line: NEW_STORE,
+    rating: undefined,
+  });
   // SHOP HERE makes the store active with the key the chain has, and opens SHOP.
   await stores.shopHere(storeId);
   expect(opened).toEqual(["SHOP"]);
@@ -211,6 +219,7 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
     resolvePayments: async () => false,
+    followBlocks: () => () => {},
     chainTime: () => chainTime(daemon),
     estimateGas: (estimate) => estimateGas(daemon, estimate),
     developerFee: () => developerFee.known(),

@@ -156,6 +156,7 @@ function shop(options: Options = {}) {
   const notices: string[] = [];
   const opened: string[] = [];
   const kept: { cart: KeptCart | undefined } = { cart: undefined };
+  const blockListeners = new Set<() => void>();
   const chain = { indxb: options.indxb ?? 1000, orders: [] as OrderEntry[] };
   const count = { sends: 0, orders: 0, storeReads: 0, balances: 0, estimates: 0, codeReads: 0 };
   const storeReads = options.storeReads ?? [{ listings: options.listings ?? LISTINGS, minPost: 5000 }];
@@ -261,6 +262,10 @@ function shop(options: Options = {}) {
     loadOrders: async () => history.filter(inOrderHistory).toReversed(),
     chainTime: async () => options.chainTime ?? STEP_AT,
     resolvePayments: async () => false,
+    followBlocks: (listener) => {
+      blockListeners.add(listener);
+      return () => blockListeners.delete(listener);
+    },
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       events.push("estimate");
@@ -314,6 +319,10 @@ function shop(options: Options = {}) {
     opened,
     kept,
     release,
+    /** A new block, heard by every page that follows the chain. */
+    newBlock: () => {
+      for (const listener of blockListeners) listener();
+    },
     newPage: () => new ShopModel(services),
   };
 }
@@ -500,30 +509,34 @@ describe("what the active store does with a payment", () => {
     expect(model.fields.paymentTerms).toEqual(terms);
   });
 
-  it.each<[string, ContractVariables, object | undefined]>([
-    ["a store that keeps no record", escrowStore(), undefined],
+  const reviewed = {
+    ...escrowStore({ number: 1000, status: 3, review: { stars: 5, text: "Quick" } }),
+    ...RECORD,
+    rn: 1,
+    rs: 5 * 250000,
+    rv: 250000,
+  };
+  it.each<[string, ContractVariables, CodeKind, object | undefined]>([
+    ["a store that keeps no record", escrowStore(), "escrow", undefined],
     [
       "a new store",
       { ...escrowStore(), ...RECORD, oc: 0 },
+      "escrow",
       { line: "New store: no orders yet", rating: undefined, reviews: [] },
     ],
     [
       "a store with a released and reviewed order",
-      {
-        ...escrowStore({ number: 1000, status: 3, review: { stars: 5, text: "Quick" } }),
-        ...RECORD,
-        rn: 1,
-        rs: 5 * 250000,
-        rv: 250000,
-      },
+      reviewed,
+      "escrow",
       {
         line: "1 order · 100% completed · ships within a day",
         rating: "★ 5.0 from 1 review (2.5 DERO of orders)",
         reviews: [{ number: 1000, stars: "★★★★★ 5", text: "Quick", paid: "Paid 2.5 DERO", reply: undefined }],
       },
     ],
-  ])("the record of %s", async (_, store, record) => {
-    const model = await started(shop({ store }));
+    ["a look-alike, whose record its own code may have written", reviewed, "unknown", undefined],
+  ])("the record of %s", async (_, store, kind, record) => {
+    const model = await started(shop({ store, kind }));
     expect(model.fields.storeRecord).toEqual(record);
   });
 });
@@ -1123,6 +1136,37 @@ describe("the checkout", () => {
       expect.objectContaining(kept("x1001a", 1, 500000, "2", recorded(1003))),
       expect.objectContaining(kept("x1000a", 2, 500000, "1", recorded(1001))),
     ]);
+  });
+
+  it.each([
+    [
+      "an order the journal has not settled: the journal is resolved, and the order shows its number",
+      "sent",
+      1,
+    ],
+    ["every order settled: the journal is not asked", "recorded", 0],
+  ])("a new block, %s", async (_, state, resolvesAfterBlock) => {
+    const placed = { ...ORDER_RECORD, ...kept("x1000a", 1, 250000, "1", { state, number: 0 }), id: 1 };
+    const recordedOrder = { ...placed, ...recorded(1000) };
+    const chain = { recorded: false, resolves: 0, orders: [state === "sent" ? placed : recordedOrder] };
+    const harness = shop();
+    const model = new ShopModel({
+      ...harness.services,
+      loadOrders: async () => chain.orders,
+      resolvePayments: async () => {
+        chain.resolves++;
+        if (!chain.recorded || chain.orders[0] === recordedOrder) return false;
+        chain.orders = [recordedOrder];
+        return true;
+      },
+    });
+    await model.start();
+    expect(chain.resolves).toBe(1);
+    chain.recorded = true;
+    harness.newBlock();
+    await settle();
+    expect(chain.resolves - 1).toBe(resolvesAfterBlock);
+    expect(model.fields.orders.map((order) => placedOrderRows(order)[0])).toEqual([["ORDER", "1000"]]);
   });
 
   it("the page lists the orders placed before it", async () => {

@@ -34,7 +34,7 @@ import { feeErrorText } from "../../chain/error-text.ts";
 import { readReal } from "../../chain/number-input.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
-import { JOURNAL_STATE } from "../../storage/schema.ts";
+import { isSettledPayment, JOURNAL_STATE } from "../../storage/schema.ts";
 import { storeEntry } from "../../store/entry-points.ts";
 import { type EscrowTerms, escrowTerms, pendingChange, windowsAt } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
@@ -158,6 +158,8 @@ export interface ShopServices {
   chainTime(): Promise<number>;
   /** Settles the journal's payments from the chain; answers whether any changed (`JournalRecovery`). */
   resolvePayments(): Promise<boolean>;
+  /** Hears of each new block of the chain until the answer is called. */
+  followBlocks(listener: () => void): () => void;
   /** The daemon's estimate as `estimateGas` answers it. */
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** The app's developer fee of the moment, or why there is none; undefined while it is unread. */
@@ -466,8 +468,9 @@ export class ShopModel extends PageModel<ShopFields> {
     super.dispose();
   }
 
-  /** The start runs, side by side; the page waits for none of them. */
+  /** The start runs, side by side; the page waits for none of them. The history follows the blocks. */
   start(): Promise<unknown> {
+    this.own(this.services.followBlocks(() => this.followBlock()));
     this.encryption = this.encryptShipping();
     const kept = this.services.takeKeptCart();
     const items = this.readItems().then(() => kept && this.restoreCart(kept));
@@ -694,15 +697,24 @@ export class ShopModel extends PageModel<ShopFields> {
 
   /**
    * The order history, shown at once and again once the chain has settled what it could of it (a reload
-   * or a lost answer leaves an order unsettled); one that cannot be read leaves the list as it was.
+   * or a lost answer leaves an order unsettled); one that cannot be read leaves the list as it was. The
+   * history's REFRESH reads it too: an order the chain records later shows there without leaving SHOP.
    */
-  private async readOrders(): Promise<void> {
+  async readOrders(): Promise<void> {
     try {
       this.set({ orders: await this.services.loadOrders() });
       if (await this.services.resolvePayments()) this.set({ orders: await this.services.loadOrders() });
     } catch {
       // Shown again with the next change of the history.
     }
+  }
+
+  /**
+   * A new block may hold an order a reload or a lost answer left unsettled: the history is read again only
+   * while it shows one.
+   */
+  private followBlock(): void {
+    if (this.fields.orders.some((order) => !isSettledPayment(order))) void this.readOrders();
   }
 
   /** The buyer's record encrypted for the active store's key; "...." when either cannot be had. */
@@ -738,7 +750,8 @@ export class ShopModel extends PageModel<ShopFields> {
       activeStore: row.activeStoreID,
       storeName: storeNameOf(read.variables),
       paymentTerms: paymentTermsOf(read.kind, read.variables, now),
-      storeRecord: storeRecordView(read.variables),
+      // Only the app's own escrow code keeps a record no seller can edit; a look-alike's says nothing.
+      storeRecord: read.kind === "escrow" ? storeRecordView(read.variables) : undefined,
       escrow: read.kind === "escrow" ? escrowTerms(read.variables) : undefined,
     });
     this.set({ receipt: this.receiptHere() });

@@ -1,24 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { NO_ORDERS } from "../../store/fixtures/track-records.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
 import type { TrackRecord } from "../../store/track-record.ts";
 import { escrowStore } from "./fixtures/escrow-history.ts";
 import { latestReviews, NEW_STORE, ratingLine, recordLine, storeRecordView } from "./store-record-text.ts";
 
-const NONE: TrackRecord = {
-  placed: 0,
-  releasedByBuyer: 0,
-  claimedBySeller: 0,
-  refundedBySeller: 0,
-  refundedByClaim: 0,
-  disputesOpen: 0,
-  disputesEver: 0,
-  shipped: 0,
-  secondsToShip: 0,
-  reviews: 0,
-  starsTimesPaid: 0,
-  reviewedPaid: 0,
-  released: 0,
-};
 const DAY = 86400;
 /** A record kept, all its counts 0. */
 const RECORD_KEYS_ZERO = {
@@ -76,7 +62,7 @@ describe("a store's record in one line", () => {
       "3 orders · 0% completed · 1 refund after a missed deadline · 2 open disputes",
     ],
   ])("%s", (_, counts, line) => {
-    expect(recordLine({ ...NONE, ...counts })).toBe(line);
+    expect(recordLine({ ...NO_ORDERS, ...counts })).toBe(line);
   });
 
   it.each<[string, Partial<TrackRecord>, string | undefined]>([
@@ -93,7 +79,7 @@ describe("a store's record in one line", () => {
       "★ 5.0 from 1 review (2.5 DERO of orders)",
     ],
   ])("rating: %s", (_, counts, line) => {
-    expect(ratingLine({ ...NONE, ...counts })).toBe(line);
+    expect(ratingLine({ ...NO_ORDERS, ...counts })).toBe(line);
   });
 });
 

@@ -4,15 +4,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+import { NO_ORDERS } from "../../store/fixtures/track-records.ts";
 import type { CodeKind } from "../../store/known-code.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import type { StoreListing } from "../../store/store-records.ts";
+import type { TrackRecord } from "../../store/track-record.ts";
 import {
+  cardRecord,
   matchingStores,
   NO_DESCRIPTION,
   NO_REGISTRY,
+  type StoreSort,
   StoresModel,
   searchIndex,
+  sortedStores,
   storeCardRows,
 } from "./stores-model.ts";
 
@@ -61,6 +66,7 @@ describe("STORES page", () => {
       failure: undefined,
       query: "",
       kinds: new Map(),
+      sort: "registry",
     });
     const stores = [described, { scid: "b2".repeat(32), description: undefined }];
     list.resolve(stores);
@@ -72,6 +78,7 @@ describe("STORES page", () => {
       failure: undefined,
       query: "",
       kinds: new Map(),
+      sort: "registry",
     });
   });
 
@@ -97,6 +104,7 @@ describe("STORES page", () => {
       failure,
       query: "",
       kinds: new Map(),
+      sort: "registry",
     });
   });
 
@@ -124,6 +132,7 @@ describe("STORES page", () => {
       failure: undefined,
       query: "",
       kinds: new Map(),
+      sort: "registry",
     });
   });
 
@@ -284,6 +293,150 @@ describe("the search", () => {
     await model.start();
     model.search("zoë");
     expect([model.fields.query, reads]).toEqual(["zoë", 1]);
+  });
+});
+
+const DERO = 100000;
+/** A record of `placed` orders with these counts, and reviews worth `stars` on average over `paid` DERO. */
+function recordOf(counts: Partial<TrackRecord>, reviews?: { n: number; stars: number; paid: number }) {
+  const reviewed = reviews && {
+    reviews: reviews.n,
+    starsTimesPaid: Math.round(reviews.stars * reviews.paid * DERO),
+    reviewedPaid: reviews.paid * DERO,
+  };
+  return { ...NO_ORDERS, ...counts, ...reviewed };
+}
+const storeWith = (scid: string, record?: TrackRecord): StoreListing => ({
+  scid,
+  description: undefined,
+  ...(record ? { record } : {}),
+});
+const ONE_RELEASED = recordOf(
+  { placed: 1, releasedByBuyer: 1, shipped: 1, secondsToShip: 3600, released: 2.5 * DERO },
+  { n: 1, stars: 5, paid: 2.5 },
+);
+
+describe("a card's track record", () => {
+  it.each<[string, StoreListing, CodeKind | undefined, ReturnType<typeof cardRecord>]>([
+    [
+      "an order released and reviewed",
+      storeWith(SCID, ONE_RELEASED),
+      "escrow",
+      {
+        line: "1 order · 100% completed · ships within a day",
+        rating: "★ 5.0 from 1 review (2.5 DERO of orders)",
+      },
+    ],
+    [
+      "a new store",
+      storeWith(SCID, NO_ORDERS),
+      "escrow",
+      { line: "New store: no orders yet", rating: undefined },
+    ],
+    [
+      "refunds after missed deadlines and a dispute open, in the same line",
+      storeWith(
+        SCID,
+        recordOf({ placed: 4, releasedByBuyer: 1, refundedByClaim: 2, disputesOpen: 1, disputesEver: 1 }),
+      ),
+      "escrow",
+      {
+        line: "4 orders · 33% completed · 2 refunds after missed deadlines · 1 open dispute",
+        rating: undefined,
+      },
+    ],
+    ["a store that keeps no record", storeWith(SCID), "plain", undefined],
+    ["a look-alike's record: not the app's code", storeWith(SCID, ONE_RELEASED), "unknown", undefined],
+    ["a record whose code is not read yet", storeWith(SCID, ONE_RELEASED), undefined, undefined],
+  ])("%s", (_, listing, kind, shown) => {
+    expect(cardRecord(listing, kind)).toEqual(shown);
+  });
+});
+
+describe("the sort", () => {
+  // In registry order: a store without a record, then stores whose figures tie in each sort.
+  const plain = storeWith("a".repeat(64));
+  const eight = storeWith(
+    "b".repeat(64),
+    recordOf({ placed: 10, releasedByBuyer: 6, claimedBySeller: 2 }, { n: 4, stars: 4.7, paid: 10 }),
+  );
+  const wellPaid = storeWith(
+    "c".repeat(64),
+    recordOf({ placed: 3, releasedByBuyer: 3 }, { n: 2, stars: 4.7, paid: 50 }),
+  );
+  const eightUnrated = storeWith("d".repeat(64), recordOf({ placed: 8, claimedBySeller: 8 }));
+  const lookAlike = storeWith(
+    "e".repeat(64),
+    recordOf({ placed: 20, releasedByBuyer: 20 }, { n: 20, stars: 5, paid: 100 }),
+  );
+  // 4.74 shows as ★ 4.7 too: it ties with the two above, and its smaller volume comes after theirs.
+  const nearly = storeWith(
+    "f".repeat(64),
+    recordOf({ placed: 1, releasedByBuyer: 1 }, { n: 1, stars: 4.74, paid: 1 }),
+  );
+  const stores = [plain, eight, wellPaid, eightUnrated, lookAlike, nearly];
+  const names = new Map(stores.map((listing, k) => [listing.scid, "ABCDEF"[k]]));
+  const shownKinds = new Map<string, CodeKind>([
+    [plain.scid, "plain"],
+    [lookAlike.scid, "unknown"],
+    ...[eight, wellPaid, eightUnrated, nearly].map(({ scid }) => [scid, "escrow"] as const),
+  ]);
+
+  it.each<[string, StoreSort, ReadonlyMap<string, CodeKind>, string]>([
+    ["Oldest: the registry's order", "registry", shownKinds, "ABCDEF"],
+    ["Newest: the last registered first", "newest", shownKinds, "FEDCBA"],
+    [
+      "Most orders completed: released and claimed, ties in registry order, no record last",
+      "completed",
+      shownKinds,
+      "BDCFAE",
+    ],
+    [
+      "Best rated: the shown stars, ties by the volume reviewed, no rating last",
+      "rated",
+      shownKinds,
+      "CBFADE",
+    ],
+    [
+      "Best rated before the codes are read: the look-alike ranks by what it keeps",
+      "rated",
+      new Map(),
+      "ECBFAD",
+    ],
+  ])("%s", (_, sort, kinds, order) => {
+    const sorted = sortedStores(stores, sort, kinds)
+      .map(({ scid }) => names.get(scid))
+      .join("");
+    expect(sorted).toBe(order);
+  });
+
+  it("sorts what the search found, without reading again", async () => {
+    let reads = 0;
+    const named = (scid: string, name: string, record: TrackRecord): StoreListing => ({
+      scid,
+      description: JSON.stringify({ name, desc: "Mugs", session: "05ab", weblink: "...." }),
+      record,
+    });
+    const listed = [
+      named("1".repeat(64), "Tea Corner", recordOf({ placed: 1 }, { n: 1, stars: 3, paid: 1 })),
+      named("2".repeat(64), "Coffee Corner", recordOf({ placed: 1 }, { n: 1, stars: 5, paid: 1 })),
+      named("3".repeat(64), "Tea House", recordOf({ placed: 1 }, { n: 1, stars: 4, paid: 1 })),
+    ];
+    const model = new StoresModel({
+      ...SHOP_HERE_UNUSED,
+      codeKind,
+      registryScid: () => REGISTRY,
+      readStoreList: async () => {
+        reads++;
+        return listed;
+      },
+    });
+    await model.start();
+    model.search("tea");
+    model.sortBy("rated");
+    const { stores: read, query, sort, kinds } = model.fields;
+    const shown = sortedStores(matchingStores(searchIndex(read), query), sort, kinds);
+    expect([shown.map(({ scid }) => scid[0]), reads]).toEqual([["3", "1"], 1]);
   });
 });
 

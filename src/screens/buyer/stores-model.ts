@@ -9,6 +9,8 @@ import {
   STORE_TEXT_LIMITS,
   type StoreListing,
 } from "../../store/store-records.ts";
+import { type TrackRecord, weightedStars } from "../../store/track-record.ts";
+import { ratingLine, recordLine } from "./store-record-text.ts";
 
 export interface StoresFields {
   /** The list has not been handed over yet. */
@@ -27,6 +29,8 @@ export interface StoresFields {
   activating: string | undefined;
   /** Why SHOP HERE could not make a store active, said on that store's card. */
   shopHereFailure: { readonly scid: string; readonly text: string } | undefined;
+  /** The order the cards are shown in. */
+  sort: StoreSort;
 }
 
 export interface StoresServices {
@@ -62,6 +66,7 @@ export class StoresModel extends PageModel<StoresFields> {
       kinds: new Map(),
       activating: undefined,
       shopHereFailure: undefined,
+      sort: "registry",
     });
   }
 
@@ -108,6 +113,11 @@ export class StoresModel extends PageModel<StoresFields> {
   /** Every change of the search field; the list is filtered, never read again. */
   search(query: string): void {
     this.set({ query });
+  }
+
+  /** A choice in the sort menu; the list is sorted, never read again. */
+  sortBy(sort: StoreSort): void {
+    this.set({ sort });
   }
 }
 
@@ -158,4 +168,85 @@ export function storeCardRows(
     { row: "session", shows: shown("session"), copies: copied("session") },
     { row: "weblink", shows: shown("weblink"), copies: copied("weblink") },
   ];
+}
+
+/**
+ * What a card says of the store's record: its line, and its rating once it has reviews. Only for a store
+ * whose code is the app's escrow text, whose record no seller can edit; none until its code is read.
+ */
+export function cardRecord(
+  listing: StoreListing,
+  kind: CodeKind | undefined,
+): { line: string; rating: string | undefined } | undefined {
+  if (kind !== "escrow" || listing.record === undefined) return undefined;
+  return { line: recordLine(listing.record), rating: ratingLine(listing.record) };
+}
+
+/** The sort menu's choices, with their labels: the registry's own order first, as the list always came. */
+export const STORE_SORTS = {
+  registry: "Oldest",
+  newest: "Newest",
+  completed: "Most orders completed",
+  rated: "Best rated",
+} as const;
+export type StoreSort = keyof typeof STORE_SORTS;
+
+/**
+ * The record a store ranks by: its own, unless its code is known to be other than the escrow text. A store
+ * whose code is not read yet ranks by what it keeps; at the top of the list its card is drawn, so its code
+ * is read, and a look-alike's record drops at once.
+ */
+function rankedRecord(listing: StoreListing, kinds: ReadonlyMap<string, CodeKind>): TrackRecord | undefined {
+  const kind = kinds.get(listing.scid);
+  return kind === undefined || kind === "escrow" ? listing.record : undefined;
+}
+
+const completedOrders = (record: TrackRecord) => record.releasedByBuyer + record.claimedBySeller;
+
+/** The rating as the card shows it, so that two stores showing "★ 4.7" tie and the larger volume leads. */
+function shownStars(record: TrackRecord): number | undefined {
+  const stars = weightedStars(record);
+  return stars === undefined ? undefined : Number(stars.toFixed(1));
+}
+
+/** Larger first, figure by figure; a store without figures last; equal ones keep their order. */
+function compareFigures(a: readonly number[] | undefined, b: readonly number[] | undefined): number {
+  if (a === undefined || b === undefined) return Number(a === undefined) - Number(b === undefined);
+  for (const [k, figure] of a.entries()) if (figure !== b[k]) return (b[k] ?? 0) - figure;
+  return 0;
+}
+
+/** A sort by the figures of each store's ranked record. */
+function byFigures(figuresOf: (record: TrackRecord) => readonly number[] | undefined) {
+  return (stores: readonly StoreListing[], kinds: ReadonlyMap<string, CodeKind>) =>
+    stores
+      .map((listing) => {
+        const record = rankedRecord(listing, kinds);
+        return { listing, figures: record && figuresOf(record) };
+      })
+      .toSorted((a, b) => compareFigures(a.figures, b.figures))
+      .map(({ listing }) => listing);
+}
+
+const SORTED: Record<
+  StoreSort,
+  (stores: readonly StoreListing[], kinds: ReadonlyMap<string, CodeKind>) => readonly StoreListing[]
+> = {
+  registry: (stores) => stores,
+  // The registry lists stores as they were registered: the newest is the last.
+  newest: (stores) => stores.toReversed(),
+  completed: byFigures((record) => [completedOrders(record)]),
+  rated: byFigures((record) => {
+    const stars = shownStars(record);
+    return stars === undefined ? undefined : [stars, record.reviewedPaid];
+  }),
+};
+
+/** `stores`, in registry order, as `sort` shows them; `kinds` are the codes read so far. */
+export function sortedStores(
+  stores: readonly StoreListing[],
+  sort: StoreSort,
+  kinds: ReadonlyMap<string, CodeKind>,
+): readonly StoreListing[] {
+  return SORTED[sort](stores, kinds);
 }

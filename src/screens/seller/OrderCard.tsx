@@ -27,7 +27,7 @@ const ROW_ICONS: Record<OrderCardRow, typeof Schedule> = {
   tracking: LocalShipping,
   review: StarRate,
   reply: Reply,
-  time: Schedule,
+  paid: Schedule,
   oID: Fingerprint,
   name: Inventory2,
   model: Category,
@@ -41,14 +41,17 @@ export const OrderCard = memo(function OrderCard({
   view,
   card,
   now,
+  checkoutSize,
   model,
 }: {
   view: string;
   card: OrderCardState | undefined;
   now: number | undefined;
+  /** How many of the orders shown its checkout made. */
+  checkoutSize: number;
   model: OrdersModel;
 }) {
-  const { rows, steps, timeNote, done, outcome, busy } = orderCard(view, card, now);
+  const { rows, steps, timeNote, outcome, busy } = orderCard(view, card, now, checkoutSize);
   return (
     <Card variant="outlined" sx={{ m: 1 }}>
       {rows.map(({ row, caption, shows, copies }) => (
@@ -74,11 +77,6 @@ export const OrderCard = memo(function OrderCard({
             </Button>
           ))}
         </Box>
-      )}
-      {done !== undefined && (
-        <Typography variant="body2" color="success.main" sx={{ px: 2, pt: 1, pb: 1.5, textAlign: "center" }}>
-          {done}
-        </Typography>
       )}
       {outcome.kind !== "none" && <OutcomeLine outcome={outcome} />}
     </Card>

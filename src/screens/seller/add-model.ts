@@ -7,6 +7,8 @@ export interface AddFields extends SellerCallFields, ItemFields {}
 
 export const STORE_UNREADABLE = "ERROR: The store could not be read. Try ADD again in a moment.";
 
+export const itemAdded = (name: string) => `Item added: ${name}.`;
+
 /** The ADD page: one new item per " ADD " and "OK". */
 export class AddModel extends ItemCallModel<AddFields> {
   constructor(services: SellerServices) {
@@ -38,6 +40,7 @@ export class AddModel extends ItemCallModel<AddFields> {
         const after = integerVariable(variables, "indxa") ?? before;
         return Array.from({ length: Math.max(0, after - before) }, (_, k) => before + k);
       },
+      itemAdded,
       () => this.set({ inputs: EMPTY_ITEM_INPUTS }),
     );
   }

@@ -44,6 +44,8 @@ const NONE = "....";
 
 export const NAME_NEEDED = "Fill in at least the store's name.";
 
+export const STORE_DESCRIBED = "Store described.";
+
 /**
  * A description at its largest, 480 characters, so that the estimated fee covers any real one. It is only
  * estimated, never sent.
@@ -127,6 +129,7 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
     await this.runCall(
       async () => (store) => storeEntry.setStoreDesc(store, desc),
       (variables) => textVariable(variables, "a0") === desc,
+      STORE_DESCRIBED,
     );
   }
 

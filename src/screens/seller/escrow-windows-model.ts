@@ -20,6 +20,8 @@ import {
 export type WindowInput = "acceptDays" | "deliverDays";
 
 const DAY = 86400;
+
+export const WINDOWS_CHANGED = "Escrow windows changed: orders placed from a day from now get them.";
 /** The store's own floors and ceiling, in days: SetEscrow refuses anything else. */
 export const WINDOW_DAYS = { acceptDays: { least: 1 }, deliverDays: { least: 7 }, most: 3650 } as const;
 
@@ -154,6 +156,7 @@ export class EscrowWindowsModel extends SellerCallModel<EscrowWindowsFields> {
         const pending = escrowTerms(store)?.pending;
         return pending?.acceptSecs === windows.acceptSecs && pending.deliverSecs === windows.deliverSecs;
       },
+      WINDOWS_CHANGED,
     );
     if (done) await this.readWindows();
   }

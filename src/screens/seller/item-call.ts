@@ -8,7 +8,13 @@ import { readInteger, readReal } from "../../chain/number-input.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type ItemValues, type StoreCall, storeEntry } from "../../store/entry-points.ts";
 import { type ContractVariables, integerVariable, textVariable } from "../../store/store-readers.ts";
-import { clipText, type ItemListing, itemDetailsText } from "../../store/store-records.ts";
+import {
+  chainLine,
+  clipText,
+  ITEM_TEXT_LIMITS,
+  type ItemListing,
+  itemDetailsText,
+} from "../../store/store-records.ts";
 import {
   type InputSpec,
   type PlanBuilder,
@@ -275,17 +281,20 @@ export abstract class ItemCallModel<
 
   /**
    * "OK": sends the item as it stands, once nothing is amiss; `taken` runs once the wallet took the call.
-   * Answers whether the store shows the item as sent under one of the numbers `numbers` gives.
+   * Answers whether the store shows the item as sent under one of the numbers `numbers` gives; it then
+   * says `said` of the item's name.
    */
   protected async sendItem(
     prepare: (item: ItemValues, row: KeyStore) => Promise<PlanBuilder | string>,
     numbers: (variables: ContractVariables) => readonly number[],
+    said: (name: string) => string,
     taken?: () => void,
   ): Promise<boolean> {
     if (this.refusal() !== undefined) return false;
     const item = itemValues(this.fields);
     const shows = (variables: ContractVariables) =>
       numbers(variables).some((n) => holdsItem(variables, n, item));
-    return this.runCall((row) => prepare(item, row), shows, taken);
+    const name = chainLine(this.fields.name, ITEM_TEXT_LIMITS.name);
+    return this.runCall((row) => prepare(item, row), shows, said(name), taken);
   }
 }

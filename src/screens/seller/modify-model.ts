@@ -25,6 +25,8 @@ export const SELECT_PRODUCT = " SELECT PRODUCT";
 
 export const CHOOSE_ITEM = "Choose the item to change.";
 
+export const itemChanged = (name: string) => `Item changed: ${name}.`;
+
 /** The log line of an item of the own store that cannot be read. */
 export const ITEM_ENTRY_ERROR = "ERROR reading item entry...";
 
@@ -119,6 +121,7 @@ export class ModifyModel extends ItemCallModel<ModifyFields> {
       async (item) =>
         index === undefined ? `ERROR: ${CHOOSE_ITEM}` : (store) => storeEntry.modifyEntry(store, index, item),
       () => (index === undefined ? [] : [index]),
+      itemChanged,
     );
     if (done) await this.readProducts();
   }

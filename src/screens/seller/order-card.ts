@@ -19,10 +19,8 @@ export const TRACKING_NOTE_LIMIT = 128;
 export interface OrderCardState {
   /** The order as its last confirmed step left it, in place of the page read's record. */
   readonly order?: EscrowOrder;
-  /** The step under way, or how the last one ended. */
+  /** The step under way, or how the last one ended: a confirmed one says what it did. */
   readonly outcome: ActionOutcome;
-  /** What the last confirmed step did. */
-  readonly done?: string;
 }
 
 export type OrderCardRow =
@@ -31,7 +29,7 @@ export type OrderCardRow =
   | "tracking"
   | "review"
   | "reply"
-  | "time"
+  | "paid"
   | "oID"
   | "name"
   | "model"
@@ -39,12 +37,13 @@ export type OrderCardRow =
   | "session"
   | "amounts";
 
-type ChainTextRow = Exclude<OrderCardRow, "number" | "status" | "tracking" | "review" | "reply" | "amounts">;
+type ChainTextRow = Exclude<
+  OrderCardRow,
+  "number" | "status" | "tracking" | "review" | "reply" | "paid" | "oID" | "amounts"
+>;
 
 /** How much of each of the buyer's and the item's texts a card shows, and the label before it. */
 const CHAIN_TEXT_ROWS: Record<ChainTextRow, { caption: string; limit: number }> = {
-  time: { caption: "Placed (UTC)", limit: CHAIN_TEXT_LIMIT },
-  oID: { caption: "Order ID", limit: CHAIN_TEXT_LIMIT },
   name: { caption: "Item", limit: ITEM_TEXT_LIMITS.name },
   model: { caption: "Model", limit: ITEM_TEXT_LIMITS.model },
   address: { caption: "Ship to", limit: CHAIN_TEXT_LIMIT },
@@ -101,8 +100,6 @@ export interface OrderCardContent {
   readonly steps: readonly StepButton[];
   /** By when the seller must act, or from when the payment may be claimed. */
   readonly timeNote: string | undefined;
-  /** What the last confirmed step did. */
-  readonly done: string | undefined;
   readonly outcome: ActionOutcome;
   /** A step is under way: no other may start. */
   readonly busy: boolean;
@@ -117,11 +114,28 @@ export function cardOrder(view: OrderView, card: OrderCardState | undefined): Es
 /** The store's number of the order of `viewText`: the key of its card's state. */
 export const orderNumberOf = (viewText: string) => Number(readOrderView(viewText).number);
 
-/** The card of `viewText` with its step's state, at chain time `now` (seconds; undefined: not read yet). */
+/** The ticket id of the order of `viewText`, which every order of its checkout shares. */
+export const orderIdOf = (viewText: string) => (JSON.parse(viewText) as OrderView).oID;
+
+/** How many of `views` each checkout made, by the ticket id its orders share. */
+export function checkoutSizes(views: readonly string[]): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const viewText of views) {
+    const oID = orderIdOf(viewText);
+    sizes.set(oID, (sizes.get(oID) ?? 0) + 1);
+  }
+  return sizes;
+}
+
+/**
+ * The card of `viewText` with its step's state, at chain time `now` (seconds; undefined: not read yet);
+ * `checkoutSize`: how many of the orders shown its checkout made.
+ */
 export function orderCard(
   viewText: string,
   card: OrderCardState | undefined,
   now: number | undefined,
+  checkoutSize = 1,
 ): OrderCardContent {
   const view = readOrderView(viewText);
   const order = cardOrder(view, card);
@@ -130,25 +144,46 @@ export function orderCard(
   const steps = order === undefined ? [] : stepsOf(order, now ?? Number.NEGATIVE_INFINITY);
   return {
     number: Number(view.number),
-    rows: orderCardRows(view, order, now),
+    rows: orderCardRows(view, order, now, checkoutSize),
     order,
     steps: steps.filter(isSellerStep).map((step) => ({ step, label: STEP_LABELS[step] })),
     timeNote: order && timeNote(order, now),
-    done: card?.done,
     outcome,
     busy: outcome.kind === "busy",
   };
 }
 
+/** The shortened ticket id of a checkout, as its label shows it. */
+const CHECKOUT_ID_DIGITS = 4;
+
+/** The line of the checkout an order came from: its orders share the buyer's ticket id. */
+export function checkoutText(ticketId: string, size: number): string {
+  const id = chainLine(ticketId, CHAIN_TEXT_LIMIT);
+  const short = id.length > CHECKOUT_ID_DIGITS ? `${id.slice(0, CHECKOUT_ID_DIGITS)}…` : id;
+  return `Checkout ${short} (${size} ${size === 1 ? "order" : "orders"})`;
+}
+
 /**
- * A card's rows: the store's number of the order and its escrow status, then the buyer's and the item's
- * texts from the chain, each labelled and on one line within its limit, then the amounts. A tap on a row
- * copies its value, a text as the buyer wrote it.
+ * When the order was paid: the chain's time of the block that recorded it, in local time. A store made
+ * before it kept that time has only the buyer's ticket, whose time is the buyer's device's.
+ */
+function paidLine(view: OrderView, order: EscrowOrder | undefined, now: number | undefined): OrderCardLine {
+  const paid = order?.paidAt === undefined ? undefined : deadlineText(order.paidAt, now);
+  if (paid !== undefined) return { row: "paid", caption: "Paid", shows: paid, copies: paid };
+  const placed = chainLine(view.time, CHAIN_TEXT_LIMIT);
+  return { row: "paid", caption: "Placed, by the buyer's device (UTC)", shows: placed, copies: view.time };
+}
+
+/**
+ * A card's rows: the store's number of the order and its escrow status, when it was paid and the checkout
+ * it came from, then the buyer's and the item's texts from the chain, each labelled and on one line within
+ * its limit, then the amounts. A tap on a row copies its value, a text as the buyer wrote it.
  */
 function orderCardRows(
   view: OrderView,
   order: EscrowOrder | undefined,
   now: number | undefined,
+  checkoutSize: number,
 ): OrderCardLine[] {
   const chainText = (row: ChainTextRow): OrderCardLine => {
     const { caption, limit } = CHAIN_TEXT_ROWS[row];
@@ -192,8 +227,8 @@ function orderCardRows(
             copies: review.reply,
           },
         ]),
-    chainText("time"),
-    chainText("oID"),
+    paidLine(view, order, now),
+    { row: "oID", shows: checkoutText(view.oID, checkoutSize), copies: view.oID },
     chainText("name"),
     chainText("model"),
     chainText("address"),

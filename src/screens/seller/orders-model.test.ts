@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import type { ChainTip } from "../../app/runs/chain-follower.ts";
 import {
   type EscrowStepServices,
-  STEP_DONE,
   STEP_NOT_TAKEN,
   STEP_REFUSED,
+  stepDoneText,
 } from "../../app/runs/escrow-step.ts";
 import { memoryJournal } from "../../app/runs/fixtures/memory-journal.ts";
 import { type ActionOutcome, busy, done, failed } from "../../app/state/action-outcome.ts";
@@ -15,8 +16,9 @@ import type { KeyStore } from "../../storage/main-database.ts";
 import { type EscrowOrder, STATUS_TEXT } from "../../store/escrow.ts";
 import type { EscrowHoldings, ViewEscrow } from "../../store/order-reader.ts";
 import type { OrderStatus } from "../../store/store-contract.ts";
+import type { OrderWatch, StoreMarks } from "../../store/store-marks.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
-import { DISPUTED_NOTE, orderCard, type SellerStep, stepDialogText } from "./order-card.ts";
+import { checkoutText, DISPUTED_NOTE, orderCard, type SellerStep, stepDialogText } from "./order-card.ts";
 import {
   holdingsAfter,
   holdingsText,
@@ -53,10 +55,17 @@ function servicesWith(overrides: Partial<OrdersServices> = {}): OrdersServices {
     markOrdersSeen: async () => {},
     readOrders: async () => [view],
     readChainTime: async () => NOW,
+    readMarks: async () => ({ store: MARKS, statuses: new Map(), replied: new Set() }),
+    followBlocks: () => () => {},
     escrowStep: stepServices().services,
     ...overrides,
   };
 }
+
+/** The marks of a store with the track record, as the page's read finds them. */
+const MARKS: StoreMarks = { indxb: 1002, withdrawn: 0, rn: 0, or: 0, op: 0, of: 0, om: 0, oe: 0, os: 0 };
+/** The marks of a store made before the record. */
+const MARKS_WITHOUT_RECORD: StoreMarks = { indxb: 1002, withdrawn: 0 };
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
@@ -68,7 +77,12 @@ function deferred<T>() {
 
 describe("ORDERS page", () => {
   it.each<[string, KeyStore[], string[] | ReadFailure, Partial<OrdersFields>]>([
-    ["a store with two orders", [STORE_ROW], [view, view], { orders: [view, view] }],
+    [
+      "a store with two orders of one checkout",
+      [STORE_ROW],
+      [view, view],
+      { orders: [view, view], checkouts: new Map([["f".repeat(40), 2]]) },
+    ],
     ["a store without orders", [STORE_ROW], [], { orders: [] }],
     [
       "a store that cannot be read",
@@ -93,6 +107,7 @@ describe("ORDERS page", () => {
       holdings: undefined,
       now: read ? NOW : undefined,
       cards: new Map(),
+      checkouts: new Map(),
       asking: undefined,
       ...shown,
     });
@@ -198,8 +213,9 @@ describe("ORDERS page", () => {
       orderCard(view, undefined, NOW).rows.map(({ caption, shows, copies }) => [caption, shows, copies]),
     ).toEqual([
       [undefined, "Order 1004", "1004"],
-      ["Placed (UTC)", "2026-12-20 02:30:00", "2026-12-20 02:30:00"],
-      ["Order ID", "f".repeat(40), "f".repeat(40)],
+      // A store made before escrow keeps no time of the order's block: only the buyer's ticket says one.
+      ["Placed, by the buyer's device (UTC)", "2026-12-20 02:30:00", "2026-12-20 02:30:00"],
+      [undefined, "Checkout ffff… (1 order)", "f".repeat(40)],
       ["Item", "Mug", "Mug"],
       ["Model", "M1", "M1"],
       ["Ship to", "Ana Main St 1 Town 12345 555", "Ana\nMain St 1\nTown 12345\n555"],
@@ -450,14 +466,14 @@ describe("ORDERS page of an escrow store", () => {
         busy("Sending, with a fee of 0.00188 DERO ...."),
         busy("Waiting for the block ...."),
         busy("Waiting for the store to show the step ...."),
-        done("abc"),
+        done("abc", stepDoneText(step, 1000)),
       ]);
       expect(steps.estimates.map(({ entrypoint, signer }) => [entrypoint, signer])).toEqual([
         [step, "deto1seller"],
       ]);
       expect(steps.sent).toHaveLength(1);
       const card = cardOf(1000);
-      expect([card.rows[1]?.shows, card.done]).toEqual([STATUS_TEXT.seller[to], STEP_DONE[step]]);
+      expect(card.rows[1]?.shows).toBe(STATUS_TEXT.seller[to]);
       expect(model.fields.cards.has(1001)).toBe(false);
       expect(model.fields.holdings).toEqual(holdings);
     },
@@ -485,7 +501,7 @@ describe("ORDERS page of an escrow store", () => {
     model.answer("OK");
     await vi.waitFor(() => expect(cardOf(1000).outcome).toEqual(failed(text)));
     const card = cardOf(1000);
-    expect([card.rows[1]?.shows, card.done, card.busy]).toEqual([STATUS_TEXT.seller[0], undefined, false]);
+    expect([card.rows[1]?.shows, card.busy]).toEqual([STATUS_TEXT.seller[0], false]);
     expect(card.steps.map(({ step }) => step)).toEqual(["AcceptOrder", "RefundOrder"]);
     expect(steps.sent).toHaveLength(sentCount);
     expect(model.fields.holdings).toEqual(HOLDINGS);
@@ -573,7 +589,9 @@ describe("ORDERS page of an escrow store", () => {
     expect(asking().note).toHaveLength(140);
     model.typeNote("Sorry");
     model.answer("OK");
-    await vi.waitFor(() => expect(cardOf(1000).done).toBe(STEP_DONE.ReplyReview));
+    await vi.waitFor(() =>
+      expect(cardOf(1000).outcome).toEqual(done("abc", "Reply to the review of order 1000 published.")),
+    );
     const textOf = (args: readonly { name?: string; value?: unknown }[] | undefined) =>
       args?.find(({ name }) => name === "text")?.value;
     expect([steps.sent[0]?.params.scRPC?.[0]?.value, textOf(steps.sent[0]?.params.scRPC)]).toEqual([
@@ -611,5 +629,134 @@ describe("ORDERS page of an escrow store", () => {
   ])("sums: %s", (_, from, to, expected) => {
     const order = (status: OrderStatus) => escrowOrderOf(status);
     expect(holdingsAfter(HOLDINGS, order(from), order(to))).toEqual(expected);
+  });
+});
+
+describe("ORDERS following the chain's blocks", () => {
+  const TIP: ChainTip = { height: 50, time: NOW + 10 };
+  /** What the store shows at the block: its marks, and the status of each watched order. */
+  interface AtBlock {
+    store?: StoreMarks;
+    statuses?: Record<number, number>;
+  }
+
+  /** A page of order 1000 (paid) and 1001 (released) of a store with `marks`, and what each new block finds. */
+  async function followingPage(atBlock: AtBlock, marks = MARKS) {
+    const listeners: ((tip: ChainTip) => void)[] = [];
+    const watchedReads: (readonly OrderWatch[])[] = [];
+    const calls: string[] = [];
+    let status = 0;
+    const orders = () => [escrowView(escrowRecord(status as OrderStatus)), escrowView(escrowRecord(3), 1001)];
+    const model = new OrdersModel(
+      servicesWith({
+        markOrdersSeen: async () => void calls.push("seen"),
+        readOrders: async () => {
+          calls.push("orders");
+          return orders();
+        },
+        readMarks: async (_, watched) => {
+          watchedReads.push(watched);
+          // The first read is the page's own, before its orders.
+          const block = watchedReads.length > 1 ? atBlock : {};
+          const found = new Map(Object.entries(block.statuses ?? {}).map(([n, s]) => [Number(n), s]));
+          return {
+            store: { ...marks, ...block.store },
+            statuses: new Map(watched.map(({ number }) => [number, found.get(number) ?? 0])),
+            replied: new Set(),
+          };
+        },
+        followBlocks: (listener) => {
+          listeners.push(listener);
+          return () => listeners.splice(listeners.indexOf(listener), 1);
+        },
+      }),
+    );
+    await model.start();
+    calls.length = 0;
+    status = atBlock.statuses?.[1000] ?? 0;
+    return { model, listeners, watchedReads, calls };
+  }
+
+  const again = ["seen", "orders"];
+  it.each<[string, AtBlock, string[]]>([
+    ["nothing changed: only the store's marks are read", {}, []],
+    ["a new order: the orders are read again and seen", { store: { indxb: 1003 } }, again],
+    ["a new review: read again", { store: { rn: 1 } }, again],
+    ["a withdrawal: read again, for the sums", { store: { withdrawn: 5 } }, again],
+    ["a buyer's release: read again", { store: { or: 1 } }, again],
+    ["a buyer's dispute: read again", { store: { oe: 1 } }, again],
+    ["a refund claimed: read again", { store: { om: 1 } }, again],
+  ])("a store with the track record, %s", async (_, atBlock, calls) => {
+    const page = await followingPage(atBlock);
+    await page.model.followBlock(TIP);
+    expect(page.calls).toEqual(calls);
+    // Its counts move with every status the buyer changes: no order's key is read.
+    expect(page.watchedReads.at(1)).toEqual([]);
+    expect(page.model.fields.now).toBe(TIP.time);
+  });
+
+  it.each<[string, AtBlock, string[]]>([
+    ["nothing changed: only the marks and the open order's status are read", {}, []],
+    ["a shown order's status changed: read again", { statuses: { 1000: 3 } }, again],
+  ])("a store without the record, %s", async (_, atBlock, calls) => {
+    const page = await followingPage(atBlock, MARKS_WITHOUT_RECORD);
+    await page.model.followBlock(TIP);
+    expect(page.calls).toEqual(calls);
+    // The settled order 1001 is not watched.
+    expect(page.watchedReads.at(1)).toEqual([{ number: 1000, status: true, reply: false }]);
+  });
+
+  it("a changed status updates the card by itself, keeping the list and the last outcome meanwhile", async () => {
+    const page = await followingPage({ statuses: { 1000: 2 } }, MARKS_WITHOUT_RECORD);
+    const { model } = page;
+    const last = done("abc", "Order 1000 accepted.");
+    model.set({ cards: new Map([[1000, { order: escrowOrderOf(1), outcome: last }]]) });
+    const loadings: boolean[] = [];
+    model.subscribe(() => loadings.push(model.fields.loading));
+    await model.followBlock(TIP);
+    expect(loadings.every((loading) => !loading)).toBe(true);
+    const card = orderCard(model.fields.orders[0] ?? "", model.fields.cards.get(1000), model.fields.now);
+    expect([card.rows[1]?.shows, card.outcome]).toEqual([STATUS_TEXT.seller[2], last]);
+  });
+
+  it("the page listens to blocks while it is shown, and no longer once it goes", async () => {
+    const page = await followingPage({});
+    expect(page.listeners).toHaveLength(1);
+    page.model.dispose();
+    expect(page.listeners).toHaveLength(0);
+  });
+});
+
+describe("an order card's time and checkout", () => {
+  it("shows the chain's time of the order's block, in local time", () => {
+    const paidAt = NOW - 2 * 86400;
+    const { rows } = orderCard(escrowView(escrowRecord(0, { paidAt })), undefined, NOW);
+    const shows = deadlineText(paidAt, NOW);
+    expect(rows.find(({ row }) => row === "paid")).toEqual({
+      row: "paid",
+      caption: "Paid",
+      shows,
+      copies: shows,
+    });
+    expect(shows).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d \(2 days ago\)$/);
+  });
+
+  it.each([
+    ["1a2b3c4d", 2, "Checkout 1a2b… (2 orders)"],
+    ["1a2b3c4d", 1, "Checkout 1a2b… (1 order)"],
+    ["ab", 3, "Checkout ab (3 orders)"],
+    ["1a\n2b3c", 1, "Checkout 1a 2… (1 order)"],
+  ])("the ticket %j shared by %i orders is labelled as its checkout", (ticket, size, text) => {
+    expect(checkoutText(ticket, size)).toBe(text);
+  });
+
+  it("counts the orders of one checkout on each of its cards", async () => {
+    const other = JSON.stringify({ ...JSON.parse(view), oID: "1a2b3c", number: "1006" });
+    const model = new OrdersModel(servicesWith({ readOrders: async () => [view, other, view] }));
+    await model.start();
+    expect([...model.fields.checkouts]).toEqual([
+      ["f".repeat(40), 2],
+      ["1a2b3c", 1],
+    ]);
   });
 });

@@ -1,15 +1,25 @@
 import { PageModel } from "../../app/page-model.ts";
-import { type EscrowStepServices, runEscrowStep, STEP_DONE } from "../../app/runs/escrow-step.ts";
+import type { ChainTip } from "../../app/runs/chain-follower.ts";
+import { type EscrowStepServices, runEscrowStep } from "../../app/runs/escrow-step.ts";
 import { deroText } from "../../chain/amounts.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { type EscrowOrder, isSettled } from "../../store/escrow.ts";
 import { type EscrowHoldings, readOrderView } from "../../store/order-reader.ts";
 import { ORDER_STATUS } from "../../store/store-contract.ts";
+import {
+  keepsRecord,
+  type OrderMarks,
+  type OrderWatch,
+  type StoreMarks,
+  storeMoved,
+  UNREAD_MARKS,
+} from "../../store/store-marks.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
 import { clipText } from "../../store/store-records.ts";
 import {
   cardOrder,
+  checkoutSizes,
   type OrderCardState,
   type SellerStep,
   STEP_TEXT_LIMIT,
@@ -32,6 +42,8 @@ export interface OrdersFields {
   now: number | undefined;
   /** The cards' steps, by order number. */
   cards: ReadonlyMap<number, OrderCardState>;
+  /** How many of the orders shown each checkout (ticket id) made. */
+  checkouts: ReadonlyMap<string, number>;
   /** The step whose confirmation dialog is open. */
   asking: StepQuestion | undefined;
 }
@@ -51,6 +63,13 @@ export interface OrdersServices {
   ): Promise<string[] | ReadFailure>;
   /** The chain's time in seconds. */
   readChainTime(): Promise<number>;
+  /** The store's marks and those of orders `watched` (`readStoreMarks`); undefined when unread. */
+  readMarks(
+    scid: string,
+    watched: readonly OrderWatch[],
+  ): Promise<(OrderMarks & { readonly store: StoreMarks }) | undefined>;
+  /** Hears each new block of the chain; the returned function stops. */
+  followBlocks(listener: (tip: ChainTip) => void): () => void;
   escrowStep: EscrowStepServices;
 }
 
@@ -67,22 +86,50 @@ export class OrdersModel extends PageModel<OrdersFields> {
       holdings: undefined,
       now: undefined,
       cards: new Map(),
+      checkouts: new Map(),
       asking: undefined,
     });
   }
 
   /** The store the orders were read from. */
   private storeId = "";
+  /** The store's marks as of the read the page shows; undefined while there is none to follow. */
+  private marks: StoreMarks | undefined;
+  /** A new block's look at the store is under way: the next block waits for it. */
+  private following = false;
+  /** Each read supersedes the ones before it. */
+  private reads = 0;
 
+  /** Reads the orders, and follows the chain's blocks: a new order or a buyer's step shows by itself. */
   start(): Promise<void> {
+    this.own(this.services.followBlocks((tip) => void this.followBlock(tip)));
     return this.read();
   }
 
   /** Reads the store's orders; REFRESH reads them again. */
-  async read(): Promise<void> {
-    // A step under way lands on its card still; the others' records are read afresh.
-    const running = [...this.fields.cards].filter(([, card]) => card.outcome.kind === "busy");
-    this.set({ loading: true, orders: [], failure: undefined, holdings: undefined, cards: new Map(running) });
+  read(): Promise<void> {
+    return this.readOrders(undefined);
+  }
+
+  /**
+   * Reads the store's orders whole. A new block's read (`marks`: what it read of the store) keeps the list
+   * until the new one is in and keeps each card's last outcome; REFRESH starts afresh.
+   */
+  private async readOrders(marks: StoreMarks | undefined): Promise<void> {
+    const read = ++this.reads;
+    const live = marks !== undefined;
+    if (!live) {
+      // A step under way lands on its card still; the others' records are read afresh.
+      const running = [...this.fields.cards].filter(([, card]) => card.outcome.kind === "busy");
+      this.marks = undefined;
+      this.set({
+        loading: true,
+        orders: [],
+        failure: undefined,
+        holdings: undefined,
+        cards: new Map(running),
+      });
+    }
     let keys: KeyStore | undefined;
     try {
       keys = (await this.services.loadKeys())[0];
@@ -93,30 +140,77 @@ export class OrdersModel extends PageModel<OrdersFields> {
     if (keys?.state !== 1) return this.set({ loading: false, notice: NO_STORE });
     this.storeId = keys.storeID;
     await this.services.markOrdersSeen();
-    const time = this.services.readChainTime().then((now) => this.set({ now }));
+    // The marks are read before the orders: a change in between shows at the next block.
+    const shownMarks = marks ?? (await this.services.readMarks(keys.storeID, []))?.store ?? UNREAD_MARKS;
+    const time = live ? undefined : this.services.readChainTime().then((now) => this.set({ now }));
     let arrived: readonly string[] = [];
     let drawn = 0;
     const draw = () => {
-      if (arrived.length === drawn) return;
+      if (arrived.length === drawn || live) return;
       drawn = arrived.length;
-      this.set({ loading: false, orders: arrived.slice() });
+      this.showOrders(arrived.slice());
     };
     const stopDrawing = this.every(ORDERS_DRAW_MS, draw);
+    let holdings: EscrowHoldings | undefined;
     try {
-      const read = await this.services.readOrders(
+      const views = await this.services.readOrders(
         keys,
         (views) => {
           arrived = views;
           if (drawn === 0) draw();
         },
-        (holdings) => this.set({ holdings }),
+        (read) => {
+          holdings = read;
+          if (!live) this.set({ holdings });
+        },
       );
-      if (read instanceof ReadFailure) this.set({ loading: false, failure: read.text });
-      else this.set({ loading: false, orders: read });
+      if (read !== this.reads) return;
+      if (views instanceof ReadFailure) return this.set({ loading: false, failure: views.text });
+      this.marks = shownMarks;
+      if (live) this.set({ cards: freshCards(this.fields.cards), holdings });
+      this.showOrders(views);
       await time;
     } finally {
       stopDrawing();
     }
+  }
+
+  private showOrders(orders: readonly string[]): void {
+    this.set({ loading: false, orders, checkouts: checkoutSizes(orders) });
+  }
+
+  /**
+   * A new block: the chain's time moves on, and the store is read whole again only when its marks moved, or
+   * in a store without the track record the status of an open order it shows; otherwise only those few keys
+   * were read. (ACCEPT moves no mark: the seller's own ACCEPT shows on its card, one from another device with
+   * the next change or REFRESH.)
+   */
+  async followBlock(tip: ChainTip): Promise<void> {
+    this.set({ now: tip.time });
+    const marks = this.marks;
+    if (marks === undefined || this.following || this.fields.loading) return;
+    this.following = true;
+    try {
+      const shown = keepsRecord(marks) ? new Map<number, number>() : this.openStatuses();
+      const watched = [...shown.keys()].map((number) => ({ number, status: true, reply: false }));
+      const read = await this.services.readMarks(this.storeId, watched);
+      if (read === undefined || this.marks !== marks) return;
+      const moved = watched.some(({ number }) => read.statuses.get(number) !== shown.get(number));
+      if (moved || storeMoved(marks, read.store)) await this.readOrders(read.store);
+    } finally {
+      this.following = false;
+    }
+  }
+
+  /** The status each shown order that can still move has on the page, by order number. */
+  private openStatuses(): Map<number, number> {
+    const statuses = new Map<number, number>();
+    for (const viewText of this.fields.orders) {
+      const view = readOrderView(viewText);
+      const order = cardOrder(view, this.fields.cards.get(Number(view.number)));
+      if (order !== undefined && !isSettled(order)) statuses.set(order.number, order.status);
+    }
+    return statuses;
   }
 
   /** A step's button: its dialog opens, unless a step of the card is under way. */
@@ -157,12 +251,21 @@ export class OrdersModel extends PageModel<OrdersFields> {
     );
     if (result.order === undefined) return setCard({ order: shown, outcome: result.outcome });
     const { holdings } = this.fields;
-    setCard({ order: result.order, outcome: result.outcome, done: STEP_DONE[step] });
+    setCard({ order: result.order, outcome: result.outcome });
     if (holdings) this.set({ holdings: holdingsAfter(holdings, order, result.order) });
   }
 }
 
 const isOpen = (order: EscrowOrder) => !isSettled(order);
+
+/** The cards once the orders are read afresh: each keeps its last outcome, and a step under way its order. */
+const freshCards = (cards: ReadonlyMap<number, OrderCardState>) =>
+  new Map(
+    [...cards].map(([number, card]) => [
+      number,
+      card.outcome.kind === "busy" ? card : { outcome: card.outcome },
+    ]),
+  );
 
 /** The sums once `before` has become `after`: a settled payment leaves escrow, a released one is ready. */
 export function holdingsAfter(

@@ -135,7 +135,7 @@ describe("the seller's calls on the devnet", () => {
     await describePage.update();
     await mined(describePage.fields.lastTx);
     // Done only once the store shows what was sent.
-    expect(describePage.fields.outcome).toEqual(done(describePage.fields.lastTx));
+    expect(describePage.fields.outcome).toEqual(done(describePage.fields.lastTx, "Store described."));
 
     const addPage = new AddModel(services("seller"));
     await addPage.start();
@@ -143,7 +143,7 @@ describe("the seller's calls on the devnet", () => {
     typeItem(addPage, { price: "1.5", shipping: "0.2", stock: "5" });
     await addPage.add();
     await mined(addPage.fields.lastTx);
-    expect(addPage.fields.outcome).toEqual(done(addPage.fields.lastTx));
+    expect(addPage.fields.outcome).toEqual(done(addPage.fields.lastTx, "Item added: Mug."));
     typeItem(addPage, {
       name: LAMP.name,
       model: LAMP.model,
@@ -154,7 +154,7 @@ describe("the seller's calls on the devnet", () => {
     });
     await addPage.add();
     await mined(addPage.fields.lastTx);
-    expect(addPage.fields.outcome).toEqual(done(addPage.fields.lastTx));
+    expect(addPage.fields.outcome).toEqual(done(addPage.fields.lastTx, "Item added: Lamp."));
 
     const modifyPage = new ModifyModel(services("seller"));
     await modifyPage.start();
@@ -167,7 +167,7 @@ describe("the seller's calls on the devnet", () => {
     typeItem(modifyPage, { price: "9.99", stock: "4" });
     await modifyPage.modify();
     await mined(modifyPage.fields.lastTx);
-    expect(modifyPage.fields.outcome).toEqual(done(modifyPage.fields.lastTx));
+    expect(modifyPage.fields.outcome).toEqual(done(modifyPage.fields.lastTx, "Item changed: Lamp."));
 
     const stored = await variables();
     expect(decodeHexText(String(stored.a0))).toBe(

@@ -227,10 +227,10 @@ describe("Last TX and the line under the button", () => {
   const shown = { result: { stringkeys: { a0: hex(DESCRIBED) }, status: "OK" } };
   it.each([
     [
-      "the bare id of the transfer, Done once the store shows the change",
+      "the bare id of the transfer, and what the call did once the store shows the change",
       { "DERO.GetSC": shown },
       "abc",
-      done("abc"),
+      done("abc", "Store described."),
     ],
     [
       "the bare id, and an error when the block holds it but the store never shows the change",

@@ -1,7 +1,7 @@
 // What DESCRIBE, ADD and MODIFY share: a call of the seller's own store, paid with a fee estimated for the
 // wallet that signs it. A call is never sent with a guessed fee: with fees 0 the wallet picks one too small
 // for a large payload, and the chain then drops the call while the page shows a transaction id; so the line
-// under the button says "Done" only once the chain shows the call in a block.
+// under the button says what the call did only once the store shows it.
 
 import { PageModel } from "../../app/page-model.ts";
 import {
@@ -9,6 +9,7 @@ import {
   BLOCK_TIMING,
   blockOutcome,
   busy,
+  done,
   failed,
   isUnderWay,
   refusal,
@@ -131,12 +132,13 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
    * the wait for its block, and then for the store to show the change (`shows`). Without an estimate yet it
    * estimates once more; when that fails too, nothing is sent. `taken` runs as soon as the wallet took the
    * call. A page gone meanwhile still sends, without showing the answer. Answers whether the store shows the
-   * change. While a call is under way another sends nothing: its button is off, and a second press before it
-   * turns off is ignored.
+   * change, and then says `said`. While a call is under way another sends nothing: its button is off, and a
+   * second press before it turns off is ignored.
    */
   protected async runCall(
     prepare: (row: KeyStore) => Promise<PlanBuilder | string>,
     shows: StoreShows,
+    said: string,
     taken?: () => void,
   ): Promise<boolean> {
     if (isUnderWay(this.fields.outcome)) return false;
@@ -174,7 +176,7 @@ export abstract class SellerCallModel<Fields extends SellerCallFields> extends P
       shown = variables !== undefined && shows(variables);
       return shown || gone();
     }, this.timing);
-    this.setCall({ outcome: shown ? inBlock : failed(CHANGE_NOT_SHOWN) });
+    this.setCall({ outcome: shown ? done(inBlock.txid, said) : failed(CHANGE_NOT_SHOWN) });
     return shown;
   }
 

@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import { memoryJournal } from "../../app/runs/fixtures/memory-journal.ts";
 import { done, failed, NOT_IN_BLOCK } from "../../app/state/action-outcome.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
+import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
+import type { KeyValues } from "../../store/key-read.ts";
 import { NO_STORE } from "./own-store.ts";
 import {
   amountProblem,
@@ -29,7 +31,8 @@ function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [
     addressText: async () => '{"address":"deto1seller"}',
     loadKeys: async () => [row],
     // Each read answers the next balance; the last one stays.
-    getSCText: async () => `{"balance":${balances[Math.min(reads++, balances.length - 1)]},"code":""}`,
+    readFunds: async () =>
+      fundsOf(`{"balance":${balances[Math.min(reads++, balances.length - 1)]},"code":""}`),
     estimateGas: async (estimate) => {
       estimates.push(estimate);
       return '{"gascompute":131600,"gasstorage":"94","status":"OK"}';
@@ -39,6 +42,7 @@ function model(overrides: Partial<WithdrawServices> = {}, balances: number[] = [
       return { txid: "abc" };
     },
     getTransaction: async () => transaction(true),
+    followBlocks: () => () => {},
     journal: memoryJournal().journal,
     ...overrides,
   };
@@ -49,6 +53,15 @@ async function started(page: WithdrawModel): Promise<void> {
   page.start();
   await vi.waitFor(() => expect(page.fields.storeId).toBe(row.storeID));
   await vi.waitFor(() => expect(page.fields.walletAddress).toBe("deto1seller"));
+}
+
+/** The store's funds as a keyed read hands them over, from a "DERO.GetSC" answer; undefined for a failure. */
+function fundsOf(answer: string): KeyValues | undefined {
+  const contract = decodeJsonObject(answer);
+  if (contract === undefined) return undefined;
+  const balance = typeof contract.balance === "number" ? contract.balance : undefined;
+  const variables = isJsonObject(contract.stringkeys) ? contract.stringkeys : {};
+  return { variables, numbered: new Map(), code: undefined, balance };
 }
 
 /** The hex text of `text`, as the daemon answers a String variable. */
@@ -69,7 +82,7 @@ describe("WITHDRAW page", () => {
     ['{"balance":150000}', "1.5"],
     ['{"balance":0}', "0.0"],
   ])("a contract answering %s shows %s DERO", async (answer, balance) => {
-    const { page } = model({ getSCText: async () => answer });
+    const { page } = model({ readFunds: async () => fundsOf(answer) });
     await started(page);
     expect(page.fields).toMatchObject({ balance, storeId: row.storeID, storeWallet: "deto1owner" });
   });
@@ -77,7 +90,7 @@ describe("WITHDRAW page", () => {
   it.each([
     [
       "an unreadable store",
-      { getSCText: async () => "DerodRepositoryException - getSC method failed: …" },
+      { readFunds: async () => fundsOf("DerodRepositoryException - getSC method failed: …") },
       UNREAD_BALANCE,
     ],
     ["no keys row yet", { loadKeys: async () => [] }, UNREAD_BALANCE],
@@ -139,12 +152,38 @@ describe("WITHDRAW page", () => {
     expect(sent).toHaveLength(1);
   });
 
+  it("reads the store's funds again with each new block: a buyer's release shows by itself", async () => {
+    const answers = [escrowAnswer(1175000, 200000, 0), escrowAnswer(1175000, 900000, 0)];
+    let reads = 0;
+    let block: () => void = () => {};
+    let stopped = false;
+    const { page } = model({
+      readFunds: async () => fundsOf(answers[Math.min(reads++, answers.length - 1)] ?? ""),
+      followBlocks: (listener) => {
+        block = listener;
+        return () => {
+          stopped = true;
+        };
+      },
+    });
+    await started(page);
+    expect(page.fields.escrow).toEqual({ ready: "2.0", held: "9.75" });
+    block();
+    await vi.waitFor(() => expect(page.fields.escrow).toEqual({ ready: "9.0", held: "2.75" }));
+    page.dispose();
+    expect(stopped).toBe(true);
+  });
+
   it("reads the balance again until it shows the withdrawal, once that is in a block", async () => {
     const { page } = model({}, [1175000, 1175000, 1175000, 175000]);
     await started(page);
     page.typeAmount("10");
     await page.withdraw();
-    expect(page.fields).toMatchObject({ lastTx: "abc", balance: "1.75", outcome: done("abc") });
+    expect(page.fields).toMatchObject({
+      lastTx: "abc",
+      balance: "1.75",
+      outcome: done("abc", "10.0 DERO sent to your wallet."),
+    });
   });
 
   it("is done only once the balance shows the withdrawal; a block without the change says so", async () => {
@@ -159,7 +198,7 @@ describe("WITHDRAW page", () => {
     let reads = 0;
     const { page } = model({
       getTransaction: async () => transaction(false),
-      getSCText: async () => `{"balance":${reads++ === 0 ? 1175000 : 175000}}`,
+      readFunds: async () => fundsOf(`{"balance":${reads++ === 0 ? 1175000 : 175000}}`),
     });
     await started(page);
     page.typeAmount("10");
@@ -198,7 +237,7 @@ describe("WITHDRAW page", () => {
       // A contract that holds less than the owner's part pays no more than it holds.
       ["a balance below the owner's part", "1.0", "0.0", escrowAnswer(100000, 900000, 0)],
     ])("%s: READY TO WITHDRAW %s DERO, HELD IN ESCROW %s DERO", async (_, ready, held, answer) => {
-      const { page } = model({ getSCText: async () => answer });
+      const { page } = model({ readFunds: async () => fundsOf(answer) });
       await started(page);
       expect(page.fields.escrow).toEqual({ ready, held });
     });
@@ -207,7 +246,7 @@ describe("WITHDRAW page", () => {
       "%s DERO, nothing or more than READY TO WITHDRAW, opens no dialog, says why and sends nothing",
       async (typed) => {
         const { page, sent, estimates } = model({
-          getSCText: async () => escrowAnswer(1175000, 900000, 200000),
+          readFunds: async () => fundsOf(escrowAnswer(1175000, 900000, 200000)),
         });
         await started(page);
         page.typeAmount(typed);
@@ -223,14 +262,17 @@ describe("WITHDRAW page", () => {
       const answers = [escrowAnswer(1175000, 900000, 200000), escrowAnswer(475000, 900000, 900000)];
       let reads = 0;
       const { page, sent } = model({
-        getSCText: async () => answers[Math.min(reads++, answers.length - 1)] ?? "",
+        readFunds: async () => fundsOf(answers[Math.min(reads++, answers.length - 1)] ?? ""),
       });
       await started(page);
       page.typeAmount("7");
       expect(page.confirmText()).toBe("Deposit To\ndeto1seller\n\nWithdraw Amount\n7.0 DERO\n");
       await page.withdraw();
       expect(amountOf(sent[0])).toBe(700000);
-      expect(page.fields).toMatchObject({ outcome: done("abc"), escrow: { ready: "0.0", held: "4.75" } });
+      expect(page.fields).toMatchObject({
+        outcome: done("abc", "7.0 DERO sent to your wallet."),
+        escrow: { ready: "0.0", held: "4.75" },
+      });
     });
   });
 
@@ -241,7 +283,7 @@ describe("WITHDRAW page", () => {
   ])(
     "ALL fills in everything withdrawable now, %s, and withdraws it exactly",
     async (_, answer, all, atomic) => {
-      const { page, sent } = model({ getSCText: async () => answer });
+      const { page, sent } = model({ readFunds: async () => fundsOf(answer) });
       await started(page);
       page.typeAmount("1");
       page.withdrawAll();
@@ -255,13 +297,13 @@ describe("WITHDRAW page", () => {
   it.each([
     [
       "nothing is ready",
-      { getSCText: async () => escrowAnswer(600000, 0, 0) },
+      { readFunds: async () => fundsOf(escrowAnswer(600000, 0, 0)) },
       "6.0",
       "Enter an amount of at most 0.0 DERO.",
     ],
     [
       "the balance could not be read",
-      { getSCText: async () => "DerodRepositoryException - getSC method failed: …" },
+      { readFunds: async () => fundsOf("DerodRepositoryException - getSC method failed: …") },
       "....",
       UNREAD_BALANCE,
     ],

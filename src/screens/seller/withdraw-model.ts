@@ -5,6 +5,7 @@ import {
   BLOCK_TIMING,
   blockOutcome,
   busy,
+  done,
   failed,
   isUnderWay,
   NO_OUTCOME,
@@ -22,7 +23,6 @@ import {
   SELLER_FEE_FACTOR,
 } from "../../chain/contract-calls.ts";
 import { feeErrorText } from "../../chain/error-text.ts";
-import { decodeJsonObject, isJsonObject } from "../../chain/json.ts";
 import { readReal } from "../../chain/number-input.ts";
 import type { GetTransactionResult } from "../../chain/rpc-records.ts";
 import type { QueuedSend } from "../../chain/send-queue.ts";
@@ -33,6 +33,8 @@ import type { KeyStore } from "../../storage/main-database.ts";
 import { JOURNAL_STATE, PAYMENT_KIND } from "../../storage/schema.ts";
 import { storeEntry } from "../../store/entry-points.ts";
 import { escrowTerms, withdrawable } from "../../store/escrow.ts";
+import type { KeyValues } from "../../store/key-read.ts";
+import type { ContractVariables } from "../../store/store-readers.ts";
 import { NO_STORE } from "./own-store.ts";
 
 export interface WithdrawFields {
@@ -57,8 +59,10 @@ export interface WithdrawFields {
 export interface WithdrawServices {
   addressText(): Promise<string>;
   loadKeys(): Promise<KeyStore[]>;
-  /** The contract's "DERO.GetSC" result as JSON: its balance and its variables. */
-  getSCText(scid: string): Promise<string>;
+  /** The contract's balance and its escrow terms' keys (`ESCROW_TERMS_KEYS`); undefined when unread. */
+  readFunds(scid: string): Promise<KeyValues | undefined>;
+  /** Hears each new block of the chain; the returned function stops. */
+  followBlocks(listener: () => void): () => void;
   estimateGas(estimate: GasEstimate): Promise<string>;
   /** Sends through the wallet's queue. */
   send: QueuedSend;
@@ -74,14 +78,17 @@ export const WITHDRAWAL_NOT_SHOWN =
 
 export const UNREAD_BALANCE = "The store's balance could not be read. Open WITHDRAW again.";
 
+/** What a done withdrawal of `amount` DERO says. */
+export const sentToWallet = (amount: number) => `${deroAmountText(amount)} sent to your wallet.`;
+
 export const amountProblem = (balance: number) => `Enter an amount of at most ${deroText(balance)}.`;
 
 /**
  * What an escrow store pays now out of `balance`, atomic units: only what its buyers released, and never
  * more than it holds. Undefined for a store without escrow, which pays its whole balance.
  */
-function releasedPart(balance: number, variables: unknown): number | undefined {
-  const terms = isJsonObject(variables) ? escrowTerms(variables) : undefined;
+function releasedPart(balance: number, variables: ContractVariables): number | undefined {
+  const terms = escrowTerms(variables);
   return terms && Math.min(withdrawable(terms), balance);
 }
 
@@ -113,12 +120,14 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
     });
   }
 
+  /** Reads the page, and reads the balance again with each new block: a buyer's release shows by itself. */
   start(): void {
     void this.services.addressText().then((text) => {
       const address = addressOf(text);
       if (address !== undefined) this.set({ walletAddress: address });
     });
     void this.readBalance();
+    this.own(this.services.followBlocks(() => void this.readBalance()));
   }
 
   typeAmount(text: string): void {
@@ -187,7 +196,7 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       changed = (await this.readBalance()) !== before;
       return changed || gone();
     }, this.timing);
-    this.set({ outcome: changed ? outcome : failed(WITHDRAWAL_NOT_SHOWN) });
+    this.set({ outcome: changed ? done(outcome.txid, sentToWallet(amount)) : failed(WITHDRAWAL_NOT_SHOWN) });
   }
 
   private problem(text: string): string | undefined {
@@ -208,10 +217,10 @@ export class WithdrawModel extends PageModel<WithdrawFields> {
       this.set({ noStore: true });
       return undefined;
     }
-    const contract = decodeJsonObject(await this.services.getSCText(row.storeID));
-    const balance = contract?.balance;
-    if (typeof balance !== "number" || !Number.isSafeInteger(balance)) return undefined;
-    const ready = releasedPart(balance, contract?.stringkeys);
+    const funds = await this.services.readFunds(row.storeID);
+    const balance = funds?.balance;
+    if (funds === undefined || balance === undefined || !Number.isSafeInteger(balance)) return undefined;
+    const ready = releasedPart(balance, funds.variables);
     this.balanceAtomic = balance;
     this.payableAtomic = ready ?? balance;
     this.set({
