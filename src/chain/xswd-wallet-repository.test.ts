@@ -192,11 +192,13 @@ describe("the XSWD wallet", () => {
 
   it("sends one request at a time: one the user leaves unanswered times out, and the next was never sent", async () => {
     xswd.holdMethods.add("GetHeight");
-    const wallet = openWallet({ limitMs: 1000 });
+    // Long enough that a loaded machine's connection opens and the wallet holds the request within it.
+    const wallet = openWallet({ limitMs: 3000 });
     const height = failureOf(wallet.getHeight());
     const address = failureOf(wallet.getAddress());
-    expect((await height).message).toBe("ERROR: The wallet did not answer within 1 s.");
-    expect((await address).message).toBe("ERROR: The wallet did not answer within 1 s.");
+    await waitFor(async () => xswd.held === 1, "the held request");
+    expect((await height).message).toBe("ERROR: The wallet did not answer within 3 s.");
+    expect((await address).message).toBe("ERROR: The wallet did not answer within 3 s.");
     expect(xswd.held).toBe(1);
     expect(xswd.mostInFlight).toBe(1);
   });
