@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startSilentPeer } from "../../../devnet/fixtures/misbehaving-peers.ts";
 import { type Devnet, startDevnet } from "../../../devnet/start-devnet.ts";
 import { type ContractCall, estimateGas, sendContractCall } from "../../chain/contract-calls.ts";
@@ -359,11 +359,24 @@ describe("store creation on the devnet", () => {
     expect(creation.fields).toMatchObject({ storeId: "f".repeat(64), ownStore: true, finishable: false });
   });
 
+  it("waits for a key pair still being made, then installs the store", async () => {
+    let reads = 0;
+    const creation = new StoreCreation(
+      services("spare", { loadKeys: async () => (++reads > 2 ? db.loadKeys() : []) }),
+      FAST,
+    );
+    const run = creation.create(address("spare"));
+    await vi.waitFor(() => expect(creation.fields.storeStatus).toBe(STATUS.makingKeys));
+    await run;
+    expect(creation.fields.storeStatus).toBe(STATUS.complete);
+    expect(sent.filter((call) => call.step === "install")).toHaveLength(1);
+  });
+
   it.each([
-    ["the key pair is not made yet", { loadKeys: async () => [] }, "deto1x", STATUS.noKeys],
+    ["the key pair is never made", { loadKeys: async () => [] }, "deto1x", STATUS.noKeys],
     ["the wallet's address is not known", {}, "....", STATUS.noAddress],
   ])("says so when %s, and sends nothing", async (_, replaced, walletAddress, status) => {
-    const creation = new StoreCreation(services("spare", replaced), FAST);
+    const creation = new StoreCreation(services("spare", replaced), { ...FAST, giveUpMs: 500 });
     await creation.create(walletAddress === "deto1x" ? address("spare") : walletAddress);
     expect(creation.fields.storeStatus).toBe(status);
     expect(sent).toEqual([]);

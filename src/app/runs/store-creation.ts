@@ -81,6 +81,7 @@ export const INITIAL_STORE_DESC = JSON.stringify({
 export const STATUS = {
   exists: "ERROR: Your store already exists. Two stores on one device is not supported.",
   noKeys: "ERROR: The store key pair is still being made. Try again in a moment.",
+  makingKeys: "Making the store key pair ....",
   noAddress: "ERROR: The wallet's address is not known yet. Check the wallet in CONFIG and try again.",
   installing: "Processing do not close app ....",
   keys: "Processing keys ...",
@@ -137,11 +138,29 @@ export class StoreCreation {
     return () => this.listeners.delete(listener);
   };
 
+  /**
+   * The keys row, waited for on a fresh device: the row comes once the key pair is made, which takes
+   * seconds on a slow phone, and a CREATE pressed meanwhile must not end in an error.
+   */
+  private async keysOnceMade(): Promise<KeyStore | undefined> {
+    let row = (await this.services.loadKeys())[0];
+    if (row) return row;
+    this.set({ storeStatus: STATUS.makingKeys });
+    await awaitChain(
+      async () => {
+        row = (await this.services.loadKeys())[0];
+        return row !== undefined;
+      },
+      { ...this.timing, settleMs: 0 },
+    );
+    return row;
+  }
+
   /** Installs, records, parametrises and registers a new store; one run at a time. */
   create(walletAddress: string): Promise<void> {
     return this.exclusive(walletAddress, async () => {
       if (this.unrecorded) return this.set({ storeStatus: unrecordedStatus(this.unrecorded.storeId) });
-      const before = (await this.services.loadKeys())[0];
+      const before = await this.keysOnceMade();
       if (!before) return this.set({ storeStatus: STATUS.noKeys });
       if (before.state === 1) return this.set({ storeStatus: STATUS.exists });
       const storeId = await this.install(walletAddress);
