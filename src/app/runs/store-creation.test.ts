@@ -301,9 +301,11 @@ describe("store creation on the devnet", () => {
   });
 
   it("an installation a reload interrupted is offered FINISH, which records and completes it without a second store", async () => {
-    // The page that sent the installation is gone before the chain showed it: nothing was recorded.
+    // The page that sent the installation is gone before the chain showed it: nothing was recorded. The
+    // blocks wait meanwhile, so the installation cannot be in one before that page stops looking.
+    devnet.holdBlocks(true);
     const interrupted = new StoreCreation(services("spare"), { settleMs: 0, pollMs: 10, giveUpMs: 0 });
-    await interrupted.create(address("spare"));
+    await interrupted.create(address("spare")).finally(() => devnet.holdBlocks(false));
     const storeId = interrupted.fields.storeId;
     expect(interrupted.fields.storeStatus).toBe(STATUS.notInstalled);
     expect((await db.loadKeys())[0]?.state).toBe(0);
