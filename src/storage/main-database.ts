@@ -58,6 +58,19 @@ export interface MainDatabaseOptions {
 
 const PLACEHOLDER = "****";
 
+/** Row 0 of `addr` as a first start writes it: "****" in every text column. */
+export const FIRST_START_ADDR: AddrStore = {
+  id: 0,
+  name: PLACEHOLDER,
+  street: PLACEHOLDER,
+  cszip: PLACEHOLDER,
+  phone: PLACEHOLDER,
+  sessionID: PLACEHOLDER,
+  activeStoreID: PLACEHOLDER,
+  activeStoreSig: PLACEHOLDER,
+  activePubKey: PLACEHOLDER,
+};
+
 export class MainDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private keysInit: Promise<void> | undefined;
@@ -180,17 +193,7 @@ export class MainDatabase {
         return;
       }
       log("Setting DB addr default values.");
-      insertOrReplace(this.db, ADDR_TABLE, {
-        id: 0,
-        name: PLACEHOLDER,
-        street: PLACEHOLDER,
-        cszip: PLACEHOLDER,
-        phone: PLACEHOLDER,
-        sessionID: PLACEHOLDER,
-        activeStoreID: PLACEHOLDER,
-        activeStoreSig: PLACEHOLDER,
-        activePubKey: PLACEHOLDER,
-      });
+      insertOrReplace(this.db, ADDR_TABLE, FIRST_START_ADDR);
       await this.persist();
     });
   }

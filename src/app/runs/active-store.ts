@@ -2,7 +2,7 @@
 // its key read and checked against the second daemon, since the buyer's address is encrypted for that key.
 
 import type { CrossChecked } from "../../chain/cross-check.ts";
-import type { AddrStore } from "../../storage/main-database.ts";
+import { type AddrStore, FIRST_START_ADDR } from "../../storage/main-database.ts";
 import type { StoreKey } from "../../store/store-readers.ts";
 
 /** What a column holds before anything was saved into it: the first start's text, the page's placeholder. */
@@ -34,18 +34,6 @@ export interface ActiveStoreStorage {
   saveAddr(addr: AddrStore): Promise<void>;
 }
 
-const FIRST_START_ROW: AddrStore = {
-  id: 0,
-  name: "****",
-  street: "****",
-  cszip: "****",
-  phone: "****",
-  sessionID: "****",
-  activeStoreID: "****",
-  activeStoreSig: "****",
-  activePubKey: "****",
-};
-
 /**
  * Writes store `scid` and its checked key into addr row 0, the profile kept as it is; answers the failure's
  * text, or undefined. A row that cannot be read is not written over: it may hold the buyer's profile.
@@ -56,7 +44,7 @@ export async function saveActiveStore(
   key: StoreKey,
 ): Promise<string | undefined> {
   try {
-    const row = (await storage.loadAddr())[0] ?? FIRST_START_ROW;
+    const row = (await storage.loadAddr())[0] ?? FIRST_START_ADDR;
     await storage.saveAddr({
       ...row,
       id: 0,

@@ -20,7 +20,7 @@ import type { ChainTiming } from "../../chain/await-chain.ts";
 import type { ContractCall, GasEstimate } from "../../chain/contract-calls.ts";
 import { GetTransactionResult } from "../../chain/rpc-records.ts";
 import { isSent, type SendResult } from "../../chain/transfer-result.ts";
-import type { AddrStore, PlacedOrder } from "../../storage/main-database.ts";
+import { type AddrStore, FIRST_START_ADDR, type PlacedOrder } from "../../storage/main-database.ts";
 import { BLANK_PAYMENT, inOrderHistory, PAYMENT_KIND } from "../../storage/schema.ts";
 import { type EscrowTerms, escrowTerms } from "../../store/escrow.ts";
 import type { CodeKind } from "../../store/known-code.ts";
@@ -1284,19 +1284,8 @@ describe("the checkout", () => {
   });
 });
 
-const FIRST_START_ROW: AddrStore = {
-  id: 0,
-  name: "****",
-  street: "****",
-  cszip: "****",
-  phone: "****",
-  sessionID: "****",
-  activeStoreID: "****",
-  activeStoreSig: "****",
-  activePubKey: "****",
-};
 const NO_PROFILE_ROW: AddrStore = {
-  ...FIRST_START_ROW,
+  ...FIRST_START_ADDR,
   activeStoreID: STORE,
   activeStoreSig: "deto1storesigner",
 };
@@ -1310,7 +1299,7 @@ describe("SHOP says what is missing", () => {
     ],
     [
       "the first start's row: choose a store",
-      { rows: () => [FIRST_START_ROW] },
+      { rows: () => [FIRST_START_ADDR] },
       { notReady: true, noStore: true, itemsFailure: undefined },
     ],
     [
