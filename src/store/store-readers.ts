@@ -290,8 +290,8 @@ function uniqueKeys(keys: readonly TypedKey[]): TypedKey[] {
 }
 
 /**
- * Store `scid` as SHOP shows it: its code, "indxa" and escrow terms, then its items by key ("indxa" gives
- * their range), the items as `itemListingsOf` finds them; or the failure.
+ * Store `scid` as SHOP shows it: its code and ACTIVE_STORE_KEYS, then its items by key ("indxa" gives their
+ * range) and its latest reviews, the items as `itemListingsOf` finds them; or the failure.
  */
 export async function readActiveStoreOr(
   daemon: DerodRepository,
