@@ -58,14 +58,15 @@ export function ShippingTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void 
       <ConfirmedAction
         label=" UPDATE "
         title="Update Address"
-        confirmText={() => model.confirmText()}
+        confirmText={() => model.update()}
         onConfirm={() => void model.save()}
+        outcome={fields.outcome}
       />
     </>
   );
 }
 
-/** While SHOP's cart waits for a profile: what to add, and BACK TO CART once it is saved. */
+/** While SHOP's cart waits for a profile: what to add, and BACK TO CART once one is saved. */
 function CartWaiting({ model }: { model: ShippingModel }) {
   return (
     <Box sx={{ px: 2, py: 1, display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { CrossChecked } from "../../chain/cross-check.ts";
 import type { AddrStore } from "../../storage/main-database.ts";
 import type { StoreKey } from "../../store/store-readers.ts";
-import { EMPTY_INPUTS, SAVE_FAILED, ShippingModel, type ShippingServices } from "./shipping-model.ts";
+import {
+  EMPTY_INPUTS,
+  PROFILE_SAVED,
+  SAVE_FAILED,
+  ShippingModel,
+  type ShippingServices,
+} from "./shipping-model.ts";
 
 const STORE_A = "a1".repeat(32);
 const STORE_B = "b2".repeat(32);
@@ -311,32 +317,96 @@ describe("SHIPPING page", () => {
 });
 
 describe("SHIPPING while SHOP's cart waits for a profile", () => {
+  const typeProfile = (model: ShippingModel, profile: Partial<Record<"name" | "street" | "cszip", string>>) => {
+    for (const [input, text] of Object.entries(profile)) model.type(input as "name", text);
+  };
+  const ADDRESS = { name: "Bo", street: "2 Side St", cszip: "Town" };
+
   it.each([
-    ["a first start's row: BACK TO CART waits for UPDATE", [firstStartRow], false],
-    ["a profile saved before: BACK TO CART at once", [savedRow], true],
-  ])("%s", async (_, rows, profileSaved) => {
-    const { model, backToCart } = page({ rows, cartWaiting: true });
+    ["a first start's row", [firstStartRow]],
+    ["no row yet", []],
+  ])("%s: UPDATE saves at once, says so and shows the cart again", async (_, rows) => {
+    const { model, saved, notices, backToCart } = page({ rows, cartWaiting: true });
     await model.start();
-    expect(model.fields).toMatchObject({ cartWaiting: true, profileSaved });
-    for (const [input, text] of [
-      ["name", "Bo"],
-      ["street", "2 Side St"],
-      ["cszip", "Town"],
-    ] as const)
-      model.type(input, text);
-    model.confirmText();
-    await model.save();
-    expect(model.fields.profileSaved).toBe(true);
-    model.backToCart();
+    expect(model.fields).toMatchObject({ cartWaiting: true, profileSaved: false });
+    typeProfile(model, ADDRESS);
+    expect(model.update()).toBeUndefined();
+    await flush();
+    expect(saved).toEqual([expect.objectContaining({ id: 0, ...ADDRESS })]);
+    expect(notices).toEqual([PROFILE_SAVED]);
     expect(backToCart).toEqual(["SHOP"]);
+    expect(model.fields).toMatchObject({ profileSaved: true, inputs: EMPTY_INPUTS });
   });
 
-  it("a profile without a street is not one the seller can send to", async () => {
-    const { model } = page({ rows: [firstStartRow], cartWaiting: true });
+  it.each<[string, AddrStore[], boolean, Record<string, string>, string[]]>([
+    // Replacing a profile the seller could already send to is asked first; the cart follows the save.
+    ["a profile saved before", [savedRow], true, ADDRESS, ["SHOP"]],
+    ["a profile saved before, its street emptied", [savedRow], true, { street: "" }, []],
+    ["no cart waiting", [firstStartRow], false, ADDRESS, []],
+  ])("%s: UPDATE asks first, and OK saves", async (_, rows, cartWaiting, profile, afterOk) => {
+    const { model, saved, backToCart } = page({ rows, cartWaiting });
     await model.start();
-    model.type("name", "Bo");
-    model.confirmText();
+    typeProfile(model, profile);
+    expect(model.update()).toMatch(/^Active Store\n/);
+    expect(saved).toEqual([]);
     await model.save();
-    expect(model.fields.profileSaved).toBe(false);
+    expect(saved).toHaveLength(1);
+    expect(backToCart).toEqual(afterOk);
+  });
+
+  it("UPDATE before the saved row has been read asks first: a profile may be there", async () => {
+    const row = deferred<AddrStore[]>();
+    const saved: AddrStore[] = [];
+    const model = new ShippingModel({
+      loadAddr: () => row.promise,
+      saveAddr: async (addr) => void saved.push(addr),
+      readStoreKey: async () => ({ value: undefined }),
+      saveActiveStore: async () => undefined,
+      showNotice: () => {},
+      cartWaiting: () => true,
+      backToCart: () => {},
+    });
+    void model.start();
+    typeProfile(model, ADDRESS);
+    expect(model.update()).toContain("Street\n2 Side St\n");
+    await flush();
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    ["without a street", { name: "Bo", cszip: "Town" }],
+    ["with a blank city", { ...ADDRESS, cszip: "  " }],
+  ])("a profile %s saves nothing, stays on the page and says what is missing", async (_, profile) => {
+    const { model, saved, backToCart } = page({ rows: [firstStartRow], cartWaiting: true });
+    await model.start();
+    typeProfile(model, profile);
+    expect(model.update()).toBeUndefined();
+    await flush();
+    expect(saved).toEqual([]);
+    expect(backToCart).toEqual([]);
+    expect(model.fields.outcome).toEqual({
+      kind: "failed",
+      text: "Enter your name, street and city, state and zip for the seller.",
+    });
+    // Typing again takes the text away.
+    model.type("street", "2 Side St");
+    expect(model.fields.outcome.kind).toBe("none");
+  });
+
+  it("a failed save stays on the page and says so", async () => {
+    const { model, notices, backToCart } = page({ rows: [firstStartRow], cartWaiting: true, saveFails: true });
+    await model.start();
+    typeProfile(model, ADDRESS);
+    model.update();
+    await flush();
+    expect(notices).toEqual([SAVE_FAILED]);
+    expect(backToCart).toEqual([]);
+    expect(model.fields).toMatchObject({ name: "Bo", profileSaved: false });
+  });
+
+  it("BACK TO CART goes back to SHOP", () => {
+    const { model, backToCart } = page({ cartWaiting: true });
+    model.backToCart();
+    expect(backToCart).toEqual(["SHOP"]);
   });
 });

@@ -1,5 +1,6 @@
 import { PageModel } from "../../app/page-model.ts";
 import { hasShippingProfile } from "../../app/runs/active-store.ts";
+import { type ActionOutcome, failed, NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import type { CrossChecked } from "../../chain/cross-check.ts";
 import { firstRow } from "../../storage/local-data.ts";
 import type { AddrStore } from "../../storage/main-database.ts";
@@ -23,6 +24,8 @@ export interface ShippingFields extends ProfileValues {
   cartWaiting: boolean;
   /** The saved row holds a profile the seller can send an order to. */
   profileSaved: boolean;
+  /** Why UPDATE saved nothing, under it. */
+  outcome: ActionOutcome;
 }
 
 export interface ShippingServices {
@@ -59,6 +62,9 @@ export const SHIPPING_INPUTS: readonly { input: ShippingInput; label: string; hi
 ];
 
 export const SAVE_FAILED = "ERROR: The shipping details could not be saved.";
+export const PROFILE_SAVED = "Shipping details saved.";
+/** Under UPDATE when the waiting cart's profile lacks what a seller needs: nothing is saved. */
+export const PROFILE_INCOMPLETE = "Enter your name, street and city, state and zip for the seller.";
 /** Said above the fields while SHOP's cart waits for them. */
 export const PROFILE_FOR_CART = "Add where the seller should send your order";
 
@@ -86,6 +92,8 @@ export class ShippingModel extends PageModel<ShippingFields> {
   private readonly changed = new Set<ProfileValue>();
   /** The values the open dialog shows: what OK saves. */
   private confirmed: ProfileValues | undefined;
+  /** Whether addr row 0 has been read: until then nothing says the device holds no profile. */
+  private rowRead = false;
 
   constructor(private readonly services: ShippingServices) {
     super({
@@ -103,12 +111,14 @@ export class ShippingModel extends PageModel<ShippingFields> {
       inputs: EMPTY_INPUTS,
       cartWaiting: services.cartWaiting(),
       profileSaved: false,
+      outcome: NO_OUTCOME,
     });
   }
 
   /** Reads addr row 0 once; without a row the placeholders stay. */
   async start(): Promise<void> {
     const row = await firstRow(this.services.loadAddr);
+    this.rowRead = true;
     if (!row) return;
     const loaded = Object.fromEntries(
       PROFILE_VALUES.filter((value) => !this.changed.has(value)).map((value) => [value, row[value]]),
@@ -125,7 +135,7 @@ export class ShippingModel extends PageModel<ShippingFields> {
       return;
     }
     this.changed.add(input);
-    this.set({ [input]: text });
+    this.set({ [input]: text, outcome: NO_OUTCOME });
   }
 
   /**
@@ -153,7 +163,24 @@ export class ShippingModel extends PageModel<ShippingFields> {
     if (failure !== undefined) this.set({ lookupError: failure });
   }
 
-  /** " UPDATE ": the dialog's text, of the values OK will save. */
+  /**
+   * " UPDATE ": the dialog's text, of the values OK will save; none when the cart waits for a first
+   * profile. That save costs nothing, sends nothing and replaces no profile, so it is made at once and the
+   * cart shown again.
+   */
+  update(): string | undefined {
+    const firstProfile = this.fields.cartWaiting && this.rowRead && !this.fields.profileSaved;
+    if (!firstProfile) return this.confirmText();
+    const values = profileOf(this.fields);
+    if (!hasShippingProfile(values)) {
+      this.set({ outcome: failed(PROFILE_INCOMPLETE) });
+      return undefined;
+    }
+    void this.saveValues(values);
+    return undefined;
+  }
+
+  /** The dialog's text, of the values OK will save. */
   confirmText(): string {
     const confirmed = profileOf(this.fields);
     this.confirmed = confirmed;
@@ -164,21 +191,29 @@ export class ShippingModel extends PageModel<ShippingFields> {
     );
   }
 
-  /**
-   * "OK": empties the six fields and saves what the dialog showed, even if a lookup has landed behind it
-   * since. A failed write keeps the previous row and says so; the values stay, so UPDATE can try again.
-   */
+  /** "OK": saves what the dialog showed, even if a lookup has landed behind it since. */
   async save(): Promise<void> {
     const values = this.confirmed ?? profileOf(this.fields);
     this.confirmed = undefined;
-    this.set({ ...values, inputs: EMPTY_INPUTS });
+    await this.saveValues(values);
+  }
+
+  /**
+   * Empties the six fields and saves `values`. A failed write keeps the previous row and says so; the
+   * values stay, so UPDATE can try again. A profile saved while the cart waits goes back to the cart.
+   */
+  private async saveValues(values: ProfileValues): Promise<void> {
+    this.set({ ...values, inputs: EMPTY_INPUTS, outcome: NO_OUTCOME });
     try {
       await this.services.saveAddr({ id: 0, ...values });
     } catch {
       this.services.showNotice(SAVE_FAILED);
       return;
     }
-    this.set({ shippingSummary: shippingSummary(values), profileSaved: hasShippingProfile(values) });
+    const profileSaved = hasShippingProfile(values);
+    this.set({ shippingSummary: shippingSummary(values), profileSaved });
+    this.services.showNotice(PROFILE_SAVED);
+    if (profileSaved && this.fields.cartWaiting) this.backToCart();
   }
 
   /** BACK TO CART, offered once a profile is saved: the cart SHOP set aside, shown again. */
