@@ -317,7 +317,10 @@ describe("SHIPPING page", () => {
 });
 
 describe("SHIPPING while SHOP's cart waits for a profile", () => {
-  const typeProfile = (model: ShippingModel, profile: Partial<Record<"name" | "street" | "cszip", string>>) => {
+  const typeProfile = (
+    model: ShippingModel,
+    profile: Partial<Record<"name" | "street" | "cszip", string>>,
+  ) => {
     for (const [input, text] of Object.entries(profile)) model.type(input as "name", text);
   };
   const ADDRESS = { name: "Bo", street: "2 Side St", cszip: "Town" };
@@ -394,7 +397,11 @@ describe("SHIPPING while SHOP's cart waits for a profile", () => {
   });
 
   it("a failed save stays on the page and says so", async () => {
-    const { model, notices, backToCart } = page({ rows: [firstStartRow], cartWaiting: true, saveFails: true });
+    const { model, notices, backToCart } = page({
+      rows: [firstStartRow],
+      cartWaiting: true,
+      saveFails: true,
+    });
     await model.start();
     typeProfile(model, ADDRESS);
     model.update();
