@@ -312,7 +312,7 @@ test("a released order reviewed with 5 stars: SHOP and STORES show the record an
 
   await buyer.shell.openTab("CONFIG");
   await buyer.shell.openTab("SHOP");
-  await expect(shop.storeRecord()).toContainText("1 order · 100% completed", { timeout: 30_000 });
+  await expect(shop.storeRecord()).toContainText("1 order, 100% completed", { timeout: 30_000 });
   await expect(shop.storeRecord()).toContainText("★ 5.0 from 1 review (2.5 DERO of orders)");
   await expect(shop.reviews()).toHaveCount(1);
   await expect(shop.reviews().first()).toHaveText(
@@ -322,7 +322,7 @@ test("a released order reviewed with 5 stars: SHOP and STORES show the record an
   await buyer.shell.openTab("STORES");
   const stores = new StoresTab(buyer.page);
   await expect(stores.record(storeId)).toHaveText(
-    "1 order · 100% completed" + "★ 5.0 from 1 review (2.5 DERO of orders)",
+    "1 order, 100% completed" + "★ 5.0 from 1 review (2.5 DERO of orders)",
     { timeout: 30_000 },
   );
   await expect(stores.record(older)).toHaveText("New store: no orders yet");

@@ -7,6 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { wrapStyle } from "./wrap-style.ts";
 
 export type ConfirmResult = "Cancel" | "OK";
 
@@ -45,9 +46,7 @@ function Figures({ figures }: { figures: readonly Figure[] }) {
               {label}
             </Typography>
             {/* An address is one long word: it breaks rather than run out of the dialog. */}
-            <Typography
-              sx={{ fontWeight: 500, fontVariantNumeric: "tabular-nums", overflowWrap: "anywhere" }}
-            >
+            <Typography sx={{ fontWeight: 500, fontVariantNumeric: "tabular-nums", ...wrapStyle(value) }}>
               {value}
             </Typography>
           </Box>

@@ -3,6 +3,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { copyToClipboard } from "./copy-to-clipboard.ts";
+import { wrapStyle } from "./wrap-style.ts";
 
 export interface CopyRowProps {
   label: string;
@@ -39,10 +40,7 @@ export function CopyRow({ label, value, copyText = value ?? "", confirm }: CopyR
         {label}
       </Typography>
       {value !== undefined && (
-        <Typography
-          component="span"
-          sx={{ display: "block", overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}
-        >
+        <Typography component="span" sx={{ display: "block", whiteSpace: "pre-wrap", ...wrapStyle(value) }}>
           {value}
         </Typography>
       )}

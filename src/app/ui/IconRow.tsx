@@ -3,6 +3,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
 import type { ComponentType, CSSProperties } from "react";
 import { copyToClipboard } from "./copy-to-clipboard.ts";
+import { wrapStyle } from "./wrap-style.ts";
 
 const rowStyle = { display: "flex", alignItems: "flex-start", gap: 1.5, width: "100%", px: 2, py: 0.75 };
 
@@ -34,7 +35,7 @@ export function IconRow({
       )}
       <Typography
         component="span"
-        sx={{ textAlign: "left", whiteSpace: "pre-wrap", overflowWrap: "anywhere", ...textStyle }}
+        sx={{ textAlign: "left", whiteSpace: "pre-wrap", ...wrapStyle(text), ...textStyle }}
       >
         {text}
       </Typography>

@@ -4,12 +4,19 @@ import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableRow from "@mui/material/TableRow";
 import { copyToClipboard } from "./copy-to-clipboard.ts";
+import { wrapStyle } from "./wrap-style.ts";
 
 /**
  * Labelled values in two columns; tapping a value copies it. A phone centres each value in its column, a
- * wider screen sets it beside its label.
+ * wider screen sets it beside its label; `alignStart` sets it beside its label on a phone too, as cards do.
  */
-export function ValueTable({ rows }: { rows: readonly (readonly [label: string, value: string])[] }) {
+export function ValueTable({
+  rows,
+  alignStart = false,
+}: {
+  rows: readonly (readonly [label: string, value: string])[];
+  alignStart?: boolean;
+}) {
   return (
     <Table size="small">
       <TableBody>
@@ -25,9 +32,9 @@ export function ValueTable({ rows }: { rows: readonly (readonly [label: string, 
                 onClick={() => void copyToClipboard(value)}
                 sx={{
                   textTransform: "none",
-                  overflowWrap: "anywhere",
-                  justifyContent: { xs: "center", sm: "flex-start" },
-                  textAlign: { xs: "center", sm: "left" },
+                  ...wrapStyle(value),
+                  justifyContent: alignStart ? "flex-start" : { xs: "center", sm: "flex-start" },
+                  textAlign: alignStart ? "left" : { xs: "center", sm: "left" },
                 }}
               >
                 {value}

@@ -15,6 +15,9 @@ import { OrderHistoryModel, STEP_LABEL, STEP_TITLE } from "./order-history-model
 import { ReviewDialog } from "./ReviewDialog.tsx";
 import { placedOrderRows } from "./shop-model.ts";
 
+/** The id of the history's heading, which SHOP's jump to the orders scrolls to. */
+export const ORDER_HISTORY_HEADING = "your-orders";
+
 /** About a card's height before any is drawn. */
 const CARD_HEIGHT_PX = 420;
 
@@ -31,7 +34,7 @@ function PlacedOrderCard({ order, model }: { order: PlacedOrder; model: OrderHis
   const { reviewing } = model.fields;
   return (
     <Card variant="outlined" sx={{ m: 1 }}>
-      <ValueTable rows={[...placedOrderRows(order), ...card.rows]} />
+      <ValueTable rows={[...placedOrderRows(order), ...card.rows]} alignStart />
       {card.waiting && (
         <Typography variant="body2" sx={{ px: 2, pt: 1, color: "text.secondary" }}>
           {card.waiting}
@@ -80,9 +83,9 @@ export function OrderHistory({
   }, [model, orders]);
   if (orders.length === 0) return null;
   return (
-    <Box component="section" aria-labelledby="your-orders">
+    <Box component="section" aria-labelledby={ORDER_HISTORY_HEADING}>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2 }}>
-        <Typography id="your-orders" component="h3" variant="subtitle1" sx={{ fontWeight: 500 }}>
+        <Typography id={ORDER_HISTORY_HEADING} component="h3" variant="subtitle1" sx={{ fontWeight: 500 }}>
           Your orders
         </Typography>
         {/* The seller's steps show by themselves with their blocks; REFRESH reads every store afresh, and

@@ -1,3 +1,4 @@
+import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import Inventory from "@mui/icons-material/Inventory";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import Sell from "@mui/icons-material/Sell";
@@ -15,7 +16,7 @@ import { RefreshNotice } from "../../app/ui/RefreshNotice.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
 import { deroAmountText } from "../../chain/amounts.ts";
 import { type ItemListing, shownItemDetails } from "../../store/store-records.ts";
-import { OrderHistory } from "./OrderHistory.tsx";
+import { ORDER_HISTORY_HEADING, OrderHistory } from "./OrderHistory.tsx";
 import {
   CART_TITLE,
   NO_PROFILE,
@@ -146,12 +147,32 @@ function StoreRecord({ record }: { record: StoreRecordView | undefined }) {
   );
 }
 
+/**
+ * Under the store's name, a way down to the buyer's own orders: they come after every item and the receipt,
+ * which on a phone is screens away.
+ */
+function OrdersJump({ count }: { count: number }) {
+  if (count === 0) return null;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1 }}>
+      <Button
+        size="small"
+        endIcon={<ArrowDownward />}
+        onClick={() => document.getElementById(ORDER_HISTORY_HEADING)?.scrollIntoView({ block: "start" })}
+      >
+        YOUR ORDERS ({count})
+      </Button>
+    </Box>
+  );
+}
+
 /** The active store's items and the cart. */
 function StoreItems({ model }: { model: ShopModel }) {
   const fields = model.fields;
   return (
     <>
       <TitleBar title={fields.storeName ?? "Shop A Store"} />
+      <OrdersJump count={fields.orders.length} />
       <CopyRow label="ACTIVE STORE" value={fields.activeStore} />
       <PaymentTermsLine terms={fields.paymentTerms} />
       <StoreRecord record={fields.storeRecord} />

@@ -529,7 +529,7 @@ describe("what the active store does with a payment", () => {
       reviewed,
       "escrow",
       {
-        line: "1 order · 100% completed · ships within a day",
+        line: "1 order, 100% completed, ships within a day",
         rating: "★ 5.0 from 1 review (2.5 DERO of orders)",
         reviews: [{ number: 1000, stars: "★★★★★ 5", text: "Quick", paid: "Paid 2.5 DERO", reply: undefined }],
       },

@@ -25,7 +25,12 @@ const RECORD_KEYS_ZERO = {
 describe("a store's record in one line", () => {
   it.each<[string, Partial<TrackRecord>, string]>([
     ["no orders", {}, NEW_STORE],
-    ["one order, not settled or shipped yet", { placed: 1 }, "1 order"],
+    ["one order, not settled or shipped yet", { placed: 1 }, "1 order, none settled yet"],
+    [
+      "two orders shipped, none settled",
+      { placed: 2, shipped: 2, secondsToShip: 2 * 3600 },
+      "2 orders, none settled yet, ships within a day",
+    ],
     [
       "released, claimed and refunded: only the refunds are not completed",
       {
@@ -36,12 +41,12 @@ describe("a store's record in one line", () => {
         shipped: 11,
         secondsToShip: 11 * 2.4 * DAY,
       },
-      "12 orders · 92% completed · ships in about 2 days",
+      "12 orders, 92% completed, ships in about 2 days",
     ],
     [
       "one released the same day",
       { placed: 1, releasedByBuyer: 1, shipped: 1, secondsToShip: 3 * 3600 },
-      "1 order · 100% completed · ships within a day",
+      "1 order, 100% completed, ships within a day",
     ],
     [
       "refunds after missed deadlines and disputes open",
@@ -54,12 +59,12 @@ describe("a store's record in one line", () => {
         shipped: 2,
         secondsToShip: 2 * DAY,
       },
-      "5 orders · 50% completed · ships in about 1 day · 2 refunds after missed deadlines · 1 open dispute",
+      "5 orders, 50% completed, ships in about 1 day, 2 refunds after missed deadlines, 1 open dispute",
     ],
     [
       "one refund after a missed deadline and two open disputes",
       { placed: 3, refundedByClaim: 1, disputesOpen: 2 },
-      "3 orders · 0% completed · 1 refund after a missed deadline · 2 open disputes",
+      "3 orders, 0% completed, 1 refund after a missed deadline, 2 open disputes",
     ],
   ])("%s", (_, counts, line) => {
     expect(recordLine({ ...NO_ORDERS, ...counts })).toBe(line);

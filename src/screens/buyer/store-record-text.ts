@@ -26,15 +26,16 @@ const DAY = 86400;
 const counted = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 /**
- * The record in one line: "12 orders · 92% completed · ships in about 2 days", and what went wrong when
+ * The record in one sentence: "12 orders, 92% completed, ships in about 2 days", and what went wrong when
  * it did ("2 refunds after missed deadlines", "1 open dispute"). Completed are the orders released by the
- * buyer or claimed after the window, out of all settled ones.
+ * buyer or claimed after the window, out of all settled ones; before any is settled, the line says so.
  */
 export function recordLine(record: TrackRecord): string {
   if (record.placed === 0) return NEW_STORE;
   const parts = [counted(record.placed, "order", "orders")];
   const settled = settledOrders(record);
-  if (settled > 0) {
+  if (settled === 0) parts.push("none settled yet");
+  else {
     const completed = record.releasedByBuyer + record.claimedBySeller;
     parts.push(`${Math.round((100 * completed) / settled)}% completed`);
   }
@@ -48,7 +49,7 @@ export function recordLine(record: TrackRecord): string {
       counted(record.refundedByClaim, "refund after a missed deadline", "refunds after missed deadlines"),
     );
   if (record.disputesOpen > 0) parts.push(counted(record.disputesOpen, "open dispute", "open disputes"));
-  return parts.join(" · ");
+  return parts.join(", ");
 }
 
 /** "★ 4.7 from 23 reviews (412.5 DERO of orders)"; undefined before the first review. */

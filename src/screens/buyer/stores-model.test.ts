@@ -323,7 +323,7 @@ describe("a card's track record", () => {
       storeWith(SCID, ONE_RELEASED),
       "escrow",
       {
-        line: "1 order · 100% completed · ships within a day",
+        line: "1 order, 100% completed, ships within a day",
         rating: "★ 5.0 from 1 review (2.5 DERO of orders)",
       },
     ],
@@ -341,7 +341,7 @@ describe("a card's track record", () => {
       ),
       "escrow",
       {
-        line: "4 orders · 33% completed · 2 refunds after missed deadlines · 1 open dispute",
+        line: "4 orders, 33% completed, 2 refunds after missed deadlines, 1 open dispute",
         rating: undefined,
       },
     ],
