@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isWalletAddress, webSocketUrl } from "./endpoint.ts";
+import { isEndpoint, isWalletAddress, webSocketUrl } from "./endpoint.ts";
 
 describe("webSocketUrl", () => {
   it.each([
@@ -27,5 +27,24 @@ describe("isWalletAddress", () => {
     ["", false],
   ])("%j: %s", (typed, address) => {
     expect(isWalletAddress(typed)).toBe(address);
+  });
+});
+
+describe("isEndpoint", () => {
+  it.each([
+    ["127.0.0.1:44327", true],
+    [" node.example:10102 ", true],
+    ["[::1]:44326", true],
+    ["ws://127.0.0.1:44326/xswd", true],
+    ["wss://node.example", true],
+    ["127.0.0.1", false],
+    ["127.0.0.1:", false],
+    ["127.0.0.1:443266", false],
+    ["node example:10102", false],
+    ["http://127.0.0.1:10103", false],
+    ["deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx", false],
+    ["", false],
+  ])("%j: %s", (typed, endpoint) => {
+    expect(isEndpoint(typed)).toBe(endpoint);
   });
 });

@@ -12,6 +12,8 @@ export interface InputFieldProps {
   onChange?: (text: string) => void;
   /** Hands the text over with the keyboard's done key. */
   onSubmit?: (text: string) => void;
+  /** Hands the text over as the field is left. */
+  onLeave?: (text: string) => void;
   /** Typing stops there, and a counter shows how far the text has come. */
   maxLength?: number;
   icon?: ComponentType<{ color?: "action" }>;
@@ -28,6 +30,7 @@ export function InputField({
   value,
   onChange,
   onSubmit,
+  onLeave,
   maxLength,
   icon: Icon,
   multiline,
@@ -50,6 +53,7 @@ export function InputField({
       onKeyDown={(event) => {
         if (event.key === "Enter" && onSubmit) onSubmit(text);
       }}
+      onBlur={() => onLeave?.(text)}
       multiline={multiline}
       error={error !== undefined}
       helperText={error ?? (maxLength === undefined ? undefined : `${characterCount(text)}/${maxLength}`)}

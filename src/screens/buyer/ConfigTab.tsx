@@ -112,6 +112,7 @@ export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
           hint={rows.walletConnection === "xswd" ? "The wallet's XSWD address" : "The wallet's RPC server"}
           error={rows.walletEndpointError}
           onSubmit={(endpoint) => model.submitCustomWallet(endpoint)}
+          onLeave={(endpoint) => model.leaveCustomWallet(endpoint)}
         />
       </Box>
       <ValueTable

@@ -187,6 +187,39 @@ describe("CONFIG page", () => {
     model.dispose();
   });
 
+  it.each<[string, string, string[], string | undefined]>([
+    ["a changed endpoint connects as Enter does", "127.0.0.1:44327", ["wallet 127.0.0.1:44327"], undefined],
+    ["the endpoint in use, spaced, changes nothing", " 127.0.0.1:10103 ", [], undefined],
+    ["a text half typed is left alone", "127.0.0.1:", [], undefined],
+    ["an empty field is left alone", "", [], undefined],
+    [
+      "a wallet address is refused with a way to mend it",
+      "deto1qyvyeyzrcm2fzf6kyq7egkes2ufgny5xn77y6typhfx9s7w3mvyd5qqynr5hx",
+      [],
+      "This is a wallet address. Enter where the wallet listens, such as 127.0.0.1:44326.",
+    ],
+  ])("leaving the custom wallet field: %s", async (_, typed, switched, error) => {
+    const { app, calls } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    model.leaveCustomWallet(typed);
+    expect(calls.filter((call) => call.startsWith("wallet "))).toEqual(switched);
+    expect(model.fields.walletEndpointError).toBe(error);
+    model.dispose();
+  });
+
+  it("leaving the field after Enter connects once", async () => {
+    const { app, calls } = fakeApp(healthy);
+    const model = new ConfigModel(app);
+    model.start();
+    model.submitCustomWallet("127.0.0.1:44327");
+    model.leaveCustomWallet("127.0.0.1:44327");
+    expect(calls.filter((call) => call.startsWith("wallet "))).toEqual(["wallet 127.0.0.1:44327"]);
+    expect(model.fields.wallet).toBe("http://127.0.0.1:44327");
+    model.dispose();
+  });
+
   it("the menu's last entry asks the wallet for its own daemon and switches to it, or says why not", async () => {
     const { app, calls } = fakeApp({
       ...healthy,

@@ -1,7 +1,7 @@
 import { PageModel } from "../../app/page-model.ts";
 import type { WalletConnection } from "../../app/state/app-state.ts";
 import { deroText } from "../../chain/amounts.ts";
-import { isWalletAddress, webSocketUrl } from "../../chain/endpoint.ts";
+import { isEndpoint, isWalletAddress, webSocketUrl } from "../../chain/endpoint.ts";
 import { decodeJsonObject } from "../../chain/json.ts";
 import { addressOf } from "../../chain/text-operations.ts";
 import type { XswdEvent, XswdState } from "../../chain/xswd-connection.ts";
@@ -211,6 +211,15 @@ export class ConfigModel extends PageModel<ConfigFields> {
     this.set({ walletEndpointError: undefined });
     this.app.switchWalletEndpoint(endpoint);
     this.restart();
+  }
+
+  /**
+   * Leaving the field takes a changed endpoint as Enter does, so the next tap elsewhere finds the wallet
+   * switched; a text half typed, or the endpoint already in use, is left alone.
+   */
+  leaveCustomWallet(typed: string): void {
+    if (typed.trim() === this.app.walletEndpoint.trim()) return;
+    if (isEndpoint(typed) || isWalletAddress(typed)) this.submitCustomWallet(typed);
   }
 
   private changeDaemon(endpoint: string): void {
