@@ -4,6 +4,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
+import { transactionSigner } from "../src/chain/text-operations.ts";
 import { readEscrowOrder } from "../src/store/escrow.ts";
 import { ORDER_STATUS } from "../src/store/store-contract.ts";
 import { readContract, textVariable } from "../src/store/store-readers.ts";
@@ -20,13 +21,11 @@ import { BUYER_PROFILE, PHONE } from "./scenario.ts";
 
 /**
  * The taps a newcomer pair takes today from two fresh phones to the first released order: none more may
- * creep in. The goal is 30; what would save the rest: ADD offered after DESCRIBE's UPDATE (the tab bar's
- * arrow), SHIPPING's UPDATE going back to the cart it was opened for (BACK TO CART) without a dialog for a
- * save on the device, the wallet taken as its field is left (Enter), SHIPPED on a paid order accepting it
- * first (ACCEPT and its OK), and CREATE asking for the store's name and description (DESCRIBE YOUR STORE,
- * UPDATE and its OK).
+ * creep in. The goal is 30; what would save the rest, all the seller's: ADD offered after DESCRIBE's UPDATE
+ * (the tab bar's arrow), SHIPPED on a paid order accepting it first (ACCEPT and its OK), and CREATE asking
+ * for the store's name and description (DESCRIBE YOUR STORE, UPDATE and its OK).
  */
-const MOST_TAPS = 36;
+const MOST_TAPS = 33;
 
 type Side = "seller" | "buyer";
 
@@ -127,7 +126,7 @@ test("a first order from two fresh phones, seller and buyer together, every tap 
     await count.tap("seller", "ADD", () => sellerCall.dialogWithFee(" ADD "));
     await count.tap("seller", "ADD's OK", () => sellerCall.answerDialog("OK"));
 
-    // The buyer's phone: the buyer's wallet is one field and Enter away.
+    // The buyer's phone: the buyer's wallet is one field away, taken as the field is left.
     const buyerPage = await buyerContext.newPage();
     const buyer = new Shell(buyerPage);
     const config = new ConfigTab(buyerPage);
@@ -138,8 +137,6 @@ test("a first order from two fresh phones, seller and buyer together, every tap 
     await count.tap("buyer", "Custom Wallet Connection", () =>
       config.customWalletField().fill(buyerWallet.xswd),
     );
-    await count.tap("buyer", "Enter", () => config.customWalletField().press("Enter"));
-    await expect(config.value("Address")).toHaveText(buyerWallet.address);
     await count.tap("buyer", "Browse stores", () =>
       config.firstSteps().getByRole("button", { name: "Browse stores" }).click(),
     );
@@ -157,15 +154,8 @@ test("a first order from two fresh phones, seller and buyer together, every tap 
     for (const field of ["Name", "Street", "City, State, Zip"] as const) {
       await count.tap("buyer", field, () => shipping.field(field).fill(BUYER_PROFILE[field]));
     }
-    await count.tap("buyer", "UPDATE", () =>
-      buyerPage.getByRole("button", { name: "UPDATE", exact: true }).click(),
-    );
-    await count.tap("buyer", "UPDATE's OK", () =>
-      buyerPage.getByRole("dialog").getByRole("button", { name: "OK" }).click(),
-    );
-    await count.tap("buyer", "BACK TO CART", () =>
-      buyerPage.getByRole("button", { name: "BACK TO CART" }).click(),
-    );
+    // A first profile is saved on the device at once, and the cart comes back.
+    await count.tap("buyer", "UPDATE", () => shipping.updateButton().click());
     await expect(shop.cartButton("OK")).toBeEnabled({ timeout: 30_000 });
     // Every figure fits the phone's dialog, the developer fee's address too.
     const content = shop.cart().locator(".MuiDialogContent-root");
@@ -174,6 +164,9 @@ test("a first order from two fresh phones, seller and buyer together, every tap 
     await expect(shop.receipt().getByRole("heading")).toHaveText("1 order placed: 1000.", {
       timeout: 60_000,
     });
+    // The tap on "Browse stores" took the wallet typed just before it: the buyer's wallet paid.
+    const placed = await readEscrowOrder(daemon, storeId, 1000);
+    expect(await transactionSigner(daemon, [placed?.txid ?? ""])).toBe(buyerWallet.address);
 
     // The seller's ORDERS: accept, then ship.
     const orders = new OrdersTab(sellerPage);

@@ -65,10 +65,11 @@ test("a newcomer's order: Qty takes whole numbers, a wallet address is caught, a
   await new ConfigTab(other).connectWallet(wallet("buyer"));
   await otherContext.close();
 
-  // The buyer's address pasted where the wallet's endpoint belongs: caught, and the connection kept.
+  // The buyer's address pasted where the wallet's endpoint belongs: caught as the field is left, and the
+  // connection kept.
   await buyer.shell.openTab("CONFIG");
   await config.customWalletField().fill(wallet("buyer").address);
-  await config.customWalletField().press("Enter");
+  await config.customWalletField().blur();
   await expect(buyer.page.getByText(WALLET_ADDRESS, { exact: true })).toBeVisible();
   await expect(config.value("Address")).toHaveText(wallet("buyer").address);
   await expect(config.value("Wallet")).toHaveText(`ws://${wallet("buyer").xswd}/xswd`);

@@ -1,5 +1,6 @@
 // A newcomer's first order without a wrong turn: SHOP HERE lands on the items, VIEW CART asks for the
-// address in SHIPPING and comes back to the cart, the cart says everything in words, and a receipt ends it.
+// address in SHIPPING and UPDATE comes back to the cart, the cart says everything in words, and a receipt
+// ends it.
 // Every tap of the buyer's is counted, from a fresh device to the completed order.
 import { devnetWallet } from "./devnet.ts";
 import { expect, test } from "./journey.ts";
@@ -37,10 +38,10 @@ test("a buyer goes from SHOP HERE to the items, gives an address when the cart n
   };
 
   await shell.open();
-  // XSWD is the default way of connecting: the buyer's wallet is one field and Enter away.
+  // XSWD is the default way of connecting: the buyer's wallet is one field away, taken as it is left.
   const config = new ConfigTab(page);
   await tap(config.customWalletField().fill(buyer.xswd));
-  await tap(config.customWalletField().press("Enter"));
+  await config.customWalletField().blur();
   await expect(config.value("Address")).toHaveText(buyer.address);
 
   // Before any store is chosen, SHOP says where to choose one.
@@ -61,7 +62,7 @@ test("a buyer goes from SHOP HERE to the items, gives an address when the cart n
     page.getByText("No shipping address yet: VIEW CART asks where the seller should send your order."),
   ).toBeVisible();
 
-  // VIEW CART without an address: SHIPPING asks for one, then BACK TO CART shows the same cart.
+  // VIEW CART without an address: SHIPPING asks for one; UPDATE saves it at once and shows the same cart.
   await tap(shop.quantity("Mug").fill("2"));
   await tap(page.getByRole("button", { name: "VIEW CART", exact: true }).click());
   await expect(shell.selectedTab()).toHaveText("SHIPPING");
@@ -72,9 +73,8 @@ test("a buyer goes from SHOP HERE to the items, gives an address when the cart n
   for (const field of ["Name", "Street", "City, State, Zip"] as const) {
     await tap(shipping.field(field).fill(BUYER_PROFILE[field]));
   }
-  taps += 2; // UPDATE and its OK
-  await shipping.update();
-  await tap(back.click());
+  await tap(shipping.updateButton().click());
+  await shell.expectNotice("Shipping details saved.");
 
   await expect(shell.selectedTab()).toHaveText("SHOP");
   await expect(shop.cart()).toBeVisible({ timeout: 30_000 });
@@ -99,7 +99,14 @@ test("a buyer goes from SHOP HERE to the items, gives an address when the cart n
   );
   await expect(shop.row("Last TX")).toHaveText("Last TX1 order placed: 1000.");
   console.log(`Taps from a fresh buyer device to a completed order: ${taps}`);
-  expect(taps).toBeLessThanOrEqual(14);
+  expect(taps).toBeLessThanOrEqual(10);
+
+  // The history comes after every item and the receipt: a tap under the store's name reaches it.
+  const history = page.getByRole("heading", { name: "Your orders" });
+  await page.getByRole("main").evaluate((main) => main.scrollTo(0, 0));
+  await expect(history).not.toBeInViewport();
+  await page.getByRole("button", { name: "YOUR ORDERS (1)" }).click();
+  await expect(history).toBeInViewport();
 
   // A cart above the balance stops before OK and says what is missing.
   await shop.quantity("Gold Teapot").fill("1");

@@ -26,9 +26,13 @@ export class ShippingTab {
     for (const [label, text] of Object.entries(values)) await this.field(label as ShippingField).fill(text);
   }
 
+  updateButton() {
+    return this.page.getByRole("button", { name: "UPDATE", exact: true });
+  }
+
   /** UPDATE, confirmed: answers the dialog's text as shown. */
   async update(): Promise<string> {
-    await this.page.getByRole("button", { name: "UPDATE", exact: true }).click();
+    await this.updateButton().click();
     const dialog = this.page.getByRole("dialog");
     await expect(dialog).toBeVisible();
     const text = await dialog.getByRole("heading").locator("xpath=following-sibling::*[1]").innerText();
