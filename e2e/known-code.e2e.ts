@@ -38,16 +38,33 @@ test("a look-alike store is refused in SHOP and marked in STORES", async ({ brow
   try {
     const shop = new ShopTab(page);
     const stores = new StoresTab(page);
-    /** The look-alike is refused where its code is read: on opening SHOP and on VIEW CART. */
-    const refusedInShop = async () => {
+    // The look-alike is refused where its code is read: on opening SHOP and on VIEW CART.
+    const refusedOnOpening = async () => {
       await shell.openTab("SHOP");
       await expect(page.getByText(UNKNOWN_CONTRACT, { exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(shop.paymentTerms()).toHaveCount(0);
+    };
+    const refusedOnViewCart = async () => {
       await shop.quantity("Mug").fill("1");
       await page.getByRole("button", { name: "VIEW CART", exact: true }).click();
       await expect(shop.row("Last TX")).toContainText(UNKNOWN_CONTRACT);
       await expect(shop.cart()).toHaveCount(0);
     };
+    /** The look-alike's kind as this device keeps it. */
+    const keptKind = () =>
+      page.evaluate(([key, scid]) => JSON.parse(localStorage.getItem(key) ?? "{}")[scid], [
+        KINDS,
+        lookAlike,
+      ] as const);
+    /** The device comes to keep the look-alike as the escrow text, as no reading of its code finds it. */
+    const keptAsEscrow = () =>
+      page.evaluate(
+        ([key, scid]) => {
+          const kept = JSON.parse(localStorage.getItem(key) ?? "{}");
+          localStorage.setItem(key, JSON.stringify({ ...kept, [scid]: "escrow" }));
+        },
+        [KINDS, lookAlike] as const,
+      );
     /** Card `scid` says `line` of its code and shows `record`, or no record. */
     const card = async (scid: string, line: string | undefined, record?: string) => {
       await expect(stores.card(scid)).toBeVisible({ timeout: 30_000 });
@@ -62,7 +79,8 @@ test("a look-alike store is refused in SHOP and marked in STORES", async ({ brow
     await card(lookAlike, UNCHECKED_CARD);
     await card(known, UNCHECKED_CARD);
 
-    await refusedInShop();
+    await refusedOnOpening();
+    await refusedOnViewCart();
     await shell.openTab("STORES");
     await card(lookAlike, UNKNOWN_CARD);
     await card(known, UNCHECKED_CARD);
@@ -70,17 +88,15 @@ test("a look-alike store is refused in SHOP and marked in STORES", async ({ brow
     await page.reload();
     await card(lookAlike, UNKNOWN_CARD);
 
-    // A device that somehow keeps the look-alike as the escrow text: STORES believes it, SHOP does not.
-    await page.evaluate(
-      ([key, scid]) => {
-        const kept = JSON.parse(localStorage.getItem(key) ?? "{}");
-        localStorage.setItem(key, JSON.stringify({ ...kept, [scid]: "escrow" }));
-      },
-      [KINDS, lookAlike] as const,
-    );
+    // Whatever the device keeps, STORES believes it and SHOP does not: opening SHOP and VIEW CART each read
+    // the code again.
+    await keptAsEscrow();
     await page.reload();
     await card(lookAlike, undefined, "New store: no orders yet");
-    await refusedInShop();
+    await refusedOnOpening();
+    await expect.poll(keptKind).toBe("unknown");
+    await keptAsEscrow();
+    await refusedOnViewCart();
     await shell.openTab("STORES");
     await card(lookAlike, UNKNOWN_CARD);
   } finally {
