@@ -29,7 +29,6 @@ import { chainTime, readEscrowOrder } from "../src/store/escrow.ts";
 import { TRACK_RECORD_KEYS } from "../src/store/escrow-keys.ts";
 import { installStores, sendAll, until, untilContract } from "../src/store/fixtures/devnet-stores.ts";
 import { LOAD_PUBLIC_KEY } from "../src/store/fixtures/load-chain.ts";
-import { readCodeKind } from "../src/store/known-code.ts";
 import { escrowKey, FIRST_NUMBER } from "../src/store/store-contract.ts";
 import { readStoreMarks } from "../src/store/store-marks.ts";
 import { integerVariable, listStores, readContract } from "../src/store/store-readers.ts";
@@ -215,13 +214,10 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
       `  target at most ${TARGET.escrowStep} KB at both sizes: ${met(Math.max(stepHundred, stepMany) <= TARGET.escrowStep * 1000)}`,
     );
 
-    // A card drawn for the first time on this device: its description and record, and its code to
-    // recognise it.
-    const storesOf = (scid: string) =>
-      bytesOf(endpoint, (daemon) => Promise.all([listStores(daemon, [scid]), readCodeKind(daemon, scid)]));
+    // A card: its description and record, and no code (SHOP recognises the code).
+    const storesOf = (scid: string) => bytesOf(endpoint, (daemon) => listStores(daemon, [scid]));
     const storeNone = await storesOf(chain.stores.none);
     const storeMany = await storesOf(chain.stores.many);
-    const listedAgain = await bytesOf(endpoint, (daemon) => listStores(daemon, [chain.stores.many]));
     const cardKeys = ["a0", ...TRACK_RECORD_KEYS.flatMap((key) => ("name" in key ? [key.name] : []))];
     const storeFloor = await floorBytes(endpoint, chain.stores.many, cardKeys);
     console.log(
@@ -229,13 +225,8 @@ async function measure(endpoint: string, chain: BytesChain, sellerEndpoint: stri
         `(floor ${kb(storeFloor)} KB)`,
     );
     console.log(
-      `  of which the code, read once per device for the cards drawn: ${kb(storeMany - listedAgain)} KB; ` +
-        `a store listed again: ${kb(listedAgain)} KB`,
-    );
-    console.log(
-      `  target at most ${TARGET.storesPerStore} KB per store: first time ` +
-        `${met(Math.max(storeNone, storeMany) <= TARGET.storesPerStore * 1000)}, again ` +
-        `${met(listedAgain <= TARGET.storesPerStore * 1000)}`,
+      `  target at most ${TARGET.storesPerStore} KB per store at both sizes: ` +
+        `${met(Math.max(storeNone, storeMany) <= TARGET.storesPerStore * 1000)}`,
     );
 
     // The buyer's history: one order of their own in each of the ten stores.

@@ -325,7 +325,9 @@ test("a released order reviewed with 5 stars: SHOP and STORES show the record an
     "1 order, 100% completed" + "★ 5.0 from 1 review (2.5 DERO of orders)",
     { timeout: 30_000 },
   );
-  await expect(stores.record(older)).toHaveText("New store: no orders yet");
+  // This phone never opened the older store, so its code is not read and its record not shown.
+  await expect(stores.card(older).getByText("Contract checked when you open the store")).toBeVisible();
+  await expect(stores.record(older)).toHaveCount(0);
   const order = async () => (await stores.everyCard()).map(({ label }) => label);
   expect(await order()).toEqual([`Store ${older}`, `Store ${storeId}`]);
   await stores.sortBy("Best rated");

@@ -227,14 +227,13 @@ for (const buyerConnection of ["xswd", "rpc"] as const)
     await expect(restoredPage.getByText(shownAddress, { exact: true })).toHaveCount(2);
 
     // The key lives in main.db alone (and, after a restore, the file it replaced): no other file, store or log.
-    // Local storage holds only the open tab, the orders ORDERS has shown and the kinds STORES has read, by
-    // store, and this browser's XSWD application: none of them any line of the key.
+    // Local storage holds only the open tab, the orders ORDERS has shown and this browser's XSWD application
+    // (the seller opens no store in SHOP, so no kind of store code is kept): none of them any line of the key.
     const keyLines = privateKey.split("\n").filter((line) => line.length === 64);
     for (const phone of [page, restoredPage]) {
       expect(await storedPlaces(phone)).toEqual([
         "localStorage:zelvaro-open-tab",
         "localStorage:zelvaro-orders-seen-devnet",
-        "localStorage:zelvaro-store-kinds-devnet",
         "localStorage:zelvaro-xswd-application",
         "opfs:databases/main.db",
         ...(phone === page

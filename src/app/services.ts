@@ -38,6 +38,7 @@ import { StoreContract } from "../store/store-contract.ts";
 import { encryptForStore } from "../store/store-key-pair.ts";
 import { type OrderWatch, readStoreMarks } from "../store/store-marks.ts";
 import {
+  ReadFailure,
   readActiveStoreOr,
   readStoreNow,
   STORE_DESCRIPTION_ERROR,
@@ -156,17 +157,14 @@ export function readTabCounts(opened: string): void {
 
 // Each page's services. A page adds only its own switching to other tabs.
 
-/** What STORES has learnt of each store's code, kept per network. */
-const codeKinds = new CodeKinds(
-  (scid) => readCodeKind(appState.daemon, scid),
-  browserPreferences(`zelvaro-store-kinds-${appState.settings.network}`),
-);
+/** What SHOP has found of each store's code, kept per network for STORES, which reads no code. */
+const codeKinds = new CodeKinds(browserPreferences(`zelvaro-store-kinds-${appState.settings.network}`));
 
 export const storesServices = (openShop: () => void) => ({
   registryScid: () => appState.settings.registryScid,
   readStoreList: (onStores: (stores: readonly StoreListing[]) => void) =>
     readCheckedStoreList(appState.daemons, appState.settings.registryScid, onStores),
-  codeKind: (scid: string) => codeKinds.kindOf(scid),
+  knownKinds: () => codeKinds.known(),
   makeStoreActive: (scid: string) =>
     makeStoreActive(
       { loadAddr, saveAddr, readStoreKey: (store) => readCheckedStoreKey(appState.daemons, store) },
@@ -193,8 +191,17 @@ export const shopServices = (openShipping: () => void) => ({
   loadAddr,
   balanceText: chainTexts.balanceText,
   encryptForStore,
-  readActiveStore: (scid: string) => readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR),
-  readCodeKind: (scid: string) => readCodeKind(appState.daemon, scid),
+  // Both read the code afresh, whatever STORES shows; what they find is what STORES shows next.
+  readActiveStore: async (scid: string) => {
+    const read = await readActiveStoreOr(appState.daemon, scid, STORE_DESCRIPTION_ERROR);
+    if (!(read instanceof ReadFailure)) void codeKinds.found(scid, read.kind);
+    return read;
+  },
+  readCodeKind: async (scid: string) => {
+    const kind = await readCodeKind(appState.daemon, scid);
+    void codeKinds.found(scid, kind);
+    return kind;
+  },
   loadOrders,
   chainTime: readChainTime,
   resolvePayments: () => journalRecovery.resolve(),

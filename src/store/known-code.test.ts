@@ -1,57 +1,60 @@
 import { describe, expect, it } from "vitest";
-import type { Preferences } from "../platform/preferences.ts";
+import { memoryPreferences } from "../platform/fixtures/memory-preferences.ts";
 import { type CodeKind, CodeKinds } from "./known-code.ts";
 
-/** Preferences kept in memory, as another visit of the page would find them. */
-function memoryPreferences(): Preferences & { values: Record<string, string> } {
-  const kept = { values: {} as Record<string, string> };
-  return {
-    get values() {
-      return kept.values;
-    },
-    read: () => kept.values,
-    write: (values) => {
-      kept.values = { ...values };
-    },
-  };
-}
+type Found = readonly (readonly [string, CodeKind | undefined])[];
 
-function reader(kinds: Record<string, CodeKind | undefined>) {
-  const reads: string[] = [];
-  return {
-    reads,
-    read: async (scid: string) => {
-      reads.push(scid);
-      return kinds[scid];
-    },
-  };
-}
-
-describe("store kinds for a list", () => {
-  it("a known kind is read once and kept for the next visit; an unknown one and a failed read are not", async () => {
-    const kinds = { escrow: "escrow", plain: "plain", other: "unknown", silent: undefined } as const;
+describe("store kinds kept for STORES", () => {
+  it.each<[string, Found, Record<string, CodeKind>]>([
+    ["nothing found yet", [], {}],
+    [
+      "each kind found, unknown ones too",
+      [
+        ["escrow", "escrow"],
+        ["plain", "plain"],
+        ["other", "unknown"],
+      ],
+      { escrow: "escrow", plain: "plain", other: "unknown" },
+    ],
+    ["a read that failed keeps nothing", [["silent", undefined]], {}],
+    [
+      "a read that failed leaves what was found before",
+      [
+        ["other", "unknown"],
+        ["other", undefined],
+      ],
+      { other: "unknown" },
+    ],
+    [
+      "code found unknown, then known: the last finding holds",
+      [
+        ["other", "unknown"],
+        ["other", "escrow"],
+      ],
+      { other: "escrow" },
+    ],
+    [
+      "code found known, then unknown: the last finding holds",
+      [
+        ["other", "escrow"],
+        ["other", "unknown"],
+      ],
+      { other: "unknown" },
+    ],
+  ])("%s, as the next visit finds them", async (_, found, kept) => {
     const preferences = memoryPreferences();
-    const first = reader(kinds);
-    const visit = new CodeKinds(first.read, preferences);
-    for (const scid of Object.keys(kinds)) await visit.kindOf(scid);
-    expect(await visit.kindOf("other")).toBe("unknown");
-    expect(first.reads).toEqual(["escrow", "plain", "other", "silent"]);
-
-    const next = reader(kinds);
-    const nextVisit = new CodeKinds(next.read, preferences);
-    expect(await nextVisit.kindOf("escrow")).toBe("escrow");
-    expect(await nextVisit.kindOf("plain")).toBe("plain");
-    expect(await nextVisit.kindOf("other")).toBe("unknown");
-    expect(await nextVisit.kindOf("silent")).toBeUndefined();
-    expect(next.reads).toEqual(["other", "silent"]);
+    const visit = new CodeKinds(preferences);
+    for (const [scid, kind] of found) await visit.found(scid, kind);
+    expect(await new CodeKinds(preferences).known()).toEqual(new Map(Object.entries(kept)));
   });
 
-  it("kinds kept under other known texts are read again", async () => {
+  it("kinds kept under other known texts are dropped", async () => {
     const preferences = memoryPreferences();
-    preferences.write({ texts: "hashes of texts of another version", escrow: "escrow" });
-    const next = reader({ escrow: "unknown" });
-    expect(await new CodeKinds(next.read, preferences).kindOf("escrow")).toBe("unknown");
-    expect(next.reads).toEqual(["escrow"]);
-    expect(preferences.values.escrow).toBeUndefined();
+    preferences.write({ texts: "hashes of texts of another version", old: "escrow" });
+    const kinds = new CodeKinds(preferences);
+    expect(await kinds.known()).toEqual(new Map());
+    await kinds.found("new", "plain");
+    expect(await kinds.known()).toEqual(new Map([["new", "plain"]]));
+    expect(preferences.values.old).toBeUndefined();
   });
 });

@@ -50,47 +50,40 @@ export async function readCodeKind(daemon: DerodRepository, scid: string): Promi
 /** Under which entry kept kinds name the known texts they were found with. */
 const TEXTS_ENTRY = "texts";
 
+const isCodeKind = (text: string): text is CodeKind =>
+  text === "escrow" || text === "plain" || text === "unknown";
+
 /**
- * Each store's kind, for what a list shows of many stores: read once, then kept. A known kind is kept between
- * visits too, since neither known text can replace its own code; kept kinds go when the known texts change.
- * An unknown kind is kept for the session only (such code may turn into a known text), and a read that
- * failed is tried again next time. What decides a payment reads the code afresh (`readCodeKind`).
+ * Each store's kind as this device last found it where the code is read anyway (SHOP, VIEW CART), so that a
+ * list of many stores can show what is known without reading any code. Kept between visits, unknown kinds
+ * too: every later reading replaces what was kept, so code that turns into a known text is at worst
+ * under-trusted until its store is opened again. A known kind stays right, since neither known text can
+ * replace its own code; kept kinds go when the known texts change. What decides a payment never asks these:
+ * it reads the code afresh (`readCodeKind`).
  */
 export class CodeKinds {
-  private readonly kinds = new Map<string, Promise<CodeKind | undefined>>();
-  private readonly kept: Promise<Record<string, string>>;
+  constructor(private readonly preferences: Preferences) {}
 
-  constructor(
-    private readonly read: (scid: string) => Promise<CodeKind | undefined>,
-    private readonly preferences?: Preferences,
-  ) {
-    this.kept = this.keptKinds();
+  /** Every kind found so far, by store. */
+  async known(): Promise<ReadonlyMap<string, CodeKind>> {
+    const kept = this.keptUnder(await knownTextsId());
+    return new Map(Object.entries(kept).filter((entry): entry is [string, CodeKind] => isCodeKind(entry[1])));
   }
 
-  kindOf(scid: string): Promise<CodeKind | undefined> {
-    const known = this.kinds.get(scid);
-    if (known !== undefined) return known;
-    const read = this.kept.then(async (kept) => {
-      const keptKind = kept[scid];
-      if (keptKind === "escrow" || keptKind === "plain") return keptKind;
-      const kind = await this.read(scid);
-      if (kind === undefined) this.kinds.delete(scid);
-      else if (kind !== "unknown" && this.preferences) {
-        kept[scid] = kind;
-        this.preferences.write(kept);
-      }
-      return kind;
-    });
-    this.kinds.set(scid, read);
-    return read;
+  /** Store `scid`'s code was just read and is of `kind`; undefined (not read) changes nothing. */
+  async found(scid: string, kind: CodeKind | undefined): Promise<void> {
+    if (kind === undefined) return;
+    const kept = this.keptUnder(await knownTextsId());
+    if (kept[scid] === kind) return;
+    this.preferences.write({ ...kept, [scid]: kind });
   }
 
-  private async keptKinds(): Promise<Record<string, string>> {
-    const texts = [...(await knownCodes()).keys()].join(",");
-    const kept = { ...this.preferences?.read() };
-    if (kept[TEXTS_ENTRY] === texts) return kept;
-    const fresh = { [TEXTS_ENTRY]: texts };
-    this.preferences?.write(fresh);
-    return fresh;
+  private keptUnder(texts: string): Readonly<Record<string, string>> {
+    const kept = this.preferences.read();
+    return kept[TEXTS_ENTRY] === texts ? kept : { [TEXTS_ENTRY]: texts };
   }
+}
+
+async function knownTextsId(): Promise<string> {
+  return [...(await knownCodes()).keys()].join(",");
 }

@@ -10,7 +10,7 @@ import Divider from "@mui/material/Divider";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useCallback, useEffect, useMemo } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { usePageModel } from "../../app/page-model.ts";
 import { storesServices } from "../../app/services.ts";
 import { IconRow } from "../../app/ui/IconRow.tsx";
@@ -20,6 +20,7 @@ import { VirtualList } from "../../app/ui/VirtualList.tsx";
 import type { CodeKind } from "../../store/known-code.ts";
 import type { StoreListing } from "../../store/store-records.ts";
 import {
+  cardContractLine,
   cardRecord,
   matchingStores,
   STORE_SORTS,
@@ -29,7 +30,6 @@ import {
   searchIndex,
   sortedStores,
   storeCardRows,
-  UNKNOWN_CONTRACT_CARD,
 } from "./stores-model.ts";
 
 const ROW_ICONS: Record<StoreCardRow, { icon: typeof Storefront; label: string }> = {
@@ -51,7 +51,6 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void })
   // The model is made once, with the shell's switching of that moment, which stays the same.
   const model = usePageModel(() => createModel(() => onOpenTab("SHOP")), startModel);
   const { loading, stores, notice, failure, query, kinds, sort, activating, shopHereFailure } = model.fields;
-  const recognise = useCallback((scid: string) => void model.recognise(scid), [model]);
   const index = useMemo(() => searchIndex(stores), [stores]);
   const found = useMemo(() => matchingStores(index, query), [index, query]);
   const shown = useMemo(() => sortedStores(found, sort, kinds), [found, sort, kinds]);
@@ -98,7 +97,6 @@ export function StoresTab({ onOpenTab }: { onOpenTab: (label: "SHOP") => void })
             activating={activating === listing.scid}
             failure={shopHereFailure?.scid === listing.scid ? shopHereFailure.text : undefined}
             divided={index > 0}
-            onShown={recognise}
             onShopHere={shopHere}
           />
         )}
@@ -114,23 +112,21 @@ const StoreCard = memo(function StoreCard({
   activating,
   failure,
   divided,
-  onShown,
   onShopHere,
 }: {
   listing: StoreListing;
-  /** Undefined until read. */
+  /** Undefined until SHOP has read the store's code on this device. */
   kind: CodeKind | undefined;
   /** SHOP HERE is reading and checking this store's key. */
   activating: boolean;
   /** Why SHOP HERE could not make this store active. */
   failure: string | undefined;
   divided: boolean;
-  onShown: (scid: string) => void;
   onShopHere: (scid: string) => void;
 }) {
-  useEffect(() => onShown(listing.scid), [onShown, listing.scid]);
   const rows = storeCardRows(listing);
   const record = cardRecord(listing, kind);
+  const contract = cardContractLine(kind);
   return (
     <>
       {divided && <Divider />}
@@ -154,8 +150,10 @@ const StoreCard = memo(function StoreCard({
             {record.rating && <Typography>{record.rating}</Typography>}
           </Box>
         )}
-        {kind === "unknown" && (
-          <Typography sx={{ px: 2, pt: 1, color: "error.main" }}>{UNKNOWN_CONTRACT_CARD}</Typography>
+        {contract !== undefined && (
+          <Typography sx={{ px: 2, pt: 1, color: kind === "unknown" ? "error.main" : "text.secondary" }}>
+            {contract}
+          </Typography>
         )}
         <Box sx={{ px: 2, pt: 1, display: "flex", alignItems: "center", gap: 1 }}>
           <Button

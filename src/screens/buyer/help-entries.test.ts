@@ -162,6 +162,10 @@ describe("HELP", () => {
       "why the paid volume is shown",
       "a fake review costs real money, the developer fee and the gas of each order",
     ],
+    [
+      "when STORES shows a record",
+      "STORES shows a store's record once you have opened the store, which checks its contract",
+    ],
   ])("Store Records and Reviews says %s", (_, text) => {
     const note = helpSections(mainnetSettings).find(
       ({ heading }) => heading === "Store Records and Reviews",

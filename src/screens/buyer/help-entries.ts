@@ -128,7 +128,8 @@ export function helpSections(settings: Settings): HelpSection[] {
         "review comes from a buyer who paid. Each review counts as much as its buyer paid, and the DERO of " +
         "the reviewed orders is shown beside the rating: a fake review costs real money, the developer fee " +
         "and the gas of each order, and a rating built on small orders shows how little is behind it. A " +
-        "store whose contract Zelvaro does not know shows no record.",
+        "store whose contract Zelvaro does not know shows no record, and STORES shows a store's record once " +
+        "you have opened the store, which checks its contract.",
       entries: [],
     },
     ...SELLING,

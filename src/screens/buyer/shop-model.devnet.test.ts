@@ -17,6 +17,7 @@ import { GetTransactionParams, Transfer, TransferParams } from "../../chain/rpc-
 import { daemonChain, SendQueue } from "../../chain/send-queue.ts";
 import { addressText, balanceText, getSCText } from "../../chain/text-operations.ts";
 import { RpcWalletRepository, type WalletRepository } from "../../chain/wallet-repository.ts";
+import { memoryPreferences } from "../../platform/fixtures/memory-preferences.ts";
 import { wait } from "../../platform/wait.ts";
 import { type AddrStore, MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
@@ -24,13 +25,14 @@ import { readCheckedStoreKey } from "../../store/checked-reads.ts";
 import { registryEntry, storeEntry } from "../../store/entry-points.ts";
 import { chainTime } from "../../store/escrow.ts";
 import { installStore, send, untilContract } from "../../store/fixtures/devnet-stores.ts";
-import { readCodeKind } from "../../store/known-code.ts";
+import { CodeKinds, readCodeKind } from "../../store/known-code.ts";
 import { readOrders } from "../../store/order-reader.ts";
 import { findOrder } from "../../store/order-search.ts";
 import { buildOrderTicket, orderTicketText } from "../../store/order-ticket.ts";
 import { encryptForStore, generateStoreKeyPair } from "../../store/store-key-pair.ts";
 import {
   integerVariable,
+  ReadFailure,
   readActiveStoreOr,
   readContract,
   readStoreList,
@@ -145,14 +147,17 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
   const storage = { loadAddr: () => db.loadAddr(), saveAddr: (addr: AddrStore) => db.saveAddr(addr) };
   const readStoreKey = (scid: string) => readCheckedStoreKey({ chosen: daemon, second: undefined }, scid);
   const opened: string[] = [];
-  const stores = new StoresModel({
-    registryScid: () => devnet.settings.registryScid,
-    readStoreList: () => readStoreList(daemon, devnet.settings.registryScid),
-    codeKind: (scid) => readCodeKind(daemon, scid),
-    makeStoreActive: (scid) => makeStoreActive({ ...storage, readStoreKey }, scid),
-    openShop: () => opened.push("SHOP"),
-    showNotice: () => {},
-  });
+  const kinds = new CodeKinds(memoryPreferences());
+  const storesVisit = () =>
+    new StoresModel({
+      registryScid: () => devnet.settings.registryScid,
+      readStoreList: () => readStoreList(daemon, devnet.settings.registryScid),
+      knownKinds: () => kinds.known(),
+      makeStoreActive: (scid) => makeStoreActive({ ...storage, readStoreKey }, scid),
+      openShop: () => opened.push("SHOP"),
+      showNotice: () => {},
+    });
+  const stores = storesVisit();
   await stores.start();
   expect(stores.fields.stores).toEqual([
     // The other test of this file may have ordered from the store first.
@@ -162,13 +167,8 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
       record: expect.objectContaining({ placed: expect.any(Number), reviews: 0 }),
     },
   ]);
-  await stores.recognise(storeId);
-  expect(stores.fields.kinds).toEqual(new Map([[storeId, "escrow"]]));
-  const [card] = stores.fields.stores;
-  expect(card && cardRecord(card, stores.fields.kinds.get(storeId))).toEqual({
-    line: NEW_STORE,
-    rating: undefined,
-  });
+  // No code is read for the list: the record waits for SHOP to recognise the store.
+  expect(stores.fields.kinds).toEqual(new Map());
   // SHOP HERE makes the store active with the key the chain has, and opens SHOP.
   await stores.shopHere(storeId);
   expect(opened).toEqual(["SHOP"]);
@@ -234,7 +234,11 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     loadAddr: () => db.loadAddr(),
     balanceText: () => balanceText(buyer),
     encryptForStore,
-    readActiveStore: (scid) => readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR),
+    readActiveStore: async (scid) => {
+      const read = await readActiveStoreOr(daemon, scid, STORE_DESCRIPTION_ERROR);
+      if (!(read instanceof ReadFailure)) await kinds.found(scid, read.kind);
+      return read;
+    },
     readCodeKind: (scid) => readCodeKind(daemon, scid),
     loadOrders: () => db.loadOrders(),
     resolvePayments: async () => false,
@@ -255,6 +259,14 @@ it("a buyer finds the store, saves a profile and orders two items; the seller de
     ["x1000a", "Mug"],
     ["x1001a", "Tea"],
   ]);
+  // SHOP recognised the store: STORES shows its record from now on.
+  const storesAgain = storesVisit();
+  await storesAgain.start();
+  const [card] = storesAgain.fields.stores;
+  expect(card && cardRecord(card, storesAgain.fields.kinds.get(storeId))).toEqual({
+    line: NEW_STORE,
+    rating: undefined,
+  });
   shop.typeQuantity(0, "2");
   // All the one in stock.
   shop.typeQuantity(1, "1");

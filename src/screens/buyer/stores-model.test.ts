@@ -10,6 +10,7 @@ import { ReadFailure } from "../../store/store-readers.ts";
 import type { StoreListing } from "../../store/store-records.ts";
 import type { TrackRecord } from "../../store/track-record.ts";
 import {
+  cardContractLine,
   cardRecord,
   matchingStores,
   NO_DESCRIPTION,
@@ -47,7 +48,7 @@ const SHOP_HERE_UNUSED = {
   openShop: () => {},
   showNotice: () => {},
 };
-const codeKind = async (): Promise<CodeKind | undefined> => "escrow";
+const knownKinds = async (): Promise<ReadonlyMap<string, CodeKind>> => new Map();
 
 describe("STORES page", () => {
   it("shows its loading state until the list is handed over, then every store in registry order", async () => {
@@ -56,7 +57,7 @@ describe("STORES page", () => {
       ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: () => list.promise,
-      codeKind,
+      knownKinds,
     });
     const started = model.start();
     expect(model.fields).toEqual({
@@ -94,7 +95,7 @@ describe("STORES page", () => {
       ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: async () => answer,
-      codeKind,
+      knownKinds,
     });
     await model.start();
     expect(model.fields).toEqual({
@@ -116,7 +117,7 @@ describe("STORES page", () => {
     ];
     const model = new StoresModel({
       ...SHOP_HERE_UNUSED,
-      codeKind,
+      knownKinds,
       registryScid: () => REGISTRY,
       readStoreList: () => answers.shift() ?? second.promise,
     });
@@ -141,7 +142,7 @@ describe("STORES page", () => {
     const first = [described];
     const model = new StoresModel({
       ...SHOP_HERE_UNUSED,
-      codeKind,
+      knownKinds,
       registryScid: () => REGISTRY,
       readStoreList: (onStores) => {
         onStores(first);
@@ -155,31 +156,23 @@ describe("STORES page", () => {
     expect(model.fields.stores).toEqual([described, described]);
   });
 
-  it("reads the code of a store only once its card is drawn, once, and keeps a kind that could not be read unknown", async () => {
-    const asked: string[] = [];
-    const kinds: Record<string, CodeKind | undefined> = { [SCID]: "unknown", ["b2".repeat(32)]: undefined };
+  it("shows the kinds SHOP has found on this device, and reads no code", async () => {
+    const found = new Map<string, CodeKind>([[SCID, "unknown"]]);
     const model = new StoresModel({
       ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: async () => [described, { scid: "b2".repeat(32), description: undefined }],
-      codeKind: async (scid) => {
-        asked.push(scid);
-        return kinds[scid];
-      },
+      knownKinds: async () => found,
     });
     await model.start();
-    expect(asked).toEqual([]);
-    await model.recognise(SCID);
-    await model.recognise(SCID);
-    await model.recognise("b2".repeat(32));
-    expect([asked, model.fields.kinds]).toEqual([[SCID, "b2".repeat(32)], new Map([[SCID, "unknown"]])]);
+    expect(model.fields.kinds).toEqual(found);
   });
 
   it("says so, and reads nothing, on a network with no registry", async () => {
     let reads = 0;
     const model = new StoresModel({
       ...SHOP_HERE_UNUSED,
-      codeKind,
+      knownKinds,
       registryScid: () => "",
       readStoreList: async () => {
         reads++;
@@ -196,7 +189,7 @@ describe("STORES page", () => {
       ...SHOP_HERE_UNUSED,
       registryScid: () => REGISTRY,
       readStoreList: () => list.promise,
-      codeKind,
+      knownKinds,
     });
     const started = model.start();
     model.dispose();
@@ -283,7 +276,7 @@ describe("the search", () => {
     let reads = 0;
     const model = new StoresModel({
       ...SHOP_HERE_UNUSED,
-      codeKind,
+      knownKinds,
       registryScid: () => "r",
       readStoreList: async () => {
         reads++;
@@ -353,6 +346,17 @@ describe("a card's track record", () => {
   });
 });
 
+describe("a card's word on the store's code", () => {
+  it.each<[CodeKind | undefined, string | undefined]>([
+    ["escrow", undefined],
+    ["plain", undefined],
+    ["unknown", "Unknown contract"],
+    [undefined, "Contract checked when you open the store"],
+  ])("code %s", (kind, line) => {
+    expect(cardContractLine(kind)).toBe(line);
+  });
+});
+
 describe("the sort", () => {
   // In registry order: a store without a record, then stores whose figures tie in each sort.
   const plain = storeWith("a".repeat(64));
@@ -398,11 +402,15 @@ describe("the sort", () => {
       "CBFADE",
     ],
     [
-      "Best rated before the codes are read: the look-alike ranks by what it keeps",
+      "Best rated with some codes not read yet: only records of the escrow text rank, the rest last",
       "rated",
-      new Map(),
-      "ECBFAD",
+      new Map([
+        [eight.scid, "escrow"],
+        [nearly.scid, "escrow"],
+      ]),
+      "BFACDE",
     ],
+    ["Most orders completed with no code read: the registry's order", "completed", new Map(), "ABCDEF"],
   ])("%s", (_, sort, kinds, order) => {
     const sorted = sortedStores(stores, sort, kinds)
       .map(({ scid }) => names.get(scid))
@@ -424,7 +432,7 @@ describe("the sort", () => {
     ];
     const model = new StoresModel({
       ...SHOP_HERE_UNUSED,
-      codeKind,
+      knownKinds: async () => new Map(listed.map(({ scid }) => [scid, "escrow"])),
       registryScid: () => REGISTRY,
       readStoreList: async () => {
         reads++;
@@ -468,7 +476,7 @@ describe("SHOP HERE", () => {
     const model = new StoresModel({
       registryScid: () => REGISTRY,
       readStoreList: async () => [described],
-      codeKind,
+      knownKinds,
       makeStoreActive: (scid) => {
         shown.asked.push(scid);
         return activation.promise;
@@ -491,7 +499,7 @@ describe("SHOP HERE", () => {
     const model = new StoresModel({
       registryScid: () => REGISTRY,
       readStoreList: async () => [described],
-      codeKind,
+      knownKinds,
       makeStoreActive: async () => ({ unchecked: false }),
       openShop: () => opened.push("SHOP"),
       showNotice: () => {},

@@ -23,7 +23,7 @@ export interface StoresFields {
   failure: string | undefined;
   /** The search field's text: the cards shown are those that hold it. */
   query: string;
-  /** The kind of code of each store whose card was drawn, once read. */
+  /** The kind of each store's code as SHOP last found it on this device; STORES reads no code. */
   kinds: ReadonlyMap<string, CodeKind>;
   /** The store SHOP HERE is making active: its key is being read and checked. */
   activating: string | undefined;
@@ -41,8 +41,8 @@ export interface StoresServices {
    * come in, in registry order.
    */
   readStoreList(onStores: (stores: readonly StoreListing[]) => void): Promise<StoreListing[] | ReadFailure>;
-  /** The store's kind of code; undefined when it cannot be read. */
-  codeKind(scid: string): Promise<CodeKind | undefined>;
+  /** The kinds SHOP has found of stores' code on this device, by store. */
+  knownKinds(): Promise<ReadonlyMap<string, CodeKind>>;
   /** Makes the store active once its key is read and checked (`makeStoreActive`). */
   makeStoreActive(scid: string): Promise<{ unchecked: boolean } | { refused: string }>;
   /** Opens SHOP, which shows the active store. */
@@ -54,6 +54,8 @@ export interface StoresServices {
 export const NO_REGISTRY = "No store registry is set for this network.";
 /** A card's line for a store whose code the app does not know. */
 export const UNKNOWN_CONTRACT_CARD = "Unknown contract";
+/** A card's line for a store whose code this device has not read yet. */
+export const UNCHECKED_CONTRACT_CARD = "Contract checked when you open the store";
 
 export class StoresModel extends PageModel<StoresFields> {
   constructor(private readonly services: StoresServices) {
@@ -72,7 +74,11 @@ export class StoresModel extends PageModel<StoresFields> {
 
   async start(): Promise<void> {
     if (this.services.registryScid() === "") return this.set({ loading: false, notice: NO_REGISTRY });
-    await this.read();
+    await Promise.all([this.read(), this.readKinds()]);
+  }
+
+  private async readKinds(): Promise<void> {
+    this.set({ kinds: await this.services.knownKinds() });
   }
 
   /** Reads the registry and its stores, showing each batch of them as it comes in; REFRESH reads them again. */
@@ -83,16 +89,6 @@ export class StoresModel extends PageModel<StoresFields> {
     );
     if (read instanceof ReadFailure) this.set({ loading: false, failure: read.text });
     else this.set({ loading: false, stores: read });
-  }
-
-  /**
-   * Store `scid`'s card is drawn: its code is read then, not for every store of the list, since a store's
-   * code is most of what the daemon would send of it.
-   */
-  async recognise(scid: string): Promise<void> {
-    if (this.fields.kinds.has(scid)) return;
-    const kind = await this.services.codeKind(scid);
-    if (kind !== undefined && !this.disposed) this.set({ kinds: new Map(this.fields.kinds).set(scid, kind) });
   }
 
   /**
@@ -172,7 +168,7 @@ export function storeCardRows(
 
 /**
  * What a card says of the store's record: its line, and its rating once it has reviews. Only for a store
- * whose code is the app's escrow text, whose record no seller can edit; none until its code is read.
+ * whose code is the app's escrow text, whose record no seller can edit; none until SHOP has read its code.
  */
 export function cardRecord(
   listing: StoreListing,
@@ -180,6 +176,12 @@ export function cardRecord(
 ): { line: string; rating: string | undefined } | undefined {
   if (kind !== "escrow" || listing.record === undefined) return undefined;
   return { line: recordLine(listing.record), rating: ratingLine(listing.record) };
+}
+
+/** What a card says of the store's code: whether it is unknown, or not read yet; nothing for a known text. */
+export function cardContractLine(kind: CodeKind | undefined): string | undefined {
+  if (kind === undefined) return UNCHECKED_CONTRACT_CARD;
+  return kind === "unknown" ? UNKNOWN_CONTRACT_CARD : undefined;
 }
 
 /** The sort menu's choices, with their labels: the registry's own order first, as the list always came. */
@@ -192,13 +194,11 @@ export const STORE_SORTS = {
 export type StoreSort = keyof typeof STORE_SORTS;
 
 /**
- * The record a store ranks by: its own, unless its code is known to be other than the escrow text. A store
- * whose code is not read yet ranks by what it keeps; at the top of the list its card is drawn, so its code
- * is read, and a look-alike's record drops at once.
+ * The record a store ranks by: the one its card shows, so only where its code is known to be the escrow
+ * text. A look-alike's record, or one whose code is not read yet, could be anything.
  */
 function rankedRecord(listing: StoreListing, kinds: ReadonlyMap<string, CodeKind>): TrackRecord | undefined {
-  const kind = kinds.get(listing.scid);
-  return kind === undefined || kind === "escrow" ? listing.record : undefined;
+  return kinds.get(listing.scid) === "escrow" ? listing.record : undefined;
 }
 
 const completedOrders = (record: TrackRecord) => record.releasedByBuyer + record.claimedBySeller;
@@ -242,7 +242,7 @@ const SORTED: Record<
   }),
 };
 
-/** `stores`, in registry order, as `sort` shows them; `kinds` are the codes read so far. */
+/** `stores`, in registry order, as `sort` shows them; `kinds` are the codes found so far. */
 export function sortedStores(
   stores: readonly StoreListing[],
   sort: StoreSort,
