@@ -3,9 +3,9 @@
 
 import type { OrderAction } from "../../app/runs/escrow-step.ts";
 import type { ActionOutcome } from "../../app/state/action-outcome.ts";
-import type { Figure } from "../../app/ui/ConfirmDialog.tsx";
 import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
+import type { Figure } from "../../app/ui/ConfirmDialog.tsx";
 import { deroText } from "../../chain/amounts.ts";
 import { claimOpensAt, type EscrowOrder, orderStatusText, sellerSteps } from "../../store/escrow.ts";
 import { type OrderView, readOrderView } from "../../store/order-reader.ts";
