@@ -2,8 +2,9 @@
 // who never accepts and the buyer's refund once the window has passed; a seller's refund, and a stranger
 // who can neither release nor claim; a seller claiming a shipped order's payment once the delivery window
 // has passed; a buyer's NOT RECEIVED that holds the payment until the seller refunds; a late ACCEPT not
-// offered; SHIPPED on a paid order accepting it first, and a shipping refused after the acceptance; a release, a five-star review, the store's record and rating in SHOP and STORES, the seller's
-// reply, and STORES sorted by rating; the seller's new windows in DESCRIBE, waiting a day, shown in SHOP.
+// offered; SHIPPED on a paid order accepting it first, and a shipping refused after the acceptance; a
+// release, a five-star review, the store's record and rating in SHOP and STORES, the seller's reply, and
+// STORES sorted by rating; the seller's new windows in DESCRIBE, waiting a day, shown in SHOP.
 // The windows pass by moving the devnet's clock. The whole accepted, shipped, released and withdrawn life
 // is store-life.e2e.ts.
 import { type Browser, expect, test } from "@playwright/test";
@@ -199,8 +200,8 @@ test("SHIPPED on a paid order accepts it and then ships it; a shipping refused a
     await expect.poll(() => sellerWallet.held, { timeout: 30_000 }).toBe(1);
     sellerWallet.refuseMethods.add("Transfer");
     sellerWallet.release();
-    await expect(orders.stepOutcome(1000)).toContainText(
-      "Order 1000 accepted. It was not shipped: Permission not granted",
+    await expect(orders.stepOutcome(1000)).toHaveText(
+      "Order 1000 accepted. It was not shipped: The wallet refused the request. Press SHIPPED to ship it.",
       { timeout: 30_000 },
     );
     await expect(orders.orderCard(1000)).toContainText("Accepted, held in escrow");
