@@ -2,8 +2,9 @@
 // who never accepts and the buyer's refund once the window has passed; a seller's refund, and a stranger
 // who can neither release nor claim; a seller claiming a shipped order's payment once the delivery window
 // has passed; a buyer's NOT RECEIVED that holds the payment until the seller refunds; a late ACCEPT not
-// offered; a release, a five-star review, the store's record and rating in SHOP and STORES, the seller's
-// reply, and STORES sorted by rating; the seller's new windows in DESCRIBE, waiting a day, shown in SHOP.
+// offered; SHIPPED on a paid order accepting it first, and a shipping refused after the acceptance; a
+// release, a five-star review, the store's record and rating in SHOP and STORES, the seller's reply, and
+// STORES sorted by rating; the seller's new windows in DESCRIBE, waiting a day, shown in SHOP.
 // The windows pass by moving the devnet's clock. The whole accepted, shipped, released and withdrawn life
 // is store-life.e2e.ts.
 import { type Browser, expect, test } from "@playwright/test";
@@ -177,6 +178,53 @@ test("a shipped order the buyer neither releases nor disputes: the seller claims
   await buyer.context.close();
 });
 
+test("SHIPPED on a paid order accepts it and then ships it; a shipping refused after the acceptance leaves it accepted, and SHIPPED ships it", async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const { storeId, buyer } = await buyerWithOrder(browser);
+  const { seller, orders } = await sellerOrders(browser, storeId);
+  const sellerWallet = network.devnet.xswd("seller");
+  const daemon = new DerodRepository(network.devnet.daemon, nodeWebSocket);
+  daemon.listen();
+  try {
+    // The wallet's user lets the acceptance through, then refuses the shipping that follows it.
+    sellerWallet.holdMethods.add("Transfer");
+    const dialog = await orders.takeStep(1000, "SHIPPED", "Parcel 1Z999 by post");
+    expect(dialog).toContain("Accept order 1000 and mark it as shipped: two transactions");
+    await expect.poll(() => sellerWallet.held, { timeout: 30_000 }).toBe(1);
+    sellerWallet.release();
+    await expect
+      .poll(async () => (await readEscrowOrder(daemon, storeId, 1000))?.status, { timeout: 60_000 })
+      .toBe(ORDER_STATUS.accepted);
+    await expect.poll(() => sellerWallet.held, { timeout: 30_000 }).toBe(1);
+    sellerWallet.refuseMethods.add("Transfer");
+    sellerWallet.release();
+    await expect(orders.stepOutcome(1000)).toHaveText(
+      "Order 1000 accepted. It was not shipped: The wallet refused the request. Press SHIPPED to ship it.",
+      { timeout: 30_000 },
+    );
+    await expect(orders.orderCard(1000)).toContainText("Accepted, held in escrow");
+    expect((await readEscrowOrder(daemon, storeId, 1000))?.status).toBe(ORDER_STATUS.accepted);
+
+    sellerWallet.refuseMethods.clear();
+    sellerWallet.holdMethods.clear();
+    expect(await orders.takeStep(1000, "SHIPPED", "Parcel 1Z999 by post")).toContain(
+      "Mark order 1000 as shipped.",
+    );
+    await expect(orders.stepOutcome(1000)).toContainText("Order 1000 shipped.", { timeout: 60_000 });
+    const shipped = await readEscrowOrder(daemon, storeId, 1000);
+    expect([shipped?.status, shipped?.note]).toEqual([ORDER_STATUS.shipped, "Parcel 1Z999 by post"]);
+  } finally {
+    sellerWallet.refuseMethods.clear();
+    sellerWallet.holdMethods.clear();
+    sellerWallet.release();
+    daemon.close();
+    await seller.context.close();
+    await buyer.context.close();
+  }
+});
+
 /** The seller's phone on the store's ORDERS. */
 async function sellerOrders(browser: Browser, storeId: string) {
   const seller = await sellerPhone(browser, network.url, wallet("seller"), storeId);
@@ -253,6 +301,7 @@ test("a late ACCEPT is not offered, and both sides hear why", async ({ browser }
   await expect(orders.orderCard(1000)).toContainText("Not accepted in time: the buyer may claim a refund");
   await expect(orders.orderCard(1000)).toContainText("The time to accept ended on");
   await expect(orders.step(1000, "ACCEPT")).toHaveCount(0);
+  await expect(orders.step(1000, "SHIPPED")).toHaveCount(0);
   await expect(orders.step(1000, "REFUND")).toBeVisible();
 
   await expect(async () => {

@@ -6,7 +6,7 @@ import { integerVariable, readContract } from "../src/store/store-readers.ts";
 import { type OwnNetwork, startOwnNetwork } from "./own-network.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { ContractsTab } from "./pages/contracts-tab.ts";
-import { CreateTab } from "./pages/create-tab.ts";
+import { CreateTab, NEW_STORE } from "./pages/create-tab.ts";
 import { Shell } from "./pages/shell.ts";
 import { ShippingTab } from "./pages/shipping-tab.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
@@ -87,7 +87,8 @@ test("a wallet lost after the installation ends CREATE in an error; the store is
   expect(await create.confirm(" FINISH ")).toContain(`Your store ${storeId} stopped before it was ready.`);
   await expect(create.row("STATUS")).toContainText("COMPLETE", { timeout: 60_000 });
   await shell.openTab("STORES");
-  await expect(new StoresTab(page).card(storeId)).toBeVisible({ timeout: 30_000 });
+  // Listed with the name typed before the wallet was lost: the journal kept it with the installation.
+  await expect(new StoresTab(page).card(storeId)).toContainText(NEW_STORE.name, { timeout: 30_000 });
   await shell.openTab("CREATE");
   await expect(create.describeButton()).toBeVisible();
   await expect(create.createButton()).toBeHidden();

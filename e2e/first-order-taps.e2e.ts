@@ -1,6 +1,7 @@
 // A newcomer's first completed order, seller and buyer together, each on a fresh phone: the seller creates
-// a store, describes it and adds an item; the buyer connects, finds the store and orders; the seller accepts
-// and ships; the buyer releases the payment. Every tap and every field typed into is counted.
+// a store with its name and description and adds an item; the buyer connects, finds the store and orders;
+// the seller accepts and ships it at one press; the buyer releases the payment. Every tap and every field
+// typed into is counted.
 import type { Locator, Page } from "@playwright/test";
 import { DerodRepository } from "../src/chain/derod-repository.ts";
 import { nodeWebSocket } from "../src/chain/fixtures/test-peer.ts";
@@ -8,6 +9,7 @@ import { transactionSigner } from "../src/chain/text-operations.ts";
 import { readEscrowOrder } from "../src/store/escrow.ts";
 import { ORDER_STATUS } from "../src/store/store-contract.ts";
 import { readContract, textVariable } from "../src/store/store-readers.ts";
+import { parseStoreDescription } from "../src/store/store-records.ts";
 import { expect, test } from "./journey.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
 import { CreateTab } from "./pages/create-tab.ts";
@@ -21,11 +23,11 @@ import { BUYER_PROFILE, PHONE } from "./scenario.ts";
 
 /**
  * The taps a newcomer pair takes today from two fresh phones to the first released order: none more may
- * creep in. The goal is 30; what would save the rest, all the seller's: ADD offered after DESCRIBE's UPDATE
- * (the tab bar's arrow), SHIPPED on a paid order accepting it first (ACCEPT and its OK), and CREATE asking
- * for the store's name and description (DESCRIBE YOUR STORE, UPDATE and its OK).
+ * creep in. The seller names and describes the store in CREATE, goes from it straight to ADD, and ships the
+ * paid order at one press (SHIPPED accepts it first); the buyer's wallet is taken as its field is left, and
+ * SHIPPING's UPDATE goes back to the cart it was opened for.
  */
-const MOST_TAPS = 33;
+const MOST_TAPS = 28;
 
 type Side = "seller" | "buyer";
 
@@ -93,28 +95,24 @@ test("a first order from two fresh phones, seller and buyer together, every tap 
     await expect(seller.selectedTab()).toHaveText("CREATE");
     // The first start makes the store's key pair: CREATE is on once it has.
     await expect(create.createButton()).toBeEnabled({ timeout: 60_000 });
+    await count.tap("seller", "Store Name", () => create.input("Store Name").fill("Harbour Pottery"));
+    await count.tap("seller", "Describe your store", () =>
+      create.input("Describe your store").fill("Mugs by the sea"),
+    );
     await count.tap("seller", "CREATE", () => create.createButton().click());
     await count.tap("seller", "CREATE's OK", () =>
       sellerPage.getByRole("dialog").getByRole("button", { name: "OK" }).click(),
     );
     await expect(create.row("STATUS")).toContainText("COMPLETE", { timeout: 90_000 });
     const storeId = await create.storeId();
-    await count.tap("seller", "DESCRIBE YOUR STORE", () => create.describeButton().click());
-    await expect(seller.selectedTab()).toHaveText("DESCRIBE");
-    await count.tap("seller", "Store Name", () => sellerCall.input("Store Name").fill("Harbour Pottery"));
-    await count.tap("seller", "Describe your store", () =>
-      sellerCall.input("Describe your store").fill("Mugs by the sea"),
+    // The store is described in the same run that made it.
+    const description = parseStoreDescription(
+      textVariable((await readContract(daemon, storeId)) ?? {}, "a0"),
     );
-    // The dialog is opened again only while the page's estimate has not come: a wait, not a tap.
-    await count.tap("seller", "UPDATE", () => sellerCall.dialogWithFee(" UPDATE "));
-    await count.tap("seller", "UPDATE's OK", () => sellerCall.answerDialog("OK"));
-    await expect
-      .poll(async () => textVariable((await readContract(daemon, storeId)) ?? {}, "a0") ?? "", {
-        timeout: 60_000,
-      })
-      .toContain("Harbour Pottery");
+    expect([description?.name, description?.desc]).toEqual(["Harbour Pottery", "Mugs by the sea"]);
 
-    await count.openTab("seller", seller, "ADD");
+    await count.tap("seller", "ADD AN ITEM", () => create.addItemButton().click());
+    await expect(seller.selectedTab()).toHaveText("ADD");
     for (const [label, typed] of [
       ["Product Name", "Sea Mug"],
       ["Price", "2"],
@@ -168,19 +166,16 @@ test("a first order from two fresh phones, seller and buyer together, every tap 
     const placed = await readEscrowOrder(daemon, storeId, 1000);
     expect(await transactionSigner(daemon, [placed?.txid ?? ""])).toBe(buyerWallet.address);
 
-    // The seller's ORDERS: accept, then ship.
+    // The seller's ORDERS: SHIPPED on the paid order accepts it, and then ships it.
     const orders = new OrdersTab(sellerPage);
     await count.openTab("seller", seller, "ORDERS");
-    await expect(orders.step(1000, "ACCEPT")).toBeVisible({ timeout: 30_000 });
-    await count.tap("seller", "ACCEPT", () => orders.step(1000, "ACCEPT").click());
-    await count.tap("seller", "ACCEPT's OK", () =>
-      sellerPage.getByRole("dialog").getByRole("button", { name: "OK" }).click(),
-    );
-    await expect(orders.step(1000, "SHIPPED")).toBeVisible({ timeout: 60_000 });
+    await expect(orders.step(1000, "SHIPPED")).toBeVisible({ timeout: 30_000 });
     await count.tap("seller", "SHIPPED", () => orders.step(1000, "SHIPPED").click());
-    await count.tap("seller", "SHIPPED's OK", () =>
-      sellerPage.getByRole("dialog").getByRole("button", { name: "OK" }).click(),
-    );
+    const dialog = sellerPage.getByRole("dialog");
+    // One OK for both, once the dialog shows the acceptance's fee.
+    await expect(dialog.getByLabel("Figures")).toContainText(/Fee to accept[\d.]+ DERO/, { timeout: 30_000 });
+    await count.tap("seller", "SHIPPED's OK", () => dialog.getByRole("button", { name: "OK" }).click());
+    await expect(orders.stepOutcome(1000)).toContainText("Order 1000 shipped.", { timeout: 90_000 });
     await expect
       .poll(async () => (await readEscrowOrder(daemon, storeId, 1000))?.status, { timeout: 60_000 })
       .toBe(ORDER_STATUS.shipped);

@@ -9,6 +9,8 @@ import { ensureBuilt } from "../host/build.ts";
 import { chromiumArgs, chromiumExecutablePath } from "./chromium.ts";
 import { startOwnNetwork } from "./own-network.ts";
 import { ConfigTab } from "./pages/config-tab.ts";
+import { CreateTab, NEW_STORE } from "./pages/create-tab.ts";
+import { OrdersTab } from "./pages/orders-tab.ts";
 import { Shell } from "./pages/shell.ts";
 import { ShopTab } from "./pages/shop-tab.ts";
 import { buyerPhone, sellerMakesStore } from "./scenario.ts";
@@ -68,6 +70,14 @@ try {
   await new Shell(fresh).open(network.url);
   await expect(new ConfigTab(fresh).firstSteps()).toBeVisible();
   await shootScreens(fresh, "first-start-config");
+  // CREATE asks for the store's name and description before its dialog.
+  await new Shell(fresh).openTab("CREATE");
+  const create = new CreateTab(fresh);
+  await create.describe(NEW_STORE);
+  await shootScreens(fresh, "first-start-create");
+  await create.input("Store Name").fill("");
+  await create.createButton().click();
+  await shootScreens(fresh, "first-start-create-unnamed");
   // A wallet holds one XSWD connection per application: the seller's phone takes it over.
   await freshContext.close();
 
@@ -90,6 +100,13 @@ try {
 
   await shoot(buyer.page, BUYER_TABS, "buyer");
   await shoot(seller, SELLER_TABS, "seller");
+  // SHIPPED on the paid order: one dialog for accepting and shipping, with the acceptance's fee.
+  await seller.getByRole("tab", { name: "ORDERS" }).click();
+  const orders = new OrdersTab(seller);
+  await orders.step(1000, "SHIPPED").click();
+  await orders.page.getByRole("dialog").getByLabel("Tracking note").fill("Parcel 1Z999 by post");
+  await expect(seller.getByRole("dialog").getByLabel("Figures")).toContainText("DERO", { timeout: 30_000 });
+  await shootScreens(seller, "seller-orders-accept-and-ship");
 } finally {
   await browser.close();
   await network.stop();

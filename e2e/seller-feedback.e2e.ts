@@ -71,6 +71,13 @@ test("a seller's tabs know the store, start from the chain's values, and tell ea
   await page.getByRole("button", { name: "OPEN CREATE", exact: true }).click();
   await expect(shell.selectedTab()).toHaveText("CREATE");
 
+  // CREATE makes no store without a name, and says so under its input.
+  const nameNeeded = "Fill in at least the store's name.";
+  await create.input("Describe your store").fill("Mugs and tea");
+  await create.createButton().click();
+  await expect(page.getByRole("dialog")).toBeHidden();
+  await expect(page.getByText(nameNeeded, { exact: true })).toBeVisible();
+
   // CREATE tells its steps under its button, then the store it made; a tap copies the whole id.
   await create.confirm();
   await expect(create.outcome()).toHaveText("Waiting for the chain …");
@@ -92,13 +99,16 @@ test("a seller's tabs know the store, start from the chain's values, and tell ea
   await create.describeButton().click();
   await expect(shell.selectedTab()).toHaveText("DESCRIBE");
 
-  // DESCRIBE sends nothing without a name, and says so under it and in Last TX.
-  const nameNeeded = "Fill in at least the store's name.";
+  // DESCRIBE starts from the name and description CREATE set, and sends nothing without a name, and says so
+  // under it and in Last TX.
+  await expect(seller.input("Store Name")).toHaveValue("Tea Corner");
+  await expect(seller.input("Describe your store")).toHaveValue("Mugs and tea");
+  await seller.input("Store Name").fill("");
   await page.getByRole("button", { name: "UPDATE", exact: true }).click();
   await expect(page.getByRole("dialog")).toBeHidden();
   await expect(seller.lastTx()).toHaveText(`Last TXERROR: ${nameNeeded}`);
   await expect(page.getByText(nameNeeded, { exact: true })).toBeVisible();
-  await seller.fill({ "Store Name": "Tea Corner", "Describe your store": "Mugs and tea" });
+  await seller.fill({ "Store Name": "Tea House", "Describe your store": "Tea and mugs" });
   await seller.dialogWithFee(" UPDATE ");
   await seller.answerDialog("OK");
   const described = await seller.transactionId();
@@ -109,8 +119,8 @@ test("a seller's tabs know the store, start from the chain's values, and tell ea
   // Opened again, DESCRIBE starts from the description on the chain.
   await shell.openTab("ADD");
   await shell.openTab("DESCRIBE");
-  await expect(seller.input("Store Name")).toHaveValue("Tea Corner");
-  await expect(seller.input("Describe your store")).toHaveValue("Mugs and tea");
+  await expect(seller.input("Store Name")).toHaveValue("Tea House");
+  await expect(seller.input("Describe your store")).toHaveValue("Tea and mugs");
   await expect(seller.input("Web Link")).toHaveValue("");
 
   await shell.openTab("ADD");

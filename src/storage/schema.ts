@@ -48,7 +48,10 @@ export interface JournalRecord {
   /** An order's item name as the chain had it. */
   name: string;
   qty: number;
-  /** An order's `OrderTicket` text, which finds its order again when its txid is lost. */
+  /**
+   * An order's `OrderTicket` text, which finds its order again when its txid is lost; an installation's
+   * store description, which its SetParams sets.
+   */
   ticket: string;
   /** Atomic units: what leaves the wallet besides the fee (an order's quantity × (price + shipping)). */
   paid: number;

@@ -5,6 +5,7 @@ import { NOT_IN_BLOCK } from "../state/action-outcome.ts";
 import {
   type EscrowStepRequest,
   type EscrowStepServices,
+  runAcceptAndShip,
   runEscrowStep,
   STEP_NOT_TAKEN,
   STEP_REFUSED,
@@ -138,6 +139,32 @@ describe("an escrow step", () => {
     expect(result.outcome).toEqual(
       said ? { kind: "done", txid: TXID, text: said } : { kind: "failed", text: STEP_NOT_TAKEN },
     );
+  });
+});
+
+describe("accepting and shipping at one press", () => {
+  it.each<[string, boolean, string[]]>([
+    ["ships once the store shows the order accepted", false, ["AcceptOrder fee 194", "ShipOrder fee 194"]],
+    ["sends no shipping once the page is gone", true, ["AcceptOrder fee 194"]],
+  ])("%s", async (_, leaves, calls) => {
+    let gone = false;
+    const { all, sent } = services({
+      readOrder: async () => {
+        const shipping = sent.length > 1;
+        // The page goes just as the store shows the acceptance.
+        gone = leaves;
+        return order(shipping ? ORDER_STATUS.shipped : ORDER_STATUS.accepted);
+      },
+    });
+    const request = { storeId: "cd".repeat(32), number: 1000, note: "DHL 123" };
+    await runAcceptAndShip(
+      all,
+      request,
+      () => {},
+      () => gone,
+      FAST,
+    );
+    expect(sent).toEqual(calls);
   });
 });
 

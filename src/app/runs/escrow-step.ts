@@ -28,6 +28,7 @@ import {
   busy,
   done,
   failed,
+  outcomeText,
   WAITING_FOR_PREVIOUS,
 } from "../state/action-outcome.ts";
 import type { PaymentJournal } from "./payment-journal.ts";
@@ -191,3 +192,37 @@ export async function runEscrowStep(
 }
 
 const stopped = (text: string): EscrowStepResult => ({ lastTx: text, outcome: failed(text) });
+
+/** What a paid order accepted at SHIPPED's press, and then not shipped, says under its card. */
+export const acceptedNotShipped = (number: number, failure: string) =>
+  `${stepDoneText("AcceptOrder", number)} It was not shipped: ${failure} Press SHIPPED to ship it.`;
+
+/**
+ * A paid order accepted and shipped at one press: AcceptOrder, and once the store shows the order accepted
+ * (its block is in, so the wallet may send again), ShipOrder with the note. While it ships, the line under
+ * the card keeps saying that the order was accepted. An acceptance that went through and a shipping that did
+ * not leave the order accepted, with the text of what failed. Never raises.
+ */
+export async function runAcceptAndShip(
+  services: EscrowStepServices,
+  request: Omit<EscrowStepRequest, "step" | "stars">,
+  progress: (outcome: ActionOutcome) => void,
+  gone: () => boolean = () => false,
+  timing: ChainTiming = BLOCK_TIMING,
+): Promise<EscrowStepResult> {
+  const { storeId, number, note } = request;
+  const accept = { storeId, number, step: "AcceptOrder" } as const;
+  const accepted = await runEscrowStep(services, accept, progress, gone, timing);
+  if (accepted.order === undefined || gone()) return accepted;
+  const acceptedText = stepDoneText("AcceptOrder", number);
+  const shipped = await runEscrowStep(
+    services,
+    { storeId, number, step: "ShipOrder", note },
+    (outcome) => progress(outcome.kind === "busy" ? busy(`${acceptedText} ${outcome.text}`) : outcome),
+    gone,
+    timing,
+  );
+  if (shipped.order !== undefined) return shipped;
+  const failure = acceptedNotShipped(number, outcomeText(shipped.outcome).replace(/^ERROR: /, ""));
+  return { lastTx: shipped.lastTx, outcome: failed(failure), order: accepted.order };
+}

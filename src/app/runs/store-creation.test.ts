@@ -22,6 +22,7 @@ import { MainDatabase } from "../../storage/main-database.ts";
 import { nodeDatabaseOptions } from "../../storage/node-database.ts";
 import { until } from "../../store/fixtures/devnet-stores.ts";
 import { decodeHexText } from "../../store/hex-text.ts";
+import { storeDescriptionText } from "../../store/store-records.ts";
 import { type ActionOutcome, failed, NO_OUTCOME } from "../state/action-outcome.ts";
 import { databaseJournal } from "./fixtures/memory-journal.ts";
 import {
@@ -137,6 +138,23 @@ async function registeredStores(): Promise<string[]> {
   return stores;
 }
 
+/**
+ * The largest description CREATE makes, in bytes: a name and a description at their limits, every character
+ * four bytes of UTF-8. The fixed fee of SetParams must carry it beside the key.
+ */
+const DESCRIPTION = storeDescriptionText({
+  name: "🏺".repeat(80),
+  desc: "🌊".repeat(250),
+  session: "....",
+  weblink: "....",
+});
+
+/** The store's description as the chain holds it. */
+async function storeDescription(storeId: string): Promise<string> {
+  const store = await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: true }));
+  return decodeHexText(String(store.variableStringKeys?.get("a0")));
+}
+
 const REFUSED = "WalletRepositoryException - transfer method failed: State error";
 
 describe("store creation on the devnet", () => {
@@ -146,7 +164,7 @@ describe("store creation on the devnet", () => {
     creation.subscribe(() => {
       if (steps.at(-1) !== creation.fields.outcome) steps.push(creation.fields.outcome);
     });
-    await creation.create(address("seller"));
+    await creation.create(address("seller"), DESCRIPTION);
     const { storeId, storeStatus, lastTx, finishable } = creation.fields;
     expect(storeStatus).toBe(STATUS.complete);
     expect(finishable).toBe(false);
@@ -184,22 +202,20 @@ describe("store creation on the devnet", () => {
 
     const store = await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: true }));
     expect(decodeHexText(String(store.variableStringKeys?.get("pubkey")))).toBe(keyPair.publicKey);
-    expect(decodeHexText(String(store.variableStringKeys?.get("a0")))).toBe(
-      '{"name":"....","desc":"....","session":"....","weblink":"...."}',
-    );
+    expect(await storeDescription(storeId)).toBe(DESCRIPTION);
     expect(await registeredStores()).toContain(storeId);
 
     const registered = (await registeredStores()).length;
-    await creation.create(address("seller"));
+    await creation.create(address("seller"), DESCRIPTION);
     expect(creation.fields.storeStatus).toBe(STATUS.exists);
     expect(await registeredStores()).toHaveLength(registered);
   });
 
   it("runs once at a time: a second press while a run is under way does nothing", async () => {
     const creation = new StoreCreation(services("buyer"), FAST);
-    const first = creation.create(address("buyer"));
+    const first = creation.create(address("buyer"), DESCRIPTION);
     expect(creation.fields.running).toBe(true);
-    await creation.create(address("buyer"));
+    await creation.create(address("buyer"), DESCRIPTION);
     await first;
     expect([sent.filter((call) => call.step === "install").length, creation.fields.storeStatus]).toEqual([
       1,
@@ -210,7 +226,7 @@ describe("store creation on the devnet", () => {
   it("a store that is not active (state 2) does not block a new one", async () => {
     await db.updateKeys(2, "f".repeat(64), "REMOVED", "x", "y", "REMOVED", 0);
     const creation = new StoreCreation(services("spare"), FAST);
-    await creation.create(address("spare"));
+    await creation.create(address("spare"), DESCRIPTION);
     expect(creation.fields.storeStatus).toBe(STATUS.complete);
   });
 
@@ -236,7 +252,7 @@ describe("store creation on the devnet", () => {
     ["a registration the chain never shows", {}, { SmartLOG: { txid: "abc" } }, STATUS.notRegistered, 1],
   ])("ends in an error status after %s, never COMPLETE", async (_, replaced, answers, status, state) => {
     const creation = new StoreCreation(services("spare", replaced, answers), { ...FAST, giveUpMs: 300 });
-    await creation.create(address("spare"));
+    await creation.create(address("spare"), DESCRIPTION);
     expect(creation.fields).toMatchObject({ storeStatus: status, outcome: failed(status) });
     expect((await db.loadKeys())[0]?.state).toBe(state);
     expect(creation.fields.finishable).toBe(state === 1);
@@ -272,7 +288,7 @@ describe("store creation on the devnet", () => {
       installContract(quietDaemon, (call) => sendContractCall(quietWallet, call), source, signer);
     try {
       const creation = new StoreCreation(services("spare", { install }), FAST);
-      await creation.create(address("spare"));
+      await creation.create(address("spare"), DESCRIPTION);
       expect(creation.fields).toMatchObject({ storeStatus: status, running: false });
       expect((await db.loadKeys())[0]?.state).toBe(0);
     } finally {
@@ -287,7 +303,7 @@ describe("store creation on the devnet", () => {
     ["SmartLOG", ["SmartLOG"]],
   ])("FINISH after a failed %s runs only the steps the chain does not show", async (failed, finishing) => {
     const creation = new StoreCreation(services("spare", {}, { [failed]: { failure: REFUSED } }), FAST);
-    await creation.create(address("spare"));
+    await creation.create(address("spare"), DESCRIPTION);
     expect(creation.fields.finishable).toBe(true);
 
     const finished = new StoreCreation(services("spare"), FAST);
@@ -297,6 +313,7 @@ describe("store creation on the devnet", () => {
     await finished.finish(address("spare"));
     expect(sent.map((call) => call.step)).toEqual(finishing);
     expect(finished.fields).toMatchObject({ storeStatus: STATUS.complete, finishable: false });
+    expect(await storeDescription(finished.fields.storeId)).toBe(DESCRIPTION);
     expect(await registeredStores()).toContain(finished.fields.storeId);
   });
 
@@ -305,7 +322,7 @@ describe("store creation on the devnet", () => {
     // blocks wait meanwhile, so the installation cannot be in one before that page stops looking.
     devnet.holdBlocks(true);
     const interrupted = new StoreCreation(services("spare"), { settleMs: 0, pollMs: 10, giveUpMs: 0 });
-    await interrupted.create(address("spare")).finally(() => devnet.holdBlocks(false));
+    await interrupted.create(address("spare"), DESCRIPTION).finally(() => devnet.holdBlocks(false));
     const storeId = interrupted.fields.storeId;
     expect(interrupted.fields.storeStatus).toBe(STATUS.notInstalled);
     expect((await db.loadKeys())[0]?.state).toBe(0);
@@ -318,6 +335,8 @@ describe("store creation on the devnet", () => {
     await reloaded.finish(address("spare"));
     expect(sent.map((call) => call.step)).toEqual(["SetParams", "SmartLOG"]);
     expect(reloaded.fields).toMatchObject({ storeStatus: STATUS.complete, finishable: false, storeId });
+    // The description typed before the reload, kept with the installation in the journal.
+    expect(await storeDescription(storeId)).toBe(DESCRIPTION);
     expect((await db.loadKeys())[0]).toMatchObject({
       state: 1,
       storeID: storeId,
@@ -337,11 +356,11 @@ describe("store creation on the devnet", () => {
       }),
       FAST,
     );
-    await creation.create(address("spare"));
+    await creation.create(address("spare"), DESCRIPTION);
     const { storeId } = creation.fields;
     expect(creation.fields.storeStatus).toBe(unrecordedStatus(storeId, "disk full"));
     expect(creation.fields.finishable).toBe(true);
-    await creation.create(address("spare"));
+    await creation.create(address("spare"), DESCRIPTION);
     expect(creation.fields.storeStatus).toBe(unrecordedStatus(storeId));
     expect(sent.filter((call) => call.step === "install")).toHaveLength(1);
 
@@ -367,7 +386,7 @@ describe("store creation on the devnet", () => {
       services("spare", { loadKeys: async () => (++reads > 2 ? db.loadKeys() : []) }),
       FAST,
     );
-    const run = creation.create(address("spare"));
+    const run = creation.create(address("spare"), DESCRIPTION);
     await vi.waitFor(() => expect(creation.fields.storeStatus).toBe(STATUS.makingKeys));
     await run;
     expect(creation.fields.storeStatus).toBe(STATUS.complete);
@@ -379,7 +398,7 @@ describe("store creation on the devnet", () => {
     ["the wallet's address is not known", {}, "....", STATUS.noAddress],
   ])("says so when %s, and sends nothing", async (_, replaced, walletAddress, status) => {
     const creation = new StoreCreation(services("spare", replaced), { ...FAST, giveUpMs: 500 });
-    await creation.create(walletAddress === "deto1x" ? address("spare") : walletAddress);
+    await creation.create(walletAddress === "deto1x" ? address("spare") : walletAddress, DESCRIPTION);
     expect(creation.fields.storeStatus).toBe(status);
     expect(sent).toEqual([]);
   });

@@ -70,7 +70,7 @@ export interface StoreCreationServices {
   loadJournal(): Promise<JournalRecord[]>;
 }
 
-/** A new store's first description: every member "....". */
+/** The description of a store whose installation kept none in the journal: every member "....". */
 export const INITIAL_STORE_DESC = JSON.stringify({
   name: "....",
   desc: "....",
@@ -156,14 +156,17 @@ export class StoreCreation {
     return row;
   }
 
-  /** Installs, records, parametrises and registers a new store; one run at a time. */
-  create(walletAddress: string): Promise<void> {
+  /**
+   * Installs, records, parametrises and registers a new store, described by `description` (the store's
+   * description text) from the start; one run at a time.
+   */
+  create(walletAddress: string, description: string): Promise<void> {
     return this.exclusive(walletAddress, async () => {
       if (this.unrecorded) return this.set({ storeStatus: unrecordedStatus(this.unrecorded.storeId) });
       const before = await this.keysOnceMade();
       if (!before) return this.set({ storeStatus: STATUS.noKeys });
       if (before.state === 1) return this.set({ storeStatus: STATUS.exists });
-      const storeId = await this.install(walletAddress);
+      const storeId = await this.install(walletAddress, description);
       if (storeId === undefined) return;
       const storeSig = await this.findStoreSig(storeId, walletAddress);
       await this.recordAndFinish({ storeId, storeSig }, walletAddress);
@@ -229,11 +232,14 @@ export class StoreCreation {
     }
   }
 
-  /** The installation, with the fee of its estimate; answers the new store's id once the chain shows it. */
-  private async install(walletAddress: string): Promise<string | undefined> {
+  /**
+   * The installation, with the fee of its estimate; answers the new store's id once the chain shows it. The
+   * journal keeps the description with it: a FINISH after a reload sets the one the seller typed.
+   */
+  private async install(walletAddress: string, description: string): Promise<string | undefined> {
     this.set({ storeStatus: STATUS.installing, outcome: STEP.installing });
     const { answer, record } = await this.services.journal.pay(
-      { kind: PAYMENT_KIND.installation, wallet: walletAddress },
+      { kind: PAYMENT_KIND.installation, wallet: walletAddress, ticket: description },
       () => this.services.install(StoreContract, walletAddress, this.queueProgress(STEP.installing)),
     );
     if (!isSent(answer)) return void this.set({ storeStatus: errorLine(answer.failure) });
@@ -277,8 +283,9 @@ export class StoreCreation {
     const store = { storeId: row.storeID, signer: row.storeSig };
     if (!(await this.hasPublicKey(row))) {
       this.set({ outcome: STEP.keys });
+      const description = await this.typedDescription(row.storeID);
       const params = await this.services.send(
-        contractCall(storeEntry.setParams(store, row.public, INITIAL_STORE_DESC), STORE_PARAMS_FEE),
+        contractCall(storeEntry.setParams(store, row.public, description), STORE_PARAMS_FEE),
         this.queueProgress(STEP.keys),
       );
       if (!isSent(params)) return this.set({ storeStatus: STATUS.paramsFailed, lastTx: params.failure });
@@ -317,6 +324,14 @@ export class StoreCreation {
       await this.services.journal.settle(record, { state: JOURNAL_STATE.recorded });
     }
     this.set({ storeStatus: STATUS.complete });
+  }
+
+  /** The description the installation of `storeId` was journaled with; the placeholder for none. */
+  private async typedDescription(storeId: string): Promise<string> {
+    const installation = (await this.services.loadJournal()).find(
+      (record) => record.kind === PAYMENT_KIND.installation && record.txid === storeId,
+    );
+    return installation?.ticket || INITIAL_STORE_DESC;
   }
 
   /** The line under the button while a send waits for the wallet's previous transaction, then `step` again. */

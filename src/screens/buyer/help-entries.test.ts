@@ -138,6 +138,7 @@ describe("HELP", () => {
 
   it.each([
     ["accepting and shipping", "In ORDERS, ACCEPT a new order, then mark it SHIPPED with a tracking note"],
+    ["shipping a new order at once", "SHIPPED on a new order accepts it first, in two transactions"],
     [
       "the dispute",
       "may tap NOT RECEIVED: the payment is then held until you refund it or the buyer releases it",

@@ -69,7 +69,8 @@ const SELLING: HelpSection[] = [
     heading: "Selling",
     note:
       "A buyer's payment stays in your store's contract until the order is settled. In ORDERS, ACCEPT a new " +
-      "order, then mark it SHIPPED with a tracking note once it is on its way; REFUND pays the buyer back at " +
+      "order, then mark it SHIPPED with a tracking note once it is on its way (SHIPPED on a new order accepts " +
+      "it first, in two transactions); REFUND pays the buyer back at " +
       "any step before the payment is released. A buyer whose goods do not arrive may tap NOT RECEIVED: the " +
       "payment is then held until you refund it or the buyer releases it. A released payment is yours; so is " +
       "one whose delivery window has passed after shipping without a release or a dispute, once you CLAIM " +

@@ -1,9 +1,12 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { usePageModel } from "../../app/page-model.ts";
 import { createServices, storeCreation } from "../../app/services.ts";
 import { ActionButton } from "../../app/ui/ActionButton.tsx";
+import { actionButtonStyle } from "../../app/ui/action-button-style.ts";
 import { ConfirmedAction } from "../../app/ui/ConfirmedAction.tsx";
 import { CopyRow } from "../../app/ui/CopyRow.tsx";
 import { OutcomeLine } from "../../app/ui/OutcomeLine.tsx";
@@ -18,6 +21,9 @@ import {
   INFORMATION_TEXT,
   OWN_STORE_TEXT,
 } from "./create-model.ts";
+import { DESCRIBE_ICONS } from "./DescribeTab.tsx";
+import { FIRST_DESCRIPTION_INPUTS } from "./describe-model.ts";
+import { SpecInputs } from "./SpecInputs.tsx";
 
 const createModel = () => new CreateModel(createServices);
 const startModel = (model: CreateModel) => {
@@ -44,7 +50,15 @@ export function CreateTab({ onOpenTab }: { onOpenTab: (label: string) => void })
       </Typography>
       {ownStore ? (
         <>
-          <ActionButton label=" DESCRIBE YOUR STORE " onClick={() => onOpenTab("DESCRIBE")} />
+          {/* The store is described as it is made: its items come next; DESCRIBE changes it later. */}
+          <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2, p: 2 }}>
+            <Button sx={actionButtonStyle} onClick={() => onOpenTab("ADD")}>
+              {" ADD AN ITEM "}
+            </Button>
+            <Button sx={actionButtonStyle} onClick={() => onOpenTab("DESCRIBE")}>
+              {" DESCRIBE YOUR STORE "}
+            </Button>
+          </Box>
           <OutcomeLine outcome={run.outcome} />
           <BackupCard note={model.fields.backupNote} onExport={() => void model.exportBackup(run.storeId)} />
         </>
@@ -58,14 +72,23 @@ export function CreateTab({ onOpenTab }: { onOpenTab: (label: string) => void })
           outcome={run.outcome}
         />
       ) : (
-        <ConfirmedAction
-          label=" CREATE "
-          title={CONFIRM_TITLE}
-          disabled={run.running || !model.ready}
-          confirmText={() => model.confirmText()}
-          onConfirm={() => void storeCreation.create(address)}
-          outcome={run.outcome}
-        />
+        <>
+          <SpecInputs
+            specs={FIRST_DESCRIPTION_INPUTS}
+            icons={DESCRIBE_ICONS}
+            texts={model.fields.inputs}
+            errors={model.fields.errors}
+            onType={(input, text) => model.type(input, text)}
+          />
+          <ConfirmedAction
+            label=" CREATE "
+            title={CONFIRM_TITLE}
+            disabled={run.running || !model.ready}
+            confirmText={() => model.confirmText()}
+            onConfirm={() => void storeCreation.create(address, model.descriptionText())}
+            outcome={run.outcome}
+          />
+        </>
       )}
     </>
   );

@@ -12,7 +12,7 @@ import { DESCRIBE_INPUTS, type DescribeInput, DescribeModel } from "./describe-m
 import { EscrowWindowsSection } from "./EscrowWindowsSection.tsx";
 import { SpecInputs } from "./SpecInputs.tsx";
 
-const ICONS: Record<DescribeInput, typeof Storefront> = {
+export const DESCRIBE_ICONS: Record<DescribeInput, typeof Storefront> = {
   name: Storefront,
   description: Notes,
   session: Chat,
@@ -31,7 +31,7 @@ export function DescribeTab() {
       <CopyRow label="Last TX" value={fields.lastTx} />
       <SpecInputs
         specs={DESCRIBE_INPUTS}
-        icons={ICONS}
+        icons={DESCRIBE_ICONS}
         texts={fields.inputs}
         errors={fields.errors}
         onType={(input, text) => model.type(input, text)}

@@ -20,6 +20,8 @@ export function OrderStepDialog({
       open={text !== undefined}
       title={text?.title ?? ""}
       body={text?.body ?? ""}
+      figures={text?.figures}
+      okDisabled={text?.refused}
       onClose={(result) => model.answer(result)}
     >
       {text?.asksNote && question && (

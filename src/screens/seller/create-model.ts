@@ -9,9 +9,21 @@ import {
 import { installationFee } from "../../chain/install-contract.ts";
 import { addressOf, usableAddress } from "../../chain/text-operations.ts";
 import { StoreContract } from "../../store/store-contract.ts";
+import { storeDescriptionText } from "../../store/store-records.ts";
+import {
+  clippedInput,
+  describedStore,
+  type FirstDescriptionInput,
+  NAME_NEEDED,
+  namesStore,
+} from "./describe-model.ts";
 
 export interface CreateFields {
   walletAddress: string;
+  /** The store's name and description as typed: the new store is described with them from the start. */
+  inputs: Record<FirstDescriptionInput, string>;
+  /** What is wrong with an input, shown under it. */
+  errors: Partial<Record<FirstDescriptionInput, string>>;
   /** Atomic units: the installation's fee, 0 until estimated. */
   installGas: number;
   /** Atomic units: the registry call's fee, 0 until estimated. */
@@ -60,7 +72,14 @@ export const finishBody = (storeId: string) =>
 /** The CREATE page: the wallet's address, the fees and the dialog texts; the run is the app's. */
 export class CreateModel extends PageModel<CreateFields> {
   constructor(private readonly services: CreatePageServices) {
-    super({ walletAddress: "....", installGas: 0, registryGas: 0, backupNote: "" });
+    super({
+      walletAddress: "....",
+      inputs: { name: "", description: "" },
+      errors: {},
+      installGas: 0,
+      registryGas: 0,
+      backupNote: "",
+    });
   }
 
   /** The fees are estimated for the wallet that signs the calls, so they wait for its address. */
@@ -96,10 +115,31 @@ export class CreateModel extends PageModel<CreateFields> {
     }
   }
 
-  /** The dialog's body, with the fee block of the moment. */
-  confirmText(): string {
+  type(input: FirstDescriptionInput, typed: string): void {
+    const { [input]: _, ...otherErrors } = this.fields.errors;
+    this.set({ inputs: { ...this.fields.inputs, [input]: clippedInput(input, typed) }, errors: otherErrors });
+  }
+
+  /** The new store's description text; an empty description stands for none. */
+  descriptionText(): string {
+    return storeDescriptionText(describedStore(this.fields.inputs));
+  }
+
+  /**
+   * The dialog's body, with the store's name and description and the fee block of the moment; none, and the
+   * name's input says why, while the store has no name.
+   */
+  confirmText(): string | undefined {
+    if (!namesStore(this.fields.inputs)) {
+      this.set({ errors: { ...this.fields.errors, name: NAME_NEEDED } });
+      return undefined;
+    }
+    const { name, desc } = describedStore(this.fields.inputs);
     const { installGas, registryGas } = this.fields;
     const gasFee = deroText(installGas + STORE_PARAMS_FEE + registryGas);
-    return `${CONFIRM_BODY}\nGas Fee\n${gasFee}\n\nNew Store Fee\n${deroAmountText(NEW_STORE_FEE)}\n\n`;
+    return (
+      `${CONFIRM_BODY}\nStore Name\n${name}\n\nStore Description\n${desc}\n\n` +
+      `Gas Fee\n${gasFee}\n\nNew Store Fee\n${deroAmountText(NEW_STORE_FEE)}\n\n`
+    );
   }
 }

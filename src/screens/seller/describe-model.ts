@@ -32,15 +32,46 @@ export const DESCRIBE_INPUTS: readonly InputSpec<DescribeInput>[] = [
   { name: "webLink", label: "Web Link", hint: "Centralized web link ...", maxLength: 80, multiline: true },
 ];
 
+/** The chain's text for a member that has none. */
+const NONE = "....";
+
+/** The inputs CREATE asks for as well: a store is described as it is made. */
+export type FirstDescriptionInput = Extract<DescribeInput, "name" | "description">;
+
+export const FIRST_DESCRIPTION_INPUTS = DESCRIBE_INPUTS.filter(
+  (spec): spec is InputSpec<FirstDescriptionInput> => spec.name === "name" || spec.name === "description",
+);
+
+/** The text of `input` as typed, cut to the input's limit. */
+export function clippedInput(input: DescribeInput, typed: string): string {
+  const spec = DESCRIBE_INPUTS.find((candidate) => candidate.name === input);
+  return clipText(typed, spec?.maxLength ?? 0);
+}
+
+/** The description the inputs make: an empty or missing one stands for "....", the chain's text for none. */
+export function describedStore(inputs: Partial<Record<DescribeInput, string>>): StoreDescription {
+  const member = (input: DescribeInput) => {
+    const typed = inputs[input] ?? "";
+    return typed === "" ? NONE : typed;
+  };
+  return {
+    name: member("name"),
+    desc: member("description"),
+    session: member("session"),
+    weblink: member("webLink"),
+  };
+}
+
+/** Whether the inputs name the store: a store goes by its name, so nothing is sent without one. */
+export const namesStore = (inputs: Partial<Record<DescribeInput, string>>) =>
+  (inputs.name ?? "").trim() !== "";
+
 export interface DescribeFields extends SellerCallFields {
   /** What each input shows; an empty one stands for "....", the chain's text for none. */
   inputs: Record<DescribeInput, string>;
   /** What is wrong with an input, shown under it. */
   errors: Partial<Record<DescribeInput, string>>;
 }
-
-/** The chain's text for a member that has none. */
-const NONE = "....";
 
 export const NAME_NEEDED = "Fill in at least the store's name.";
 
@@ -103,19 +134,15 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
   }
 
   type(input: DescribeInput, typed: string): void {
-    const spec = DESCRIBE_INPUTS.find((candidate) => candidate.name === input);
     this.typed.add(input);
     const { [input]: _, ...otherErrors } = this.fields.errors;
-    this.set({
-      inputs: { ...this.fields.inputs, [input]: clipText(typed, spec?.maxLength ?? 0) },
-      errors: otherErrors,
-    });
+    this.set({ inputs: { ...this.fields.inputs, [input]: clippedInput(input, typed) }, errors: otherErrors });
   }
 
   /** " UPDATE ": the dialog's text from the values as they stand; none, and the page says why, without a name. */
   confirmText(): string | undefined {
     if (this.nameMissing()) return undefined;
-    const { name, desc, session, weblink } = this.description();
+    const { name, desc, session, weblink } = describedStore(this.fields.inputs);
     return (
       `Store Name\n${name}\n\nStore Description\n${desc}\n\nSession ID\n${session}` +
       `\n\nWeb Link\n${weblink}\n\nGas Fee\n${deroAmountText(this.fields.gasFee)}\n\n`
@@ -125,7 +152,7 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
   /** "OK": replaces the store's whole description. */
   async update(): Promise<void> {
     if (this.nameMissing()) return;
-    const desc = storeDescriptionText(this.description());
+    const desc = storeDescriptionText(describedStore(this.fields.inputs));
     await this.runCall(
       async () => (store) => storeEntry.setStoreDesc(store, desc),
       (variables) => textVariable(variables, "a0") === desc,
@@ -133,21 +160,9 @@ export class DescribeModel extends SellerCallModel<DescribeFields> {
     );
   }
 
-  /** The description the inputs make. */
-  private description(): StoreDescription {
-    const { inputs } = this.fields;
-    const member = (input: DescribeInput) => (inputs[input] === "" ? NONE : inputs[input]);
-    return {
-      name: member("name"),
-      desc: member("description"),
-      session: member("session"),
-      weblink: member("webLink"),
-    };
-  }
-
-  /** A store goes by its name: without one nothing is sent, and the page says so under it and in Last TX. */
+  /** Without a name nothing is sent, and the page says so under it and in Last TX. */
   private nameMissing(): boolean {
-    if (this.fields.inputs.name.trim() !== "") return false;
+    if (namesStore(this.fields.inputs)) return false;
     this.set({ errors: { ...this.fields.errors, name: NAME_NEEDED } });
     this.refuse(`ERROR: ${NAME_NEEDED}`);
     return true;

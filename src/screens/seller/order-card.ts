@@ -5,6 +5,7 @@ import type { OrderAction } from "../../app/runs/escrow-step.ts";
 import type { ActionOutcome } from "../../app/state/action-outcome.ts";
 import { NO_OUTCOME } from "../../app/state/action-outcome.ts";
 import { deadlineText } from "../../app/time-texts.ts";
+import type { Figure } from "../../app/ui/ConfirmDialog.tsx";
 import { deroText } from "../../chain/amounts.ts";
 import { claimOpensAt, type EscrowOrder, orderStatusText, sellerSteps } from "../../store/escrow.ts";
 import { type OrderView, readOrderView } from "../../store/order-reader.ts";
@@ -63,9 +64,13 @@ export type SellerStep = Extract<
   "AcceptOrder" | "ShipOrder" | "RefundOrder" | "ClaimPayment" | "ReplyReview"
 >;
 
-/** The buttons of the seller's steps. */
-export const STEP_LABELS: Record<SellerStep, string> = {
+/** A card's steps: the seller's, and a paid order's SHIPPED, which accepts it first. */
+export type CardStep = SellerStep | "AcceptAndShip";
+
+/** The buttons of the card's steps. */
+export const STEP_LABELS: Record<CardStep, string> = {
   AcceptOrder: " ACCEPT ",
+  AcceptAndShip: " SHIPPED ",
   ShipOrder: " SHIPPED ",
   RefundOrder: " REFUND ",
   ClaimPayment: " CLAIM PAYMENT ",
@@ -75,8 +80,9 @@ export const STEP_LABELS: Record<SellerStep, string> = {
 const isSellerStep = (step: OrderAction): step is SellerStep => Object.hasOwn(STEP_LABELS, step);
 
 /** The longest text each step that takes one sends: the tracking note, the reply to a review. */
-export const STEP_TEXT_LIMIT: Partial<Record<SellerStep, number>> = {
+export const STEP_TEXT_LIMIT: Partial<Record<CardStep, number>> = {
   ShipOrder: TRACKING_NOTE_LIMIT,
+  AcceptAndShip: TRACKING_NOTE_LIMIT,
   ReplyReview: REVIEW_TEXT_LIMIT,
 };
 
@@ -87,8 +93,12 @@ function stepsOf(order: EscrowOrder, now: number): OrderAction[] {
   return [...sellerSteps(order, now), ...(replyable ? (["ReplyReview"] as const) : [])];
 }
 
+/** A paid order that may be accepted may be shipped at the same press: SHIPPED follows ACCEPT. */
+const withAcceptAndShip = (step: SellerStep): CardStep[] =>
+  step === "AcceptOrder" ? [step, "AcceptAndShip"] : [step];
+
 export interface StepButton {
-  readonly step: SellerStep;
+  readonly step: CardStep;
   readonly label: string;
 }
 
@@ -146,7 +156,10 @@ export function orderCard(
     number: Number(view.number),
     rows: orderCardRows(view, order, now, checkoutSize),
     order,
-    steps: steps.filter(isSellerStep).map((step) => ({ step, label: STEP_LABELS[step] })),
+    steps: steps
+      .filter(isSellerStep)
+      .flatMap(withAcceptAndShip)
+      .map((step) => ({ step, label: STEP_LABELS[step] })),
     timeNote: order && timeNote(order, now),
     outcome,
     busy: outcome.kind === "busy",
@@ -276,9 +289,11 @@ export const DISPUTED_NOTE =
 /** A step the seller pressed, waiting for the dialog's answer. */
 export interface StepQuestion {
   readonly order: EscrowOrder;
-  readonly step: SellerStep;
+  readonly step: CardStep;
   /** ShipOrder's tracking note as typed. */
   readonly note: string;
+  /** AcceptAndShip's: the acceptance's fee (atomic units) as the store estimates it, or why it cannot be taken. */
+  readonly acceptFee?: number | string;
 }
 
 export interface StepDialogText {
@@ -286,13 +301,42 @@ export interface StepDialogText {
   readonly body: string;
   /** The dialog asks for the tracking note. */
   readonly asksNote: boolean;
+  /** The app's figures before the body: the fees of a step of two transactions. */
+  readonly figures?: readonly Figure[];
+  /** OK is off: the store refuses the step, as the figures say. */
+  readonly refused?: boolean;
+}
+
+/** What the dialog of SHIPPED on a paid order says of the shipping's fee, which the store can only estimate later. */
+export const SHIP_FEE_LATER = "once accepted";
+export const SHIP_FEE_NOTE =
+  "The store estimates the shipping only once the order is accepted; the line under the card shows its fee as it is sent.";
+
+/** The fees of accepting and then shipping, with the acceptance's refusal when the store refuses it now. */
+function acceptAndShipFigures(acceptFee: number | string | undefined): Figure[] {
+  const accept: Figure =
+    typeof acceptFee === "string"
+      ? { label: "Fee to accept", value: "refused", note: acceptFee, warning: true }
+      : { label: "Fee to accept", value: acceptFee === undefined ? "estimating …" : deroText(acceptFee) };
+  return [accept, { label: "Fee to ship", value: SHIP_FEE_LATER, note: SHIP_FEE_NOTE }];
 }
 
 /** The confirmation dialog of a step. */
-export function stepDialogText({ order, step, note }: StepQuestion): StepDialogText {
+export function stepDialogText({ order, step, note, acceptFee }: StepQuestion): StepDialogText {
   const n = order.number;
   const payment = deroText(order.payment);
   switch (step) {
+    case "AcceptAndShip":
+      return {
+        title: "Accept And Ship",
+        body:
+          `Accept order ${n} and mark it as shipped: two transactions, the second sent once the first is in ` +
+          `a block. Its payment of ${payment} stays in escrow until the buyer releases it. ` +
+          (note === "" ? "No tracking note." : "The buyer sees the tracking note."),
+        asksNote: true,
+        figures: acceptAndShipFigures(acceptFee),
+        refused: typeof acceptFee === "string",
+      };
     case "AcceptOrder":
       return {
         title: "Accept Order",

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ChainTip } from "../../app/runs/chain-follower.ts";
 import {
+  acceptedNotShipped,
   type EscrowStepServices,
   STEP_NOT_TAKEN,
   STEP_REFUSED,
@@ -18,7 +19,15 @@ import type { EscrowHoldings, ViewEscrow } from "../../store/order-reader.ts";
 import type { OrderStatus } from "../../store/store-contract.ts";
 import type { OrderWatch, StoreMarks } from "../../store/store-marks.ts";
 import { ReadFailure } from "../../store/store-readers.ts";
-import { checkoutText, DISPUTED_NOTE, orderCard, type SellerStep, stepDialogText } from "./order-card.ts";
+import {
+  checkoutText,
+  DISPUTED_NOTE,
+  orderCard,
+  SHIP_FEE_LATER,
+  SHIP_FEE_NOTE,
+  type SellerStep,
+  stepDialogText,
+} from "./order-card.ts";
 import {
   holdingsAfter,
   holdingsText,
@@ -318,7 +327,7 @@ describe("ORDERS page of an escrow store", () => {
       "paid",
       escrowRecord(0),
       NOW,
-      ["ACCEPT", "REFUND"],
+      ["ACCEPT", "SHIPPED", "REFUND"],
       `Accept by ${acceptBy(NOW)}, or the buyer may claim a refund.`,
       STATUS_TEXT.seller[0],
     ],
@@ -502,7 +511,7 @@ describe("ORDERS page of an escrow store", () => {
     await vi.waitFor(() => expect(cardOf(1000).outcome).toEqual(failed(text)));
     const card = cardOf(1000);
     expect([card.rows[1]?.shows, card.busy]).toEqual([STATUS_TEXT.seller[0], false]);
-    expect(card.steps.map(({ step }) => step)).toEqual(["AcceptOrder", "RefundOrder"]);
+    expect(card.steps.map(({ step }) => step)).toEqual(["AcceptOrder", "AcceptAndShip", "RefundOrder"]);
     expect(steps.sent).toHaveLength(sentCount);
     expect(model.fields.holdings).toEqual(HOLDINGS);
   });
@@ -569,6 +578,99 @@ describe("ORDERS page of an escrow store", () => {
     expect([noteOf(steps.estimates[0]?.args), noteOf(steps.sent[0]?.params.scRPC)]).toEqual([
       "DHL 123",
       "DHL 123",
+    ]);
+  });
+
+  it("SHIPPED on a paid order shows the acceptance's fee, then accepts and ships it with the note", async () => {
+    const steps = stepServices({
+      shows: (number, sent) => escrowOrderOf(sent === "ShipOrder" ? 2 : 1, { stepAt: NOW + 20 }, number),
+    });
+    const { model, orders, seen, cardOf } = await escrowPage(escrowRecord(0), steps);
+    model.ask(orders[0] ?? "", "AcceptAndShip");
+    const asking = () => model.fields.asking ?? expect.fail("no dialog");
+    expect(stepDialogText(asking()).figures?.[0]).toEqual({ label: "Fee to accept", value: "estimating …" });
+    model.typeNote("DHL 123");
+    await vi.waitFor(() => expect(asking().acceptFee).toBe(188));
+    expect(stepDialogText(asking())).toEqual({
+      title: "Accept And Ship",
+      body:
+        "Accept order 1000 and mark it as shipped: two transactions, the second sent once the first is in a " +
+        "block. Its payment of 6.0 DERO stays in escrow until the buyer releases it. The buyer sees the tracking note.",
+      asksNote: true,
+      figures: [
+        { label: "Fee to accept", value: "0.00188 DERO" },
+        { label: "Fee to ship", value: SHIP_FEE_LATER, note: SHIP_FEE_NOTE },
+      ],
+      refused: false,
+    });
+    model.answer("OK");
+    await vi.waitFor(() => expect(steps.sent).toHaveLength(2));
+    await vi.waitFor(() => expect(cardOf(1000).busy).toBe(false));
+    const callOf = ({ params }: ContractCall) =>
+      (params.scRPC ?? [])
+        .filter(({ name }) => name === "entrypoint" || name === "note")
+        .map(({ value }) => value);
+    expect(steps.sent.map(callOf)).toEqual([["AcceptOrder"], ["ShipOrder", "DHL 123"]]);
+    const accepted = "Order 1000 accepted.";
+    expect(seen).toEqual([
+      busy("Checking with the store ...."),
+      busy("Sending, with a fee of 0.00188 DERO ...."),
+      busy("Waiting for the block ...."),
+      busy("Waiting for the store to show the step ...."),
+      busy(`${accepted} Checking with the store ....`),
+      busy(`${accepted} Sending, with a fee of 0.00188 DERO ....`),
+      busy(`${accepted} Waiting for the block ....`),
+      busy(`${accepted} Waiting for the store to show the step ....`),
+      done("abc", "Order 1000 shipped."),
+    ]);
+    expect(cardOf(1000).rows[1]?.shows).toBe(STATUS_TEXT.seller[2]);
+  });
+
+  it.each<[string, string, string, OrderStatus, string[], number]>([
+    [
+      "an acceptance the store refuses: nothing is sent",
+      "AcceptOrder",
+      STEP_REFUSED,
+      0,
+      ["AcceptOrder", "AcceptAndShip", "RefundOrder"],
+      0,
+    ],
+    [
+      "an acceptance that lands and a shipping the store refuses: the card offers SHIPPED again",
+      "ShipOrder",
+      acceptedNotShipped(1000, STEP_REFUSED.replace("ERROR: ", "")),
+      1,
+      ["ShipOrder", "RefundOrder"],
+      1,
+    ],
+  ])("SHIPPED on a paid order, %s", async (_, refusedStep, text, status, stepsAfter, sentCount) => {
+    const refused = "DerodRepositoryException - getGasEstimate method failed: Discarded knowingly";
+    const steps = stepServices({
+      estimate: async ({ entrypoint }) => (entrypoint === refusedStep ? refused : ESTIMATED),
+      shows: (number) => escrowOrderOf(1, { stepAt: NOW + 20 }, number),
+    });
+    const { model, orders, cardOf } = await escrowPage(escrowRecord(0), steps);
+    model.ask(orders[0] ?? "", "AcceptAndShip");
+    model.answer("OK");
+    await vi.waitFor(() => expect(cardOf(1000).outcome).toEqual(failed(text)));
+    const card = cardOf(1000);
+    expect([card.rows[1]?.shows, card.steps.map(({ step }) => step)]).toEqual([
+      STATUS_TEXT.seller[status],
+      stepsAfter,
+    ]);
+    expect(steps.sent).toHaveLength(sentCount);
+  });
+
+  it("SHIPPED's dialog on an order the store will not accept says why, with OK off", async () => {
+    const refused = "DerodRepositoryException - getGasEstimate method failed: Discarded knowingly";
+    const steps = stepServices({ estimate: async () => refused });
+    const { model, orders } = await escrowPage(escrowRecord(0), steps);
+    model.ask(orders[0] ?? "", "AcceptAndShip");
+    await vi.waitFor(() => expect(model.fields.asking?.acceptFee).toBe(STEP_REFUSED));
+    const dialog = stepDialogText(model.fields.asking ?? expect.fail("no dialog"));
+    expect([dialog.figures?.[0], dialog.refused]).toEqual([
+      { label: "Fee to accept", value: "refused", note: STEP_REFUSED, warning: true },
+      true,
     ]);
   });
 

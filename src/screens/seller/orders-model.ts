@@ -1,6 +1,12 @@
 import { PageModel } from "../../app/page-model.ts";
 import type { ChainTip } from "../../app/runs/chain-follower.ts";
-import { type EscrowStepServices, runEscrowStep } from "../../app/runs/escrow-step.ts";
+import {
+  type EscrowStepServices,
+  estimateAction,
+  runAcceptAndShip,
+  runEscrowStep,
+} from "../../app/runs/escrow-step.ts";
+import type { ActionOutcome } from "../../app/state/action-outcome.ts";
 import { deroText } from "../../chain/amounts.ts";
 import { errorText } from "../../chain/error-text.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
@@ -18,10 +24,10 @@ import {
 import { ReadFailure } from "../../store/store-readers.ts";
 import { clipText } from "../../store/store-records.ts";
 import {
+  type CardStep,
   cardOrder,
   checkoutSizes,
   type OrderCardState,
-  type SellerStep,
   STEP_TEXT_LIMIT,
   type StepQuestion,
 } from "./order-card.ts";
@@ -213,13 +219,24 @@ export class OrdersModel extends PageModel<OrdersFields> {
     return statuses;
   }
 
-  /** A step's button: its dialog opens, unless a step of the card is under way. */
-  ask(viewText: string, step: SellerStep): void {
+  /**
+   * A step's button: its dialog opens, unless a step of the card is under way. SHIPPED on a paid order shows
+   * the acceptance's fee once the store has estimated it.
+   */
+  ask(viewText: string, step: CardStep): void {
     const view = readOrderView(viewText);
     const card = this.fields.cards.get(Number(view.number));
     const order = cardOrder(view, card);
     if (order === undefined || card?.outcome.kind === "busy") return;
-    this.set({ asking: { order, step, note: "" } });
+    const asking = { order, step, note: "" };
+    this.set({ asking });
+    if (step !== "AcceptAndShip") return;
+    const accept = { storeId: this.storeId, number: order.number, step: "AcceptOrder" } as const;
+    void estimateAction(this.services.escrowStep, accept).then((acceptFee) => {
+      const now = this.fields.asking;
+      // Only the dialog it was estimated for, with the note typed meanwhile.
+      if (now?.order === order && now.step === step) this.set({ asking: { ...now, acceptFee } });
+    });
   }
 
   typeNote(text: string): void {
@@ -243,12 +260,13 @@ export class OrdersModel extends PageModel<OrdersFields> {
     const setCard = (card: OrderCardState) =>
       this.set({ cards: new Map(this.fields.cards).set(number, card) });
     // The run tells its first stage before it awaits anything: the card is busy from the press on.
-    const result = await runEscrowStep(
-      this.services.escrowStep,
-      { storeId: this.storeId, number, step, note },
-      (outcome) => setCard({ order: shown, outcome }),
-      () => this.disposed,
-    );
+    const progress = (outcome: ActionOutcome) => setCard({ order: shown, outcome });
+    const gone = () => this.disposed;
+    const request = { storeId: this.storeId, number, note };
+    const result =
+      step === "AcceptAndShip"
+        ? await runAcceptAndShip(this.services.escrowStep, request, progress, gone)
+        : await runEscrowStep(this.services.escrowStep, { ...request, step }, progress, gone);
     if (result.order === undefined) return setCard({ order: shown, outcome: result.outcome });
     const { holdings } = this.fields;
     setCard({ order: result.order, outcome: result.outcome });
