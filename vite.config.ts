@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import packageJson from "./package.json" with { type: "json" };
 
 const SERVICE_WORKER = "sw.js";
@@ -55,22 +55,39 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * Has the browser fetch the shell's code alongside the entry script, which imports it only once the tab holds
- * main.db and has its settings; the first frame then waits for no second round trip.
+ * Has the browser fetch the app's start, the shell and the code they import alongside the entry script, which
+ * imports them only once index.html's frame is on the screen: the first page then waits for no second round
+ * trip.
  */
 function preloadShell(): Plugin {
+  const SHELL = ["/src/shell/start-app.tsx", "/src/shell/HomePage.tsx"];
   return {
     name: "zelvaro-preload-shell",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_, { bundle }) {
-        const shell = Object.values(bundle ?? {}).find(
-          (output) => output.type === "chunk" && output.facadeModuleId?.endsWith("/src/shell/HomePage.tsx"),
-        );
-        if (!shell) throw new Error("The shell's code was not built.");
-        const attrs = { rel: "modulepreload", crossorigin: true, href: `./${shell.fileName}` };
-        return [{ tag: "link", attrs, injectTo: "head" }];
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const output of Object.values(bundle ?? {}))
+          if (output.type === "chunk") chunks.set(output.fileName, output);
+        const shell = SHELL.map((path) => {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(path));
+          if (!chunk) throw new Error(`${path} was not built.`);
+          return chunk.fileName;
+        });
+        const entry = [...chunks.values()].find((c) => c.isEntry);
+        const preloads = new Set<string>();
+        const add = (fileName: string) => {
+          if (preloads.has(fileName) || fileName === entry?.fileName) return;
+          preloads.add(fileName);
+          for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
+        };
+        for (const fileName of shell) add(fileName);
+        return [...preloads].map((fileName) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `./${fileName}` },
+          injectTo: "head" as const,
+        }));
       },
     },
   };

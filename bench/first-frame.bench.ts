@@ -45,7 +45,10 @@ async function load(page: Page, url: string): Promise<Load> {
     }).observe({ type: "longtask", buffered: true });
   });
   await page.goto(url);
-  await page.getByRole("tab", { name: "CONFIG" }).waitFor();
+  // A plain query: a role query walks the page's accessibility names, a long task of its own on a slowed CPU.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="tab"]')].some((tab) => tab.textContent === "CONFIG"),
+  );
   return page.evaluate(async (settledMs) => {
     const paintMs = await new Promise<number>((resolve) => {
       new PerformanceObserver((list, observer) => {

@@ -72,6 +72,8 @@ test.describe("the tab bar", () => {
     await page.setViewportSize(DESKTOP);
     const shell = new Shell(page);
     await shell.open();
+    // The page shows its frame before the tabs arrive: they are counted once there.
+    await expect(shell.tabs()).toHaveCount(12);
     for (const tab of await shell.tabs().all()) await expect(tab).toBeInViewport({ ratio: 1 });
     await expect(shell.scrollButton("on")).toHaveCount(0);
     const starts = [];

@@ -33,6 +33,26 @@ test("the window opens on CONFIG with its twelve tabs in order", async ({ page }
   await expect(page.getByRole("menuitem")).toHaveText([`v${packageJson.version}`]);
 });
 
+test("before any script runs the page shows the app bar, and the app's own bar takes its place unmoved", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  await page.route("**/assets/*.js", (route) => route.abort());
+  await shell.open();
+  const frameTitle = page.locator("h1");
+  await expect(frameTitle).toHaveText(" Zelvaro");
+  await expect(shell.tabs()).toHaveCount(0);
+  const frame = { bar: await page.locator("#root > *").boundingBox(), title: await frameTitle.boundingBox() };
+
+  await page.unroute("**/assets/*.js");
+  await shell.open();
+  await expect(shell.selectedTab()).toHaveText("CONFIG");
+  const title = page.getByRole("heading", { name: "Zelvaro" });
+  expect({ bar: await page.locator("header").boundingBox(), title: await title.boundingBox() }).toEqual(
+    frame,
+  );
+});
+
 test("a page is made afresh on each visit, by tap or by swipe", async ({ page }) => {
   const shell = new Shell(page);
   const config = new ConfigTab(page);

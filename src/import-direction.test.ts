@@ -80,6 +80,7 @@ describe("import direction", () => {
 
   it("the rule sees every kind of import", () => {
     expect(importsOf("src/store/worker-decryptor.ts")).toContain("src/store/shipping-decrypt-worker.ts");
-    expect(importsOf("src/main.tsx")).toContain("src/storage/browser-database.ts");
+    expect(importsOf("src/main.tsx")).toContain("src/shell/start-app.tsx");
+    expect(importsOf("src/shell/start-app.tsx")).toContain("src/storage/browser-database.ts");
   });
 });

@@ -13,3 +13,14 @@ export function wait(ms: number, { signal }: { signal?: AbortSignal } = {}): Pro
     signal?.addEventListener("abort", abort, { once: true });
   });
 }
+
+/**
+ * Resolves once the page has nothing else to do, so that work nobody waits for never holds up a tap; where
+ * the browser cannot tell, after the next turn of its event loop.
+ */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}

@@ -39,5 +39,5 @@ export function startUp(): void {
     .then((notice) => {
       if (notice !== undefined) showUpdateNotice(notice);
     });
-  preloadPages();
+  void preloadPages();
 }

@@ -11,6 +11,7 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import Storefront from "@mui/icons-material/Storefront";
 import VpnKey from "@mui/icons-material/VpnKey";
 import { type ComponentType, lazy } from "react";
+import { idle } from "../platform/wait.ts";
 
 // Every page loads apart from the shell: the first frame is the app bar and the tabs, and CONFIG, the first
 // page, follows as soon as its code is in; the others load after it.
@@ -21,9 +22,16 @@ function lazyPage<Module>(load: () => Promise<Module>, pick: (module: Module) =>
   return lazy(async () => ({ default: pick(await load()) }));
 }
 
-/** Loads every page's code, so that no tab opens blank while its code arrives. */
-export function preloadPages(): void {
-  for (const load of pageLoads) void load();
+/**
+ * Loads every page's code, so that no tab opens blank while its code arrives: one page at a time while the
+ * page is idle, so that no load of them holds up a tap on a slow phone.
+ */
+export async function preloadPages(): Promise<void> {
+  for (const load of pageLoads) {
+    await idle();
+    // A page whose code did not load fails when its tab is opened, not here.
+    await load().catch(() => {});
+  }
 }
 const ConfigTab = lazyPage(
   () => import("../screens/buyer/ConfigTab.tsx"),

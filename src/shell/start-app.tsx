@@ -1,0 +1,47 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { type ReactNode, startTransition } from "react";
+import { createRoot } from "react-dom/client";
+import { loadSettingsFile } from "../app/state/settings.ts";
+import { configureMainDatabase } from "../storage/local-data.ts";
+import { claimMainDatabase } from "./tab-lock.ts";
+
+/** Draws the app into `rootElement` once this tab holds main.db; until then nothing of it runs. */
+export function startApp(rootElement: HTMLElement): void {
+  const root = createRoot(rootElement);
+  // A transition renders in slices that give way to the browser, so a slow phone's first render of the
+  // shell does not hold the page; index.html's own frame shows meanwhile.
+  const show = (page: ReactNode) =>
+    startTransition(() =>
+      root.render(
+        <>
+          <CssBaseline />
+          {page}
+        </>,
+      ),
+    );
+
+  const start = async (takeOver: boolean): Promise<void> => {
+    const claim = await claimMainDatabase(navigator.locks, takeOver);
+    if (!claim) {
+      const { OtherTabScreen } = await import("./OtherTabScreen.tsx");
+      return show(<OtherTabScreen onUseHere={() => start(true)} />);
+    }
+    // A reload drops every connection, timer and copy of the rows; the new page finds the other tab in charge.
+    void claim.lost.then(() => window.location.reload());
+    // Before the first page can read main.db. Loaded apart, so the first frame waits for none of SQLite.
+    configureMainDatabase(
+      import("../storage/browser-database.ts").then((m) => {
+        const options = m.browserDatabaseOptions(async () =>
+          (await import("../store/store-key-pair.ts")).generateStoreKeyPair(),
+        );
+        return { ...options, folder: claim.guard(options.folder) };
+      }),
+    );
+    // The app-wide state reads the settings when the shell's code loads, so they must be in the page first.
+    await loadSettingsFile();
+    const { HomePage } = await import("./HomePage.tsx");
+    show(<HomePage />);
+  };
+
+  void start(false);
+}
