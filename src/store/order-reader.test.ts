@@ -148,7 +148,7 @@ describe("readOrders", () => {
     });
     const onHoldings = vi.fn();
     const texts = await readOrders({ daemon, keys, onHoldings });
-    expect(onHoldings.mock.calls).toEqual([[{ held: 155000, ready: 700000 }]]);
+    expect(onHoldings.mock.calls).toEqual([[{ held: 155000, ready: 700000, open: new Set([1000, 1002]) }]]);
     const tails = (texts as string[]).map((text) => text.slice(text.indexOf(',"number"')));
     expect(tails).toEqual([
       ',"number":"1000","escrow":{"status":2,"stepAt":1760001000,"payment":105000,"acceptSecs":259200,"deliverSecs":2592000,"note":"DHL 123"}}',

@@ -201,10 +201,14 @@ export async function readOrders(options: {
   }
 }
 
-/** An escrow store's sums in atomic units: what its open orders hold, and what the owner may withdraw now. */
+/**
+ * An escrow store's sums in atomic units: what its open orders hold, and what the owner may withdraw now; and
+ * the orders open when they were read, whose settling the sums do not count yet.
+ */
 export interface EscrowHoldings {
   readonly held: number;
   readonly ready: number;
+  readonly open: ReadonlySet<number>;
 }
 
 /**
@@ -218,11 +222,14 @@ export function escrowHoldings(
   const terms = escrowTerms(store);
   if (terms === undefined) return undefined;
   let held = 0;
+  const open = new Set<number>();
   for (const number of numbers) {
     const order = escrowOrder(store, number);
-    if (order !== undefined && !isSettled(order)) held += order.payment;
+    if (order === undefined || isSettled(order)) continue;
+    held += order.payment;
+    open.add(number);
   }
-  return { held, ready: withdrawable(terms) };
+  return { held, ready: withdrawable(terms), open };
 }
 
 /**

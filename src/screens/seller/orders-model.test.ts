@@ -23,9 +23,9 @@ import {
   checkoutText,
   DISPUTED_NOTE,
   orderCard,
+  type SellerStep,
   SHIP_FEE_LATER,
   SHIP_FEE_NOTE,
-  type SellerStep,
   stepDialogText,
 } from "./order-card.ts";
 import {
@@ -293,7 +293,10 @@ function stepServices(
   return { services, estimates, sent };
 }
 
-const HOLDINGS: EscrowHoldings = { held: 700000, ready: 300000 };
+/** Orders 1000 (6 DERO) and 1001 (1 DERO) open when read. */
+const HOLDINGS: EscrowHoldings = { held: 700000, ready: 300000, open: new Set([1000, 1001]) };
+/** Once order 1000 is settled: 1001 alone held. */
+const SETTLED_1000 = { held: 100000, open: new Set([1001]) };
 
 /** A page of orders 1000 (as `escrow`) and 1001 (paid, 1 DERO), read at NOW. */
 async function escrowPage(escrow: ViewEscrow, steps: ReturnType<typeof stepServices>) {
@@ -454,8 +457,8 @@ describe("ORDERS page of an escrow store", () => {
   it.each<[SellerStep, OrderStatus, OrderStatus, EscrowHoldings]>([
     ["AcceptOrder", 0, 1, HOLDINGS],
     ["ShipOrder", 1, 2, HOLDINGS],
-    ["RefundOrder", 2, 4, { held: 100000, ready: 300000 }],
-    ["ClaimPayment", 2, 3, { held: 100000, ready: 900000 }],
+    ["RefundOrder", 2, 4, { ...SETTLED_1000, ready: 300000 }],
+    ["ClaimPayment", 2, 3, { ...SETTLED_1000, ready: 900000 }],
   ])(
     "%s: its stages and end land on its own card, which shows the new status; the sums follow",
     async (step, from, to, holdings) => {
@@ -724,13 +727,15 @@ describe("ORDERS page of an escrow store", () => {
     expect(stepDialogText({ order, step, note: "" })).toEqual({ title, body, asksNote: false });
   });
 
-  it.each<[string, OrderStatus, OrderStatus, EscrowHoldings]>([
-    ["an accepted order stays held", 0, 1, HOLDINGS],
-    ["a refund leaves escrow", 1, 4, { held: 100000, ready: 300000 }],
-    ["a release leaves escrow and is ready", 2, 3, { held: 100000, ready: 900000 }],
-  ])("sums: %s", (_, from, to, expected) => {
-    const order = (status: OrderStatus) => escrowOrderOf(status);
-    expect(holdingsAfter(HOLDINGS, order(from), order(to))).toEqual(expected);
+  const READ_AFTER_THE_STEP: EscrowHoldings = { ...SETTLED_1000, ready: 900000 };
+  it.each<[string, EscrowHoldings, OrderStatus, EscrowHoldings]>([
+    ["an accepted order stays held", HOLDINGS, 1, HOLDINGS],
+    ["a refund leaves escrow", HOLDINGS, 4, { ...SETTLED_1000, ready: 300000 }],
+    ["a release leaves escrow and is ready", HOLDINGS, 3, { ...SETTLED_1000, ready: 900000 }],
+    // The chain showed the claim to a read of the whole store before the step's own run ended.
+    ["a read that saw the release counted it already", READ_AFTER_THE_STEP, 3, READ_AFTER_THE_STEP],
+  ])("sums: %s", (_, holdings, to, expected) => {
+    expect(holdingsAfter(holdings, 1000, escrowOrderOf(to))).toEqual(expected);
   });
 });
 

@@ -270,7 +270,7 @@ export class OrdersModel extends PageModel<OrdersFields> {
     if (result.order === undefined) return setCard({ order: shown, outcome: result.outcome });
     const { holdings } = this.fields;
     setCard({ order: result.order, outcome: result.outcome });
-    if (holdings) this.set({ holdings: holdingsAfter(holdings, order, result.order) });
+    if (holdings) this.set({ holdings: holdingsAfter(holdings, number, result.order) });
   }
 }
 
@@ -285,17 +285,19 @@ const freshCards = (cards: ReadonlyMap<number, OrderCardState>) =>
     ]),
   );
 
-/** The sums once `before` has become `after`: a settled payment leaves escrow, a released one is ready. */
-export function holdingsAfter(
-  holdings: EscrowHoldings,
-  before: EscrowOrder,
-  after: EscrowOrder,
-): EscrowHoldings {
-  const leaves = isOpen(before) && !isOpen(after);
-  const released = after.status === ORDER_STATUS.released && before.status !== ORDER_STATUS.released;
+/**
+ * The sums once a step has made order `number` `after`: a settled payment leaves escrow, a released one is
+ * ready. A read that already saw the order settled counted it: the chain may show a step before its run ends.
+ */
+export function holdingsAfter(holdings: EscrowHoldings, number: number, after: EscrowOrder): EscrowHoldings {
+  if (!holdings.open.has(number) || isOpen(after)) return holdings;
+  const open = new Set(holdings.open);
+  open.delete(number);
+  const released = after.status === ORDER_STATUS.released;
   return {
-    held: holdings.held - (leaves ? before.payment : 0),
+    held: holdings.held - after.payment,
     ready: holdings.ready + (released ? after.payment : 0),
+    open,
   };
 }
 
