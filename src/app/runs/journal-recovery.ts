@@ -20,6 +20,13 @@ import { FIRST_NUMBER } from "../../store/store-contract.ts";
  */
 export const UNANSWERED_AFTER_BLOCKS = 50;
 
+/**
+ * An order its wallet never answered may still be let through there later than that (a phone asleep on its
+ * prompt): it is looked for again, on every pass, for about a day of blocks, unless a later transaction of
+ * the same wallet is mined first.
+ */
+export const LATE_ANSWER_BLOCKS = 4800;
+
 export interface RecoveryServices {
   loadJournal(): Promise<JournalRecord[]>;
   savePayment(record: JournalRecord): Promise<void>;
@@ -76,12 +83,17 @@ export class JournalRecovery {
   private async pass(): Promise<boolean> {
     const journal = await this.services.loadJournal();
     const open = journal.filter((record) => !isSettledPayment(record) && !this.services.isAsking(record.id));
-    if (open.length === 0) return false;
+    const unanswered = journal.filter((record) => mayBeLetThroughLate(record, journal));
+    if (open.length === 0 && unanswered.length === 0) return false;
     const height = await this.services.height();
+    const late = unanswered.filter((record) => height < record.height + LATE_ANSWER_BLOCKS);
     let changed = false;
     // Oldest first: an order found takes its number from the later records that might match it too.
-    for (const record of open.toReversed()) {
-      const changes = await this.resolveOne(record, journal, height).catch(() => undefined);
+    for (const record of [...open, ...late].sort((a, b) => a.id - b.id)) {
+      const changes = await (open.includes(record)
+        ? this.resolveOne(record, journal, height)
+        : this.foundLate(record, journal)
+      ).catch(() => undefined);
       if (changes === undefined) continue;
       const resolved = { ...record, ...changes };
       await this.services.savePayment(resolved);
@@ -107,6 +119,13 @@ export class JournalRecovery {
     if (mined) return record.state === JOURNAL_STATE.mined ? undefined : { state: JOURNAL_STATE.mined };
     if (tx !== undefined && isInPool(tx)) return undefined;
     return this.neverSent(record, journal, height) ? { state: JOURNAL_STATE.notSent } : undefined;
+  }
+
+  /** An order marked not sent as its wallet never answered, recorded once the store shows it after all. */
+  private async foundLate(record: JournalRecord, journal: readonly JournalRecord[]): Promise<Changes> {
+    const found = await this.services.findOrder(record.storeID, soughtOf(record, journal));
+    if (found === undefined || found === "absent") return undefined;
+    return { state: JOURNAL_STATE.recorded, number: found.number, txid: found.txid };
   }
 
   /** The record's outcome as its contract shows it, or undefined while it shows none. */
@@ -146,16 +165,33 @@ export class JournalRecovery {
    * it, by the send queue's rule for a transaction the wallet answered, further for one it never answered.
    */
   private neverSent(record: JournalRecord, journal: readonly JournalRecord[], height: number): boolean {
-    const laterMined = journal.some(
-      (other) =>
-        other.id > record.id &&
-        other.wallet === record.wallet &&
-        other.txid !== "" &&
-        MINED_STATES.includes(other.state),
-    );
     const blocks = record.txid === "" ? UNANSWERED_AFTER_BLOCKS : DROPPED_AFTER_BLOCKS;
-    return laterMined || height >= record.height + blocks;
+    return laterMinedOfItsWallet(record, journal) || height >= record.height + blocks;
   }
+}
+
+/** Whether a later transaction of the record's wallet is in a block: DERO would have dropped this one. */
+function laterMinedOfItsWallet(record: JournalRecord, journal: readonly JournalRecord[]): boolean {
+  return journal.some(
+    (other) =>
+      other.id > record.id &&
+      other.wallet === record.wallet &&
+      other.txid !== "" &&
+      MINED_STATES.includes(other.state),
+  );
+}
+
+/**
+ * Whether an order counted not sent had no answer from its wallet (a refusal's record looks the same, and
+ * is looked for in vain) and nothing of its wallet has been mined since.
+ */
+function mayBeLetThroughLate(record: JournalRecord, journal: readonly JournalRecord[]): boolean {
+  return (
+    record.kind === PAYMENT_KIND.order &&
+    record.state === JOURNAL_STATE.notSent &&
+    record.txid === "" &&
+    !laterMinedOfItsWallet(record, journal)
+  );
 }
 
 /** How an order of the journal is found again: its transaction, else its ticket and buyer. */
