@@ -287,16 +287,31 @@ async function measureOrders(endpoint: string, chain: LoadChain): Promise<void> 
   try {
     // The threads start and import the key before the clock runs, as the page's do while the store is read.
     await Promise.allSettled(Array.from({ length: cores }, () => pool.decrypt("")));
-    const decryptor = (): ShippingDecryptor => ({ decrypt: (x) => pool.decrypt(x), close() {} });
+    // When the first record reaches the pool and when the last comes back, from the start of the run.
+    let start = 0;
+    let firstAsked = 0;
+    let lastAnswered = 0;
+    const decryptor = (): ShippingDecryptor => ({
+      decrypt: (x) => {
+        firstAsked ||= performance.now() - start;
+        return pool.decrypt(x).finally(() => {
+          lastAnswered = performance.now() - start;
+        });
+      },
+      close() {},
+    });
     const keys = { storeID: chain.orderStore, private: LOAD_PRIVATE_KEY };
-    const runs: number[] = [];
+    const runs: { ms: number; firstAsked: number; lastAnswered: number }[] = [];
     let views: string[] | ReadFailure = [];
     for (let n = 0; n < RUNS; n++) {
+      [start, firstAsked] = [performance.now(), 0];
       const [read, ms] = await timed(() => readOrders({ daemon, keys, decryptor }));
       views = read;
-      runs.push(ms);
+      runs.push({ ms, firstAsked, lastAnswered });
     }
-    const perOrder = median(runs) / chain.orders;
+    const middle = [...runs].sort((a, b) => a.ms - b.ms)[runs.length >> 1] as (typeof runs)[number];
+    const perOrder = middle.ms / chain.orders;
+    const decryptingPerOrder = (middle.lastAnswered - middle.firstAsked) / chain.orders;
     const ratio = perOrder / (floorMs / cores);
     const own = !(views instanceof ReadFailure) && ownOrders(views, chain.orders);
     console.log(
@@ -312,6 +327,12 @@ async function measureOrders(endpoint: string, chain: LoadChain): Promise<void> 
       `  this machine's own ceiling, ${cores} decryptions side by side each with its own key and no pool: ` +
         `${floors.parallel.toFixed(2)} ms per order (speed-up ${(floorMs / floors.parallel).toFixed(1)}×); ` +
         `the order list runs at ${((floors.parallel / perOrder) * 100).toFixed(0)}% of it`,
+    );
+    console.log(
+      `  of the median run's ${middle.ms.toFixed(0)} ms: the store's read and its checks until the first ` +
+        `record goes to the pool ${middle.firstAsked.toFixed(0)} ms; from there to the last record's answer ` +
+        `${(middle.lastAnswered - middle.firstAsked).toFixed(0)} ms, ${decryptingPerOrder.toFixed(2)} ms per order ` +
+        `(${((floors.parallel / decryptingPerOrder) * 100).toFixed(0)}% of the ceiling)`,
     );
   } finally {
     pool.close();

@@ -8,6 +8,8 @@ export type DecryptRequest = { key: string } | { records: readonly { id: number;
 export type DecryptAnswer = { id: number; text: string } | { id: number; error: string };
 
 let privateKey: Promise<CryptoKey> | undefined;
+/** Records not decrypted yet, oldest first; the first is the one being decrypted. */
+const waiting: { id: number; encrypted: string }[] = [];
 
 self.onmessage = (event: MessageEvent<DecryptRequest>) => {
   const request = event.data;
@@ -16,16 +18,27 @@ self.onmessage = (event: MessageEvent<DecryptRequest>) => {
     privateKey.catch(() => {});
     return;
   }
-  for (const { id, encrypted } of request.records) void decrypt(id, encrypted);
+  const idle = waiting.length === 0;
+  waiting.push(...request.records);
+  if (idle) void decryptInTurn();
 };
 
-async function decrypt(id: number, encrypted: string): Promise<void> {
-  let answer: DecryptAnswer;
+/**
+ * One record at a time: a key serves one operation at a time (Node locks it, so operations started together
+ * hold the threads that would run another worker's), and each answer goes out as soon as its record is done.
+ */
+async function decryptInTurn(): Promise<void> {
+  for (let next = waiting[0]; next !== undefined; next = waiting[0]) {
+    self.postMessage(await answerOf(next.id, next.encrypted));
+    waiting.shift();
+  }
+}
+
+async function answerOf(id: number, encrypted: string): Promise<DecryptAnswer> {
   try {
     if (!privateKey) throw new Error("No key was given.");
-    answer = { id, text: await decryptForStore(encrypted, await privateKey) };
+    return { id, text: await decryptForStore(encrypted, await privateKey) };
   } catch (e) {
-    answer = { id, error: e instanceof Error ? e.message : String(e) };
+    return { id, error: e instanceof Error ? e.message : String(e) };
   }
-  self.postMessage(answer);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DecryptAnswer, DecryptRequest } from "./shipping-decrypt-worker.ts";
-import { type DecryptWorker, decryptorPool } from "./worker-decryptor.ts";
+import { type DecryptWorker, decryptorPool, WORKER_DEPTH } from "./worker-decryptor.ts";
 
 /** A worker that keeps what it is sent and answers when the test says. */
 class FakeWorker implements DecryptWorker {
@@ -60,6 +60,46 @@ describe("decryptorPool", () => {
       "D",
       "E",
     ]);
+  });
+
+  it("holds each worker to its depth and gives one that has answered half of it the oldest records waiting, in one message", async () => {
+    const [decryptor, workers] = pool(2);
+    const count = 2 * WORKER_DEPTH + 10;
+    const texts = Array.from({ length: count }, (_, id) => decryptor.decrypt(`r${id}`));
+    await Promise.resolve();
+    const ids = (worker: FakeWorker) =>
+      worker.received
+        .slice(1)
+        .map((request) => ("records" in request ? request.records.map((r) => r.id) : []));
+    const dealt = (first: number, last: number, step = 1) =>
+      Array.from({ length: (last - first) / step + 1 }, (_, n) => first + n * step);
+    expect(workers.map(ids)).toEqual([
+      [dealt(0, 2 * WORKER_DEPTH - 2, 2)],
+      [dealt(1, 2 * WORKER_DEPTH - 1, 2)],
+    ]);
+    const [fast, slow] = workers as [FakeWorker, FakeWorker];
+    const answerAll = (worker: FakeWorker, answered: readonly number[]) => {
+      for (const id of answered) worker.answer({ id, text: `R${id}` });
+    };
+    answerAll(fast, dealt(0, WORKER_DEPTH - 4, 2));
+    expect(ids(fast)).toHaveLength(1);
+    answerAll(fast, [WORKER_DEPTH - 2]);
+    expect(ids(fast)).toEqual([
+      dealt(0, 2 * WORKER_DEPTH - 2, 2),
+      dealt(2 * WORKER_DEPTH, 2 * WORKER_DEPTH + 7),
+    ]);
+    answerAll(slow, dealt(1, WORKER_DEPTH - 1, 2));
+    expect(ids(slow)).toEqual([dealt(1, 2 * WORKER_DEPTH - 1, 2), dealt(2 * WORKER_DEPTH + 8, count - 1)]);
+    answerAll(fast, [
+      ...dealt(WORKER_DEPTH, 2 * WORKER_DEPTH - 2, 2),
+      ...dealt(2 * WORKER_DEPTH, 2 * WORKER_DEPTH + 7),
+    ]);
+    answerAll(slow, [
+      ...dealt(WORKER_DEPTH + 1, 2 * WORKER_DEPTH - 1, 2),
+      ...dealt(2 * WORKER_DEPTH + 8, count - 1),
+    ]);
+    expect(await Promise.all(texts)).toEqual(Array.from({ length: count }, (_, id) => `R${id}`));
+    expect(workers.map((worker) => worker.received.length)).toEqual([3, 3]);
   });
 
   it("ends its workers on close and fails what still waits", async () => {

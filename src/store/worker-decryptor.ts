@@ -26,8 +26,28 @@ export function workerDecryptor(privateKeyPem: string): ShippingDecryptor {
 }
 
 /**
- * Decryption by `count` workers from `startWorker`. Each imports the key once; the records are dealt out in
- * turn, so the oldest orders come back first, and those asked for together go to a worker in one message.
+ * Records a worker holds at most: enough that it still has work while the page is busy with a task of its
+ * own, few enough that the workers end together (the last of them waits for at most this many records).
+ */
+export const WORKER_DEPTH = 16;
+/** A worker is given more once it holds this many or fewer, so that a message carries several records. */
+const REFILL_AT = WORKER_DEPTH / 2;
+
+interface QueuedRecord {
+  readonly id: number;
+  readonly encrypted: string;
+}
+
+/** A worker and how many records it was sent that it has not answered yet. */
+interface Lane {
+  readonly worker: DecryptWorker;
+  held: number;
+}
+
+/**
+ * Decryption by `count` workers from `startWorker`. Each imports the key once. The records wait in one
+ * queue, oldest first, and are dealt out in turn to the workers with room, so that the oldest orders come
+ * back first and a worker that runs faster takes more of them.
  */
 export function decryptorPool(
   privateKeyPem: string,
@@ -35,48 +55,73 @@ export function decryptorPool(
   startWorker: () => DecryptWorker,
 ): ShippingDecryptor {
   const pending = new Map<number, { resolve: (text: string) => void; reject: (error: Error) => void }>();
-  const workers = Array.from({ length: count }, () => {
-    const worker = startWorker();
-    worker.onmessage = (event: { readonly data: DecryptAnswer }) => {
+  let queue: QueuedRecord[] = [];
+  let queueStart = 0;
+  const lanes = Array.from({ length: count }, (): Lane => {
+    const lane: Lane = { worker: startWorker(), held: 0 };
+    lane.worker.onmessage = (event: { readonly data: DecryptAnswer }) => {
       const answer = event.data;
+      lane.held--;
+      if (lane.held <= REFILL_AT) deal([lane]);
       const waiting = pending.get(answer.id);
       pending.delete(answer.id);
       if ("text" in answer) waiting?.resolve(answer.text);
       else waiting?.reject(new Error(answer.error));
     };
-    worker.onerror = () => failAll(new Error("The decryption worker stopped."));
-    worker.postMessage({ key: privateKeyPem });
-    return worker;
+    lane.worker.onerror = () => failAll(new Error("The decryption worker stopped."));
+    lane.worker.postMessage({ key: privateKeyPem });
+    return lane;
   });
-  let nextId = 0;
-  /** Each worker's records not sent yet: sent together once the caller's current run of code is done. */
-  const queued = workers.map((): { id: number; encrypted: string }[] => []);
-  let sending = false;
-  const send = () => {
-    sending = false;
-    workers.forEach((worker, at) => {
-      const records = queued[at]?.splice(0) ?? [];
-      if (records.length > 0) worker.postMessage({ records });
+
+  /** The lane the next deal to every lane starts with: the one after the last that was given a record. */
+  let turn = 0;
+  /** Gives the `open` lanes' room a record at a time, in turn; each lane its share in one message. */
+  function deal(open: readonly Lane[]): void {
+    const shares = open.map((): QueuedRecord[] => []);
+    for (let dealt = true; dealt; ) {
+      dealt = false;
+      open.forEach((lane, at) => {
+        const record = queue[queueStart];
+        if (record === undefined || lane.held >= WORKER_DEPTH) return;
+        queueStart++;
+        lane.held++;
+        shares[at]?.push(record);
+        turn = (lanes.indexOf(lane) + 1) % lanes.length;
+        dealt = true;
+      });
+    }
+    if (queueStart === queue.length) [queue, queueStart] = [[], 0];
+    open.forEach((lane, at) => {
+      const records = shares[at] ?? [];
+      if (records.length > 0) lane.worker.postMessage({ records });
     });
-  };
+  }
 
   function failAll(error: Error): void {
     for (const waiting of pending.values()) waiting.reject(error);
     pending.clear();
+    [queue, queueStart] = [[], 0];
   }
 
+  let nextId = 0;
+  let dealing = false;
   return {
     decrypt(encrypted) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        queued[id % workers.length]?.push({ id, encrypted });
-        if (!sending) queueMicrotask(send);
-        sending = true;
+        queue.push({ id, encrypted });
+        // Those asked for in one run of the caller's code are dealt out together, once it is done.
+        if (!dealing)
+          queueMicrotask(() => {
+            dealing = false;
+            deal([...lanes.slice(turn), ...lanes.slice(0, turn)]);
+          });
+        dealing = true;
       });
     },
     close() {
-      for (const worker of workers) worker.terminate();
+      for (const { worker } of lanes) worker.terminate();
       failAll(new Error("The decryption ended."));
     },
   };
