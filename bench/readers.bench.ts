@@ -216,7 +216,12 @@ async function measureStoreList(endpoint: string, chain: LoadChain): Promise<voi
       timed(() => readStoreListOneByOne(daemon, chain.registryScid)),
     );
     const list = read instanceof ReadFailure ? [] : read;
-    const same = JSON.stringify(read) === JSON.stringify(sequential);
+    // One after another reads only the descriptions: the track records are the batch's alone.
+    const descriptions = (listings: StoreListing[] | ReadFailure) =>
+      listings instanceof ReadFailure
+        ? listings
+        : listings.map(({ scid, description }) => ({ scid, description }));
+    const same = JSON.stringify(descriptions(read)) === JSON.stringify(descriptions(sequential));
     const described = list.filter((s) => parseStoreDescription(s.description) !== undefined).length;
     const inOrder = list.every((listing, i) => listing.scid === chain.entries[i]?.scid);
     console.log(
