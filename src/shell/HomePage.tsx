@@ -8,10 +8,11 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useReducer, useState } from "react";
+import { lazy, memo, Suspense, startTransition, useCallback, useEffect, useReducer, useState } from "react";
 import { useAppState } from "../app/app.ts";
 import { useTabCount } from "../app/runs/tab-count.ts";
 import { NoticeBar } from "../app/ui/NoticeBar.tsx";
+import { wait } from "../platform/wait.ts";
 import { keepTab, keptTab, tabPreferences } from "./open-tab.ts";
 import { startUp } from "./start-up.ts";
 import { TABS } from "./tabs.ts";
@@ -53,12 +54,39 @@ function useTabBadges(): (label: string) => TabBadge | undefined {
   };
 }
 
+/** The tab row's height: a tab with its icon above its label. index.html's frame keeps the same. */
+const TAB_ROW_PX = 72;
+
+/** The root page's parts in the order they are drawn. */
+const PART = { bar: 0, tabs: 1, page: 2 } as const;
+
+/**
+ * How many of the root page's parts are drawn: one more each time the last has been committed and its task
+ * has ended. Drawn at once, the bar, the tabs and the page held a slow phone's page for a fifth of a second.
+ */
+function usePartsDrawn(): number {
+  const [drawn, setDrawn] = useState<number>(PART.bar);
+  useEffect(() => {
+    if (drawn === PART.page) return;
+    let left = false;
+    void wait(0).then(() => {
+      if (!left) startTransition(() => setDrawn(drawn + 1));
+    });
+    return () => {
+      left = true;
+    };
+  }, [drawn]);
+  return drawn;
+}
+
 /** The root page: the app bar, the row of tabs and the one page in view. */
 export function HomePage() {
+  const drawn = usePartsDrawn();
   const [selected, setSelected] = useState(() => keptTab(TAB_LABELS, tabPreferences));
   // The change notice of CONFIG: the root page keeps no copy of the endpoint, it only redraws.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(startUp, []);
+  // In a task of its own: it opens the connections and main.db, none of which the first frame shows.
+  useEffect(() => void wait(0).then(startUp), []);
   const swipe = useSwipe(
     () => setSelected((index) => Math.min(index + 1, TABS.length - 1)),
     () => setSelected((index) => Math.max(index - 1, 0)),
@@ -67,13 +95,12 @@ export function HomePage() {
   useEffect(() => keepTab(TAB_LABELS[selected] ?? "", tabPreferences), [selected]);
   const entry = TABS[selected] ?? TABS[0];
   const Page = entry?.page;
-  const badgeFor = useTabBadges();
-  const openTab = (index: number) => {
+  const openTab = useCallback((index: number) => {
     setSelected(index);
     // Moving between tabs shows a count that has just changed without waiting for the next read.
     const label = TABS[index]?.label ?? "";
     void import("../app/services.ts").then(({ readTabCounts }) => readTabCounts(label));
-  };
+  }, []);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
@@ -85,47 +112,16 @@ export function HomePage() {
           </Typography>
           <VersionMenu />
         </Toolbar>
-        <Tabs
-          value={selected}
-          onChange={(_, index: number) => openTab(index)}
-          variant="scrollable"
-          scrollButtons="auto"
-          allowScrollButtonsMobile
-          textColor="inherit"
-          indicatorColor="secondary"
-          aria-label="Zelvaro tabs"
-        >
-          {TABS.map(({ label, icon: Icon, group }, index) => {
-            const badge = badgeFor(label);
-            return (
-              <Tab
-                key={label}
-                label={label}
-                aria-label={badge && `${label}, ${badge.count} ${badge.says}`}
-                icon={
-                  badge ? (
-                    <Badge badgeContent={badge.count} max={99} color="error">
-                      <Icon />
-                    </Badge>
-                  ) : (
-                    <Icon />
-                  )
-                }
-                iconPosition="top"
-                sx={{
-                  fontSize: 10,
-                  minWidth: 72,
-                  ...(index > 0 && group !== TABS[index - 1]?.group && GROUP_START),
-                }}
-              />
-            );
-          })}
-        </Tabs>
+        {drawn < PART.tabs ? (
+          <Box sx={{ height: TAB_ROW_PX }} />
+        ) : (
+          <TabBar selected={selected} onOpen={openTab} />
+        )}
       </AppBar>
       <Box component="main" sx={{ flexGrow: 1, overflowY: "auto", touchAction: "pan-y" }} {...swipe}>
         <Box sx={{ maxWidth: COLUMN_PX, mx: "auto" }}>
           <Suspense>
-            {Page && (
+            {Page && drawn === PART.page && (
               <Page
                 key={selected}
                 onDaemonChanged={redraw}
@@ -143,6 +139,58 @@ export function HomePage() {
     </Box>
   );
 }
+
+/**
+ * The row of tabs, drawn again only when the tab in view or a count changes: MUI's tabs measure themselves
+ * after every drawing, which on a page's change made the browser lay the whole page out at once.
+ */
+const TabBar = memo(function TabBar({
+  selected,
+  onOpen,
+}: {
+  selected: number;
+  onOpen: (index: number) => void;
+}) {
+  const badgeFor = useTabBadges();
+  return (
+    <Tabs
+      value={selected}
+      onChange={(_, index: number) => onOpen(index)}
+      variant="scrollable"
+      scrollButtons="auto"
+      allowScrollButtonsMobile
+      textColor="inherit"
+      indicatorColor="secondary"
+      aria-label="Zelvaro tabs"
+    >
+      {TABS.map(({ label, icon: Icon, group }, index) => {
+        const badge = badgeFor(label);
+        return (
+          <Tab
+            key={label}
+            label={label}
+            aria-label={badge && `${label}, ${badge.count} ${badge.says}`}
+            icon={
+              badge ? (
+                <Badge badgeContent={badge.count} max={99} color="error">
+                  <Icon />
+                </Badge>
+              ) : (
+                <Icon />
+              )
+            }
+            iconPosition="top"
+            sx={{
+              fontSize: 10,
+              minWidth: 72,
+              ...(index > 0 && group !== TABS[index - 1]?.group && GROUP_START),
+            }}
+          />
+        );
+      })}
+    </Tabs>
+  );
+});
 
 /** The menu's own code (MUI's menu, popover and modal) loads at the first tap on its button. */
 const VersionMenuList = lazy(async () => ({

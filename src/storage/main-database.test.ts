@@ -163,6 +163,27 @@ describe("first start", () => {
     expect(await db.loadOrders()).toEqual([]);
   });
 
+  // Each holds a table in the way of one step of the upgrade, so the upgrade fails there.
+  it.each([
+    ["version 1, the order history's name taken", 1, "CREATE TABLE orders(id INTEGER PRIMARY KEY)"],
+    [
+      "version 2, the journal's name taken",
+      2,
+      `CREATE TABLE journal(id INTEGER); CREATE TABLE orders(id INTEGER)`,
+    ],
+  ])("a file of %s fails to open and stays as it was", async (_, version, blocking) => {
+    const sql = await nodeSql();
+    const old = new sql.Database();
+    old.exec(`${CREATE_KEYS}; ${CREATE_ADDR}; ${blocking}; PRAGMA user_version = ${version}`);
+    old.run("INSERT INTO addr (id, name) VALUES (0, 'Zoë')");
+    await writeFile(join(directory, "main.db"), old.export());
+    old.close();
+    const before = await mainDb();
+
+    await expect(MainDatabase.open(options())).rejects.toThrow(/already/);
+    expect(await mainDb()).toEqual(before);
+  });
+
   it("second start changes nothing and says both rows exist", async () => {
     await firstStart(await MainDatabase.open(options()));
     const before = await mainDb();

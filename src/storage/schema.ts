@@ -240,11 +240,21 @@ const SCHEMA_STEPS: readonly { create: readonly string[]; tables: readonly Table
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
 
+/**
+ * The statements of the steps from the file's version up to SCHEMA_VERSION, as one transaction that ends
+ * setting the version; none when the file is up to date.
+ */
+export function upgradeStatements(db: Database): string[] {
+  const statements = SCHEMA_STEPS.slice(schemaVersion(db)).flatMap((step) => step.create);
+  if (statements.length === 0) return [];
+  return ["BEGIN", ...statements, `PRAGMA user_version = ${SCHEMA_VERSION}`, "COMMIT"];
+}
+
 /** Runs the steps from the file's version up to SCHEMA_VERSION in one transaction; answers whether any ran. */
 export function upgradeSchema(db: Database): boolean {
-  const statements = SCHEMA_STEPS.slice(schemaVersion(db)).flatMap((step) => step.create);
+  const statements = upgradeStatements(db);
   if (statements.length === 0) return false;
-  db.exec(`BEGIN; ${statements.join("; ")}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`);
+  db.exec(statements.join("; "));
   return true;
 }
 
