@@ -44,7 +44,9 @@ export class Shell {
   }
 
   async expectNotice(text: string): Promise<void> {
-    await expect(this.page.getByRole("alert").filter({ hasText: text })).toBeVisible();
+    // By its role's attribute, not the accessibility tree: a dialog that opens meanwhile hides the page
+    // behind it from that tree, while the notice stays in sight.
+    await expect(this.page.locator('[role="alert"]', { hasText: text })).toBeVisible();
   }
 
   /** A touch swipe across the page, as a thumb would make it. */
