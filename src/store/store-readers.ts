@@ -43,10 +43,7 @@ export type ContractVariables = Readonly<Record<string, unknown>>;
 const contractRead = (scid: string) => new GetSCParams({ scid, code: false, variables: true });
 
 /** The variables of a "DERO.GetSC" result; undefined for an unknown contract, answered without "stringkeys". */
-function variablesOf(result: GetSCResult): ContractVariables | undefined {
-  const keys = result.variableStringKeys;
-  return keys === undefined ? undefined : Object.fromEntries(keys);
-}
+const variablesOf = (result: GetSCResult): ContractVariables | undefined => result.variableStringKeys;
 
 /**
  * The variables of contract `scid`, or the failure: the daemon's text, or `unknown` when the daemon has no

@@ -131,9 +131,9 @@ async function registeredStores(): Promise<string[]> {
     new GetSCParams({ scid: devnet.settings.registryScid, code: false, variables: true }),
   );
   const keys = registry.variableStringKeys;
-  const index = Number(keys?.get("index"));
+  const index = Number(keys?.index);
   const stores: string[] = [];
-  for (let i = 1000; i < index; i++) stores.push(decodeHexText(String(keys?.get(`z${i}a`))));
+  for (let i = 1000; i < index; i++) stores.push(decodeHexText(String(keys?.[`z${i}a`])));
   return stores;
 }
 
@@ -183,8 +183,8 @@ describe("store creation on the devnet", () => {
     expect(row?.storeSig).not.toBe(address("seller"));
 
     const store = await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: true }));
-    expect(decodeHexText(String(store.variableStringKeys?.get("pubkey")))).toBe(keyPair.publicKey);
-    expect(decodeHexText(String(store.variableStringKeys?.get("a0")))).toBe(
+    expect(decodeHexText(String(store.variableStringKeys?.pubkey))).toBe(keyPair.publicKey);
+    expect(decodeHexText(String(store.variableStringKeys?.a0))).toBe(
       '{"name":"....","desc":"....","session":"....","weblink":"...."}',
     );
     expect(await registeredStores()).toContain(storeId);
