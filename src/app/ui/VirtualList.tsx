@@ -1,4 +1,14 @@
-import { type Key, type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  type Key,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+import { type DrawnRange, nextDrawnRange } from "./drawn-range.ts";
 
 /**
  * How far beyond the part in view the list keeps items drawn: a quick scroll finds them there, and a short
@@ -12,10 +22,11 @@ const DRAWN_BEYOND_VIEW_PX = 1500;
  */
 const DRAWN_WHOLE_UP_TO = 40;
 
-interface Range {
-  readonly start: number;
-  readonly end: number;
-}
+/**
+ * Items newly drawn in one task: a card of MUI parts takes milliseconds to draw, so a screenful of them at
+ * once (a list drawn whole, a jump to its end) held the page; the rest follow a task at a time.
+ */
+const NEW_ITEMS_PER_TASK = 4;
 
 /**
  * A list that draws only the items in and near view, so that thousands of them cost no more to show than a
@@ -44,7 +55,9 @@ export function VirtualList<T>({
   const listRef = useRef<HTMLUListElement>(null);
   const viewRef = useRef<View>(undefined);
   const measured = useRef({ heights: [] as number[], sum: 0, count: 0 });
-  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  // The items wanted in and near view, and those drawn so far, which grow towards them a task at a time.
+  const [range, setRange] = useState<DrawnRange & { readonly first: number }>({ start: 0, end: 0, first: 0 });
+  const [drawnRange, setDrawnRange] = useState<DrawnRange>({ start: 0, end: 0 });
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const count = items.length;
 
@@ -60,8 +73,6 @@ export function VirtualList<T>({
   const place = useCallback(() => {
     const list = listRef.current;
     const view = viewRef.current;
-    if (count <= DRAWN_WHOLE_UP_TO)
-      return setRange((now) => (now.start === 0 && now.end === count ? now : { start: 0, end: count }));
     if (!list || !view) return;
     const listTop = list.getBoundingClientRect().top - view.top();
     const from = -listTop - DRAWN_BEYOND_VIEW_PX;
@@ -70,8 +81,15 @@ export function VirtualList<T>({
     let top = 0;
     while (start < count && top + heightOf(start) <= from) top += heightOf(start++);
     let end = start;
-    while (end < count && top < to) top += heightOf(end++);
-    setRange((now) => (now.start === start && now.end === end ? now : { start, end }));
+    let first = start;
+    while (end < count && top < to) {
+      if (top + heightOf(end) <= -listTop) first = end + 1;
+      top += heightOf(end++);
+    }
+    if (count <= DRAWN_WHOLE_UP_TO) [start, end] = [0, count];
+    setRange((now) =>
+      now.start === start && now.end === end && now.first === first ? now : { start, end, first },
+    );
   }, [count, heightOf]);
 
   // Placed again when the list grows or an item is measured, and on every scroll and resize of its view.
@@ -113,8 +131,16 @@ export function VirtualList<T>({
     return () => observer.disconnect();
   });
 
-  const start = Math.min(range.start, count);
-  const end = Math.min(range.end, count);
+  // What is drawn and still wanted is drawn at once; the items it lacks follow, those in view first.
+  const start = Math.min(Math.max(drawnRange.start, range.start), count);
+  const end = Math.max(start, Math.min(drawnRange.end, range.end, count));
+  useEffect(() => {
+    const wanted = { start: Math.min(range.start, count), end: Math.min(range.end, count) };
+    const next = nextDrawnRange({ start, end }, wanted, range.first, NEW_ITEMS_PER_TASK);
+    if (next.start === start && next.end === end) return;
+    const task = setTimeout(() => setDrawnRange(next), 0);
+    return () => clearTimeout(task);
+  });
   let above = 0;
   for (let index = 0; index < start; index++) above += heightOf(index);
   let below = 0;
