@@ -24,9 +24,10 @@ const DRAWN_WHOLE_UP_TO = 40;
 
 /**
  * Items newly drawn in one task: a card of MUI parts takes milliseconds to draw, so a screenful of them at
- * once (a list drawn whole, a jump to its end) held the page; the rest follow a task at a time.
+ * once (a list drawn whole, a jump to its end) held the page; the rest follow a task at a time. Into an empty
+ * list one comes alone: the first drawing of a card makes the styles of all its parts.
  */
-const NEW_ITEMS_PER_TASK = 4;
+const NEW_ITEMS_PER_TASK = 3;
 
 /**
  * A list that draws only the items in and near view, so that thousands of them cost no more to show than a
@@ -136,7 +137,8 @@ export function VirtualList<T>({
   const end = Math.max(start, Math.min(drawnRange.end, range.end, count));
   useEffect(() => {
     const wanted = { start: Math.min(range.start, count), end: Math.min(range.end, count) };
-    const next = nextDrawnRange({ start, end }, wanted, range.first, NEW_ITEMS_PER_TASK);
+    const most = end > start ? NEW_ITEMS_PER_TASK : 1;
+    const next = nextDrawnRange({ start, end }, wanted, range.first, most);
     if (next.start === start && next.end === end) return;
     const task = setTimeout(() => setDrawnRange(next), 0);
     return () => clearTimeout(task);
