@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { type DrawnRange, nextDrawnRange } from "./drawn-range.ts";
+import { type ItemRange, nextDrawnRange } from "./drawn-range.ts";
 
 /**
  * How far beyond the part in view the list keeps items drawn: a quick scroll finds them there, and a short
@@ -57,8 +57,8 @@ export function VirtualList<T>({
   const viewRef = useRef<View>(undefined);
   const measured = useRef({ heights: [] as number[], sum: 0, count: 0 });
   // The items wanted in and near view, and those drawn so far, which grow towards them a task at a time.
-  const [range, setRange] = useState<DrawnRange & { readonly first: number }>({ start: 0, end: 0, first: 0 });
-  const [drawnRange, setDrawnRange] = useState<DrawnRange>({ start: 0, end: 0 });
+  const [range, setRange] = useState<ItemRange & { readonly first: number }>({ start: 0, end: 0, first: 0 });
+  const [drawnRange, setItemRange] = useState<ItemRange>({ start: 0, end: 0 });
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const count = items.length;
 
@@ -140,7 +140,7 @@ export function VirtualList<T>({
     const most = end > start ? NEW_ITEMS_PER_TASK : 1;
     const next = nextDrawnRange({ start, end }, wanted, range.first, most);
     if (next.start === start && next.end === end) return;
-    const task = setTimeout(() => setDrawnRange(next), 0);
+    const task = setTimeout(() => setItemRange(next), 0);
     return () => clearTimeout(task);
   });
   let above = 0;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type DrawnRange, nextDrawnRange } from "./drawn-range.ts";
+import { type ItemRange, nextDrawnRange } from "./drawn-range.ts";
 
-const range = (start: number, end: number): DrawnRange => ({ start, end });
+const range = (start: number, end: number): ItemRange => ({ start, end });
 
 describe("nextDrawnRange", () => {
-  it.each<[string, DrawnRange, DrawnRange, number, DrawnRange]>([
+  it.each<[string, ItemRange, ItemRange, number, ItemRange]>([
     ["a first drawing: the items in view first", range(0, 0), range(0, 40), 0, range(0, 4)],
     ["grows below what is drawn", range(0, 4), range(0, 40), 0, range(0, 8)],
     ["the last few below, then above", range(3, 9), range(1, 10), 3, range(1, 10)],

@@ -1,5 +1,5 @@
 /** Positions `start` ≤ n < `end` of a list. */
-export interface DrawnRange {
+export interface ItemRange {
   readonly start: number;
   readonly end: number;
 }
@@ -9,12 +9,7 @@ export interface DrawnRange {
  * from item `first` (the first in view) downwards and then above it. Drawn items that are not wanted are
  * dropped; when none is left, drawing starts again at `first`.
  */
-export function nextDrawnRange(
-  drawn: DrawnRange,
-  wanted: DrawnRange,
-  first: number,
-  most: number,
-): DrawnRange {
+export function nextDrawnRange(drawn: ItemRange, wanted: ItemRange, first: number, most: number): ItemRange {
   let start = Math.max(drawn.start, wanted.start);
   let end = Math.min(drawn.end, wanted.end);
   if (start >= end) start = end = Math.min(Math.max(first, wanted.start), wanted.end);
