@@ -49,6 +49,7 @@ export const pageDaemonSocket: WebSocketFactory =
           new Worker(new URL("./socket-worker.ts", import.meta.url), {
             type: "module",
           }) as unknown as SocketWorker,
+        browserWebSocket,
       );
 
 /** Chain reads and gas estimates from a DERO daemon; failures raise `DerodRepositoryException`. */

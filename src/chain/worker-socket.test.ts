@@ -28,6 +28,7 @@ function inProcessWorker(webSocket: WebSocketFactory, seen: SocketEvent["kind"][
   };
   const worker: SocketWorker = {
     onmessage: null,
+    onerror: null,
     postMessage: (order) => setTimeout(() => scope.onmessage?.({ data: structuredClone(order) })),
     terminate() {
       terminated = true;
@@ -55,7 +56,7 @@ beforeEach(async () => {
     const started = inProcessWorker(nodeWebSocket, seen);
     workers.push(started);
     return started.worker;
-  });
+  }, nodeWebSocket);
   connection = new RpcConnection(peer.endpoint, webSocket);
   void connection.listen();
 });
@@ -100,6 +101,29 @@ describe("a daemon socket held in a worker", () => {
     await expect(connection.request("DERO.GetSC")).rejects.toThrow(RpcStateError);
     expect(workers.map((worker) => worker.terminated())).toEqual([true]);
   });
+});
+
+it("a worker that fails ends its socket, and the sockets after it are the page's own", async () => {
+  const opened: string[] = [];
+  const failing: SocketWorker = { onmessage: null, onerror: null, postMessage() {}, terminate() {} };
+  const webSocket = workerSocket(
+    () => failing,
+    (url) => {
+      opened.push(url);
+      return nodeWebSocket(url);
+    },
+  );
+  const first = new RpcConnection(peer.endpoint, webSocket);
+  void first.listen();
+  const waiting = first.request("DERO.GetInfo");
+  (failing.onerror as (() => void) | null)?.();
+  await expect(waiting).rejects.toThrow(RpcStateError);
+  peer.respond = ({ id }) => ({ jsonrpc: "2.0", id, result: "ok" });
+  const second = new RpcConnection(peer.endpoint, webSocket);
+  void second.listen();
+  await expect(second.request("DERO.GetInfo")).resolves.toBe("ok");
+  expect(opened).toHaveLength(1);
+  second.close();
 });
 
 describe("serveSocket", () => {

@@ -63,16 +63,20 @@ export function serveSocket(scope: SocketWorkerScope, webSocket: WebSocketFactor
 /** What the page needs of the worker: the page's `Worker`, or a stand-in. */
 export interface SocketWorker {
   onmessage: ((event: { readonly data: SocketEvent }) => unknown) | null;
+  onerror: ((event: never) => unknown) | null;
   postMessage(order: SocketOrder): void;
   terminate(): void;
 }
 
 /**
  * Sockets each held in a worker from `startWorker`, for `RpcConnection`: they hand over a large answer as a
- * `ParsedAnswer` and one above MAX_ANSWER_CHARS as its size only. A worker ends with its socket.
+ * `ParsedAnswer` and one above MAX_ANSWER_CHARS as its size only. A worker ends with its socket. Should a
+ * worker fail, its socket ends, and the sockets after it are `fallback`'s.
  */
-export function workerSocket(startWorker: () => SocketWorker): WebSocketFactory {
+export function workerSocket(startWorker: () => SocketWorker, fallback: WebSocketFactory): WebSocketFactory {
+  let failed = false;
   return (url) => {
+    if (failed) return fallback(url);
     const worker = startWorker();
     let assembly: JsonAssembly | undefined;
     const socket: WebSocketLike = {
@@ -103,9 +107,16 @@ export function workerSocket(startWorker: () => SocketWorker): WebSocketFactory 
           return deliver(new ParsedAnswer(whole));
         }
         case "ended":
-          worker.terminate();
-          return (socket.onclose as (() => unknown) | null)?.();
+          return end();
       }
+    };
+    const end = () => {
+      worker.terminate();
+      (socket.onclose as (() => unknown) | null)?.();
+    };
+    worker.onerror = () => {
+      failed = true;
+      end();
     };
     worker.postMessage({ open: url });
     return socket;
