@@ -58,7 +58,7 @@ export function VirtualList<T>({
   const measured = useRef({ heights: [] as number[], sum: 0, count: 0 });
   // The items wanted in and near view, and those drawn so far, which grow towards them a task at a time.
   const [range, setRange] = useState<ItemRange & { readonly first: number }>({ start: 0, end: 0, first: 0 });
-  const [drawnRange, setItemRange] = useState<ItemRange>({ start: 0, end: 0 });
+  const [drawnRange, setDrawnRange] = useState<ItemRange>({ start: 0, end: 0 });
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const count = items.length;
 
@@ -132,15 +132,17 @@ export function VirtualList<T>({
     return () => observer.disconnect();
   });
 
-  // What is drawn and still wanted is drawn at once; the items it lacks follow, those in view first.
-  const start = Math.min(Math.max(drawnRange.start, range.start), count);
-  const end = Math.max(start, Math.min(drawnRange.end, range.end, count));
+  // What is drawn and still wanted is drawn at once, and after a jump the first item in view too, so that
+  // the list shows no blank where there were items; the items it lacks follow, those in view first.
+  const wanted = { start: Math.min(range.start, count), end: Math.min(range.end, count) };
+  const kept = nextDrawnRange(drawnRange, wanted, range.first, 0);
+  const jumped = kept.start === kept.end && drawnRange.start < drawnRange.end;
+  const { start, end } = jumped ? nextDrawnRange(kept, wanted, range.first, 1) : kept;
   useEffect(() => {
-    const wanted = { start: Math.min(range.start, count), end: Math.min(range.end, count) };
-    const most = end > start ? NEW_ITEMS_PER_TASK : 1;
+    const most = start < end ? NEW_ITEMS_PER_TASK : 1;
     const next = nextDrawnRange({ start, end }, wanted, range.first, most);
     if (next.start === start && next.end === end) return;
-    const task = setTimeout(() => setItemRange(next), 0);
+    const task = setTimeout(() => setDrawnRange(next), 0);
     return () => clearTimeout(task);
   });
   let above = 0;

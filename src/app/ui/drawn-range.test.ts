@@ -30,4 +30,11 @@ describe("nextDrawnRange", () => {
   ])("%s", (_, drawn, wanted, first, next) => {
     expect(nextDrawnRange(drawn, wanted, first, 4)).toEqual(next);
   });
+
+  it.each<[string, ItemRange, ItemRange, ItemRange]>([
+    ["keeps what is drawn and wanted", range(20, 30), range(10, 26), range(20, 26)],
+    ["after a jump, none at the first item in view", range(0, 12), range(4980, 5000), range(4990, 4990)],
+  ])("with none more: %s", (_, drawn, wanted, next) => {
+    expect(nextDrawnRange(drawn, wanted, 4990, 0)).toEqual(next);
+  });
 });
