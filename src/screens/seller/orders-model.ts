@@ -18,8 +18,8 @@ import {
 import { ReadFailure } from "../../store/store-readers.ts";
 import { clipText } from "../../store/store-records.ts";
 import {
-  cardOrder,
   CheckoutSizes,
+  cardOrder,
   type OrderCardState,
   type SellerStep,
   STEP_TEXT_LIMIT,
