@@ -93,18 +93,28 @@ export function VirtualList<T>({
     );
   }, [count, heightOf]);
 
-  // Placed again when the list grows or an item is measured, and on every scroll and resize of its view.
+  // Placed again when the list grows or an item is measured, and on every scroll and resize of its view. A
+  // change of the list is placed in the next frame, whose layout it reads: read at once, after a page of new
+  // parts and styles, it made the browser lay the page out within the same task as their drawing.
   const placeNow = useRef(place);
   useLayoutEffect(() => {
     placeNow.current = place;
-    place();
+    const frame = requestAnimationFrame(place);
+    return () => cancelAnimationFrame(frame);
   }, [place]);
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    viewRef.current = viewOf(list);
-    placeNow.current();
-    return viewRef.current.watch(() => placeNow.current());
+    let stopWatching = () => {};
+    const frame = requestAnimationFrame(() => {
+      viewRef.current = viewOf(list);
+      placeNow.current();
+      stopWatching = viewRef.current.watch(() => placeNow.current());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopWatching();
+    };
   }, []);
 
   // Drawn items are measured, and measured again whenever their size changes (a line that wraps anew).
