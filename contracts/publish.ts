@@ -117,7 +117,7 @@ export async function publishContracts(options: PublishOptions): Promise<Publish
     const notice = { qx, rx, sx, tx };
     const noticeSet = async () => {
       const keys = (await contract(updateScid)).variableStringKeys;
-      return Object.entries(notice).every(([name, value]) => keys?.get(name) === hexText(value));
+      return Object.entries(notice).every(([name, value]) => keys?.[name] === hexText(value));
     };
     if (!(await noticeSet())) {
       const values = Object.entries(notice).map(([name, value]) => text(name, value));

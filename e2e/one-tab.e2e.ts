@@ -11,6 +11,10 @@ const OTHER_TAB = "Zelvaro is open in another tab.";
 function watchDatabaseAndChain(page: Page): string[] {
   const seen: string[] = [];
   page.on("websocket", (socket) => seen.push(socket.url()));
+  // The daemon's sockets are held in workers of their own.
+  page.on("worker", (worker) => {
+    if (/socket-worker/.test(worker.url())) seen.push(worker.url());
+  });
   page.on("request", (request) => {
     if (/browser-database|sql-wasm/.test(request.url())) seen.push(request.url());
   });
@@ -37,6 +41,8 @@ test("a second tab waits without touching main.db until the app is moved there",
 
   await secondPage.getByRole("button", { name: "USE HERE" }).click();
   await expect(second.tabs().first()).toBeVisible();
+  // Seen once the app is here: the watch would have seen it before.
+  await expect.poll(() => reached.some((url) => /socket-worker/.test(url))).toBe(true);
   await expect(page.getByText(OTHER_TAB)).toBeVisible();
   await expect(first.tabs()).toHaveCount(0);
   // The same main.db, not a second key pair.

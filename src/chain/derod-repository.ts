@@ -11,6 +11,7 @@ import {
   TransferParams,
 } from "./rpc-records.ts";
 import { RpcRepository, rpcMethod } from "./rpc-repository.ts";
+import { type SocketWorker, workerSocket } from "./worker-socket.ts";
 
 /** Where DERO's daemon listens on the machine it runs on, and so where the devnet's daemon does. */
 export const LOCAL_DAEMON_HOST = "127.0.0.1";
@@ -36,11 +37,26 @@ export const DAEMON_BATCH_SIZE = 100;
 /** How long a read or an estimate may take before the daemon counts as silent. */
 export const DAEMON_TIME_LIMIT_MS = 30_000;
 
+/**
+ * The page's daemon sockets: each held in a worker, which answers of whole contracts of thousands of orders
+ * (megabytes) reach only parsed; where there are no workers, the page's own.
+ */
+export const pageDaemonSocket: WebSocketFactory =
+  typeof Worker === "undefined"
+    ? browserWebSocket
+    : workerSocket(
+        () =>
+          new Worker(new URL("./socket-worker.ts", import.meta.url), {
+            type: "module",
+          }) as unknown as SocketWorker,
+        browserWebSocket,
+      );
+
 /** Chain reads and gas estimates from a DERO daemon; failures raise `DerodRepositoryException`. */
 export class DerodRepository extends RpcRepository<typeof derodMethods> {
   constructor(
     endpoint: string,
-    webSocket: WebSocketFactory = browserWebSocket,
+    webSocket: WebSocketFactory = pageDaemonSocket,
     limitMs = DAEMON_TIME_LIMIT_MS,
   ) {
     super(

@@ -82,6 +82,11 @@ export interface ParseWorker {
 
 type Parsed = { value: unknown } | undefined;
 
+/** A message parsed where it was received: its value, or undefined when it was not JSON. */
+export class ParsedAnswer {
+  constructor(readonly parsed: Parsed) {}
+}
+
 /** The parsed value of a JSON text, or undefined when it is not JSON. */
 export type JsonParser = (text: string) => Parsed | Promise<Parsed>;
 

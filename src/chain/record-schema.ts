@@ -68,6 +68,22 @@ export const json: FieldType<Json> = {
   text: (value) => (typeof value === "string" ? value : JSON.stringify(value)),
 };
 
+/**
+ * A JSON object of any values, kept as received rather than copied member by member: a contract's variables
+ * run to tens of thousands, and a copy of them held the page for tens of milliseconds.
+ */
+export const jsonObject: FieldType<JsonObject> = {
+  expected: "an object",
+  read(value, at) {
+    if (!isJsonObject(value)) throw mismatch(at, "an object", value);
+    return value;
+  },
+  write: (value) => value,
+  equals: jsonEquals,
+  hash: jsonHash,
+  text: (value) => JSON.stringify(value),
+};
+
 export function list<T>(element: FieldType<T>): FieldType<readonly T[]> {
   return {
     expected: `a list of ${element.expected}`,

@@ -1,9 +1,11 @@
+import { MAX_ANSWER_CHARS, RpcAnswerTooLargeError } from "./answer-size.ts";
 import { webSocketUrl } from "./endpoint.ts";
 import { isJsonObject, type Json, type JsonObject } from "./json.ts";
-import { type JsonParser, offThreadParser, parseHere } from "./large-json.ts";
+import { type JsonParser, offThreadParser, ParsedAnswer, parseHere } from "./large-json.ts";
 import { closedClient, PendingRequests, type RpcCall, RpcStateError } from "./pending-requests.ts";
 
 // The connection fails with these, so its callers find them beside it.
+export { MAX_ANSWER_CHARS, RpcAnswerTooLargeError } from "./answer-size.ts";
 export { type RpcCall, RpcStateError, RpcTimeoutError } from "./pending-requests.ts";
 
 /**
@@ -22,43 +24,28 @@ export interface WebSocketLike {
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
 /**
- * The largest message read, in characters (a JSON answer is nearly all ASCII, one byte each): parsing a
- * larger one would hold the page for seconds, and no answer the app asks for comes near it.
- */
-export const MAX_ANSWER_CHARS = 32 * 1024 * 1024;
-
-/** A message above MAX_ANSWER_CHARS, left unread. */
-export class RpcAnswerTooLargeError extends Error {
-  override name = "RpcAnswerTooLargeError";
-
-  constructor(readonly chars: number) {
-    super(`An answer of ${chars} characters, above the limit of ${MAX_ANSWER_CHARS}.`);
-  }
-
-  /** The size in MB (2^20 characters), to one decimal: "40.0". */
-  get megabytes(): string {
-    return (this.chars / 2 ** 20).toFixed(1);
-  }
-}
-
-/**
  * Hands a socket's opening, its text messages and its end to the connection that owns it; a message too
- * large to read is handed over as its size only.
+ * large to read is handed over as its size only. A socket that parses its large messages itself
+ * (`workerSocket`) hands them over as `ParsedAnswer`s, and says itself which were too large.
  */
 export function followSocket(
   socket: WebSocketLike,
   on: {
     opened(): void;
     received(text: string): void;
+    parsed?(answer: ParsedAnswer): void;
     tooLarge(error: RpcAnswerTooLargeError): void;
     ended(): void;
   },
 ): void {
   socket.onopen = () => on.opened();
   socket.onmessage = (event: { readonly data: unknown }) => {
-    if (typeof event.data !== "string") return;
-    if (event.data.length > MAX_ANSWER_CHARS) on.tooLarge(new RpcAnswerTooLargeError(event.data.length));
-    else on.received(event.data);
+    const { data } = event;
+    if (data instanceof ParsedAnswer) return on.parsed?.(data);
+    if (data instanceof RpcAnswerTooLargeError) return on.tooLarge(data);
+    if (typeof data !== "string") return;
+    if (data.length > MAX_ANSWER_CHARS) on.tooLarge(new RpcAnswerTooLargeError(data.length));
+    else on.received(data);
   };
   // Browsers send "error" and then "close"; either one ends the connection.
   socket.onclose = () => on.ended();
@@ -135,7 +122,7 @@ interface Outgoing {
 /** Marks the socket's end in the inbound queue, so it is handled after the answers before it. */
 const ENDED = Symbol("ended");
 
-type Inbound = string | RpcAnswerTooLargeError | typeof ENDED;
+type Inbound = string | ParsedAnswer | RpcAnswerTooLargeError | typeof ENDED;
 
 /**
  * One JSON-RPC 2.0 client over one WebSocket to the endpoint's "/ws" (see `webSocketUrl`). It never reopens: once
@@ -170,6 +157,7 @@ export class RpcConnection {
     followSocket(this.socket, {
       opened: () => this.flush(),
       received: (text) => this.receive(text),
+      parsed: (answer) => this.receive(answer),
       tooLarge: (error) => this.receive(error),
       ended: () => this.socketEnded(),
     });
@@ -279,7 +267,7 @@ export class RpcConnection {
         this.failSent(message);
         continue;
       }
-      const parsing = this.parse(message);
+      const parsing = message instanceof ParsedAnswer ? message.parsed : this.parse(message);
       const parsed = parsing instanceof Promise ? await parsing : parsing;
       if (parsed === undefined) {
         this.refuseBatches();

@@ -48,12 +48,7 @@ describe("reading", () => {
       GetSCResult,
       { stringkeys: { index: 1000, e: "c3a9", n: null, o: { a: [1] } } },
       {
-        variableStringKeys: new Map<string, Json>([
-          ["index", 1000],
-          ["e", "c3a9"],
-          ["n", null],
-          ["o", { a: [1] }],
-        ]),
+        variableStringKeys: { index: 1000, e: "c3a9", n: null, o: { a: [1] } },
       },
     ],
     [
@@ -142,6 +137,12 @@ describe("reading", () => {
       { balances: { "00": 1.5 } },
       'GetSCResult "balances"."00" must be an integer, got 1.5.',
     ],
+    [
+      "stringkeys that are a list",
+      GetSCResult,
+      { stringkeys: [["index", 1000]] },
+      'GetSCResult "stringkeys" must be an object, got [["index",1000]].',
+    ],
     ["a list instead of an object", GetInfoResult, [], "GetInfoResult must be an object, got []."],
   ])("error: %s", (_, kind, value, message) => {
     expect(() => kind.fromJson(value)).toThrow(message);
@@ -169,8 +170,8 @@ describe("reading", () => {
         [13, "6869"],
       ]),
     );
-    expect(sc.variableStringKeys?.get("s")).toBe("48656c6c6f");
-    expect(sc.variableStringKeys?.get("empty")).toBe("");
+    expect(sc.variableStringKeys?.s).toBe("48656c6c6f");
+    expect(sc.variableStringKeys?.empty).toBe("");
     expect(sc.balances).toEqual(new Map([["0".repeat(64), 0]]));
     expect(sc.valuesInt).toBeUndefined();
   });
@@ -244,7 +245,8 @@ describe("writing", () => {
 describe("equality and hash", () => {
   const payment = (comment: string) =>
     new Transfer({ destination: seller, payloadRPC: [arg("C", DataType.dataString, comment)] });
-  const keys = (entries: [string, Json][]) => new GetSCResult({ variableStringKeys: new Map(entries) });
+  const keys = (entries: [string, Json][]) =>
+    new GetSCResult({ variableStringKeys: Object.fromEntries(entries) });
 
   it.each<[string, { equals(o: unknown): boolean; hash(): number }, unknown]>([
     ["transfers with equal payload lists", payment("x"), payment("x")],

@@ -8,6 +8,7 @@ import {
   integer,
   integerMap,
   json,
+  jsonObject,
   list,
   nested,
   type RecordOf,
@@ -123,7 +124,7 @@ export const GetSCResult = defineRecord("GetSCResult", {
   valuesString: field("valuesstring", list(text)),
   valuesBytes: field("valuesbytes", list(json)),
   /** The contract's String-keyed variables; the application reads its store data from these. */
-  variableStringKeys: field("stringkeys", textMap(json)),
+  variableStringKeys: field("stringkeys", jsonObject),
   variableIntKeys: field("uint64keys", integerMap(json)),
   balances: field("balances", textMap(integer)),
   balance: field("balance", integer),

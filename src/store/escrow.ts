@@ -84,8 +84,14 @@ export interface EscrowOrder {
   readonly review?: { readonly stars: number; readonly text: string; readonly reply?: string };
 }
 
-/** Order `number`'s escrow record, or undefined when the store keeps none for it (or it cannot be read). */
-export function escrowOrder(store: ContractVariables, number: number): EscrowOrder | undefined {
+/** The members every escrow record has; the texts beside them are each read only where they are shown. */
+export type EscrowBasics = Pick<
+  EscrowOrder,
+  "number" | "status" | "stepAt" | "payment" | "acceptSecs" | "deliverSecs"
+>;
+
+/** Order `number`'s `EscrowBasics`, or undefined when the store keeps no escrow record for it. */
+export function escrowBasics(store: ContractVariables, number: number): EscrowBasics | undefined {
   const status = integerVariable(store, escrowKey(number, "s"));
   const stepAt = integerVariable(store, escrowKey(number, "t"));
   const payment = integerVariable(store, escrowKey(number, "v"));
@@ -94,10 +100,18 @@ export function escrowOrder(store: ContractVariables, number: number): EscrowOrd
   if (status === undefined || !isStatus(status)) return undefined;
   if (stepAt === undefined || payment === undefined) return undefined;
   if (acceptSecs === undefined || deliverSecs === undefined) return undefined;
+  return { number, status, stepAt, payment, acceptSecs, deliverSecs };
+}
+
+/** Order `number`'s escrow record, or undefined when the store keeps none for it (or it cannot be read). */
+export function escrowOrder(store: ContractVariables, number: number): EscrowOrder | undefined {
+  const basics = escrowBasics(store, number);
+  if (basics === undefined) return undefined;
   const note = textVariable(store, escrowKey(number, "n"));
   const paidAt = integerVariable(store, escrowKey(number, "o"));
   const txid = textVariable(store, escrowKey(number, "x"));
   const review = reviewOf(store, number);
+  const { status, stepAt, payment, acceptSecs, deliverSecs } = basics;
   return { number, status, stepAt, paidAt, txid, payment, acceptSecs, deliverSecs, note, review };
 }
 
@@ -114,7 +128,7 @@ export const isStatus = (value: number): value is OrderStatus =>
   (ESCROW_STATUSES as readonly number[]).includes(value);
 
 /** Whether the order is over: its payment released to the seller or refunded to the buyer. */
-export const isSettled = (order: EscrowOrder) =>
+export const isSettled = (order: Pick<EscrowOrder, "status">) =>
   order.status === ORDER_STATUS.released || order.status === ORDER_STATUS.refunded;
 
 /** Reads order `number` of store `scid` afresh; undefined when the chain does not show it. */

@@ -4,7 +4,15 @@ import type { DerodRepository } from "../chain/derod-repository.ts";
 import { decodeJsonObject, isJsonObject, type Json, type JsonObject } from "../chain/json.ts";
 import { log } from "../platform/log.ts";
 import type { KeyStore } from "../storage/main-database.ts";
-import { type EscrowOrder, escrowOrder, escrowTerms, isSettled, isStatus, withdrawable } from "./escrow.ts";
+import {
+  type EscrowOrder,
+  escrowBasics,
+  escrowOrder,
+  escrowTerms,
+  isSettled,
+  isStatus,
+  withdrawable,
+} from "./escrow.ts";
 import { orderKey } from "./store-contract.ts";
 import { decryptForStore, importStoreKey } from "./store-key-pair.ts";
 import {
@@ -224,7 +232,7 @@ export function escrowHoldings(
   let held = 0;
   const open = new Set<number>();
   for (const number of numbers) {
-    const order = escrowOrder(store, number);
+    const order = escrowBasics(store, number);
     if (order === undefined || isSettled(order)) continue;
     held += order.payment;
     open.add(number);

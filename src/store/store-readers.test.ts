@@ -522,6 +522,8 @@ describe("readStoreKey", () => {
 });
 
 describe("numberedEntries", () => {
+  const inheriting = (inherited: object, own: object) => Object.assign(Object.create(inherited), own);
+
   it.each<[string, Record<string, unknown>, number, number[], number]>([
     ["all present", { z1000a: 1, z1001a: 1 }, 1002, [1000, 1001], 0],
     ["a gap inside and one at the end", { z1000a: 1, z1003a: 1 }, 1006, [1000, 1003], 2],
@@ -529,6 +531,16 @@ describe("numberedEntries", () => {
     ["an empty range", { z1000a: 1 }, 1000, [], 0],
     ["numbers outside the range", { z999a: 1, z1001a: 1, z1002a: 1 }, 1002, [1001], 1],
     ["keys that are not plain decimal", { z01000a: 1, z1e3a: 1, "z+1000a": 1, z1000b: 1 }, 1001, [], 1],
+    ["found among few keys: not plain decimal", { z01000a: 1, z1000a: 1 }, 1100, [1000], 1],
+    ["counted up among many keys", { z1001a: 1, z1001b: 1, z1001c: 1, z999a: 1 }, 1003, [1001], 2],
+    ["an index far beyond its entries", { z1000a: 1, z1001a: 1 }, 2 ** 52, [1000, 1001], 1],
+    [
+      "inherited members are no entries",
+      inheriting({ z1000a: 1 }, { z1001a: 1, z1001b: 1 }),
+      1002,
+      [1001],
+      1,
+    ],
   ])("%s", (_, variables, end, present, missingRuns) => {
     expect(numberedEntries(variables, orderKey, end)).toEqual({ present, missingRuns });
   });

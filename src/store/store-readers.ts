@@ -43,10 +43,7 @@ export type ContractVariables = Readonly<Record<string, unknown>>;
 const contractRead = (scid: string) => new GetSCParams({ scid, code: false, variables: true });
 
 /** The variables of a "DERO.GetSC" result; undefined for an unknown contract, answered without "stringkeys". */
-function variablesOf(result: GetSCResult): ContractVariables | undefined {
-  const keys = result.variableStringKeys;
-  return keys === undefined ? undefined : Object.fromEntries(keys);
-}
+const variablesOf = (result: GetSCResult): ContractVariables | undefined => result.variableStringKeys;
 
 /**
  * The variables of contract `scid`, or the failure: the daemon's text, or `unknown` when the daemon has no
@@ -135,23 +132,29 @@ export interface NumberedEntries {
 }
 
 /**
- * Finds the entries among the variables rather than counting up to `end`, so that an index far beyond its
- * entries (a contract can set any) costs no more than the entries there are.
+ * Counts up to `end` or looks through the variables, whichever is fewer: an index far beyond its entries (a
+ * contract can set any) costs no more than the entries there are, and a store of thousands of orders is not
+ * searched key by key among the tens of thousands of variables its orders hold.
  */
 export function numberedEntries(
   variables: ContractVariables,
   keyOf: (n: number) => string,
   end: number,
 ): NumberedEntries {
+  const keys = Object.keys(variables);
   const present: number[] = [];
-  for (const key of Object.keys(variables)) {
-    const digits = /\d+/.exec(key)?.[0];
-    if (digits === undefined) continue;
-    const n = Number(digits);
-    // The contract writes numbers in plain decimal, so "x01000a" is not item 1000.
-    if (keyOf(n) === key && Number.isSafeInteger(n) && n >= FIRST_NUMBER && n < end) present.push(n);
+  if (end - FIRST_NUMBER <= keys.length) {
+    for (let n = FIRST_NUMBER; n < end; n++) if (Object.hasOwn(variables, keyOf(n))) present.push(n);
+  } else {
+    for (const key of keys) {
+      const digits = /\d+/.exec(key)?.[0];
+      if (digits === undefined) continue;
+      const n = Number(digits);
+      // The contract writes numbers in plain decimal, so "x01000a" is not item 1000.
+      if (keyOf(n) === key && Number.isSafeInteger(n) && n >= FIRST_NUMBER && n < end) present.push(n);
+    }
+    present.sort((a, b) => a - b);
   }
-  present.sort((a, b) => a - b);
   let missingRuns = 0;
   let expected = FIRST_NUMBER;
   for (const n of present) {

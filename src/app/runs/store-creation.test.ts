@@ -132,9 +132,9 @@ async function registeredStores(): Promise<string[]> {
     new GetSCParams({ scid: devnet.settings.registryScid, code: false, variables: true }),
   );
   const keys = registry.variableStringKeys;
-  const index = Number(keys?.get("index"));
+  const index = Number(keys?.index);
   const stores: string[] = [];
-  for (let i = 1000; i < index; i++) stores.push(decodeHexText(String(keys?.get(`z${i}a`))));
+  for (let i = 1000; i < index; i++) stores.push(decodeHexText(String(keys?.[`z${i}a`])));
   return stores;
 }
 
@@ -152,7 +152,7 @@ const DESCRIPTION = storeDescriptionText({
 /** The store's description as the chain holds it. */
 async function storeDescription(storeId: string): Promise<string> {
   const store = await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: true }));
-  return decodeHexText(String(store.variableStringKeys?.get("a0")));
+  return decodeHexText(String(store.variableStringKeys?.a0));
 }
 
 const REFUSED = "WalletRepositoryException - transfer method failed: State error";
@@ -201,7 +201,7 @@ describe("store creation on the devnet", () => {
     expect(row?.storeSig).not.toBe(address("seller"));
 
     const store = await daemon.getSC(new GetSCParams({ scid: storeId, code: false, variables: true }));
-    expect(decodeHexText(String(store.variableStringKeys?.get("pubkey")))).toBe(keyPair.publicKey);
+    expect(decodeHexText(String(store.variableStringKeys?.pubkey))).toBe(keyPair.publicKey);
     expect(await storeDescription(storeId)).toBe(DESCRIPTION);
     expect(await registeredStores()).toContain(storeId);
 

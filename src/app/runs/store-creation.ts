@@ -357,14 +357,14 @@ export class StoreCreation {
   }
 
   private async hasPublicKey(row: KeyStore): Promise<boolean> {
-    const pubkey = (await this.services.getSC(row.storeID)).variableStringKeys?.get("pubkey");
+    const pubkey = (await this.services.getSC(row.storeID)).variableStringKeys?.pubkey;
     return typeof pubkey === "string" && decodeHexText(pubkey) === row.public;
   }
 
   /** Whether the registry holds the store among its entries "z" + n + "a". */
   async isListed(storeId: string): Promise<boolean> {
     const entries = (await this.services.getSC(this.services.registry().scid)).variableStringKeys;
-    for (const [key, value] of entries ?? []) {
+    for (const [key, value] of Object.entries(entries ?? {})) {
       if (/^z\d+a$/.test(key) && typeof value === "string" && decodeHexText(value) === storeId) return true;
     }
     return false;

@@ -1,4 +1,14 @@
-import { type Key, type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  type Key,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+import { type ItemRange, nextDrawnRange } from "./drawn-range.ts";
 
 /**
  * How far beyond the part in view the list keeps items drawn: a quick scroll finds them there, and a short
@@ -12,10 +22,12 @@ const DRAWN_BEYOND_VIEW_PX = 1500;
  */
 const DRAWN_WHOLE_UP_TO = 40;
 
-interface Range {
-  readonly start: number;
-  readonly end: number;
-}
+/**
+ * Items newly drawn in one task: a card of MUI parts takes milliseconds to draw, so a screenful of them at
+ * once (a list drawn whole, a jump to its end) held the page; the rest follow a task at a time. Into an empty
+ * list one comes alone: the first drawing of a card makes the styles of all its parts.
+ */
+const NEW_ITEMS_PER_TASK = 3;
 
 /**
  * A list that draws only the items in and near view, so that thousands of them cost no more to show than a
@@ -44,7 +56,9 @@ export function VirtualList<T>({
   const listRef = useRef<HTMLUListElement>(null);
   const viewRef = useRef<View>(undefined);
   const measured = useRef({ heights: [] as number[], sum: 0, count: 0 });
-  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  // The items wanted in and near view, and those drawn so far, which grow towards them a task at a time.
+  const [range, setRange] = useState<ItemRange & { readonly first: number }>({ start: 0, end: 0, first: 0 });
+  const [drawnRange, setDrawnRange] = useState<ItemRange>({ start: 0, end: 0 });
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
   const count = items.length;
 
@@ -60,8 +74,6 @@ export function VirtualList<T>({
   const place = useCallback(() => {
     const list = listRef.current;
     const view = viewRef.current;
-    if (count <= DRAWN_WHOLE_UP_TO)
-      return setRange((now) => (now.start === 0 && now.end === count ? now : { start: 0, end: count }));
     if (!list || !view) return;
     const listTop = list.getBoundingClientRect().top - view.top();
     const from = -listTop - DRAWN_BEYOND_VIEW_PX;
@@ -70,22 +82,39 @@ export function VirtualList<T>({
     let top = 0;
     while (start < count && top + heightOf(start) <= from) top += heightOf(start++);
     let end = start;
-    while (end < count && top < to) top += heightOf(end++);
-    setRange((now) => (now.start === start && now.end === end ? now : { start, end }));
+    let first = start;
+    while (end < count && top < to) {
+      if (top + heightOf(end) <= -listTop) first = end + 1;
+      top += heightOf(end++);
+    }
+    if (count <= DRAWN_WHOLE_UP_TO) [start, end] = [0, count];
+    setRange((now) =>
+      now.start === start && now.end === end && now.first === first ? now : { start, end, first },
+    );
   }, [count, heightOf]);
 
-  // Placed again when the list grows or an item is measured, and on every scroll and resize of its view.
+  // Placed again when the list grows or an item is measured, and on every scroll and resize of its view. A
+  // change of the list is placed in the next frame, whose layout it reads: read at once, after a page of new
+  // parts and styles, it made the browser lay the page out within the same task as their drawing.
   const placeNow = useRef(place);
   useLayoutEffect(() => {
     placeNow.current = place;
-    place();
+    const frame = requestAnimationFrame(place);
+    return () => cancelAnimationFrame(frame);
   }, [place]);
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    viewRef.current = viewOf(list);
-    placeNow.current();
-    return viewRef.current.watch(() => placeNow.current());
+    let stopWatching = () => {};
+    const frame = requestAnimationFrame(() => {
+      viewRef.current = viewOf(list);
+      placeNow.current();
+      stopWatching = viewRef.current.watch(() => placeNow.current());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopWatching();
+    };
   }, []);
 
   // Drawn items are measured, and measured again whenever their size changes (a line that wraps anew).
@@ -113,8 +142,19 @@ export function VirtualList<T>({
     return () => observer.disconnect();
   });
 
-  const start = Math.min(range.start, count);
-  const end = Math.min(range.end, count);
+  // What is drawn and still wanted is drawn at once, and after a jump the first item in view too, so that
+  // the list shows no blank where there were items; the items it lacks follow, those in view first.
+  const wanted = { start: Math.min(range.start, count), end: Math.min(range.end, count) };
+  const kept = nextDrawnRange(drawnRange, wanted, range.first, 0);
+  const jumped = kept.start === kept.end && drawnRange.start < drawnRange.end;
+  const { start, end } = jumped ? nextDrawnRange(kept, wanted, range.first, 1) : kept;
+  useEffect(() => {
+    const most = start < end ? NEW_ITEMS_PER_TASK : 1;
+    const next = nextDrawnRange({ start, end }, wanted, range.first, most);
+    if (next.start === start && next.end === end) return;
+    const task = setTimeout(() => setDrawnRange(next), 0);
+    return () => clearTimeout(task);
+  });
   let above = 0;
   for (let index = 0; index < start; index++) above += heightOf(index);
   let below = 0;

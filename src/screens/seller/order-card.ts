@@ -127,14 +127,23 @@ export const orderNumberOf = (viewText: string) => Number(readOrderView(viewText
 /** The ticket id of the order of `viewText`, which every order of its checkout shares. */
 export const orderIdOf = (viewText: string) => (JSON.parse(viewText) as OrderView).oID;
 
-/** How many of `views` each checkout made, by the ticket id its orders share. */
-export function checkoutSizes(views: readonly string[]): Map<string, number> {
-  const sizes = new Map<string, number>();
-  for (const viewText of views) {
-    const oID = orderIdOf(viewText);
-    sizes.set(oID, (sizes.get(oID) ?? 0) + 1);
+/**
+ * How many orders of one read's views each checkout made, by the ticket id its orders share. The views grow
+ * at their end while they are decrypted, and each is read once: read whole at every drawing, thousands of
+ * them held the page.
+ */
+export class CheckoutSizes {
+  private readonly sizes = new Map<string, number>();
+  private counted = 0;
+
+  /** The sizes in `views`: those counted so far, with any more at their end. */
+  of(views: readonly string[]): ReadonlyMap<string, number> {
+    for (; this.counted < views.length; this.counted++) {
+      const oID = orderIdOf(views[this.counted] as string);
+      this.sizes.set(oID, (this.sizes.get(oID) ?? 0) + 1);
+    }
+    return new Map(this.sizes);
   }
-  return sizes;
 }
 
 /**

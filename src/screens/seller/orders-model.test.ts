@@ -857,6 +857,28 @@ describe("an order card's time and checkout", () => {
     expect(checkoutText(ticket, size)).toBe(text);
   });
 
+  it("counts each order once while the orders grow, and afresh at REFRESH", async () => {
+    const other = JSON.stringify({ ...JSON.parse(view), oID: "1a2b3c", number: "1006" });
+    let reads = 0;
+    const readOrders: OrdersServices["readOrders"] = async (_, onOrders) => {
+      if (reads++ > 0) return [other];
+      const views = [view];
+      onOrders(views);
+      views.push(other);
+      onOrders(views);
+      views.push(view);
+      return views;
+    };
+    const model = new OrdersModel(servicesWith({ readOrders }));
+    await model.start();
+    expect([...model.fields.checkouts]).toEqual([
+      ["f".repeat(40), 2],
+      ["1a2b3c", 1],
+    ]);
+    await model.read();
+    expect([...model.fields.checkouts]).toEqual([["1a2b3c", 1]]);
+  });
+
   it("counts the orders of one checkout on each of its cards", async () => {
     const other = JSON.stringify({ ...JSON.parse(view), oID: "1a2b3c", number: "1006" });
     const model = new OrdersModel(servicesWith({ readOrders: async () => [view, other, view] }));

@@ -25,8 +25,8 @@ import { ReadFailure } from "../../store/store-readers.ts";
 import { clipText } from "../../store/store-records.ts";
 import {
   type CardStep,
+  CheckoutSizes,
   cardOrder,
-  checkoutSizes,
   type OrderCardState,
   STEP_TEXT_LIMIT,
   type StepQuestion,
@@ -151,10 +151,11 @@ export class OrdersModel extends PageModel<OrdersFields> {
     const time = live ? undefined : this.services.readChainTime().then((now) => this.set({ now }));
     let arrived: readonly string[] = [];
     let drawn = 0;
+    const checkouts = new CheckoutSizes();
     const draw = () => {
       if (arrived.length === drawn || live) return;
       drawn = arrived.length;
-      this.showOrders(arrived.slice());
+      this.showOrders(arrived.slice(), checkouts);
     };
     const stopDrawing = this.every(ORDERS_DRAW_MS, draw);
     let holdings: EscrowHoldings | undefined;
@@ -174,15 +175,15 @@ export class OrdersModel extends PageModel<OrdersFields> {
       if (views instanceof ReadFailure) return this.set({ loading: false, failure: views.text });
       this.marks = shownMarks;
       if (live) this.set({ cards: freshCards(this.fields.cards), holdings });
-      this.showOrders(views);
+      this.showOrders(views, checkouts);
       await time;
     } finally {
       stopDrawing();
     }
   }
 
-  private showOrders(orders: readonly string[]): void {
-    this.set({ loading: false, orders, checkouts: checkoutSizes(orders) });
+  private showOrders(orders: readonly string[], checkouts: CheckoutSizes): void {
+    this.set({ loading: false, orders, checkouts: checkouts.of(orders) });
   }
 
   /**
