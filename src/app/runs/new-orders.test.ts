@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Preferences } from "../../platform/preferences.ts";
+import { memoryPreferences } from "../../platform/fixtures/memory-preferences.ts";
 import type { KeyStore } from "../../storage/main-database.ts";
 import { NewOrders } from "./new-orders.ts";
-
-function memoryPreferences(): Preferences {
-  let values: Readonly<Record<string, string>> = {};
-  return {
-    read: () => values,
-    write: (next) => {
-      values = next;
-    },
-  };
-}
 
 /**
  * A device whose keys row 0 is `row` and whose store's "indxb" is `chain.next` and open disputes
