@@ -88,12 +88,13 @@ export class JournalRecovery {
     const height = await this.services.height();
     const late = unanswered.filter((record) => height < record.height + LATE_ANSWER_BLOCKS);
     let changed = false;
+    const lookups = [
+      ...open.map((record) => ({ record, look: () => this.resolveOne(record, journal, height) })),
+      ...late.map((record) => ({ record, look: () => this.foundLate(record, journal) })),
+    ];
     // Oldest first: an order found takes its number from the later records that might match it too.
-    for (const record of [...open, ...late].sort((a, b) => a.id - b.id)) {
-      const changes = await (open.includes(record)
-        ? this.resolveOne(record, journal, height)
-        : this.foundLate(record, journal)
-      ).catch(() => undefined);
+    for (const { record, look } of lookups.sort((a, b) => a.record.id - b.record.id)) {
+      const changes = await look().catch(() => undefined);
       if (changes === undefined) continue;
       const resolved = { ...record, ...changes };
       await this.services.savePayment(resolved);
