@@ -36,7 +36,9 @@ export class Shell {
   }
 
   selectedTab() {
-    return this.page.getByRole("tab", { selected: true });
+    // Hidden ones too: a dialog that opens with the tab (the cart, back from SHIPPING) hides the tab row
+    // from the accessibility tree while it stays in sight.
+    return this.page.getByRole("tab", { selected: true, includeHidden: true });
   }
 
   title(text: string) {
