@@ -8,10 +8,11 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lazy, memo, Suspense, startTransition, useCallback, useEffect, useReducer, useState } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useReducer, useState } from "react";
 import { useAppState } from "../app/app.ts";
 import { useTabCount } from "../app/runs/tab-count.ts";
 import { NoticeBar } from "../app/ui/NoticeBar.tsx";
+import { usePartsDrawn } from "../app/ui/use-parts-drawn.ts";
 import { wait } from "../platform/wait.ts";
 import { keepTab, keptTab, tabPreferences } from "./open-tab.ts";
 import { startUp } from "./start-up.ts";
@@ -36,6 +37,14 @@ const GROUP_START = {
 
 const TAB_LABELS = TABS.map((tab) => tab.label);
 
+/**
+ * A tab drawn again only when its own props change: MUI's tabs redraw every tab each time they measure
+ * themselves (the indicator, the scroll buttons), which on a slow phone held the page for a tenth of a second.
+ */
+const TabOfRow = memo(Tab);
+/** The tabs with their icons likewise drawn only once: a tab copies its icon's element each time it draws. */
+const TAB_ROW = TABS.map((tab) => ({ ...tab, icon: memo(tab.icon) }));
+
 /** A tab's count, and the words a screen reader hears after it. */
 interface TabBadge {
   readonly count: number;
@@ -57,31 +66,12 @@ function useTabBadges(): (label: string) => TabBadge | undefined {
 /** The tab row's height: a tab with its icon above its label. index.html's frame keeps the same. */
 const TAB_ROW_PX = 72;
 
-/** The root page's parts in the order they are drawn. */
-const PART = { bar: 0, tabs: 1, page: 2 } as const;
-
-/**
- * How many of the root page's parts are drawn: one more each time the last has been committed and its task
- * has ended. Drawn at once, the bar, the tabs and the page held a slow phone's page for a fifth of a second.
- */
-function usePartsDrawn(): number {
-  const [drawn, setDrawn] = useState<number>(PART.bar);
-  useEffect(() => {
-    if (drawn === PART.page) return;
-    let left = false;
-    void wait(0).then(() => {
-      if (!left) startTransition(() => setDrawn(drawn + 1));
-    });
-    return () => {
-      left = true;
-    };
-  }, [drawn]);
-  return drawn;
-}
+/** The root page's parts in the order they are drawn: how many `usePartsDrawn` has drawn. */
+const PARTS = { bar: 1, tabs: 2, page: 3 } as const;
 
 /** The root page: the app bar, the row of tabs and the one page in view. */
 export function HomePage() {
-  const drawn = usePartsDrawn();
+  const drawn = usePartsDrawn(PARTS.page);
   const [selected, setSelected] = useState(() => keptTab(TAB_LABELS, tabPreferences));
   // The change notice of CONFIG: the root page keeps no copy of the endpoint, it only redraws.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -112,7 +102,7 @@ export function HomePage() {
           </Typography>
           <VersionMenu />
         </Toolbar>
-        {drawn < PART.tabs ? (
+        {drawn < PARTS.tabs ? (
           <Box sx={{ height: TAB_ROW_PX }} />
         ) : (
           <TabBar selected={selected} onOpen={openTab} />
@@ -121,7 +111,7 @@ export function HomePage() {
       <Box component="main" sx={{ flexGrow: 1, overflowY: "auto", touchAction: "pan-y" }} {...swipe}>
         <Box sx={{ maxWidth: COLUMN_PX, mx: "auto" }}>
           <Suspense>
-            {Page && drawn === PART.page && (
+            {Page && drawn === PARTS.page && (
               <Page
                 key={selected}
                 onDaemonChanged={redraw}
@@ -163,10 +153,10 @@ const TabBar = memo(function TabBar({
       indicatorColor="secondary"
       aria-label="Zelvaro tabs"
     >
-      {TABS.map(({ label, icon: Icon, group }, index) => {
+      {TAB_ROW.map(({ label, icon: Icon, group }, index) => {
         const badge = badgeFor(label);
         return (
-          <Tab
+          <TabOfRow
             key={label}
             label={label}
             aria-label={badge && `${label}, ${badge.count} ${badge.says}`}

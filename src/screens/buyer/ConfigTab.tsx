@@ -7,15 +7,16 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { configServices } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { restartApp } from "../../app/restart-app.ts";
-import { WALLET_CONNECTIONS } from "../../app/state/app-state.ts";
+import { WALLET_CONNECTIONS, type WalletConnection } from "../../app/state/app-state.ts";
 import { ActionButton } from "../../app/ui/ActionButton.tsx";
 import { actionButtonStyle } from "../../app/ui/action-button-style.ts";
 import { InputField } from "../../app/ui/InputField.tsx";
 import { TitleBar } from "../../app/ui/TitleBar.tsx";
+import { usePartsDrawn } from "../../app/ui/use-parts-drawn.ts";
 import { ValueTable } from "../../app/ui/ValueTable.tsx";
 import { ConfigModel } from "./config-model.ts";
 
@@ -33,103 +34,217 @@ interface ConfigTabProps {
   onOpenTab: (label: FirstStepTab) => void;
 }
 
+/** CONFIG's parts, drawn one at a time (`usePartsDrawn`): the title and first steps first. */
+const PARTS = 8;
+
 export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
   const model = usePageModel(createModel, startModel);
   const rows = model.fields;
-  const choices = model.daemonChoices;
-  const selectedIndex = choices.indexOf(rows.selectedDaemon);
+  const drawn = usePartsDrawn(PARTS);
 
+  // Each part is drawn again only when its own rows change: the model changes often as connections answer.
   return (
     <>
       <TitleBar title="Dero Connection" />
       {rows.firstSteps && <FirstSteps {...rows.firstSteps} onOpenTab={onOpenTab} />}
-      <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          select
-          label="Daemon"
-          value={selectedIndex >= 0 ? String(selectedIndex) : ""}
-          error={rows.daemonMenuError !== undefined}
-          helperText={rows.daemonMenuError}
-          fullWidth
-          margin="dense"
-        >
-          {/* A tap on an entry, even the one chosen, is a choice: picking the chosen one reconnects. */}
-          {choices.map((endpoint, index) => (
-            <MenuItem
-              key={endpoint}
-              value={String(index)}
-              onClick={() => model.chooseDaemon(endpoint, onDaemonChanged)}
-            >
-              {endpoint}
-            </MenuItem>
-          ))}
-          <MenuItem value={WALLET_DAEMON} onClick={() => void model.chooseWalletDaemon(onDaemonChanged)}>
-            Your wallet's own daemon
-          </MenuItem>
-        </TextField>
-        <InputField
-          label="Custom Daemon Connection"
-          hint="Enter a custom Daemon connection"
-          onSubmit={(endpoint) => model.submitCustomDaemon(endpoint)}
+      {drawn > 1 && (
+        <DaemonMenu
+          model={model}
+          selectedDaemon={rows.selectedDaemon}
+          daemonMenuError={rows.daemonMenuError}
+          onDaemonChanged={onDaemonChanged}
         />
-        <InputField
-          label="Second Daemon"
-          hint="Checks store keys and the fee address; empty for none"
-          onSubmit={(endpoint) => model.submitCheckDaemon(endpoint)}
+      )}
+      {drawn > 2 && <DaemonInputs model={model} />}
+      {drawn > 3 && (
+        <DaemonRows
+          daemon={rows.daemon}
+          version={rows.version}
+          difficulty={rows.difficulty}
+          height={rows.daemonHeight}
+          miners={rows.miners}
+          checkedBy={rows.secondDaemon}
         />
-      </Box>
-      <ValueTable
-        rows={[
-          ["Daemon", rows.daemon],
-          ["Version", rows.version],
-          ["Difficulty", rows.difficulty],
-          ["Height", rows.daemonHeight],
-          ["Miners", rows.miners],
-          ["Checked By", rows.secondDaemon],
-        ]}
-      />
-      <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          select
-          label="Wallet Connection"
-          value={rows.walletConnection}
-          onChange={(event) => {
-            const chosen = WALLET_CONNECTIONS.find(({ kind }) => kind === event.target.value);
-            if (chosen) model.chooseWalletConnection(chosen.kind);
-          }}
-          fullWidth
-          margin="dense"
-        >
-          {WALLET_CONNECTIONS.map(({ kind, label }) => (
-            <MenuItem key={kind} value={kind}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <InputField
-          key={rows.walletConnection}
-          label="Custom Wallet Connection"
-          hint={rows.walletConnection === "xswd" ? "The wallet's XSWD address" : "The wallet's RPC server"}
-          error={rows.walletEndpointError}
-          onSubmit={(endpoint) => model.submitCustomWallet(endpoint)}
-          onLeave={(endpoint) => model.leaveCustomWallet(endpoint)}
+      )}
+      {drawn > 4 && <WalletMenu model={model} walletConnection={rows.walletConnection} />}
+      {drawn > 5 && (
+        <WalletInput
+          model={model}
+          walletConnection={rows.walletConnection}
+          walletEndpointError={rows.walletEndpointError}
         />
-      </Box>
-      <ValueTable
-        rows={[
-          ["Wallet", rows.wallet],
-          ["Address", rows.address],
-          ["Balance", rows.balance],
-          ["Height", rows.walletHeight],
-        ]}
-      />
-      <ActionButton label=" RESTART APP " onClick={() => void restartApp()} />
+      )}
+      {drawn > 6 && (
+        <WalletRows
+          wallet={rows.wallet}
+          address={rows.address}
+          balance={rows.balance}
+          height={rows.walletHeight}
+        />
+      )}
+      {drawn > 7 && <RestartButton />}
     </>
   );
 }
 
+const DaemonMenu = memo(function DaemonMenu({
+  model,
+  selectedDaemon,
+  daemonMenuError,
+  onDaemonChanged,
+}: {
+  model: ConfigModel;
+  selectedDaemon: string;
+  daemonMenuError: string | undefined;
+  onDaemonChanged: (endpoint: string) => void;
+}) {
+  const choices = model.daemonChoices;
+  const selectedIndex = choices.indexOf(selectedDaemon);
+  return (
+    <Box sx={{ px: 2, pt: 1 }}>
+      <TextField
+        select
+        label="Daemon"
+        value={selectedIndex >= 0 ? String(selectedIndex) : ""}
+        error={daemonMenuError !== undefined}
+        helperText={daemonMenuError}
+        fullWidth
+        margin="dense"
+      >
+        {/* A tap on an entry, even the one chosen, is a choice: picking the chosen one reconnects. */}
+        {choices.map((endpoint, index) => (
+          <MenuItem
+            key={endpoint}
+            value={String(index)}
+            onClick={() => model.chooseDaemon(endpoint, onDaemonChanged)}
+          >
+            {endpoint}
+          </MenuItem>
+        ))}
+        <MenuItem value={WALLET_DAEMON} onClick={() => void model.chooseWalletDaemon(onDaemonChanged)}>
+          Your wallet's own daemon
+        </MenuItem>
+      </TextField>
+    </Box>
+  );
+});
+
+const DaemonInputs = memo(function DaemonInputs({ model }: { model: ConfigModel }) {
+  return (
+    <Box sx={{ px: 2, pb: 1 }}>
+      <InputField
+        label="Custom Daemon Connection"
+        hint="Enter a custom Daemon connection"
+        onSubmit={(endpoint) => model.submitCustomDaemon(endpoint)}
+      />
+      <InputField
+        label="Second Daemon"
+        hint="Checks store keys and the fee address; empty for none"
+        onSubmit={(endpoint) => model.submitCheckDaemon(endpoint)}
+      />
+    </Box>
+  );
+});
+
+const DaemonRows = memo(function DaemonRows(rows: {
+  daemon: string;
+  version: string;
+  difficulty: string;
+  height: string;
+  miners: string;
+  checkedBy: string;
+}) {
+  return (
+    <ValueTable
+      rows={[
+        ["Daemon", rows.daemon],
+        ["Version", rows.version],
+        ["Difficulty", rows.difficulty],
+        ["Height", rows.height],
+        ["Miners", rows.miners],
+        ["Checked By", rows.checkedBy],
+      ]}
+    />
+  );
+});
+
+const WalletMenu = memo(function WalletMenu({
+  model,
+  walletConnection,
+}: {
+  model: ConfigModel;
+  walletConnection: WalletConnection;
+}) {
+  return (
+    <Box sx={{ px: 2, pt: 1 }}>
+      <TextField
+        select
+        label="Wallet Connection"
+        value={walletConnection}
+        onChange={(event) => {
+          const chosen = WALLET_CONNECTIONS.find(({ kind }) => kind === event.target.value);
+          if (chosen) model.chooseWalletConnection(chosen.kind);
+        }}
+        fullWidth
+        margin="dense"
+      >
+        {WALLET_CONNECTIONS.map(({ kind, label }) => (
+          <MenuItem key={kind} value={kind}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+});
+
+const WalletInput = memo(function WalletInput({
+  model,
+  walletConnection,
+  walletEndpointError,
+}: {
+  model: ConfigModel;
+  walletConnection: WalletConnection;
+  walletEndpointError: string | undefined;
+}) {
+  return (
+    <Box sx={{ px: 2, pb: 1 }}>
+      <InputField
+        key={walletConnection}
+        label="Custom Wallet Connection"
+        hint={walletConnection === "xswd" ? "The wallet's XSWD address" : "The wallet's RPC server"}
+        error={walletEndpointError}
+        onSubmit={(endpoint) => model.submitCustomWallet(endpoint)}
+        onLeave={(endpoint) => model.leaveCustomWallet(endpoint)}
+      />
+    </Box>
+  );
+});
+
+const WalletRows = memo(function WalletRows(rows: {
+  wallet: string;
+  address: string;
+  balance: string;
+  height: string;
+}) {
+  return (
+    <ValueTable
+      rows={[
+        ["Wallet", rows.wallet],
+        ["Address", rows.address],
+        ["Balance", rows.balance],
+        ["Height", rows.height],
+      ]}
+    />
+  );
+});
+
+const RestartButton = memo(function RestartButton() {
+  return <ActionButton label=" RESTART APP " onClick={() => void restartApp()} />;
+});
+
 /** The first-start card: connect a wallet, then shop or sell. */
-function FirstSteps({
+const FirstSteps = memo(function FirstSteps({
   walletConnected,
   onOpenTab,
 }: {
@@ -160,7 +275,7 @@ function FirstSteps({
       </Box>
     </Paper>
   );
-}
+});
 
 function Step({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
