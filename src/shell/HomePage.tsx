@@ -1,14 +1,11 @@
 import MoreVert from "@mui/icons-material/MoreVert";
-import Storefront from "@mui/icons-material/Storefront";
-import AppBar from "@mui/material/AppBar";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import { lazy, memo, Suspense, useCallback, useEffect, useReducer, useState } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useState } from "react";
+import { createPortal } from "react-dom";
 import { useAppState } from "../app/app.ts";
 import { useTabCount } from "../app/runs/tab-count.ts";
 import { NoticeBar } from "../app/ui/NoticeBar.tsx";
@@ -63,14 +60,19 @@ function useTabBadges(): (label: string) => TabBadge | undefined {
   };
 }
 
-/** The tab row's height: a tab with its icon above its label. index.html's frame keeps the same. */
-const TAB_ROW_PX = 72;
-
 /** The root page's parts in the order they are drawn: how many `usePartsDrawn` has drawn. */
-const PARTS = { bar: 1, tabs: 2, page: 3 } as const;
+const PARTS = { tabs: 1, menu: 2, page: 3 } as const;
 
-/** The root page: the app bar, the row of tabs and the one page in view. */
-export function HomePage() {
+/** The places in index.html's own app bar that the root page draws into. */
+export interface AppBarSlots {
+  readonly tabs: HTMLElement;
+  readonly menu: HTMLElement;
+  /** The menu button's look, shown until the app's own button is drawn. */
+  readonly menuPlaceholder: HTMLElement | null;
+}
+
+/** The root page: the row of tabs and the menu in the app bar, and the one page in view under it. */
+export function HomePage({ bar }: { bar: AppBarSlots }) {
   const drawn = usePartsDrawn(PARTS.page);
   const [selected, setSelected] = useState(() => keptTab(TAB_LABELS, tabPreferences));
   // The change notice of CONFIG: the root page keeps no copy of the endpoint, it only redraws.
@@ -93,25 +95,13 @@ export function HomePage() {
   }, []);
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <AppBar position="static">
-        <Toolbar variant="dense">
-          <Storefront />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, whiteSpace: "pre" }}>
-            {" Zelvaro"}
-          </Typography>
-          <VersionMenu />
-        </Toolbar>
-        {drawn < PARTS.tabs ? (
-          <Box sx={{ height: TAB_ROW_PX }} />
-        ) : (
-          <TabBar selected={selected} onOpen={openTab} />
-        )}
-      </AppBar>
+    <>
+      {createPortal(<TabBar selected={selected} onOpen={openTab} />, bar.tabs)}
+      {drawn >= PARTS.menu && createPortal(<VersionMenu placeholder={bar.menuPlaceholder} />, bar.menu)}
       <Box component="main" sx={{ flexGrow: 1, overflowY: "auto", touchAction: "pan-y" }} {...swipe}>
         <Box sx={{ maxWidth: COLUMN_PX, mx: "auto" }}>
           <Suspense>
-            {Page && drawn === PARTS.page && (
+            {Page && drawn >= PARTS.page && (
               <Page
                 key={selected}
                 onDaemonChanged={redraw}
@@ -126,7 +116,7 @@ export function HomePage() {
       </Box>
       <NoticeBar />
       <UpdateNotice />
-    </Box>
+    </>
   );
 }
 
@@ -187,8 +177,10 @@ const VersionMenuList = lazy(async () => ({
   default: (await import("./VersionMenuList.tsx")).VersionMenuList,
 }));
 
-function VersionMenu() {
+/** The app bar's menu button, in place of index.html's look of it. */
+function VersionMenu({ placeholder }: { placeholder: HTMLElement | null }) {
   const { appVersion } = useAppState();
+  useLayoutEffect(() => placeholder?.remove(), [placeholder]);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [opened, setOpened] = useState(false);
   return (

@@ -14,7 +14,7 @@ export function OtherTabScreen({ onUseHere }: { onUseHere: () => Promise<void> }
   return (
     <Box
       component="main"
-      sx={{ display: "flex", flexDirection: "column", justifyContent: "center", height: "100dvh", p: 2 }}
+      sx={{ display: "flex", flexDirection: "column", justifyContent: "center", flexGrow: 1, p: 2 }}
     >
       <Typography align="center">{OTHER_TAB_TEXT}</Typography>
       <ActionButton label="USE HERE" onClick={moveHere} disabled={moving} />

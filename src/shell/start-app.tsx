@@ -1,8 +1,8 @@
-import CssBaseline from "@mui/material/CssBaseline";
 import { type ReactNode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { loadSettingsFile } from "../app/state/settings.ts";
 import { configureMainDatabase } from "../storage/local-data.ts";
+import type { AppBarSlots } from "./HomePage.tsx";
 import { claimMainDatabase } from "./tab-lock.ts";
 
 /** Draws the app into `rootElement` once this tab holds main.db; until then nothing of it runs. */
@@ -10,15 +10,7 @@ export function startApp(rootElement: HTMLElement): void {
   const root = createRoot(rootElement);
   // A transition renders in slices that give way to the browser, so a slow phone's first render of the
   // shell does not hold the page; index.html's own frame shows meanwhile.
-  const show = (page: ReactNode) =>
-    startTransition(() =>
-      root.render(
-        <>
-          <CssBaseline />
-          {page}
-        </>,
-      ),
-    );
+  const show = (page: ReactNode) => startTransition(() => root.render(page));
 
   const start = async (takeOver: boolean): Promise<void> => {
     const claim = await claimMainDatabase(navigator.locks, takeOver);
@@ -40,8 +32,16 @@ export function startApp(rootElement: HTMLElement): void {
     // The app-wide state reads the settings when the shell's code loads, so they must be in the page first.
     await loadSettingsFile();
     const { HomePage } = await import("./HomePage.tsx");
-    show(<HomePage />);
+    show(<HomePage bar={appBarSlots(document)} />);
   };
 
   void start(false);
+}
+
+/** index.html's app bar, which the root page draws its tabs and menu into. */
+function appBarSlots(page: Document): AppBarSlots {
+  const tabs = page.getElementById("app-tabs");
+  const menu = page.getElementById("app-menu");
+  if (!tabs || !menu) throw new Error("index.html has no app bar to draw into.");
+  return { tabs, menu, menuPlaceholder: menu.querySelector(":scope > [aria-hidden]") };
 }
