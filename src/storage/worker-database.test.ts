@@ -59,7 +59,7 @@ function connected(
       return port1.onmessage as DatabaseWorker["onmessage"];
     },
     set onmessage(handler) {
-      port1.onmessage = handler;
+      port1.onmessage = handler as MessagePort["onmessage"];
     },
     onerror: null,
     postMessage: (message, transfer) => port1.postMessage(message, transfer),
