@@ -1,6 +1,7 @@
 import { type ReactNode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { loadSettingsFile } from "../app/state/settings.ts";
+import { browserDatabase } from "../storage/browser-database.ts";
 import { configureMainDatabase } from "../storage/local-data.ts";
 import type { AppBarSlots } from "./HomePage.tsx";
 import { claimMainDatabase } from "./tab-lock.ts";
@@ -20,14 +21,11 @@ export function startApp(rootElement: HTMLElement): void {
     }
     // A reload drops every connection, timer and copy of the rows; the new page finds the other tab in charge.
     void claim.lost.then(() => window.location.reload());
-    // Before the first page can read main.db. Loaded apart, so the first frame waits for none of SQLite.
+    // Before the first page can read main.db; its worker compiles SQLite while the page draws.
     configureMainDatabase(
-      import("../storage/browser-database.ts").then((m) => {
-        const options = m.browserDatabaseOptions(async () =>
-          (await import("../store/store-key-pair.ts")).generateStoreKeyPair(),
-        );
-        return { ...options, folder: claim.guard(options.folder) };
-      }),
+      browserDatabase(claim.guard, async () =>
+        (await import("../store/store-key-pair.ts")).generateStoreKeyPair(),
+      ),
     );
     // The app-wide state reads the settings when the shell's code loads, so they must be in the page first.
     await loadSettingsFile();

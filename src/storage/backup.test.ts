@@ -67,7 +67,9 @@ beforeEach(async () => {
   directories = [];
   vi.spyOn(console, "log").mockImplementation(() => {});
   home = newDirectory();
-  configureMainDatabase(nodeDatabaseOptions(home, { generateKeyPair: async () => fixturePair }));
+  configureMainDatabase(
+    MainDatabase.open(nodeDatabaseOptions(home, { generateKeyPair: async () => fixturePair })),
+  );
   const db = await openMainDatabase();
   await Promise.all([db.initKeysDefaults(), db.initAddrDefaults()]);
 });
@@ -325,7 +327,9 @@ describe("importDatabase", () => {
     const fresh = newDirectory();
     const generated = { publicKey: "generated public", privateKey: "generated private" };
     configureMainDatabase(
-      nodeDatabaseOptions(fresh, { generateKeyPair: () => new Promise((done) => (finish = done)) }),
+      MainDatabase.open(
+        nodeDatabaseOptions(fresh, { generateKeyPair: () => new Promise((done) => (finish = done)) }),
+      ),
     );
     const db = await openMainDatabase();
     const keysDone = db.initKeysDefaults();

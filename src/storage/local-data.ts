@@ -1,34 +1,21 @@
-// The device's one main.db, shared by every page: opened on first use, its rows read and written through
-// it. The database code itself loads apart, with that first use, so the first frame waits for none of it.
-import type {
-  AddrStore,
-  JournalRecord,
-  KeyStore,
-  MainDatabase,
-  MainDatabaseOptions,
-  PlacedOrder,
-} from "./main-database.ts";
+// The device's one main.db, shared by every page: its rows read and written through one handle. In the
+// browser that handle is the client of main.db's worker, so the page runs none of SQLite.
+import type { MainDatabaseHandle } from "./database-handle.ts";
+import type { AddrStore, JournalRecord, KeyStore, PlacedOrder } from "./main-database.ts";
 
-let configured: Promise<MainDatabaseOptions> | undefined;
-let shared: Promise<MainDatabase> | undefined;
+let shared: Promise<MainDatabaseHandle> | undefined;
 const replacedListeners = new Set<() => void>();
 
-/** Points the shared database at its storage and key generator; drops the shared handle. */
-export function configureMainDatabase(options: MainDatabaseOptions | Promise<MainDatabaseOptions>): void {
-  configured = Promise.resolve(options);
-  shared = undefined;
+/** Makes `database` the shared handle, in place of any earlier one. */
+export function configureMainDatabase(database: MainDatabaseHandle | Promise<MainDatabaseHandle>): void {
+  shared = Promise.resolve(database);
+  // A failed opening is each operation's to report.
+  shared.catch(() => {});
 }
 
-function databaseOptions(): Promise<MainDatabaseOptions> {
-  return configured ?? Promise.reject(new Error("main.db has no storage configured."));
-}
-
-/** The one shared handle: the first call opens or creates main.db, every later call gets the same. */
-export function openMainDatabase(): Promise<MainDatabase> {
-  shared ??= databaseOptions().then(async (options) =>
-    (await import("./main-database.ts")).MainDatabase.open(options),
-  );
-  return shared;
+/** The one shared handle. */
+export function openMainDatabase(): Promise<MainDatabaseHandle> {
+  return shared ?? Promise.reject(new Error("main.db has no storage configured."));
 }
 
 /** Row 0 of a table as `load` reads it, or undefined while there is none or the database cannot be read. */

@@ -348,7 +348,7 @@ describe("rows", () => {
 
   it("a file that is not a database makes every operation fail", async () => {
     await writeFile(join(directory, "main.db"), "not a database at all");
-    configureMainDatabase(options());
+    configureMainDatabase(MainDatabase.open(options()));
     await expect(loadKeys()).rejects.toThrow();
     await expect(loadAddr()).rejects.toThrow();
   });
@@ -414,7 +414,7 @@ describe("order of issue", () => {
 
 describe("shared handle", () => {
   it("every caller gets the same handle, and initLocalData fills both rows", async () => {
-    configureMainDatabase(options());
+    configureMainDatabase(MainDatabase.open(options()));
     const [a, b] = await Promise.all([openMainDatabase(), openMainDatabase()]);
     expect(a).toBe(b);
     initLocalData();

@@ -4,7 +4,6 @@
 import type { Database, SqlJsStatic } from "sql.js";
 import { log } from "../platform/log.ts";
 import type { FileFolder } from "../platform/opfs-files.ts";
-import { wait } from "../platform/wait.ts";
 import {
   ADDR_TABLE,
   type AddrStore,
@@ -20,7 +19,6 @@ import {
   selectAll,
   UPDATE_KEYS,
   upgradeSchema,
-  upgradeStatements,
 } from "./schema.ts";
 
 export type { AddrStore, JournalRecord, KeyStore, PlacedOrder } from "./schema.ts";
@@ -87,20 +85,11 @@ export class MainDatabase {
 
   /** Opens main.db of the folder, or creates it; either way brought up to the current schema version. */
   static async open(options: MainDatabaseOptions): Promise<MainDatabase> {
-    const sql = await options.sql();
-    const bytes = await options.folder.read(MAIN_DB);
-    // Each SQLite call of the opening in a task of its own: together they held a slow phone's page for a
-    // quarter of a second. Nothing else holds the handle before it is returned, so nothing runs in between.
-    await wait(0);
+    const [sql, bytes] = await Promise.all([options.sql(), options.folder.read(MAIN_DB)]);
     const db = new sql.Database(bytes);
     const handle = new MainDatabase(options, sql, db, bytes);
     try {
-      const statements = upgradeStatements(db);
-      for (const statement of statements) {
-        await wait(0);
-        db.exec(statement);
-      }
-      if (statements.length > 0) await handle.persist();
+      if (upgradeSchema(db)) await handle.persist();
     } catch (error) {
       handle.db.close();
       throw error;

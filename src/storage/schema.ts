@@ -244,7 +244,7 @@ export const SCHEMA_VERSION = SCHEMA_STEPS.length;
  * The statements of the steps from the file's version up to SCHEMA_VERSION, as one transaction that ends
  * setting the version; none when the file is up to date.
  */
-export function upgradeStatements(db: Database): string[] {
+function upgradeStatements(db: Database): string[] {
   const statements = SCHEMA_STEPS.slice(schemaVersion(db)).flatMap((step) => step.create);
   if (statements.length === 0) return [];
   return ["BEGIN", ...statements, `PRAGMA user_version = ${SCHEMA_VERSION}`, "COMMIT"];
