@@ -109,6 +109,10 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
+    // A dynamic import fetches its chunk's imports as the browser finds them, instead of the page first adding
+    // a link for each: on a slow phone the links of one page's code took 30 ms of the page's thread. The
+    // shell's are in index.html, and every page's code is fetched while the page is idle.
+    modulePreload: { resolveDependencies: (_, deps, { hostType }) => (hostType === "html" ? deps : []) },
   },
   // A module worker loads the PKCS #1 codec only for such a key; a classic one would carry it inline.
   worker: { format: "es" },

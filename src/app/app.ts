@@ -74,10 +74,12 @@ export function currentXswdWallet(): XswdWalletRepository | undefined {
 /** The chain's new blocks, from the daemon of the moment, for every page that follows them. */
 export const chainFollower = new ChainFollower({ readTip: () => readChainTip(appState.daemon) });
 
-/** Redraws the caller whenever the shared state changes. */
-export function useAppState(): typeof appState {
-  useSyncExternalStore(appState.subscribe, appState.snapshot);
-  return appState;
+/**
+ * One value of the shared state, redrawing the caller only when that value changes: the state changes with
+ * every connection's answer, and a drawing under way that saw it change is drawn again at once, whole.
+ */
+export function useAppValue<Value>(read: (state: typeof appState) => Value): Value {
+  return useSyncExternalStore(appState.subscribe, () => read(appState));
 }
 
 /** The chain's text answers, always from the repository of the moment of the call. */

@@ -6,7 +6,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useState } from "react";
 import { createPortal } from "react-dom";
-import { useAppState } from "../app/app.ts";
+import { useAppValue } from "../app/app.ts";
 import { useTabCount } from "../app/runs/tab-count.ts";
 import { NoticeBar } from "../app/ui/NoticeBar.tsx";
 import { usePartsDrawn } from "../app/ui/use-parts-drawn.ts";
@@ -179,7 +179,7 @@ const VersionMenuList = lazy(async () => ({
 
 /** The app bar's menu button, in place of index.html's look of it. */
 function VersionMenu({ placeholder }: { placeholder: HTMLElement | null }) {
-  const { appVersion } = useAppState();
+  const appVersion = useAppValue((state) => state.appVersion);
   useLayoutEffect(() => placeholder?.remove(), [placeholder]);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [opened, setOpened] = useState(false);

@@ -137,6 +137,5 @@ describe("app-wide state", () => {
     app.subscribe(() => seen.push(`${app.devFeeAddress}|${app.devFeeRate}`));
     app.update({ devFeeAddress: "deto1fee", devFeeRate: "0.01" });
     expect(seen).toEqual(["deto1fee|0.01"]);
-    expect(app.snapshot()).toBe(1);
   });
 });

@@ -56,7 +56,6 @@ export class AppState<Daemon, Wallet> {
   private checkRepository: { readonly endpoint: string; readonly daemon: Daemon } | undefined;
   private walletRepository: Wallet | undefined;
   private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     settings: Settings,
@@ -190,8 +189,6 @@ export class AppState<Daemon, Wallet> {
     return () => this.listeners.delete(listener);
   };
 
-  snapshot = (): number => this.version;
-
   /** The connection choices, kept for the next visit of this browser. */
   private remember(): void {
     this.preferences.write({
@@ -205,7 +202,6 @@ export class AppState<Daemon, Wallet> {
   }
 
   private changed(): void {
-    this.version++;
     for (const listener of this.listeners) listener();
   }
 }
