@@ -7,7 +7,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, useDeferredValue } from "react";
 import { configServices } from "../../app/app.ts";
 import { usePageModel } from "../../app/page-model.ts";
 import { restartApp } from "../../app/restart-app.ts";
@@ -37,25 +37,34 @@ interface ConfigTabProps {
 /** CONFIG's parts, drawn one at a time (`usePartsDrawn`): the title and first steps first. */
 const PARTS = 8;
 
+/** The height of a menu's row: while its menu is not drawn yet, the rows under it stay where they will be. */
+const MENU_ROW_PX = 76;
+
 export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
   const model = usePageModel(createModel, startModel);
   const rows = model.fields;
   const drawn = usePartsDrawn(PARTS);
+  // The card comes with the first answers; drawn in slices, it does not hold the page as it comes.
+  const firstSteps = useDeferredValue(rows.firstSteps);
 
   // Each part is drawn again only when its own rows change: the model changes often as connections answer.
+  // A menu is drawn after the text fields under it, so that the styles of a text field and those of a menu
+  // are made in two drawings and not in one.
   return (
     <>
       <TitleBar title="Dero Connection" />
-      {rows.firstSteps && <FirstSteps {...rows.firstSteps} onOpenTab={onOpenTab} />}
-      {drawn > 1 && (
+      {firstSteps && <FirstSteps {...firstSteps} onOpenTab={onOpenTab} />}
+      {drawn > 2 ? (
         <DaemonMenu
           model={model}
           selectedDaemon={rows.selectedDaemon}
           daemonMenuError={rows.daemonMenuError}
           onDaemonChanged={onDaemonChanged}
         />
+      ) : (
+        <div style={{ height: MENU_ROW_PX }} />
       )}
-      {drawn > 2 && <DaemonInputs model={model} />}
+      {drawn > 1 && <DaemonInputs model={model} />}
       {drawn > 3 && (
         <DaemonRows
           daemon={rows.daemon}
@@ -66,8 +75,12 @@ export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
           checkedBy={rows.secondDaemon}
         />
       )}
-      {drawn > 4 && <WalletMenu model={model} walletConnection={rows.walletConnection} />}
-      {drawn > 5 && (
+      {drawn > 5 ? (
+        <WalletMenu model={model} walletConnection={rows.walletConnection} />
+      ) : (
+        drawn > 4 && <div style={{ height: MENU_ROW_PX }} />
+      )}
+      {drawn > 4 && (
         <WalletInput
           model={model}
           walletConnection={rows.walletConnection}
