@@ -33,24 +33,23 @@ test("the window opens on CONFIG with its twelve tabs in order", async ({ page }
   await expect(page.getByRole("menuitem")).toHaveText([`v${packageJson.version}`]);
 });
 
-test("before any script runs the page shows the app bar, and the app's own bar takes its place unmoved", async ({
+test("before any script runs the page shows the app bar, and the app draws its tabs into it unmoved", async ({
   page,
 }) => {
   const shell = new Shell(page);
+  const bar = page.locator("header");
+  const title = page.getByRole("heading", { name: "Zelvaro" });
   await page.route("**/assets/*.js", (route) => route.abort());
   await shell.open();
-  const frameTitle = page.locator("h1");
-  await expect(frameTitle).toHaveText(" Zelvaro");
+  await expect(title).toHaveText(" Zelvaro");
   await expect(shell.tabs()).toHaveCount(0);
-  const frame = { bar: await page.locator("#root > *").boundingBox(), title: await frameTitle.boundingBox() };
+  const frame = { bar: await bar.boundingBox(), title: await title.boundingBox() };
 
   await page.unroute("**/assets/*.js");
   await shell.open();
   await expect(shell.selectedTab()).toHaveText("CONFIG");
-  const title = page.getByRole("heading", { name: "Zelvaro" });
-  expect({ bar: await page.locator("header").boundingBox(), title: await title.boundingBox() }).toEqual(
-    frame,
-  );
+  await expect(page.getByRole("button", { name: "menu" })).toBeVisible();
+  expect({ bar: await bar.boundingBox(), title: await title.boundingBox() }).toEqual(frame);
 });
 
 test("a page is made afresh on each visit, by tap or by swipe", async ({ page }) => {
