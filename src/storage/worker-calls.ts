@@ -32,7 +32,10 @@ export function callChannel(end: CallEnd, handlers: CallHandlers): CallChannel {
 
   const answer = async (id: number, method: string, args: readonly unknown[]) => {
     try {
-      const handler = handlers[method] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+      // Own names only: an inherited one such as "constructor" is no operation.
+      const handler = Object.hasOwn(handlers, method)
+        ? (handlers[method] as (...args: unknown[]) => Promise<unknown>)
+        : undefined;
       if (!handler) throw new Error(`There is no operation ${method}.`);
       const value = await handler(...args);
       // An answer's bytes are handed over, not copied: the side that answers keeps none of them.
