@@ -33,6 +33,33 @@ test("the window opens on CONFIG with its twelve tabs in order", async ({ page }
   await expect(page.getByRole("menuitem")).toHaveText([`v${packageJson.version}`]);
 });
 
+test("the keyboard moves between the tabs, one tab stop in the row, and Enter opens the one focused", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  await shell.open();
+  await expect(shell.selectedTab()).toHaveText("CONFIG");
+  await expect(shell.tabs().and(page.locator('[tabindex="0"]'))).toHaveText(["CONFIG"]);
+  await shell.tab("CONFIG").focus();
+  for (const [key, focused] of [
+    ["ArrowRight", "STORES"],
+    ["ArrowLeft", "CONFIG"],
+    ["ArrowLeft", "HELP"],
+    ["Home", "CONFIG"],
+    ["End", "HELP"],
+    ["ArrowRight", "CONFIG"],
+    ["ArrowRight", "STORES"],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(shell.tab(focused)).toBeFocused();
+  }
+  await expect(shell.selectedTab()).toHaveText("CONFIG");
+  await page.keyboard.press("Enter");
+  await expect(shell.selectedTab()).toHaveText("STORES");
+  await expect(shell.title("Select Store")).toBeVisible();
+  await expect(shell.tabs().and(page.locator('[tabindex="0"]'))).toHaveText(["STORES"]);
+});
+
 test("before any script runs the page shows the app bar, and the app draws its tabs into it unmoved", async ({
   page,
 }) => {
