@@ -1,6 +1,8 @@
+import { CacheProvider } from "@emotion/react";
 import { type ReactNode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { loadSettingsFile } from "../app/state/settings.ts";
+import { createStyleCache } from "../app/ui/style-cache.ts";
 import { browserDatabase } from "../storage/browser-database.ts";
 import { configureMainDatabase } from "../storage/local-data.ts";
 import type { AppBarSlots } from "./HomePage.tsx";
@@ -9,9 +11,11 @@ import { claimMainDatabase } from "./tab-lock.ts";
 /** Draws the app into `rootElement` once this tab holds main.db; until then nothing of it runs. */
 export function startApp(rootElement: HTMLElement): void {
   const root = createRoot(rootElement);
+  const styleCache = createStyleCache();
   // A transition renders in slices that give way to the browser, so a slow phone's first render of the
   // shell does not hold the page; index.html's own frame shows meanwhile.
-  const show = (page: ReactNode) => startTransition(() => root.render(page));
+  const show = (page: ReactNode) =>
+    startTransition(() => root.render(<CacheProvider value={styleCache}>{page}</CacheProvider>));
 
   const start = async (takeOver: boolean): Promise<void> => {
     const claim = await claimMainDatabase(navigator.locks, takeOver);
