@@ -22,12 +22,9 @@ export class Shell {
     await this.tab(label).click();
   }
 
-  /**
-   * The tab bar's button that scrolls it back or on; shown while the tabs do not all fit. The toolkit gives
-   * these buttons no role or name (the tabs themselves are reached by keyboard), so they are found by class.
-   */
+  /** The tab bar's button that scrolls it back or on; shown while the tabs do not all fit. */
   scrollButton(to: "back" | "on") {
-    return this.page.locator(".MuiTabs-scrollButtons").nth(to === "back" ? 0 : 1);
+    return this.page.getByRole("button", { name: to === "back" ? "Earlier tabs" : "Later tabs" });
   }
 
   /** The column the page in view sits in, inside the scrolling page area. */

@@ -1,6 +1,6 @@
 import Badge from "@mui/material/Badge";
 import Tabs from "@mui/material/Tabs";
-import { type KeyboardEvent, memo, type ReactNode, type SyntheticEvent } from "react";
+import { type KeyboardEvent, type MouseEventHandler, memo, type ReactNode, type SyntheticEvent } from "react";
 import { useTabCount } from "../app/runs/tab-count.ts";
 import { TABS } from "./tabs.ts";
 
@@ -53,6 +53,7 @@ export const TabBar = memo(function TabBar({
       textColor="inherit"
       indicatorColor="secondary"
       aria-label="Zelvaro tabs"
+      slots={{ scrollButtons: ScrollButton }}
     >
       {TAB_ROW.map(({ label, icon: Icon, startsGroup }) => {
         const badge = badgeFor(label);
@@ -121,6 +122,44 @@ const TabButton = memo(function TabButton({
     </button>
   );
 });
+
+/** The arrows' shapes, as MUI draws them. */
+const ARROWS = {
+  left: "M15.41 16.09l-4.58-4.59 4.58-4.59L14 5.5l-6 6 6 6z",
+  right: "M8.59 16.34l4.58-4.59-4.58-4.59L10 5.75l6 6-6 6z",
+} as const;
+
+/**
+ * The button at either end of the row that scrolls it, while not every tab fits: a plain button drawn by
+ * index.html's rules, which the row adds as soon as it finds its tabs overflow. The tabs themselves are
+ * reached by keyboard, so the button is left out of the tab order.
+ */
+function ScrollButton({
+  direction,
+  disabled,
+  onClick,
+  className,
+}: {
+  direction: "left" | "right";
+  disabled?: boolean;
+  onClick?: MouseEventHandler<HTMLButtonElement>;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      aria-label={direction === "left" ? "Earlier tabs" : "Later tabs"}
+      className={`app-tab-scroll ${className ?? ""}`}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d={ARROWS[direction]} />
+      </svg>
+    </button>
+  );
+}
 
 /** The tab a key moves the focus to, from tab `at` of `count`; undefined for any other key. */
 function tabAfterKey(key: string, at: number, count: number): number | undefined {
