@@ -57,13 +57,13 @@ test.describe("the tab bar", () => {
     const shell = new Shell(page);
     await shell.open();
     const [back, on] = [shell.scrollButton("back"), shell.scrollButton("on")];
-    await expect(back).toHaveClass(/Mui-disabled/);
-    await expect(on).not.toHaveClass(/Mui-disabled/);
+    await expect(back).toBeDisabled();
+    await expect(on).toBeEnabled();
     await expect(shell.tab("CONFIG")).toBeInViewport();
     await expect(shell.tab("HELP")).not.toBeInViewport();
     await on.click();
     await expect(shell.tab("CONFIG")).not.toBeInViewport();
-    await expect(back).not.toHaveClass(/Mui-disabled/);
+    await expect(back).toBeEnabled();
     await back.click();
     await expect(shell.tab("CONFIG")).toBeInViewport();
   });
