@@ -47,9 +47,9 @@ export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
   // The card comes with the first answers; drawn in slices, it does not hold the page as it comes.
   const firstSteps = useDeferredValue(rows.firstSteps);
 
-  // Each part is drawn again only when its own rows change: the model changes often as connections answer.
-  // A menu is drawn after the text fields under it, so that the styles of a text field and those of a menu
-  // are made in two drawings and not in one.
+  // Each part, and each row of a table, is drawn again only when its own values change: the model changes
+  // often as connections answer. A menu is drawn after the text fields under it, so that the styles of a
+  // text field and those of a menu are made in two drawings and not in one.
   return (
     <>
       <TitleBar title="Dero Connection" />
@@ -66,13 +66,15 @@ export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
       )}
       {drawn > 1 && <DaemonInputs model={model} />}
       {drawn > 3 && (
-        <DaemonRows
-          daemon={rows.daemon}
-          version={rows.version}
-          difficulty={rows.difficulty}
-          height={rows.daemonHeight}
-          miners={rows.miners}
-          checkedBy={rows.secondDaemon}
+        <ValueTable
+          rows={[
+            ["Daemon", rows.daemon],
+            ["Version", rows.version],
+            ["Difficulty", rows.difficulty],
+            ["Height", rows.daemonHeight],
+            ["Miners", rows.miners],
+            ["Checked By", rows.secondDaemon],
+          ]}
         />
       )}
       {drawn > 5 ? (
@@ -88,11 +90,13 @@ export function ConfigTab({ onDaemonChanged, onOpenTab }: ConfigTabProps) {
         />
       )}
       {drawn > 6 && (
-        <WalletRows
-          wallet={rows.wallet}
-          address={rows.address}
-          balance={rows.balance}
-          height={rows.walletHeight}
+        <ValueTable
+          rows={[
+            ["Wallet", rows.wallet],
+            ["Address", rows.address],
+            ["Balance", rows.balance],
+            ["Height", rows.walletHeight],
+          ]}
         />
       )}
       {drawn > 7 && <RestartButton />}
@@ -159,28 +163,6 @@ const DaemonInputs = memo(function DaemonInputs({ model }: { model: ConfigModel 
   );
 });
 
-const DaemonRows = memo(function DaemonRows(rows: {
-  daemon: string;
-  version: string;
-  difficulty: string;
-  height: string;
-  miners: string;
-  checkedBy: string;
-}) {
-  return (
-    <ValueTable
-      rows={[
-        ["Daemon", rows.daemon],
-        ["Version", rows.version],
-        ["Difficulty", rows.difficulty],
-        ["Height", rows.height],
-        ["Miners", rows.miners],
-        ["Checked By", rows.checkedBy],
-      ]}
-    />
-  );
-});
-
 const WalletMenu = memo(function WalletMenu({
   model,
   walletConnection,
@@ -231,24 +213,6 @@ const WalletInput = memo(function WalletInput({
         onLeave={(endpoint) => model.leaveCustomWallet(endpoint)}
       />
     </Box>
-  );
-});
-
-const WalletRows = memo(function WalletRows(rows: {
-  wallet: string;
-  address: string;
-  balance: string;
-  height: string;
-}) {
-  return (
-    <ValueTable
-      rows={[
-        ["Wallet", rows.wallet],
-        ["Address", rows.address],
-        ["Balance", rows.balance],
-        ["Height", rows.height],
-      ]}
-    />
   );
 });
 
