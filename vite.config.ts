@@ -111,8 +111,12 @@ export default defineConfig({
     outDir: "dist",
     // A dynamic import fetches its chunk's imports as the browser finds them, instead of the page first adding
     // a link for each: on a slow phone the links of one page's code took 30 ms of the page's thread. The
-    // shell's are in index.html, and every page's code is fetched while the page is idle.
-    modulePreload: { resolveDependencies: (_, deps, { hostType }) => (hostType === "html" ? deps : []) },
+    // shell's are in index.html, and every page's code is fetched while the page is idle. Style sheets are
+    // still loaded first: a chunk's styles must be in before it draws.
+    modulePreload: {
+      resolveDependencies: (_, deps, { hostType }) =>
+        hostType === "html" ? deps : deps.filter((dep) => dep.endsWith(".css")),
+    },
   },
   // A module worker loads the PKCS #1 codec only for such a key; a classic one would carry it inline.
   worker: { format: "es" },

@@ -19,8 +19,8 @@ const COLUMN_PX = 720;
 
 const TAB_LABELS = TABS.map((tab) => tab.label);
 
-/** The root page's parts in the order they are drawn: how many `usePartsDrawn` has drawn. */
-const PARTS = { tabs: 1, menu: 2, page: 3 } as const;
+/** The root page's parts after the first drawing, which has the tabs: how many `usePartsDrawn` has drawn. */
+const PARTS = { menu: 2, page: 3 } as const;
 
 /** The places in index.html's own app bar that the root page draws into. */
 export interface AppBarSlots {
