@@ -480,6 +480,27 @@ describe("REVIEW of a settled order", () => {
     });
   });
 
+  it("a block after the review keeps it shown, though no key of a settled order is watched", async () => {
+    const chain = { ...settledChain(), reads: [] };
+    const { model } = await shown(chain, orders);
+    await model.openReview(1);
+    model.draftReview({ stars: 4, text: "Good" });
+    model.answerReview("OK");
+    await vi.waitFor(() =>
+      expect(model.step(1).outcome).toEqual(done(TXID, "Review of order 1000 published.")),
+    );
+    chain.reads = [];
+    await model.followBlock({ height: 90, time: deliverEnds + 60 });
+    await model.followBlock({ height: 91, time: deliverEnds + 120 });
+    // The first block reads the store again; from then on the review is watched for the seller's reply.
+    expect(chain.reads).toEqual(["stores 1", "watched keys"]);
+    expect(model.card(1).rows).toEqual([
+      ["STATUS", STATUS_TEXT.buyer[released]],
+      ["YOUR REVIEW", "★★★★☆ 4 · Good"],
+    ]);
+    expect(model.card(1).steps).toEqual([]);
+  });
+
   it("a review the store would refuse says so in the dialog; Cancel sends nothing", async () => {
     const { model, sent } = await shown(settledChain(REFUSED), orders);
     await model.openReview(1);

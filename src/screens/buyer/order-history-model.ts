@@ -190,6 +190,12 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
   private contracts: StoreContracts | undefined;
   /** A new block's look at the stores is under way: the next block waits for it. */
   private following = false;
+  /**
+   * The stores a confirmed step changed since they were last read: the next block reads them again whatever
+   * their watched keys say, since `contracts` still holds them as they were (a review of a settled order is
+   * watched by no key).
+   */
+  private readonly stepped = new Set<string>();
 
   constructor(private readonly services: OrderHistoryServices) {
     super({ orders: [], escrows: new Map(), now: 0, steps: new Map(), reviewing: undefined });
@@ -226,9 +232,11 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
     const read = this.reads;
     try {
       const moved = await this.services.readMoved(recorded, known);
-      const changed = recorded.filter((order) => moved.has(order.storeID));
+      const stepped = new Set(this.stepped);
+      const changed = recorded.filter((order) => moved.has(order.storeID) || stepped.has(order.storeID));
       const fresh = changed.length === 0 ? new Map() : await this.services.readStores(changed);
       if (read !== this.reads) return;
+      for (const store of stepped) this.stepped.delete(store);
       this.showStores(recorded, mergedStores(known, fresh), tip.time);
     } finally {
       this.following = false;
@@ -343,6 +351,7 @@ export class OrderHistoryModel extends PageModel<OrderHistoryFields> {
     if (result.order === undefined) return this.setStep(id, { outcome: result.outcome });
     // A read of the stores begun before the step would show the order as it was.
     this.reads++;
+    this.stepped.add(order.storeID);
     this.set({ escrows: new Map(this.fields.escrows).set(id, { kind: "held", order: result.order }) });
     this.setStep(id, { outcome: result.outcome });
     this.services.stepConfirmed();
