@@ -31,9 +31,10 @@ const TAB_ROW = TABS.map((tab, index) => ({
 }));
 
 /**
- * The row of tabs in the app bar: MUI's tabs (scrolling, their buttons, the indicator), each tab a plain
- * button drawn by index.html's rules. MUI's own tab, drawn again by the row each time it measures itself,
- * held a slow phone's page for a tenth of a second as the row appeared.
+ * The row of tabs in the app bar: MUI's tabs (the scrolling, the indicator, when to show the scroll
+ * buttons), each tab and each scroll button a plain button drawn by index.html's rules. MUI's own tab,
+ * drawn again by the row each time it measures itself, held a slow phone's page for a tenth of a second as
+ * the row appeared.
  */
 export const TabBar = memo(function TabBar({
   selected,
